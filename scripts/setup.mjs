@@ -1,0 +1,44 @@
+// Installs what the project needs on a fresh machine: npm packages, and Debian's chromium for browser tests.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { findChromium } from './chromium.mjs';
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', ...options });
+  if (result.status !== 0) {
+    console.error(
+      `\n${command} ${args.join(' ')} failed (exit ${result.status ?? result.signal}).`,
+    );
+    process.exit(result.status || 1);
+  }
+}
+
+export function ensurePackages() {
+  const marker = 'node_modules/.package-lock.json';
+  const stale =
+    !existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs;
+  if (stale) {
+    console.log('Installing npm packages…');
+    run('npm', ['ci', '--no-audit', '--no-fund']);
+  }
+}
+
+export function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && existsSync('/usr/bin/apt-get')) {
+    console.log('Installing Debian chromium for the browser tests…');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'chromium'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    const installed = findChromium();
+    if (installed) return installed;
+  }
+  console.error(
+    'Chromium was not found. Install it (on Debian: "sudo apt-get install chromium"), ' +
+      'or set CHROMIUM_PATH to the browser executable, then run "npm test" again.',
+  );
+  process.exit(1);
+}
