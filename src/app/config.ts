@@ -28,7 +28,7 @@ export function readConfig(env: Env, origin: string): AppConfig {
     apiBaseUrl,
     secApiKey: required(env, 'VITE_SEC_API_KEY'),
     beaconUuid: value('VITE_BEACON_UUID', 'E2C56DB5-DFFB-48D2-B060-D0F5A71096E0'),
-    beaconInstanceId: value('VITE_BEACON_INSTANCE_ID', '0000000000c1'),
+    beaconInstanceId: value('VITE_BEACON_INSTANCE_ID', '0000000000C1'),
     mapsOrigin: withSlash(value('VITE_MAPS_ORIGIN', 'https://www.google.com/')),
     playStoreHost: withSlash(value('VITE_PLAY_STORE_HOST', `${origin}/dev/store/play/`)),
     apkPureHost: withSlash(value('VITE_APKPURE_HOST', `${origin}/dev/store/apkpure/`)),

@@ -1,5 +1,6 @@
 import { atom, createStore, type PrimitiveAtom } from 'jotai';
 import type { Platform } from '../platform/ports';
+import { systemClock, type Clock } from './clock';
 
 export type Store = ReturnType<typeof createStore>;
 
@@ -10,6 +11,7 @@ export type Store = ReturnType<typeof createStore>;
 export interface Ref {
   readonly store: Store;
   readonly platform: Platform;
+  readonly clock: Clock;
   /** The instance of a kept provider, made on first use and kept for the life of the container. */
   read<T>(provider: Provider<T>): T;
 }
@@ -24,11 +26,15 @@ export function provider<T>(name: string, create: (ref: Ref) => T): Provider<T> 
   return { name, create };
 }
 
-export function createRef(platform: Platform, store: Store = createStore()): Ref {
+export function createRef(
+  platform: Platform,
+  { store = createStore(), clock = systemClock }: { store?: Store; clock?: Clock } = {},
+): Ref {
   const instances = new Map<Provider<unknown>, unknown>();
   const ref: Ref = {
     store,
     platform,
+    clock,
     read<T>(p: Provider<T>): T {
       if (!instances.has(p)) instances.set(p, p.create(ref));
       return instances.get(p) as T;
