@@ -29,6 +29,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
+      'dist-e2e',
       'dev-dist',
       'node_modules',
       'android',
@@ -49,7 +50,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**', 'src/test/**', 'src/**/*.test.{ts,tsx}'],
+    files: ['src/platform/**', 'src/beacon/web/**', 'src/test/**', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-imports': 'off' },
   },
   {

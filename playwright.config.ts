@@ -23,9 +23,29 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-  },
+  webServer: [
+    // The reference server in development mode, serving the built app, with fresh data.
+    {
+      command: `node scripts/e2e-server.mjs ${port}`,
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
+    },
+    // A second reference server whose store page publishes a newer version than the build's
+    // (e2e/version.spec.ts), so the update prompt can be seen without touching the first one.
+    {
+      command: 'node scripts/e2e-server.mjs 4175',
+      env: { STORE_VERSION: '99.0.0' },
+      url: 'http://127.0.0.1:4175/',
+      reuseExistingServer: false,
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
+    },
+    // The storage harness page of e2e/storage.spec.ts, built on its own, never into the app.
+    {
+      command:
+        'npx vite build --config e2e/harness/vite.config.ts --logLevel warn && npx vite preview --config e2e/harness/vite.config.ts',
+      url: 'http://127.0.0.1:4174/storage.html',
+      reuseExistingServer: false,
+    },
+  ],
 });

@@ -1,17 +1,15 @@
-// npm start: set up what is missing, build the app and serve it on localhost.
+// npm start: set up what is missing, build the app and run the reference server in development
+// mode on localhost; the server prints its address, the demo accounts and their passwords.
 import { spawn } from 'node:child_process';
 import { ensurePackages, run } from './setup.mjs';
 
 ensurePackages();
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
 
-const port = process.env.PORT ?? '8080';
-const server = spawn(
-  'npx',
-  ['vite', 'preview', '--host', '127.0.0.1', '--port', port, '--strictPort'],
-  {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  },
-);
-console.log(`Attendance App: http://127.0.0.1:${port}/`);
-server.on('exit', (code) => process.exit(code ?? 0));
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--dev'], {
+  stdio: 'inherit',
+});
+// Ctrl-C reaches the server itself; wait for it to finish closing.
+process.on('SIGINT', () => {});
+process.on('SIGTERM', () => server.kill('SIGTERM'));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,3 +1,5 @@
+import type { PushServiceConfig } from '../platform/ports';
+
 /**
  * Values supplied with the build (Vite env variables). Defaults point at the local reference
  * server on the same origin, so a plain build talks to the server that serves it.
@@ -8,9 +10,12 @@ export interface AppConfig {
   readonly secApiKey: string;
   readonly beaconUuid: string;
   readonly beaconInstanceId: string;
+  /** Server-sent events of beacon device lists, played where the browser cannot scan. */
+  readonly beaconFeedUrl: string;
   readonly mapsOrigin: string;
   readonly playStoreHost: string;
   readonly apkPureHost: string;
+  readonly push: PushServiceConfig;
 }
 
 type Env = Partial<Record<keyof ImportMetaEnv, string>>;
@@ -29,9 +34,21 @@ export function readConfig(env: Env, origin: string): AppConfig {
     secApiKey: required(env, 'VITE_SEC_API_KEY'),
     beaconUuid: value('VITE_BEACON_UUID', 'E2C56DB5-DFFB-48D2-B060-D0F5A71096E0'),
     beaconInstanceId: value('VITE_BEACON_INSTANCE_ID', '0000000000C1'),
+    beaconFeedUrl: value(
+      'VITE_BEACON_FEED_URL',
+      `${new URL(apiBaseUrl).origin}/dev/beacons/stream`,
+    ),
     mapsOrigin: withSlash(value('VITE_MAPS_ORIGIN', 'https://www.google.com/')),
     playStoreHost: withSlash(value('VITE_PLAY_STORE_HOST', `${origin}/dev/store/play/`)),
     apkPureHost: withSlash(value('VITE_APKPURE_HOST', `${origin}/dev/store/apkpure/`)),
+    push: {
+      apiKey: value('VITE_PUSH_API_KEY', ''),
+      appId: value('VITE_PUSH_APP_ID', ''),
+      senderId: value('VITE_PUSH_SENDER_ID', ''),
+      projectId: value('VITE_PUSH_PROJECT_ID', ''),
+      storageBucket: value('VITE_PUSH_STORAGE_BUCKET', ''),
+      channelUrl: value('VITE_PUSH_CHANNEL_URL', `${new URL(apiBaseUrl).origin}/dev/push/stream`),
+    },
   };
 }
 

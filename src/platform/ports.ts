@@ -34,18 +34,25 @@ export interface KeyValuePort {
   remove(key: string): Promise<boolean>;
 }
 
+export interface WriteOptions {
+  /** Asks the store to flush to disk before resolving: used for punches. */
+  durable?: boolean;
+}
+
 export interface BoxPort {
   get(key: string): Promise<JsonValue | undefined>;
-  /** `durable` asks the store to flush before resolving: used for punches. */
-  put(key: string, value: JsonValue, options?: { durable?: boolean }): Promise<void>;
-  delete(key: string, options?: { durable?: boolean }): Promise<void>;
-  clear(): Promise<void>;
+  put(key: string, value: JsonValue, options?: WriteOptions): Promise<void>;
+  delete(key: string, options?: WriteOptions): Promise<void>;
+  clear(options?: WriteOptions): Promise<void>;
   /** Every entry in ascending key order (UTF-16 code units). */
   entries(): Promise<Array<[string, JsonValue]>>;
 }
 
 export interface BoxStorePort {
-  /** Opens (and creates when new) the named box. */
+  /**
+   * Opens (and creates when new) the named box. Every call for one name, overlapping or not,
+   * yields the same box; writes to a box apply in the order they were issued.
+   */
   open(name: string): Promise<BoxPort>;
 }
 
@@ -69,6 +76,167 @@ export interface HttpPort {
   request(request: HttpRequest): Promise<HttpReply>;
 }
 
+/** The app's right to read the position, in the terms the punch checks use. */
+export type LocationPermission =
+  /** Not granted, but the user may still be asked. */
+  | 'denied'
+  /** Refused for good: only the settings can change it. */
+  | 'deniedForever'
+  | 'whileInUse'
+  | 'always'
+  | 'unableToDetermine';
+
+/** Degrees, floating point. */
+export interface GeoPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export interface PositionRequest {
+  /** The service gives up after this long. */
+  readonly timeLimitMs: number;
+  /** Uses the plain location manager instead of the fused provider (phones whose fused one fails). */
+  readonly forceLocationManager: boolean;
+}
+
+export interface LocationPort {
+  checkPermission(): Promise<LocationPermission>;
+  /** Asks the user; resolves to the permission that results. */
+  requestPermission(): Promise<LocationPermission>;
+  /** Whether the phone's location service is switched on. */
+  isServiceEnabled(): Promise<boolean>;
+  /** The best position the service can give; rejects when it cannot give one in time. */
+  getCurrentPosition(request: PositionRequest): Promise<GeoPosition>;
+  /** The last position the service knows, or null. */
+  getLastKnownPosition(
+    request: Pick<PositionRequest, 'forceLocationManager'>,
+  ): Promise<GeoPosition | null>;
+}
+
+export type BluetoothAdapterState =
+  'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
+
+export interface BluetoothPort {
+  /** Asks for the permission to scan for nearby devices (only that one); true when granted. */
+  requestScanPermission(): Promise<boolean>;
+  /** Whether the phone has a Bluetooth adapter the app can use. */
+  isSupported(): Promise<boolean>;
+  /** The adapter's state as first reported. */
+  adapterState(): Promise<BluetoothAdapterState>;
+  /** Asks the user to switch Bluetooth on; rejects when refused. */
+  requestEnable(): Promise<void>;
+}
+
+/** The phone's settings pages. Each resolves to false where the platform cannot open it. */
+export interface SettingsPort {
+  openAppSettings(): Promise<boolean>;
+  openLocationSettings(): Promise<boolean>;
+}
+
+/** The push service's settings, supplied with the build. */
+export interface PushServiceConfig {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly senderId: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+  /** Development channel (server-sent events by device token) that stands in for it in a browser. */
+  readonly channelUrl: string;
+}
+
+/** One push message, as the app's handlers use it. */
+export interface PushMessage {
+  readonly messageId: string;
+  /** Text keys and values; may be empty. */
+  readonly data: Readonly<Record<string, string>>;
+  readonly notification?: { readonly title?: string; readonly body?: string };
+}
+
+export type PushMessageListener = (message: PushMessage) => void | Promise<void>;
+
+export interface PushPort {
+  initialise(config: PushServiceConfig): Promise<void>;
+  /** Messages that arrive while the app is not in the foreground. */
+  onBackgroundMessage(handler: PushMessageListener): void;
+  /** Asks to show alerts, badges and sounds; resolves to whether that was granted. */
+  requestPermission(): Promise<boolean>;
+  /** This device's push token, or null when the service gives none. */
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): void;
+  /** Messages that arrive while the app is in the foreground. */
+  onMessage(listener: PushMessageListener): void;
+  /** The app was opened by a tap on one of its push notifications. */
+  onMessageOpenedApp(listener: PushMessageListener): void;
+}
+
+/** How one local notification looks and behaves on Android. */
+export interface AndroidNotificationDetails {
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly importance: 'max';
+  readonly priority: 'high';
+  /** Shown in the big-text style. */
+  readonly bigText: string;
+  readonly playSound: boolean;
+  readonly enableVibration: boolean;
+  readonly autoCancel: boolean;
+  readonly showWhen: boolean;
+  readonly channelShowBadge: boolean;
+  readonly showProgress: boolean;
+  readonly enableLights: boolean;
+  readonly ongoing: boolean;
+  readonly silent: boolean;
+}
+
+export interface LocalNotification {
+  /** A new notification replaces the one shown under the same id. */
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  /** Handed back when the notification is tapped. */
+  readonly payload: string;
+  readonly android: AndroidNotificationDetails;
+}
+
+export interface NotificationResponse {
+  readonly payload: string | null;
+}
+
+export interface LocalNotificationSettings {
+  /** Android small icon resource. */
+  readonly androidIcon: string;
+  /** iOS: asked for at initialisation, and shown for notifications arriving in the foreground. */
+  readonly iosPermissions: readonly ('alert' | 'sound' | 'badge')[];
+  readonly iosForegroundPresentation: readonly ('alert' | 'sound' | 'badge' | 'banner' | 'list')[];
+  /** A notification was tapped while the app runs. */
+  readonly onTap: (response: NotificationResponse) => void;
+  /** A notification was tapped while the app runs in the background. */
+  readonly onBackgroundTap: (response: NotificationResponse) => void;
+  /** Older iOS: a local notification arrived while the app was in the foreground. */
+  readonly onLegacyNotification: (
+    id: number,
+    title: string | null,
+    body: string | null,
+    payload: string | null,
+  ) => void;
+}
+
+export interface LocalNotificationsPort {
+  initialise(settings: LocalNotificationSettings): Promise<void>;
+  /** Shows nothing when the user has not allowed notifications. */
+  show(notification: LocalNotification): Promise<void>;
+}
+
+export interface PackageInfo {
+  readonly version: string;
+  readonly packageName: string;
+}
+
+/** The installed app's own version and package name. */
+export interface PackageInfoPort {
+  get(): Promise<PackageInfo>;
+}
+
 export interface Platform {
   readonly device: DevicePort;
   readonly connectivity: ConnectivityPort;
@@ -79,4 +247,10 @@ export interface Platform {
   readonly secureStorage: KeyValuePort;
   readonly boxes: BoxStorePort;
   readonly http: HttpPort;
+  readonly location: LocationPort;
+  readonly bluetooth: BluetoothPort;
+  readonly settings: SettingsPort;
+  readonly push: PushPort;
+  readonly localNotifications: LocalNotificationsPort;
+  readonly packageInfo: PackageInfoPort;
 }

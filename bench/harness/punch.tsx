@@ -1,0 +1,127 @@
+// Bench-only page: the Today screen over the browser's real storage and position, with a full
+// backup box, driven by bench/punch.bench.ts. Never part of the app.
+import { createRoot } from 'react-dom/client';
+import { userDetailsProvider } from '../../src/account/userDetailsNotifier';
+import { systemClock, type Clock } from '../../src/app/clock';
+import { Common } from '../../src/app/common';
+import { createRef } from '../../src/app/container';
+import { AppContainer } from '../../src/app/container-react';
+import { AttendanceType } from '../../src/app/enums';
+import { Navigator } from '../../src/app/navigator';
+import { TodayScreen } from '../../src/attendance/TodayScreen';
+import { buildPunchEntry, punchBoxKey } from '../../src/attendance/punchEntry';
+import { createPlatform, installPlatform } from '../../src/platform';
+import {
+  backupAttendanceListBox,
+  offlineAttendanceListBox,
+  type BoxName,
+} from '../../src/storage/boxNames';
+import { HiveManager } from '../../src/storage/hiveManager';
+import '../../src/app/styles.css';
+
+/** The wall clock, moved on one second per punch so that every punch gets a key of its own. */
+class SteppingClock implements Clock {
+  private offset = 0;
+  readonly periodic = systemClock.periodic;
+  readonly after = systemClock.after;
+
+  now(): Date {
+    return new Date(Date.UTC(2024, 2, 5, 9) + this.offset);
+  }
+
+  step(): void {
+    this.offset += 1000;
+  }
+}
+
+const clock = new SteppingClock();
+
+async function start(): Promise<void> {
+  // Offline, so that the sync engine leaves the boxes alone while the punches are measured.
+  const platform = { ...createPlatform(), connectivity: { isConnected: async () => false } };
+  installPlatform(platform);
+  const ref = createRef(platform, { clock });
+  const users = ref.read(userDetailsProvider);
+  while (users.state.kind === 'loading') await new Promise((resolve) => setTimeout(resolve, 10));
+  await users.storeData({ id: 1, name: 'Bench', validate_date: '0', is_beacon_enable: false });
+  for (let i = 0; i < 101; i++) {
+    const time = `07:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
+    const entry = buildPunchEntry({ date: '2024-03-04', time, type: AttendanceType.checkIn });
+    await HiveManager.saveValues(backupAttendanceListBox, punchBoxKey(entry), entry);
+  }
+  createRoot(document.getElementById('root')!).render(
+    <AppContainer container={ref}>
+      <Navigator navigator={Common.navigatorKey} home={<TodayScreen />} />
+    </AppContainer>,
+  );
+}
+
+/** Resolves once `found` holds, checked after every change of the page. */
+function when(found: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (found()) return resolve();
+    const observer = new MutationObserver(() => {
+      if (!found()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+const resultDialog = () =>
+  [...document.querySelectorAll('[role="dialog"] h2')].find((h) => h.textContent === 'Check In');
+
+/** One check-in: milliseconds from the end of the slide to the result dialog on screen. */
+async function punch(): Promise<number> {
+  const control = () =>
+    document.querySelector<HTMLElement>('[role="slider"][aria-label="Slide to Check In"]');
+  await when(() => control()?.getAttribute('aria-disabled') === 'false');
+  const thumb = control()!;
+  const started = performance.now();
+  thumb.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true }));
+  await when(() => resultDialog() !== undefined);
+  const elapsed = performance.now() - started;
+  const ok = resultDialog()?.closest('[role="dialog"]')?.querySelector('button');
+  ok?.click();
+  await when(() => resultDialog() === undefined);
+  clock.step();
+  return elapsed;
+}
+
+let bare: Promise<IDBDatabase> | undefined;
+
+/** One punch-sized record put into an object store of its own, flushed as punches are. */
+async function bareWrite(index: number): Promise<number> {
+  bare ??= new Promise((resolve, reject) => {
+    const opening = indexedDB.open('bench-bare', 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore('writes');
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error);
+  });
+  const db = await bare;
+  const entry = buildPunchEntry({
+    date: '2024-03-05',
+    time: '09:00:00',
+    type: AttendanceType.checkIn,
+  });
+  const started = performance.now();
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction('writes', 'readwrite', { durability: 'strict' });
+    tx.objectStore('writes').put(entry, `write ${index}`);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  return performance.now() - started;
+}
+
+/** Entries in the backup and offline boxes, to check that the run did what it claims. */
+async function boxSizes(): Promise<{ backup: number; offline: number }> {
+  const size = async (box: BoxName) => (await HiveManager.getAllValues(box))?.size ?? 0;
+  return {
+    backup: await size(backupAttendanceListBox),
+    offline: await size(offlineAttendanceListBox),
+  };
+}
+
+Object.assign(window, { punchBench: { ready: start(), punch, bareWrite, boxSizes } });

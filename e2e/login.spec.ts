@@ -1,0 +1,161 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { parseEnv } from 'node:util';
+
+// The reference server's development settings, as the e2e server runs them.
+const serverDefaults = parseEnv(readFileSync('server/defaults.env', 'utf8'));
+const buildSettings = parseEnv(readFileSync('.env', 'utf8'));
+const demoPassword = process.env.DEMO_PASSWORD ?? serverDefaults.DEMO_PASSWORD!;
+const apiKey = process.env.SEC_API_KEY || buildSettings.VITE_SEC_API_KEY!;
+
+const backupBox = 'backupAttendanceListBox';
+
+async function expectNoSeriousViolations(page: Page) {
+  const audit = await new AxeBuilder({ page }).analyze();
+  const serious = audit.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+}
+
+async function openLogin(page: Page) {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+}
+
+async function logIn(page: Page, userName: string, password: string) {
+  await page.getByLabel('User Name').fill(userName);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+const snackBar = (page: Page, text: string) => page.locator('.snack-bar', { hasText: text });
+
+/** Counts the page's own navigations from now on. */
+function countNavigations(page: Page) {
+  const seen: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) seen.push(frame.url());
+  });
+  return seen;
+}
+
+test('the demo employee logs in and the home shell replaces the login screen', async ({ page }) => {
+  await openLogin(page);
+  const address = page.url();
+  const navigations = countNavigations(page);
+
+  await logIn(page, 'employee', demoPassword);
+
+  await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
+  await expect(page.getByLabel('User Name')).toHaveCount(0);
+  // The home shell opens on Today.
+  await expect(page.getByRole('tab', { name: 'Today' })).toHaveAttribute('aria-selected', 'true');
+  expect(page.url()).toBe(address);
+  expect(navigations).toEqual([]);
+  await expectNoSeriousViolations(page);
+});
+
+test("a wrong password shows the server's message", async ({ page }) => {
+  await openLogin(page);
+  const replied = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+  await logIn(page, 'employee', `${demoPassword}-wrong`);
+  const reply = (await (await replied).json()) as {
+    response: { status: boolean; message: string };
+  };
+
+  expect(reply.response.status).toBe(false);
+  await expect(snackBar(page, reply.response.message)).toBeVisible();
+  await expect(page.getByLabel('User Name')).toHaveValue('employee');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeEnabled();
+  await expectNoSeriousViolations(page);
+});
+
+test('empty fields show both messages and send nothing', async ({ page }) => {
+  await openLogin(page);
+  const apiRequests: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) apiRequests.push(request.url());
+  });
+
+  await page.getByRole('button', { name: 'Login' }).click();
+
+  await expect(page.getByLabel('User Name')).toHaveAccessibleDescription('Please enter User Name');
+  await expect(page.getByLabel('Password')).toHaveAccessibleDescription('Please enter Password');
+  expect(apiRequests).toEqual([]);
+  await expectNoSeriousViolations(page);
+});
+
+test("a 401 returns to the login screen with the server's message and keeps the backup", async ({
+  page,
+  request,
+}) => {
+  await openLogin(page);
+  const loggedIn = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+  await logIn(page, 'employee', demoPassword);
+  const { result } = (await (await loggedIn).json()) as {
+    result: { user: { id: number; token: string } };
+  };
+  await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
+
+  const punch = { date: '2024-03-05', time: '08:59:00', type: 1, userId: String(result.user.id) };
+  await page.evaluate(putInBox, { box: backupBox, key: '2024-03-05 08:59:00 checkin', punch });
+
+  // The login ends on the server, behind the app's back.
+  const logout = await request.post('/api/logout', {
+    headers: { Authorization: `Bearer ${result.user.token}`, 'SEC-API-KEY': apiKey },
+    data: { device_id: '', device_token: '', is_delete: 0, user_id: result.user.id, user_type: 1 },
+  });
+  expect(((await logout.json()) as { response: { status: boolean } }).response.status).toBe(true);
+
+  // Starting again shows the home shell, whose first calls to the server now meet a 401.
+  const rejected = page.waitForResponse((r) => r.status() === 401);
+  await page.reload();
+  const rejection = (await (await rejected).json()) as { response: { message: string } };
+
+  await expect(snackBar(page, rejection.response.message)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  expect(await page.evaluate(readBox, backupBox)).toEqual([['2024-03-05 08:59:00 checkin', punch]]);
+  await expectNoSeriousViolations(page);
+});
+
+// Run in the page: the app's boxes are object stores of the "attendance-boxes" database.
+
+async function putInBox({ box, key, punch }: { box: string; key: string; punch: object }) {
+  const open = (version?: number, upgrade?: (db: IDBDatabase) => void) =>
+    new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('attendance-boxes', version);
+      opening.onupgradeneeded = () => upgrade?.(opening.result);
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+  let db = await open();
+  if (!db.objectStoreNames.contains(box)) {
+    const next = db.version + 1;
+    db.close();
+    db = await open(next, (upgraded) => upgraded.createObjectStore(box));
+  }
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(box, 'readwrite');
+    tx.objectStore(box).put(punch, key);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
+async function readBox(box: string) {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const opening = indexedDB.open('attendance-boxes');
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error);
+  });
+  const entries = await new Promise<Array<[IDBValidKey, unknown]>>((resolve, reject) => {
+    const store = db.transaction(box, 'readonly').objectStore(box);
+    const keys = store.getAllKeys();
+    const values = store.getAll();
+    values.onsuccess = () => resolve(keys.result.map((key, i) => [key, values.result[i]]));
+    values.onerror = () => reject(values.error);
+  });
+  db.close();
+  return entries;
+}

@@ -1,0 +1,87 @@
+// The admin command: `npm run admin -- <command>` (see server/README.md).
+import { readFile } from 'node:fs/promises';
+import { createInterface } from 'node:readline/promises';
+import { Writable } from 'node:stream';
+import { AdminError, runAdminCommand } from './admin/adminCommand';
+import { loadSettings, type Settings } from './settings';
+import { openStore } from './store/openStore';
+
+const settings = loadSettings();
+const repository = openStore(settings);
+try {
+  await runAdminCommand(process.argv.slice(2), {
+    repository,
+    settings,
+    readSecret,
+    readText: (path) => (path === '-' ? readStdin() : readFile(path, 'utf8')),
+    print: (line) => console.log(line),
+    request: (method, path, body) => requestDevServer(settings, method, path, body),
+  });
+} catch (error) {
+  if (!(error instanceof AdminError)) throw error;
+  console.error(error.message);
+  process.exitCode = 1;
+} finally {
+  await repository.close();
+}
+
+/** A typed secret is not echoed; piped input gives its first line. */
+async function readSecret(prompt: string): Promise<string> {
+  const interactive = process.stdin.isTTY;
+  let muted = false;
+  const output = new Writable({
+    write(chunk, _encoding, done) {
+      if (!muted) process.stdout.write(chunk);
+      done();
+    },
+  });
+  const lines = createInterface({ input: process.stdin, output, terminal: interactive });
+  try {
+    if (!interactive) {
+      for await (const line of lines) return line;
+      return '';
+    }
+    const answer = lines.question(prompt);
+    muted = true;
+    return await answer;
+  } finally {
+    lines.close();
+    if (interactive) process.stdout.write('\n');
+  }
+}
+
+async function readStdin(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) text += chunk;
+  return text;
+}
+
+async function requestDevServer(
+  { host, port }: Settings,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const target = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const url = `http://${target.includes(':') ? `[${target}]` : target}:${port}${path}`;
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    throw new AdminError(
+      `The development server does not answer at ${url}. Start it with npm start.`,
+    );
+  }
+  const reply: unknown = await response.json().catch(() => undefined);
+  if (!response.ok) {
+    const message = (reply as { message?: string } | undefined)?.message;
+    throw new AdminError(
+      `The server refused (${response.status}): ${message ?? 'no reason given'}.`,
+    );
+  }
+  return reply;
+}

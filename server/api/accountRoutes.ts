@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import { userRecord } from '../attendance/wireRecords';
+import { verifyDecoy, verifyPassword } from '../security/passwords';
+import { newToken, tokenHash } from '../security/tokens';
+import { callerOf, type ApiContext } from './context';
+import { accepted, refused } from './envelope';
+import {
+  adminPasswordSchema,
+  identityQuerySchema,
+  loginSchema,
+  logoutSchema,
+  updateDeviceTokenSchema,
+  type AdminPasswordBody,
+  type LoginBody,
+  type LogoutBody,
+  type UpdateDeviceTokenBody,
+} from './schemas';
+
+export function accountRoutes(app: FastifyInstance, context: ApiContext): void {
+  const { repository, now } = context;
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    { schema: loginSchema, config: { withoutToken: true } },
+    async (request) => {
+      const { email_username, password, device_id, device_token } = request.body;
+      const login = email_username.trim();
+      const account = login.toLowerCase();
+      const wait = context.loginGuard.waitFor(account, request.ip);
+      if (wait > 0) return refused(429, tooManyAttempts(wait));
+      context.loginGuard.begin(account, request.ip);
+      const user = await repository.findUserByLogin(login);
+      const matches = user
+        ? await verifyPassword(user.password_hash, password)
+        : await verifyDecoy(password);
+      if (!user || !matches) return refused(403, 'Wrong user name or password.');
+      context.loginGuard.succeeded(account, request.ip);
+
+      const token = newToken();
+      const at = now();
+      await repository.deleteExpiredTokens(at);
+      await repository.saveToken({
+        hash: tokenHash(token),
+        userId: user.id,
+        expiresAt: at + context.settings.tokenTtl * 1000,
+      });
+      if (device_id)
+        await repository.saveDevice({
+          userId: user.id,
+          deviceId: device_id,
+          pushToken: device_token,
+        });
+      return accepted('Login successful', { user: userRecord(user, token) });
+    },
+  );
+
+  app.post<{ Body: LogoutBody }>('/logout', { schema: logoutSchema }, async (request) => {
+    const user = callerOf(request);
+    await repository.deleteToken(request.callerTokenHash!);
+    // This phone no longer receives pushes for the user.
+    if (request.body.device_id) await repository.deleteDevice(user.id, request.body.device_id);
+    return accepted('Logged out successfully');
+  });
+
+  app.get('/employee/my-profile', { schema: identityQuerySchema }, async (request) =>
+    accepted('Profile', { user: userRecord(callerOf(request)) }),
+  );
+
+  app.post<{ Body: UpdateDeviceTokenBody }>(
+    '/updateDeviceToken',
+    { schema: updateDeviceTokenSchema },
+    async (request) => {
+      const { device_id, device_info, device_token } = request.body;
+      await repository.saveDevice({
+        userId: callerOf(request).id,
+        deviceId: device_id,
+        pushToken: device_token,
+        deviceInfo: JSON.stringify(device_info),
+      });
+      return accepted('Device registered');
+    },
+  );
+
+  app.post<{ Body: AdminPasswordBody }>(
+    '/employee/validate-mobile-password',
+    { schema: adminPasswordSchema },
+    async (request) => {
+      const account = `user ${callerOf(request).id}`;
+      const guard = context.adminPasswordGuard;
+      const wait = guard.waitFor(account, request.ip);
+      if (wait > 0) return refused(429, tooManyAttempts(wait));
+      guard.begin(account, request.ip);
+      if (!(await context.adminPasswordMatches(request.body.password)))
+        return refused(403, 'Wrong administrator password.');
+      guard.succeeded(account, request.ip);
+      return accepted('Password accepted');
+    },
+  );
+}
+
+function tooManyAttempts(waitMs: number): string {
+  const minutes = Math.ceil(waitMs / 60_000);
+  return `Too many failed attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}

@@ -1,0 +1,73 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { secretsMatch, tokenHash } from '../security/tokens';
+import { accountRoutes } from './accountRoutes';
+import type { ApiContext } from './context';
+import { refused } from './envelope';
+import { punchRoutes } from './punchRoutes';
+import { recordRoutes } from './recordRoutes';
+import { validationMessage } from './validationMessage';
+
+/** The API under "/api/": every request carries the API key, and all but login a live token. */
+export async function apiPlugin(app: FastifyInstance, context: ApiContext): Promise<void> {
+  app.decorateRequest('caller', null);
+  app.decorateRequest('callerTokenHash', null);
+  app.addHook('onRequest', async (request, reply) => {
+    // Browsers do not send header names that begin with "Sec-": the web app sends "X-SEC-API-KEY".
+    const key = request.headers['sec-api-key'] ?? request.headers['x-sec-api-key'];
+    if (typeof key !== 'string' || !secretsMatch(key, context.settings.secApiKey))
+      return unauthorized(reply, 'This app is not allowed to use the server.');
+    if (request.routeOptions.config.withoutToken) return;
+    await authenticate(request, reply, context);
+  });
+  app.setErrorHandler(replyToError);
+  accountRoutes(app, context);
+  punchRoutes(app, context);
+  recordRoutes(app, context);
+}
+
+async function authenticate(request: FastifyRequest, reply: FastifyReply, context: ApiContext) {
+  const token = /^Bearer (.+)$/i.exec(request.headers.authorization ?? '')?.[1]?.trim();
+  if (!token) return unauthorized(reply, 'Please log in.');
+  const hash = tokenHash(token);
+  const stored = await context.repository.findToken(hash);
+  if (!stored) return unauthorized(reply, 'Your login is no longer valid. Please log in again.');
+  if (stored.expiresAt <= context.now()) {
+    await context.repository.deleteToken(hash);
+    return unauthorized(reply, 'Your login has expired. Please log in again.');
+  }
+  const user = await context.repository.findUser(stored.userId);
+  if (!user) return unauthorized(reply, 'Your login is no longer valid. Please log in again.');
+  request.caller = user;
+  request.callerTokenHash = hash;
+}
+
+function unauthorized(reply: FastifyReply, message: string) {
+  return reply.code(401).send(refused(401, message));
+}
+
+const clientErrorMessages: Record<string, string> = {
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+};
+
+/**
+ * A request the schema refuses gets status false and a sentence naming the fault. Messages of
+ * errors are never echoed or logged: a parser's message may quote the body, passwords included.
+ */
+function replyToError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.validation)
+    return reply
+      .code(200)
+      .send(refused(400, validationMessage(error.validation, error.validationContext ?? 'body')));
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500)
+    return reply
+      .code(200)
+      .send(refused(status, clientErrorMessages[error.code] ?? 'The request could not be read.'));
+  request.log.error({ code: error.code, stack: error.stack }, 'request failed');
+  return reply
+    .code(500)
+    .send(refused(500, 'Something went wrong on the server. Please try again.'));
+}

@@ -1,0 +1,33 @@
+import type { FastifyRequest } from 'fastify';
+import type { AttemptGuard } from '../security/failureLimiter';
+import type { Settings } from '../settings';
+import type { AttendanceRepository, User } from '../store/repository';
+
+/** What the API routes share. */
+export interface ApiContext {
+  readonly repository: AttendanceRepository;
+  readonly settings: Settings;
+  /** Milliseconds since the epoch. */
+  readonly now: () => number;
+  readonly loginGuard: AttemptGuard;
+  readonly adminPasswordGuard: AttemptGuard;
+  readonly adminPasswordMatches: (password: string) => Promise<boolean>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The user whose token the request carries; set before the handler runs. */
+    caller: User | null;
+    /** The hash of that token. */
+    callerTokenHash: string | null;
+  }
+  interface FastifyContextConfig {
+    /** The route needs the API key only (login). */
+    withoutToken?: boolean;
+  }
+}
+
+export function callerOf(request: FastifyRequest): User {
+  if (!request.caller) throw new Error('Route needs a logged-in caller');
+  return request.caller;
+}

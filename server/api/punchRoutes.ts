@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import type { NewPunch, PunchKind, PunchSource, User } from '../store/repository';
+import { callerOf, type ApiContext } from './context';
+import { accepted, refused } from './envelope';
+import {
+  backupAttendanceSchema,
+  bulkAttendanceSchema,
+  checkInSchema,
+  type BackupAttendanceBody,
+  type BulkAttendanceBody,
+  type CheckInBody,
+} from './schemas';
+
+const liveEndpoints: readonly { path: string; kind: PunchKind; label: string }[] = [
+  { path: '/employee/check-in', kind: 1, label: 'Check-in' },
+  { path: '/employee/check-out', kind: 2, label: 'Check-out' },
+  { path: '/employee/break-in', kind: 3, label: 'Break-in' },
+  { path: '/employee/break-out', kind: 4, label: 'Break-out' },
+];
+
+const otherUsersPunch = 'This punch belongs to another user and was not saved.';
+
+/** Punches of the four kinds, single and bulk re-sends. A punch received again is stored once. */
+export function punchRoutes(app: FastifyInstance, { repository }: ApiContext): void {
+  for (const { path, kind, label } of liveEndpoints) {
+    app.post<{ Body: CheckInBody }>(path, { schema: checkInSchema }, async (request) => {
+      const user = callerOf(request);
+      const stored = await repository.addPunches([punch(request.body, user, kind, 'live')]);
+      return accepted(stored ? `${label} saved` : `${label} was already saved`, {
+        is_bulk_upload: user.bulk_upload_requested ? 1 : 0,
+      });
+    });
+  }
+
+  app.post<{ Body: BackupAttendanceBody }>(
+    '/employee/manual-attendance',
+    { schema: backupAttendanceSchema },
+    async (request) => {
+      const user = callerOf(request);
+      if (!isOwnPunch(request.body, user)) return refused(403, otherUsersPunch);
+      const entry = punch(request.body, user, request.body.attendance_type, 'manual');
+      const stored = await repository.addPunches([entry]);
+      return accepted(stored ? 'Attendance saved' : 'Attendance was already saved');
+    },
+  );
+
+  app.post<{ Body: BulkAttendanceBody }>(
+    '/employee/bulk-manual-attendance',
+    { schema: bulkAttendanceSchema },
+    async (request) => {
+      const user = callerOf(request);
+      const logs = request.body.attendance_logs;
+      if (!logs.every((log) => isOwnPunch(log, user)))
+        return refused(403, 'Some punches belong to another user; nothing was saved.');
+      const entries = logs.map((log) => punch(log, user, log.attendance_type, 'bulk'));
+      const stored = await repository.addBulkUpload(user.id, entries);
+      return accepted(
+        `${logs.length} punch${logs.length === 1 ? '' : 'es'} received, ${stored} new`,
+      );
+    },
+  );
+}
+
+/** A re-sent punch names its user ("" when the phone had none): the caller's own only. */
+function isOwnPunch(body: BackupAttendanceBody, user: User): boolean {
+  return body.user_id === '' || Number(body.user_id) === user.id;
+}
+
+function punch(body: CheckInBody, user: User, kind: PunchKind, source: PunchSource): NewPunch {
+  return {
+    userId: user.id,
+    date: body.date,
+    time: body.time,
+    kind,
+    lat: body.lat,
+    lng: body.lng,
+    deviceId: body.device_id,
+    beaconMacId: body.beacon_mac_id,
+    source,
+  };
+}

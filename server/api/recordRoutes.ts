@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import { dayRecords, employeeRecord } from '../attendance/wireRecords';
+import type { AttendanceRepository, User } from '../store/repository';
+import { callerOf, type ApiContext } from './context';
+import { accepted, refused } from './envelope';
+import {
+  employeeAttendanceSchema,
+  identityQuerySchema,
+  type EmployeeAttendanceQuery,
+} from './schemas';
+
+/** Roles that may read the attendance of their group's employees; compared exactly. */
+const supervisorRoles = new Set(['Supervisor', 'Admin', 'Kestrin Admin']);
+
+const notSupervisor = 'Only supervisors can see the attendance of employees.';
+const notInGroup = 'This employee is not in your group.';
+
+export function recordRoutes(app: FastifyInstance, { repository }: ApiContext): void {
+  app.get('/employee/get-attendance', { schema: identityQuerySchema }, async (request) => {
+    const user = callerOf(request);
+    const punches = await repository.punchesOf([user.id]);
+    return accepted('Attendance', { attendances: dayRecords(punches, [user]) });
+  });
+
+  app.get('/group-employees', { schema: identityQuerySchema }, async (request) => {
+    const user = callerOf(request);
+    if (!isSupervisor(user)) return refused(403, notSupervisor);
+    const employees = await employeesOf(repository, user);
+    return accepted('Group employees', { groupEmployees: employees.map(employeeRecord) });
+  });
+
+  app.get<{ Querystring: EmployeeAttendanceQuery }>(
+    '/employee-attendance',
+    { schema: employeeAttendanceSchema },
+    async (request) => {
+      const user = callerOf(request);
+      if (!isSupervisor(user)) return refused(403, notSupervisor);
+      const employees = await employeesOf(repository, user);
+      const wanted = Number(request.query.employee_id);
+      const chosen = wanted === 0 ? employees : employees.filter((e) => e.id === wanted);
+      if (chosen.length === 0 && wanted !== 0) return refused(403, notInGroup);
+      const punches = await repository.punchesOf(chosen.map((e) => e.id));
+      return accepted('Employee attendance', { attendances: dayRecords(punches, chosen) });
+    },
+  );
+}
+
+function isSupervisor(user: User): boolean {
+  return user.role !== null && supervisorRoles.has(user.role);
+}
+
+/** The other members of the caller's group, by name; none when the caller has no group. */
+async function employeesOf(repository: AttendanceRepository, user: User): Promise<User[]> {
+  if (user.group_id === null) return [];
+  const members = await repository.groupMembers(user.group_id);
+  return members.filter((member) => member.id !== user.id);
+}

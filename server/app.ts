@@ -1,0 +1,114 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { apiPlugin } from './api/apiPlugin';
+import { refused } from './api/envelope';
+import { devRoutes } from './dev/devRoutes';
+import { EventStreams, every as realEvery, type Every } from './dev/eventStream';
+import { PushChannel } from './dev/pushChannel';
+import { AttemptGuard } from './security/failureLimiter';
+import { settingPasswordCheck } from './security/passwords';
+import type { Settings } from './settings';
+import type { AttendanceRepository } from './store/repository';
+
+export interface LogStream {
+  write(line: string): void;
+}
+
+export interface ServerOptions {
+  readonly settings: Settings;
+  readonly repository: AttendanceRepository;
+  /** Development mode: the dev feeds under /dev/. */
+  readonly dev: boolean;
+  /** Clock in milliseconds since the epoch, for token expiry and attempt limits. */
+  readonly now?: () => number;
+  /** Timer of the beacon feed's repeats. */
+  readonly every?: Every;
+  /** Where logs go; false for none. */
+  readonly log?: { readonly stream?: LogStream } | false;
+}
+
+/** The reference server: the app at "/", the API under "/api/", dev feeds under "/dev/". */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { settings, repository } = options;
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    logger: options.log === false ? false : logger(settings.logLevel, options.log?.stream),
+    // Bodies must have the types the schemas say: nothing is converted on the way.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+
+  const guard = () =>
+    new AttemptGuard({
+      perAccount: settings.loginAttemptsPerAccount,
+      perAddress: settings.loginAttemptsPerAddress,
+      windowMs: settings.loginWindow * 1000,
+      now,
+    });
+  const apiContext = {
+    repository,
+    settings,
+    now,
+    loginGuard: guard(),
+    adminPasswordGuard: guard(),
+    adminPasswordMatches: await settingPasswordCheck(settings.adminAppPassword),
+  };
+  await app.register((api) => apiPlugin(api, apiContext), { prefix: '/api' });
+
+  if (options.dev) {
+    const streams = new EventStreams();
+    app.addHook('preClose', async () => streams.endAll());
+    devRoutes(app, {
+      repository,
+      settings,
+      streams,
+      push: new PushChannel(),
+      every: options.every ?? realEvery,
+    });
+  }
+
+  const hasApp = existsSync(join(settings.staticDir, 'index.html'));
+  if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir });
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url);
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith('/api/') &&
+      !path.startsWith('/dev/');
+    // Paths of the single-page app are the app's to route.
+    if (isPage && hasApp) return reply.sendFile('index.html');
+    if (path.startsWith('/api/'))
+      return reply.code(404).send(refused(404, 'There is no such endpoint.'));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  return app;
+}
+
+/** Logs name the method, path and address only: headers, query strings and bodies carry secrets. */
+function logger(level: string, stream?: LogStream) {
+  return {
+    level,
+    ...(stream && { stream }),
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers["sec-api-key"]',
+        'req.headers["x-sec-api-key"]',
+      ],
+      remove: true,
+    },
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: pathOf(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+function pathOf(url: string): string {
+  return url.split('?')[0];
+}

@@ -1,0 +1,70 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseEnv } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadSettings, projectRoot, SettingsError } from './settings';
+
+const folders: string[] = [];
+afterEach(() => folders.splice(0).forEach((f) => rmSync(f, { recursive: true, force: true })));
+
+/** A project folder with the real defaults, and the given root .env and package.json version. */
+function project(rootEnv: string | undefined, version = '3.1.4') {
+  const root = mkdtempSync(join(tmpdir(), 'attendance-settings-'));
+  folders.push(root);
+  mkdirSync(join(root, 'server'));
+  writeFileSync(
+    join(root, 'server', 'defaults.env'),
+    readFileSync(join(projectRoot, 'server', 'defaults.env')),
+  );
+  writeFileSync(join(root, 'package.json'), JSON.stringify({ version }));
+  if (rootEnv !== undefined) writeFileSync(join(root, '.env'), rootEnv);
+  return root;
+}
+
+describe('loadSettings', () => {
+  it("takes the API key from the app's build settings, so the two agree", () => {
+    const key = parseEnv(readFileSync(join(projectRoot, '.env'), 'utf8')).VITE_SEC_API_KEY;
+    expect(loadSettings({}).secApiKey).toBe(key);
+  });
+
+  it('prefers the environment, then the root .env, then the defaults', () => {
+    const root = project(
+      'VITE_SEC_API_KEY=from-dot-env\nVITE_BEACON_UUID=11111111-2222-3333-4444-555555555555\n',
+    );
+    const fromFiles = loadSettings({}, root);
+    expect(fromFiles).toMatchObject({
+      secApiKey: 'from-dot-env',
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: join(root, '.data'),
+      storeVersion: '3.1.4',
+      appPackage: 'com.kestrin.attendance',
+      demoBeacon: { uuid: '11111111-2222-3333-4444-555555555555', instanceId: '0000000000C1' },
+    });
+    const fromEnv = loadSettings(
+      {
+        SEC_API_KEY: 'from-env',
+        PORT: '9000',
+        DATA_DIR: '/srv/attendance',
+        STORE_VERSION: '9.9.9',
+      },
+      root,
+    );
+    expect(fromEnv).toMatchObject({
+      secApiKey: 'from-env',
+      port: 9000,
+      dataDir: '/srv/attendance',
+      storeVersion: '9.9.9',
+    });
+  });
+
+  it.each([
+    [{}, undefined, /SEC_API_KEY is empty/],
+    [{ SEC_API_KEY: 'k', PORT: 'eighty' }, '', /PORT must be a whole number/],
+    [{ SEC_API_KEY: 'k', TOKEN_TTL: '0' }, '', /TOKEN_TTL must be a whole number of at least 1/],
+  ])('refuses %o', (env, rootEnv, message) => {
+    expect(() => loadSettings(env, project(rootEnv))).toThrow(SettingsError);
+    expect(() => loadSettings(env, project(rootEnv))).toThrow(message);
+  });
+});

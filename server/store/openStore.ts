@@ -1,0 +1,11 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Settings } from '../settings';
+import type { AttendanceRepository } from './repository';
+import { openSqliteRepository } from './sqliteRepository';
+
+/** The database in the data folder, made on first use. */
+export function openStore(settings: Settings): AttendanceRepository {
+  mkdirSync(settings.dataDir, { recursive: true });
+  return openSqliteRepository(join(settings.dataDir, 'attendance.sqlite'));
+}

@@ -1,0 +1,150 @@
+/**
+ * What the server keeps, behind one interface so that another database can stand in for the
+ * embedded one. Field names of users and punches are the keys of the server's JSON replies.
+ */
+
+/** Punch kinds as stored and sent: 1 check-in, 2 check-out, 3 break-in, 4 break-out. */
+export type PunchKind = 1 | 2 | 3 | 4;
+
+/** How a punch reached the server: the live punch endpoints, a single re-send or a bulk re-send. */
+export type PunchSource = 'live' | 'manual' | 'bulk';
+
+export const profileTextFields = [
+  'first_name',
+  'last_name',
+  'email',
+  'email_verified_at',
+  'emp_no',
+  'name',
+  'gender',
+  'department',
+  'date_of_joining',
+  'last_working_date',
+  'updated_date',
+  'grade',
+  'mail_id',
+  'contract_code',
+  'contract',
+  'status',
+  'role',
+] as const;
+export type ProfileTextField = (typeof profileTextFields)[number];
+
+/** Text switches that the app reads as on only when "1". */
+export const featureFlags = [
+  'show_backup',
+  'validate_date',
+  'show_push',
+  'show_bulk_push',
+] as const;
+export type FeatureFlag = (typeof featureFlags)[number];
+
+export type UserProfile = { readonly [K in ProfileTextField]: string | null } & {
+  readonly [K in FeatureFlag]: string;
+} & {
+  readonly is_break_enable: boolean;
+  readonly is_beacon_enable: boolean;
+};
+
+export interface User extends UserProfile {
+  readonly id: number;
+  readonly username: string;
+  readonly group_id: number | null;
+  readonly password_hash: string;
+  /** The next punch reply asks the app to re-send its backup in bulk. */
+  readonly bulk_upload_requested: boolean;
+  readonly created_at: string;
+  readonly updated_at: string;
+}
+
+export type NewUser = Partial<UserProfile> & {
+  readonly username: string;
+  readonly password_hash: string;
+  readonly group_id?: number | null;
+};
+
+export type UserChanges = Partial<Omit<User, 'id' | 'created_at' | 'updated_at'>>;
+
+export interface Group {
+  readonly id: number;
+  readonly name: string;
+}
+
+export interface StoredToken {
+  /** SHA-256 of the token: the token itself is never stored. */
+  readonly hash: string;
+  readonly userId: number;
+  /** Milliseconds since the epoch. */
+  readonly expiresAt: number;
+}
+
+export interface Device {
+  readonly userId: number;
+  readonly deviceId: string;
+  readonly pushToken: string;
+  /** JSON text of what the phone reported; undefined keeps what was stored. */
+  readonly deviceInfo?: string;
+}
+
+export interface NewPunch {
+  readonly userId: number;
+  readonly date: string;
+  readonly time: string;
+  readonly kind: PunchKind;
+  readonly lat: string;
+  readonly lng: string;
+  readonly deviceId: string;
+  readonly beaconMacId: string;
+  readonly source: PunchSource;
+}
+
+export interface StoredPunch extends NewPunch {
+  readonly id: number;
+  readonly receivedAt: string;
+  /** Site of the punch's beacon, when the beacon is registered. */
+  readonly site: string | null;
+}
+
+export interface AttendanceRepository {
+  addGroup(name: string): Promise<Group>;
+  findGroup(name: string): Promise<Group | undefined>;
+  listGroups(): Promise<Group[]>;
+
+  countUsers(): Promise<number>;
+  addUser(user: NewUser): Promise<User>;
+  updateUser(id: number, changes: UserChanges): Promise<User>;
+  findUser(id: number): Promise<User | undefined>;
+  findUserByUsername(username: string): Promise<User | undefined>;
+  /** By user name or e-mail address, ignoring case; a user name match wins. */
+  findUserByLogin(login: string): Promise<User | undefined>;
+  listUsers(): Promise<User[]>;
+  groupMembers(groupId: number): Promise<User[]>;
+
+  saveToken(token: StoredToken): Promise<void>;
+  findToken(hash: string): Promise<StoredToken | undefined>;
+  deleteToken(hash: string): Promise<void>;
+  deleteTokensOf(userId: number): Promise<void>;
+  deleteExpiredTokens(now: number): Promise<void>;
+
+  saveDevice(device: Device): Promise<void>;
+  deleteDevice(userId: number, deviceId: string): Promise<void>;
+  pushTokensOf(userId: number): Promise<string[]>;
+
+  /** Stores the punches not yet stored, all or none; gives how many were new. */
+  addPunches(punches: readonly NewPunch[]): Promise<number>;
+  /** A bulk re-send: stores its punches and clears the user's re-send request together. */
+  addBulkUpload(userId: number, punches: readonly NewPunch[]): Promise<number>;
+  /** Every punch of the users, newest day first, each day in time order. */
+  punchesOf(userIds: readonly number[]): Promise<StoredPunch[]>;
+  /** The latest punches received, newest first. */
+  recentPunches(limit: number, userId?: number): Promise<StoredPunch[]>;
+  countPunches(): Promise<number>;
+
+  saveBeaconSite(mac: string, site: string): Promise<void>;
+
+  /** The development beacon feed: device maps in their wire form. */
+  beaconFeed(): Promise<unknown[] | undefined>;
+  saveBeaconFeed(devices: readonly unknown[]): Promise<void>;
+
+  close(): Promise<void>;
+}

@@ -1,0 +1,392 @@
+import Database from 'better-sqlite3';
+import {
+  featureFlags,
+  profileTextFields,
+  type AttendanceRepository,
+  type Device,
+  type Group,
+  type NewPunch,
+  type NewUser,
+  type PunchKind,
+  type PunchSource,
+  type StoredPunch,
+  type StoredToken,
+  type User,
+  type UserChanges,
+} from './repository';
+
+/** Schema changes in order; each runs once, recorded in the migrations table. */
+const migrations: readonly { version: number; name: string; sql: string }[] = [
+  {
+    version: 1,
+    name: 'users, groups, tokens, devices, punches, beacon sites, dev state',
+    sql: `
+      CREATE TABLE groups (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE COLLATE NOCASE
+      );
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        email TEXT UNIQUE COLLATE NOCASE,
+        password_hash TEXT NOT NULL,
+        group_id INTEGER REFERENCES groups(id),
+        first_name TEXT, last_name TEXT, email_verified_at TEXT, emp_no TEXT, name TEXT,
+        gender TEXT, department TEXT, date_of_joining TEXT, last_working_date TEXT,
+        updated_date TEXT, grade TEXT, mail_id TEXT, contract_code TEXT, contract TEXT,
+        status TEXT, role TEXT,
+        show_backup TEXT NOT NULL DEFAULT '1',
+        validate_date TEXT NOT NULL DEFAULT '1',
+        show_push TEXT NOT NULL DEFAULT '1',
+        show_bulk_push TEXT NOT NULL DEFAULT '1',
+        is_break_enable INTEGER NOT NULL DEFAULT 0,
+        is_beacon_enable INTEGER NOT NULL DEFAULT 0,
+        bulk_upload_requested INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX users_group ON users(group_id);
+      CREATE TABLE tokens (
+        hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX tokens_user ON tokens(user_id);
+      CREATE TABLE devices (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        device_id TEXT NOT NULL,
+        push_token TEXT NOT NULL,
+        device_info TEXT,
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, device_id)
+      );
+      CREATE TABLE punches (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        punch_date TEXT NOT NULL,
+        punch_time TEXT NOT NULL,
+        kind INTEGER NOT NULL CHECK (kind BETWEEN 1 AND 4),
+        lat TEXT NOT NULL,
+        lng TEXT NOT NULL,
+        device_id TEXT NOT NULL,
+        beacon_mac_id TEXT NOT NULL,
+        source TEXT NOT NULL CHECK (source IN ('live', 'manual', 'bulk')),
+        received_at TEXT NOT NULL,
+        UNIQUE (user_id, punch_date, punch_time, kind)
+      );
+      CREATE TABLE beacon_sites (
+        mac TEXT PRIMARY KEY COLLATE NOCASE,
+        site TEXT NOT NULL
+      );
+      CREATE TABLE dev_state (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
+];
+
+const booleanColumns = new Set(['is_break_enable', 'is_beacon_enable', 'bulk_upload_requested']);
+/** The only column names that reach SQL text; values always travel as parameters. */
+const writableColumns = new Set<string>([
+  'username',
+  'password_hash',
+  'group_id',
+  ...profileTextFields,
+  ...featureFlags,
+  ...booleanColumns,
+]);
+
+type Row = Record<string, unknown>;
+
+interface PunchRow {
+  id: number;
+  user_id: number;
+  punch_date: string;
+  punch_time: string;
+  kind: PunchKind;
+  lat: string;
+  lng: string;
+  device_id: string;
+  beacon_mac_id: string;
+  source: PunchSource;
+  received_at: string;
+  site: string | null;
+}
+
+const punchColumns = `p.id, p.user_id, p.punch_date, p.punch_time, p.kind, p.lat, p.lng, p.device_id,
+  p.beacon_mac_id, p.source, p.received_at, s.site
+  FROM punches p LEFT JOIN beacon_sites s ON s.mac = p.beacon_mac_id`;
+
+export interface SqliteOptions {
+  /** Clock for the rows' time stamps. */
+  readonly now?: () => Date;
+}
+
+/** Opens (creating when missing) the database file, in WAL mode, and brings its schema up to date. */
+export function openSqliteRepository(
+  file: string,
+  options: SqliteOptions = {},
+): AttendanceRepository {
+  const now = options.now ?? (() => new Date());
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+
+  const stamp = () => now().toISOString();
+  const toUser = (row: Row | undefined): User | undefined => {
+    if (!row) return undefined;
+    const user: Row = { ...row };
+    for (const column of booleanColumns) user[column] = row[column] === 1;
+    return user as unknown as User;
+  };
+  const toPunch = (row: PunchRow): StoredPunch => ({
+    id: row.id,
+    userId: row.user_id,
+    date: row.punch_date,
+    time: row.punch_time,
+    kind: row.kind,
+    lat: row.lat,
+    lng: row.lng,
+    deviceId: row.device_id,
+    beaconMacId: row.beacon_mac_id,
+    source: row.source,
+    receivedAt: row.received_at,
+    site: row.site,
+  });
+  const columnValues = (changes: object): [string[], unknown[]] => {
+    const columns: string[] = [];
+    const values: unknown[] = [];
+    for (const [column, value] of Object.entries(changes)) {
+      if (value === undefined) continue;
+      if (!writableColumns.has(column)) throw new Error(`Unknown user field ${column}`);
+      columns.push(column);
+      values.push(typeof value === 'boolean' ? Number(value) : value);
+    }
+    return [columns, values];
+  };
+
+  const statements = {
+    userById: db.prepare('SELECT * FROM users WHERE id = ?'),
+    userByUsername: db.prepare('SELECT * FROM users WHERE username = ?'),
+    userByLogin: db.prepare(
+      'SELECT * FROM users WHERE username = @login OR email = @login ORDER BY username = @login DESC LIMIT 1',
+    ),
+    insertPunch: db.prepare(
+      `INSERT INTO punches (user_id, punch_date, punch_time, kind, lat, lng, device_id,
+        beacon_mac_id, source, received_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, punch_date, punch_time, kind) DO NOTHING`,
+    ),
+    tokenByHash: db.prepare('SELECT hash, user_id, expires_at FROM tokens WHERE hash = ?'),
+    clearBulkRequest: db.prepare(
+      'UPDATE users SET bulk_upload_requested = 0, updated_at = ? WHERE id = ?',
+    ),
+  };
+
+  const insertPunches = (punches: readonly NewPunch[]): number => {
+    const receivedAt = stamp();
+    let stored = 0;
+    for (const p of punches) {
+      stored += statements.insertPunch.run(
+        p.userId,
+        p.date,
+        p.time,
+        p.kind,
+        p.lat,
+        p.lng,
+        p.deviceId,
+        p.beaconMacId,
+        p.source,
+        receivedAt,
+      ).changes;
+    }
+    return stored;
+  };
+  const addPunches = db.transaction(insertPunches);
+  const addBulkUpload = db.transaction((userId: number, punches: readonly NewPunch[]) => {
+    const stored = insertPunches(punches);
+    statements.clearBulkRequest.run(stamp(), userId);
+    return stored;
+  });
+
+  const findUser = (id: number) => toUser(statements.userById.get(id) as Row | undefined);
+
+  return {
+    async addGroup(name) {
+      const { lastInsertRowid } = db.prepare('INSERT INTO groups (name) VALUES (?)').run(name);
+      return { id: Number(lastInsertRowid), name };
+    },
+    async findGroup(name) {
+      return db.prepare('SELECT id, name FROM groups WHERE name = ?').get(name) as
+        Group | undefined;
+    },
+    async listGroups() {
+      return db.prepare('SELECT id, name FROM groups ORDER BY name').all() as Group[];
+    },
+
+    async countUsers() {
+      return (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+    },
+    async addUser(user: NewUser) {
+      const [columns, values] = columnValues(user);
+      const at = stamp();
+      const placeholders = columns.map(() => '?').join(', ');
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO users (${columns.join(', ')}, created_at, updated_at)
+           VALUES (${placeholders}, ?, ?)`,
+        )
+        .run(...values, at, at);
+      return findUser(Number(lastInsertRowid))!;
+    },
+    async updateUser(id, changes: UserChanges) {
+      const [columns, values] = columnValues(changes);
+      const assignments = [...columns.map((column) => `${column} = ?`), 'updated_at = ?'];
+      const { changes: updated } = db
+        .prepare(`UPDATE users SET ${assignments.join(', ')} WHERE id = ?`)
+        .run(...values, stamp(), id);
+      if (updated === 0) throw new Error(`No user with id ${id}`);
+      return findUser(id)!;
+    },
+    async findUser(id) {
+      return findUser(id);
+    },
+    async findUserByUsername(username) {
+      return toUser(statements.userByUsername.get(username) as Row | undefined);
+    },
+    async findUserByLogin(login) {
+      return toUser(statements.userByLogin.get({ login }) as Row | undefined);
+    },
+    async listUsers() {
+      return (db.prepare('SELECT * FROM users ORDER BY id').all() as Row[]).map((r) => toUser(r)!);
+    },
+    async groupMembers(groupId) {
+      return (
+        db
+          .prepare('SELECT * FROM users WHERE group_id = ? ORDER BY name COLLATE NOCASE, id')
+          .all(groupId) as Row[]
+      ).map((r) => toUser(r)!);
+    },
+
+    async saveToken(token: StoredToken) {
+      db.prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+        token.hash,
+        token.userId,
+        token.expiresAt,
+      );
+    },
+    async findToken(hash) {
+      const row = statements.tokenByHash.get(hash) as
+        { hash: string; user_id: number; expires_at: number } | undefined;
+      return row && { hash: row.hash, userId: row.user_id, expiresAt: row.expires_at };
+    },
+    async deleteToken(hash) {
+      db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
+    },
+    async deleteTokensOf(userId) {
+      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+    },
+    async deleteExpiredTokens(at) {
+      db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(at);
+    },
+
+    async saveDevice(device: Device) {
+      db.prepare(
+        `INSERT INTO devices (user_id, device_id, push_token, device_info, updated_at)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, device_id) DO UPDATE SET push_token = excluded.push_token,
+           device_info = coalesce(excluded.device_info, device_info),
+           updated_at = excluded.updated_at`,
+      ).run(device.userId, device.deviceId, device.pushToken, device.deviceInfo ?? null, stamp());
+    },
+    async deleteDevice(userId, deviceId) {
+      db.prepare('DELETE FROM devices WHERE user_id = ? AND device_id = ?').run(userId, deviceId);
+    },
+    async pushTokensOf(userId) {
+      const rows = db
+        .prepare(
+          `SELECT DISTINCT push_token FROM devices WHERE user_id = ? AND push_token <> ''
+           ORDER BY push_token`,
+        )
+        .all(userId) as { push_token: string }[];
+      return rows.map((row) => row.push_token);
+    },
+
+    async addPunches(punches) {
+      return addPunches(punches);
+    },
+    async addBulkUpload(userId, punches) {
+      return addBulkUpload(userId, punches);
+    },
+    async punchesOf(userIds) {
+      if (userIds.length === 0) return [];
+      const rows = db
+        .prepare(
+          `SELECT ${punchColumns}
+           WHERE p.user_id IN (SELECT value FROM json_each(?))
+           ORDER BY p.punch_date DESC, p.punch_time, p.kind`,
+        )
+        .all(JSON.stringify(userIds)) as PunchRow[];
+      return rows.map(toPunch);
+    },
+    async recentPunches(limit, userId) {
+      const rows = db
+        .prepare(
+          `SELECT ${punchColumns}
+           WHERE @userId IS NULL OR p.user_id = @userId
+           ORDER BY p.id DESC LIMIT @limit`,
+        )
+        .all({ userId: userId ?? null, limit }) as PunchRow[];
+      return rows.map(toPunch);
+    },
+    async countPunches() {
+      return (db.prepare('SELECT count(*) AS n FROM punches').get() as { n: number }).n;
+    },
+
+    async saveBeaconSite(mac, site) {
+      db.prepare(
+        'INSERT INTO beacon_sites (mac, site) VALUES (?, ?) ON CONFLICT (mac) DO UPDATE SET site = excluded.site',
+      ).run(mac, site);
+    },
+
+    async beaconFeed() {
+      const row = db.prepare("SELECT value FROM dev_state WHERE key = 'beacon_feed'").get() as
+        { value: string } | undefined;
+      return row && (JSON.parse(row.value) as unknown[]);
+    },
+    async saveBeaconFeed(devices) {
+      db.prepare(
+        `INSERT INTO dev_state (key, value) VALUES ('beacon_feed', ?)
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      ).run(JSON.stringify(devices));
+    },
+
+    async close() {
+      db.close();
+    },
+  };
+}
+
+function migrate(db: Database.Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const applied = new Set(
+    (db.prepare('SELECT version FROM migrations').all() as { version: number }[]).map(
+      (row) => row.version,
+    ),
+  );
+  const record = db.prepare('INSERT INTO migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  for (const migration of migrations) {
+    if (applied.has(migration.version)) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.version, migration.name, new Date().toISOString());
+    })();
+  }
+}

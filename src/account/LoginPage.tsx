@@ -1,0 +1,209 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { readReply, type ApiResponse } from '../api/apiResponse';
+import { apiProvider } from '../api/apiService';
+import { LoginParams } from '../api/params';
+import { Common } from '../app/common';
+import { DecodeError } from '../app/decodeError';
+import type { Ref } from '../app/container';
+import { useAppRef } from '../app/container-react';
+import { LoaderType } from '../app/enums';
+import { Images } from '../app/images';
+import { fieldOf, isJsonObject } from '../app/jsonFields';
+import { Logger } from '../app/logger';
+import { showMessageDialog } from '../app/messageDialog';
+import { useScreenContext } from '../app/navigator';
+import { useScreenSize } from '../app/screenSize';
+import { BezierContainer } from '../app/views/BezierContainer';
+import { loaderProvider } from '../attendance/loaderProviders';
+import type { LocationPort } from '../platform/ports';
+import { _versionCheck } from '../version/versionCheck';
+import { userDetailsProvider } from './userDetailsNotifier';
+import './LoginPage.css';
+
+const userNameLabel = 'User Name';
+const passwordLabel = 'Password';
+
+export const unreadableUserMessage =
+  'The server sent a user record this app cannot read. Please contact your administrator.';
+
+/** Nothing when the field has text, blanks included; otherwise what to enter. */
+function validate(label: string, text: string): string | undefined {
+  return text ? undefined : `Please enter ${label}`;
+}
+
+/** Sign-in with user name (or e-mail) and password. A stored user makes the root show home. */
+export function LoginPage() {
+  const ref = useAppRef();
+  const { width, height } = useScreenSize();
+  const loading = useAtomValue(loaderProvider) === LoaderType.loading;
+  const [userName, setUserName] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ userName?: string; password?: string }>({});
+  const context = useScreenContext();
+  useEffect(() => {
+    const screenShown = new AbortController();
+    void _versionCheck(context, screenShown.signal);
+    return () => screenShown.abort();
+  }, [context]);
+
+  // After the version check, as the first frame's second step.
+  const permissionAsked = useRef(false);
+  useEffect(() => {
+    if (permissionAsked.current) return;
+    permissionAsked.current = true;
+    void _requestLocationPermission(ref.platform.location);
+  }, [ref]);
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    const found = {
+      userName: validate(userNameLabel, userName),
+      password: validate(passwordLabel, password),
+    };
+    setErrors(found);
+    if (found.userName || found.password) return;
+    Common.hideKeyboard();
+    _callLogin(ref, userName, password).catch((error: unknown) =>
+      Logger.debug('Login failed', error),
+    );
+  };
+
+  return (
+    <main className="login-page">
+      <div className="login-page__decoration" style={{ top: -0.15 * height, right: -0.4 * width }}>
+        <BezierContainer />
+      </div>
+      <div className="login-page__content">
+        <div style={{ height: 0.25 * height }} />
+        <h1 className="login-page__title">
+          Attendance <span className="login-page__subtitle">App</span>
+        </h1>
+        <form className="login-page__form" noValidate onSubmit={onSubmit}>
+          <EntryField
+            label={userNameLabel}
+            value={userName}
+            onChange={setUserName}
+            error={errors.userName}
+          />
+          <EntryField
+            label={passwordLabel}
+            isPassword
+            value={password}
+            onChange={setPassword}
+            error={errors.password}
+          />
+          <SubmitButton loading={loading} />
+        </form>
+        <div style={{ height: 0.05 * height }} />
+        <p className="login-page__powered-by">
+          Powered by <img src={Images.loginLogo} alt="zolvane" height={24} />
+        </p>
+      </div>
+    </main>
+  );
+}
+
+/** The label above a filled field; its error below it, read out and tied to the field. */
+function EntryField({
+  label,
+  isPassword = false,
+  value,
+  onChange,
+  error,
+}: {
+  label: string;
+  isPassword?: boolean;
+  value: string;
+  onChange: (text: string) => void;
+  error: string | undefined;
+}) {
+  const id = useId();
+  const errorId = `${id}-error`;
+  return (
+    <div className="entry-field">
+      <label className="entry-field__label" htmlFor={id}>
+        {label}
+      </label>
+      <input
+        id={id}
+        className="entry-field__input"
+        type={isPassword ? 'password' : 'text'}
+        autoComplete={isPassword ? 'current-password' : 'username'}
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? errorId : undefined}
+      />
+      {error && (
+        <p id={errorId} className="entry-field__error" role="alert">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+function SubmitButton({ loading }: { loading: boolean }) {
+  return (
+    <>
+      <button className="login-page__submit" type="submit" disabled={loading} aria-busy={loading}>
+        {loading ? <span className="login-page__spinner" aria-hidden="true" /> : 'Login'}
+        {loading && <span className="visually-hidden">Login</span>}
+      </button>
+      <span className="visually-hidden" role="status">
+        {loading ? 'Logging in…' : ''}
+      </span>
+    </>
+  );
+}
+
+/** Sends the login and handles its reply; the button is busy until the reply is in. */
+async function _callLogin(ref: Ref, emailUsername: string, password: string): Promise<void> {
+  // Busy from the press on, so that a second press while the ids are read sends nothing.
+  ref.store.set(loaderProvider, LoaderType.loading);
+  let reply: ApiResponse;
+  try {
+    const deviceId = (await Common.getDeviceId()) ?? '';
+    const deviceToken = await Common.getFirebaseToken();
+    const params = new LoginParams({ deviceToken, emailUsername, password, deviceId });
+    reply = await ref.read(apiProvider).login(params);
+  } finally {
+    ref.store.set(loaderProvider, LoaderType.loaded);
+  }
+  await handleLoginReply(ref, reply);
+}
+
+async function handleLoginReply(ref: Ref, res: ApiResponse): Promise<void> {
+  const reply = readReply(res);
+  if (reply.kind === 'failed') return Common.showSnackBar(reply.text);
+  if (reply.kind === 'refused' || !reply.result) return Common.showSnackBar(reply.message);
+  const user = fieldOf(reply.result, 'user');
+  if (user === undefined || user === null) return;
+  try {
+    if (!isJsonObject(user)) throw new DecodeError('"user" must be an object');
+    await ref.read(userDetailsProvider).storeData(user);
+  } catch (error) {
+    if (!(error instanceof DecodeError)) throw error;
+    Logger.debug('The login reply carries an unreadable user', error);
+    showMessageDialog({
+      kind: 'error',
+      title: 'Login failed',
+      text: unreadableUserMessage,
+      buttons: [{ label: 'OK' }],
+      dismissible: true,
+    });
+  }
+}
+
+/** Asks once where the permission is refused but may still be asked for; never in the way. */
+async function _requestLocationPermission(location: LocationPort): Promise<void> {
+  try {
+    if ((await location.checkPermission()) === 'denied') await location.requestPermission();
+  } catch (error) {
+    Logger.debug('The location permission could not be asked for', error);
+  }
+}

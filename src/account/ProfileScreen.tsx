@@ -1,0 +1,97 @@
+import { useState } from 'react';
+import { readReply } from '../api/apiResponse';
+import { apiProvider } from '../api/apiService';
+import { LogoutParams } from '../api/params';
+import { Common } from '../app/common';
+import type { Ref } from '../app/container';
+import { useAppRef } from '../app/container-react';
+import { Images } from '../app/images';
+import { showMessageDialog } from '../app/messageDialog';
+import { AppBar } from '../app/views/AppBar';
+import { offlineAttendanceListBox } from '../storage/boxNames';
+import { HiveManager } from '../storage/hiveManager';
+import { offlineProvider } from '../sync/offlineNotifier';
+import { userDetailsProvider } from './userDetailsNotifier';
+import './ProfileScreen.css';
+
+/** The user's details as they were when the screen was built, and the logout. */
+export function ProfileScreen() {
+  const ref = useAppRef();
+  const [user] = useState(() => ref.read(userDetailsProvider).user);
+  return (
+    <div className="profile">
+      <AppBar
+        title="Profile"
+        actions={
+          <button type="button" aria-label="Logout" onClick={() => void onLogoutPressed(ref)}>
+            <img src={Images.signOut} alt="" width={24} height={24} />
+          </button>
+        }
+      />
+      <div className="profile__body">
+        <h2 className="profile__employee">Employee: {user?.emp_no ?? ''}</h2>
+        <dl className="profile__fields">
+          {field('First Name', user?.first_name)}
+          {field('Last Name', user?.last_name)}
+          {field('Gender', user?.gender)}
+          {field('Date of Joining', user?.date_of_joining)}
+          {field('Project', user?.contract)}
+          {field('Department', user?.department)}
+        </dl>
+      </div>
+    </div>
+  );
+}
+
+function field(label: string, value: string | null | undefined) {
+  return (
+    <div className="profile__field">
+      <dt>{label}</dt>
+      <dd>{value ?? ''}</dd>
+    </div>
+  );
+}
+
+/** Refused while punches still wait for upload; otherwise asks first. */
+async function onLogoutPressed(ref: Ref): Promise<void> {
+  if (await HiveManager.getAllValues(offlineAttendanceListBox)) {
+    showMessageDialog({
+      kind: 'info',
+      title: 'Sorry!!!',
+      text: 'Attendance data is not synced. Please connect to the internet before logging out.',
+      buttons: [{ label: 'OK' }],
+      dismissible: true,
+    });
+    return;
+  }
+  showMessageDialog({
+    kind: 'info',
+    title: 'LOGOUT',
+    text: 'Are you sure want to logout?',
+    buttons: [{ label: 'Yes', onPress: () => void _callLogout(ref) }, { label: 'No' }],
+    dismissible: true,
+  });
+}
+
+/** The server must agree; then syncing stops, the boxes empty (the backup stays) and the user goes. */
+async function _callLogout(ref: Ref): Promise<void> {
+  const deviceId = (await Common.getDeviceId()) ?? '';
+  const deviceToken = await Common.getFirebaseToken();
+  const params = new LogoutParams({ deviceId, deviceToken });
+  Common.showDialogLoader();
+  const res = await ref.read(apiProvider).logout(params);
+  Common.hideDialogLoader();
+  const reply = readReply(res);
+  if (reply.kind === 'failed') {
+    Common.showSnackBar(reply.text);
+    return;
+  }
+  if (reply.kind === 'ok') {
+    const sync = ref.read(offlineProvider);
+    sync.timer?.cancel();
+    sync.timer = null;
+    await HiveManager.clearAllBoxes();
+    await ref.read(userDetailsProvider).clearData();
+  }
+  Common.showSnackBar(reply.message);
+}

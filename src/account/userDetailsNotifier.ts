@@ -1,0 +1,115 @@
+import { apiProvider } from '../api/apiService';
+import { readReply } from '../api/apiResponse';
+import { UpdateDeviceTokenParams } from '../api/params';
+import { Common } from '../app/common';
+import { provider, StateNotifier, type Ref } from '../app/container';
+import { isJsonObject, type JsonObject } from '../app/jsonFields';
+import { LoadState } from '../app/loadState';
+import { Logger } from '../app/logger';
+import { UserDetailsModel } from './userDetailsModel';
+
+/**
+ * The logged-in user: read from "user_data" at start, stored at login and on each profile
+ * refresh, forgotten at logout and when the server rejects the token. None: nobody is logged in.
+ */
+export class UserDetailsNotifier extends StateNotifier<LoadState<UserDetailsModel | null>> {
+  constructor(ref: Ref) {
+    super(ref, LoadState.loading());
+    void this._initialize();
+  }
+
+  /** The user while one is logged in. */
+  get user(): UserDetailsModel | null {
+    return this.state.kind === 'data' ? this.state.value : null;
+  }
+
+  /**
+   * Keeps the server's "user" object, with every key it sent, and logs that user in. Throws
+   * `DecodeError`, storing nothing, when the object is not a user record the app can read.
+   */
+  async storeData(user: JsonObject): Promise<void> {
+    const record = UserDetailsModel.fromJson(user);
+    unwaited(Common.writeUserData(JSON.stringify(user)), 'storing the user');
+    this.saveToken(record);
+    this.setState(LoadState.data(record));
+  }
+
+  /** Forgets the user and the access token; the push token stays. */
+  async clearData(): Promise<void> {
+    await Common.removeUserData();
+    unwaited(Common.clearAccessToken(), 'removing the access token');
+    this.setState(LoadState.data(null));
+  }
+
+  /** Registers this phone and its push token with the server, then refreshes the profile. */
+  async updateDeviceToken(): Promise<void> {
+    const deviceId = (await Common.getDeviceId()) ?? '';
+    const deviceToken = await Common.getFirebaseToken();
+    const deviceInfo = await this.ref.platform.device.getInfo();
+    const params = new UpdateDeviceTokenParams({ deviceId, deviceInfo, deviceToken });
+    // Whatever the server answers changes nothing here.
+    void this.ref.read(apiProvider).updateDeviceToken(params);
+    void this._callMyProfile();
+  }
+
+  private async _initialize(): Promise<void> {
+    let stored: string | undefined;
+    try {
+      stored = await Common.readUserData();
+    } catch (error) {
+      // Unreadable storage: the login screen, where a new login stores the user afresh.
+      Logger.debug('Reading the stored user failed', error);
+      this.setState(LoadState.data(null));
+      return;
+    }
+    if (stored === undefined) {
+      this.setState(LoadState.data(null));
+      return;
+    }
+    let record: UserDetailsModel;
+    try {
+      record = UserDetailsModel.fromJson(JSON.parse(stored));
+    } catch (error) {
+      // A record this version cannot read any more: log in again rather than wait forever.
+      Logger.debug('The stored user no longer reads', error);
+      await this.clearData();
+      return;
+    }
+    this.saveToken(record);
+    this.setState(LoadState.data(record));
+  }
+
+  /** A refresh that fails, is refused or is unreadable leaves the user as it is, silently. */
+  private async _callMyProfile(): Promise<void> {
+    const asking = this.user;
+    let user: JsonObject | undefined;
+    try {
+      const reply = readReply(await this.ref.read(apiProvider).myProfile());
+      const found = reply.kind === 'ok' ? reply.result?.user : undefined;
+      user = isJsonObject(found) ? found : undefined;
+    } catch (error) {
+      Logger.debug('The profile refresh failed', error);
+      return;
+    }
+    // A reply that arrives after a logout or another login must not bring the old user back.
+    if (!user || this.user !== asking) return;
+    await this.storeData(user).catch((error: unknown) =>
+      Logger.debug('The refreshed profile does not read', error),
+    );
+  }
+
+  /** A record without a token keeps the saved one, which the transport then falls back to. */
+  private saveToken(record: UserDetailsModel): void {
+    if (record.token !== null) unwaited(Common.saveAccessToken(record.token), 'saving the token');
+  }
+}
+
+/** Writes the state does not wait for; a failure leaves the old value and is only logged. */
+function unwaited(write: Promise<unknown>, what: string): void {
+  write.catch((error: unknown) => Logger.debug(`${what} failed`, error));
+}
+
+export const userDetailsProvider = provider(
+  'userDetailsProvider',
+  (ref) => new UserDetailsNotifier(ref),
+);

@@ -1,0 +1,106 @@
+import { act, render, screen } from '@testing-library/react';
+import { userDetailsProvider } from '../account/userDetailsNotifier';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fake';
+import { Preferences } from '../storage/preferences';
+import { Common } from './common';
+import { createRef } from './container';
+import { LoadState } from './loadState';
+import { AppContainer } from './container-react';
+import type { Route } from './navigator';
+import { MyApp } from './MyApp';
+
+async function startApp(storedUserData?: string) {
+  const fake = createFakePlatform();
+  installPlatform(fake);
+  if (storedUserData !== undefined) await Preferences.writeUserData(storedUserData);
+  const ref = createRef(fake);
+  render(
+    <AppContainer container={ref}>
+      <MyApp />
+    </AppContainer>,
+  );
+  return { ref, fake };
+}
+
+const placeholder = () => screen.queryByRole('img', { name: 'Loading' });
+
+afterEach(() => {
+  act(() => {
+    while (Common.navigatorKey.pop());
+  });
+});
+
+describe('MyApp', () => {
+  it.each([
+    { stored: 'nothing', userData: undefined, screenTitle: 'Attendance App' },
+    {
+      stored: 'a user',
+      userData: JSON.stringify({ id: 7, name: 'Asha' }),
+      screenTitle: 'Attendance',
+    },
+    { stored: 'an unreadable record', userData: '{"id": 7', screenTitle: 'Attendance App' },
+  ])(
+    'shows the placeholder picture, then $screenTitle, when $stored is stored',
+    async ({ userData, screenTitle }) => {
+      await startApp(userData);
+      expect(placeholder()).toHaveAttribute(
+        'src',
+        expect.stringMatching(/assets\/images\/person-placeholder-male\.jpg$/),
+      );
+      expect(await screen.findByRole('heading', { name: screenTitle })).toBeInTheDocument();
+      expect(placeholder()).toBeNull();
+    },
+  );
+
+  it('follows the user without navigating: pushed screens stay where they are', async () => {
+    const { ref } = await startApp(JSON.stringify({ id: 7, token: 't' }));
+    await screen.findByRole('heading', { name: 'Attendance' });
+
+    const navigator = Common.navigatorKey;
+    const page: Route = { kind: 'page', dismissible: true, render: () => <h1>Pushed</h1> };
+    act(() => navigator.push(page));
+    const push = vi.spyOn(navigator, 'push');
+    const pop = vi.spyOn(navigator, 'pop');
+    const remove = vi.spyOn(navigator, 'remove');
+
+    await act(() => ref.read(userDetailsProvider).clearData());
+    expect(screen.getByRole('heading', { name: 'Attendance App' })).toBeInTheDocument();
+    expect(await Preferences.readUserData()).toBeUndefined();
+    expect(await Preferences.getAccessToken()).toBe('');
+
+    await act(() => ref.read(userDetailsProvider).storeData({ id: 8, token: 'u' }));
+    expect(await screen.findByRole('heading', { name: 'Attendance' })).toBeInTheDocument();
+    expect(await Preferences.getAccessToken()).toBe('u');
+
+    expect(navigator.routes).toEqual([page]);
+    expect(push).not.toHaveBeenCalled();
+    expect(pop).not.toHaveBeenCalled();
+    expect(remove).not.toHaveBeenCalled();
+  });
+
+  it('shows only "On Error" while the user state is an error', async () => {
+    const { ref } = await startApp();
+    await screen.findByRole('heading', { name: 'Attendance App' });
+    const { stateAtom } = ref.read(userDetailsProvider);
+    act(() => ref.store.set(stateAtom, LoadState.error(new Error('unreadable'))));
+    expect(screen.getByText('On Error')).toBeInTheDocument();
+    expect(screen.queryByRole('heading')).toBeNull();
+  });
+
+  it('sets the title, the locale and the theme', async () => {
+    const fake = createFakePlatform();
+    installPlatform(fake);
+    const { container } = render(
+      <AppContainer container={createRef(fake)}>
+        <MyApp />
+      </AppContainer>,
+    );
+    expect(document.title).toBe('Attendance App');
+    expect(document.documentElement.lang).toBe('en-US');
+    const root = container.firstElementChild as HTMLElement;
+    expect(root.style.getPropertyValue('--color-primary')).toBe('#292e91');
+    expect(root.style.getPropertyValue('--app-bar-foreground')).toBe('#ffffff');
+    await screen.findByRole('heading', { name: 'Attendance App' });
+  });
+});

@@ -1,0 +1,76 @@
+import { lazy, Suspense, useEffect, useRef, type CSSProperties } from 'react';
+import { LoginPage } from '../account/LoginPage';
+import { userDetailsProvider } from '../account/userDetailsNotifier';
+import { firebaseCloudMessagingListeners } from '../push/firebaseMessaging';
+import { setAppRef } from './appRef';
+import { Common } from './common';
+import { useAppRef, useWatch } from './container-react';
+import { Images } from './images';
+import { Logger } from './logger';
+import { Navigator } from './navigator';
+import { SnackBarHost } from './snackBar';
+import { Styles, themeProperties } from './theme';
+
+// The home shell is loaded only once a user is stored, so the login screen starts light.
+const HomePage = lazy(() =>
+  import('../account/HomePage').then((module) => ({ default: module.HomePage })),
+);
+
+/** The root view: title, locale, theme, the navigator, and the screen the user state calls for. */
+export function MyApp() {
+  const ref = useAppRef();
+
+  useEffect(() => {
+    document.title = 'Attendance App';
+    document.documentElement.lang = 'en-US';
+  }, []);
+
+  const listening = useRef(false);
+  useEffect(() => {
+    // The push listeners live as long as the app: started once, never stopped.
+    if (listening.current) return;
+    listening.current = true;
+    firebaseCloudMessagingListeners().catch((error: unknown) =>
+      Logger.debug('push listeners unavailable', error),
+    );
+  }, []);
+
+  useEffect(() => {
+    // Code outside the views may reach the container once the first frame is on screen.
+    const frame = requestAnimationFrame(() => setAppRef(ref));
+    return () => cancelAnimationFrame(frame);
+  }, [ref]);
+
+  return (
+    <div className="app" style={themeProperties(Styles.getAppTheme()) as CSSProperties}>
+      <Navigator navigator={Common.navigatorKey} home={<UserStateView />} />
+      <SnackBarHost />
+    </div>
+  );
+}
+
+function UserStateView() {
+  const user = useWatch(userDetailsProvider);
+  switch (user.kind) {
+    case 'loading':
+      return <Splash />;
+    case 'error':
+      return <p className="on-error">On Error</p>;
+    case 'data':
+      return user.value ? (
+        <Suspense fallback={<Splash />}>
+          <HomePage />
+        </Suspense>
+      ) : (
+        <LoginPage />
+      );
+  }
+}
+
+function Splash() {
+  return (
+    <div className="splash" aria-busy="true">
+      <img src={Images.personPlaceholder} alt="Loading" width={160} height={160} />
+    </div>
+  );
+}

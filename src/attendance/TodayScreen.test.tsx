@@ -1,0 +1,95 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Common } from '../app/common';
+import { lastAttendanceDataBox } from '../storage/boxNames';
+import { HiveManager } from '../storage/hiveManager';
+import { punchTestbed, type TestbedOptions } from '../test/punchTestbed';
+import { TodayScreen } from './TodayScreen';
+
+afterEach(() => {
+  act(() => {
+    while (Common.navigatorKey.pop());
+  });
+});
+
+function show(options: TestbedOptions = {}) {
+  return punchTestbed({ ...options, home: <TodayScreen />, navigator: Common.navigatorKey });
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve)));
+
+/** The value under a label of today's status. */
+const statusValue = (label: string) =>
+  screen.getByText(label, { selector: 'p' }).nextElementSibling?.textContent;
+
+describe('TodayScreen', () => {
+  it('shows the user, the running clock and a 12-hour time', async () => {
+    const { clock } = await show({ now: '2024-03-05T13:05:09' });
+    expect(screen.getByRole('heading', { level: 1, name: 'Attendance' })).toBeInTheDocument();
+    const header = screen.getByRole('region', { name: 'Employee' });
+    expect(within(header).getByText('Elena Marsh')).toBeInTheDocument();
+    expect(within(header).getByText('KS-1002')).toBeInTheDocument();
+    expect(within(header).getByText('05 March 2024')).toBeInTheDocument();
+    expect(within(header).getByText('01:05:09 PM')).toBeInTheDocument();
+    act(() => clock.advance(1000));
+    expect(within(header).getByText('01:05:10 PM')).toBeInTheDocument();
+  });
+
+  it('offers the break controls and times only to users with breaks', async () => {
+    await show({ user: { is_break_enable: true } });
+    expect(screen.getAllByRole('slider').map((s) => s.getAttribute('aria-label'))).toEqual([
+      'Slide to Check In',
+      'Slide to Break In',
+      'Slide to Break Out',
+      'Slide to Check Out',
+    ]);
+    expect(screen.getByText('Last Break In: --/--')).toBeInTheDocument();
+    expect(screen.getByText('Last Break Out: --/--')).toBeInTheDocument();
+    expect([statusValue('Check In'), statusValue('Check Out')]).toEqual(['--/--', '--/--']);
+  });
+
+  it('without breaks has only check-in and check-out', async () => {
+    await show({ user: { is_break_enable: null } });
+    expect(screen.getAllByRole('slider').map((s) => s.getAttribute('aria-label'))).toEqual([
+      'Slide to Check In',
+      'Slide to Check Out',
+    ]);
+    expect(screen.queryByText(/Last Break/)).not.toBeInTheDocument();
+  });
+
+  it('reads today’s times from the last punches when first shown', async () => {
+    await show({
+      user: { is_break_enable: true },
+      seed: async () => {
+        await HiveManager.saveValues(lastAttendanceDataBox, 'checkin', {
+          date: '2024-03-05',
+          time: '08:40:00',
+        });
+        await HiveManager.saveValues(lastAttendanceDataBox, 'breakIn', {
+          date: '2024-03-05',
+          time: '12:10:00',
+        });
+        await HiveManager.saveValues(lastAttendanceDataBox, 'checkout', {
+          date: '2024-03-04',
+          time: '17:00:00',
+        });
+      },
+    });
+    await settle();
+    expect([statusValue('Check In'), statusValue('Check Out')]).toEqual(['08:40:00', '--/--']);
+    expect(screen.getByText('Last Break In: 12:10:00')).toBeInTheDocument();
+  });
+
+  it('shows the check-in time after a check-in from the keyboard, under the result dialog', async () => {
+    const { clock } = await show({ now: '2024-03-05T08:58:00' });
+    clock.set('2024-03-05T08:59:12');
+    await userEvent.click(screen.getByRole('slider', { name: 'Slide to Check In' }));
+    await userEvent.keyboard('{Enter}');
+    await settle();
+    expect(screen.getByRole('dialog', { name: 'Check In' })).toHaveAccessibleDescription(
+      'Check-in successfully completed',
+    );
+    expect(statusValue('Check In')).toBe('08:59:12');
+    expect(statusValue('Check Out')).toBe('--/--');
+  });
+});

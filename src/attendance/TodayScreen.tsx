@@ -1,0 +1,114 @@
+import { format } from 'date-fns/format';
+import { useAtomValue, type Atom } from 'jotai';
+import { useEffect, useState } from 'react';
+import { userDetailsProvider } from '../account/userDetailsNotifier';
+import { useAppRef } from '../app/container-react';
+import { AttendanceType } from '../app/enums';
+import { AppBar } from '../app/views/AppBar';
+import { SlideToConfirm } from '../app/views/SlideToConfirm';
+import {
+  breakInProvider,
+  breakOutProvider,
+  checkInProvider,
+  checkOutProvider,
+} from './loaderProviders';
+import { PunchFlow } from './punchFlow';
+import './punch.css';
+
+/** The controls in screen order; the break ones only for users with breaks. */
+const controls = [
+  { type: AttendanceType.checkIn, label: 'Slide to Check In', color: '#2e7d32', isBreak: false },
+  { type: AttendanceType.breakIn, label: 'Slide to Break In', color: '#00695c', isBreak: true },
+  { type: AttendanceType.breakOut, label: 'Slide to Break Out', color: '#6d4c41', isBreak: true },
+  { type: AttendanceType.checkOut, label: 'Slide to Check Out', color: '#b71c1c', isBreak: false },
+] as const;
+
+/** Where the employee punches: who, the time, today's punches, and one control per kind. */
+export function TodayScreen() {
+  const ref = useAppRef();
+  const [flow] = useState(() => new PunchFlow(ref));
+  // Read, not watched: the home shell rebuilds the screen when the user changes.
+  const user = ref.read(userDetailsProvider).user;
+  const breaks = user?.is_break_enable === true;
+
+  useEffect(() => {
+    void flow._getRecord();
+  }, [flow]);
+
+  return (
+    <div className="today-screen">
+      <AppBar title="Attendance" />
+      <div className="today-screen__body">
+        <section className="today-header" aria-label="Employee">
+          <p className="today-header__name">{user?.name ?? ''}</p>
+          <p className="today-header__number">{user?.emp_no ?? ''}</p>
+          <LiveClock />
+        </section>
+        <h2 className="today-screen__heading">Today&apos;s Status</h2>
+        <div className="today-status">
+          <PunchTime label="Check In" time={checkInProvider} />
+          <div className="today-status__rule" aria-hidden="true" />
+          <PunchTime label="Check Out" time={checkOutProvider} />
+        </div>
+        {breaks && (
+          <div className="today-breaks">
+            <BreakTime prefix="Last Break In: " time={breakInProvider} />
+            <BreakTime prefix="Last Break Out: " time={breakOutProvider} />
+          </div>
+        )}
+        <div className="today-controls">
+          {controls
+            .filter((control) => breaks || !control.isBreak)
+            .map((control) => (
+              <SlideToConfirm
+                key={control.type}
+                label={control.label}
+                color={control.color}
+                onConfirm={(handle) => flow.onSlideCompleted(handle, control.type)}
+              />
+            ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Today's date and the time of day, redrawn every second. */
+function LiveClock() {
+  const { clock } = useAppRef();
+  const [now, setNow] = useState(() => clock.now());
+
+  useEffect(() => {
+    const timer = clock.periodic(1000, () => setNow(clock.now()));
+    return () => timer.cancel();
+  }, [clock]);
+
+  return (
+    <div className="today-clock">
+      <p className="today-clock__date">{format(now, 'dd MMMM yyyy')}</p>
+      <p className="today-clock__time">
+        <time dateTime={now.toISOString()}>{format(now, 'hh:mm:ss a')}</time>
+      </p>
+    </div>
+  );
+}
+
+function PunchTime({ label, time }: { label: string; time: Atom<string> }) {
+  const value = useAtomValue(time);
+  return (
+    <div className="today-status__half">
+      <p className="today-status__label">{label}</p>
+      <p className="today-status__value">{value}</p>
+    </div>
+  );
+}
+
+function BreakTime({ prefix, time }: { prefix: string; time: Atom<string> }) {
+  const value = useAtomValue(time);
+  return (
+    <p className="today-breaks__text">
+      {prefix}
+      {value}
+    </p>
+  );
+}

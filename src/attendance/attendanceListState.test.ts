@@ -1,0 +1,176 @@
+import { FakeClock } from '../app/clock';
+import { createRef, type Ref } from '../app/container';
+import { DecodeError } from '../app/decodeError';
+import { AttendanceType } from '../app/enums';
+import type { LoadState } from '../app/loadState';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import type { JsonValue } from '../platform/ports';
+import {
+  lastAttendanceDataBox,
+  offlineAttendanceListBox,
+  onlineAttendanceListBox,
+} from '../storage/boxNames';
+import { HiveManager } from '../storage/hiveManager';
+import type { AttendanceListModel } from './attendanceListModel';
+import { attendanceListStateProvider, somethingWentWrong } from './attendanceListState';
+import {
+  breakInProvider,
+  breakOutProvider,
+  checkInProvider,
+  checkOutProvider,
+} from './loaderProviders';
+import { buildPunchEntry, punchBoxKey } from './punchEntry';
+
+let platform: FakePlatform;
+let ref: Ref;
+
+beforeEach(() => {
+  platform = createFakePlatform();
+  installPlatform(platform);
+  ref = createRef(platform, { clock: new FakeClock('2024-03-05T14:00:00') });
+  // The Today screen watches the four times.
+  for (const time of [checkInProvider, checkOutProvider, breakInProvider, breakOutProvider])
+    ref.store.sub(time, () => undefined);
+});
+
+const reply = (result: JsonValue, status = true) => ({
+  status: 200,
+  body: JSON.stringify({ code: 200, response: { status, message: 'm' }, result }),
+});
+
+const serverDay = (date: string, fields: Record<string, JsonValue> = {}) => ({
+  id: Number(date.replaceAll('-', '')),
+  punch_date: date,
+  clock_in: '08:40:00',
+  clock_out: '16:55:00',
+  ...fields,
+});
+
+async function storePunch(date: string, time: string, type: AttendanceType) {
+  const entry = buildPunchEntry({ date, time, type, position: { latitude: 1.5, longitude: 2.5 } });
+  await HiveManager.saveValues(offlineAttendanceListBox, punchBoxKey(entry), entry);
+}
+
+/** Creates the list state (which loads at once) and waits for the load to end. */
+async function loaded(): Promise<LoadState<AttendanceListModel[]>> {
+  const notifier = ref.read(attendanceListStateProvider);
+  await vi.waitFor(() => expect(notifier.state.kind).not.toBe('loading'));
+  return notifier.state;
+}
+
+function times() {
+  return [checkInProvider, checkOutProvider, breakInProvider, breakOutProvider].map((time) =>
+    ref.store.get(time),
+  );
+}
+
+describe('offline', () => {
+  beforeEach(() => {
+    platform.connectivity.connected = false;
+  });
+
+  it('puts the waiting punches, newest first, before the stored server list', async () => {
+    await storePunch('2024-03-05', '08:59:12', AttendanceType.checkIn);
+    await storePunch('2024-03-05', '13:00:01', AttendanceType.breakIn);
+    const stored = ['2024-03-04', '2024-03-01', '2024-02-29', '2024-02-28', '2024-02-27'];
+    await HiveManager.saveValues(
+      onlineAttendanceListBox,
+      'online_data',
+      stored.map((d) => serverDay(d)),
+    );
+
+    const state = await loaded();
+
+    expect(state.kind).toBe('data');
+    const records = state.kind === 'data' ? state.value : [];
+    expect(records.map((r) => r.localKey ?? r.punchDate)).toEqual([
+      '2024-03-05 13:00:01 breakIn',
+      '2024-03-05 08:59:12 checkin',
+      ...stored,
+    ]);
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  it('on a fresh install is the error "Something went wrong"', async () => {
+    expect(await loaded()).toEqual({ kind: 'error', error: somethingWentWrong, stack: '' });
+  });
+});
+
+describe('online', () => {
+  it('asks the server, keeps its list unchanged and fills today’s times', async () => {
+    const attendances = [
+      serverDay('2024-03-05', { clock_in: '08:55:02', clock_out: null, break_in_2: '12:30:00' }),
+      serverDay('2024-03-04'),
+    ];
+    platform.http.script(reply({ attendances }));
+    await storePunch('2024-03-05', '13:10:00', AttendanceType.breakOut);
+
+    const state = await loaded();
+
+    expect(platform.http.requests[0].url).toMatch(/api\/employee\/get-attendance\?user_type=1$/);
+    expect(state.kind === 'data' && state.value.map((r) => r.localKey ?? r.punchDate)).toEqual([
+      '2024-03-05 13:10:00 breakOut',
+      '2024-03-05',
+      '2024-03-04',
+    ]);
+    expect(await HiveManager.getValues(onlineAttendanceListBox, 'online_data')).toEqual(
+      attendances,
+    );
+    expect(times()).toEqual(['08:55:02', '--/--', '12:30:00', '--/--']);
+    await vi.waitFor(async () =>
+      expect(
+        Object.fromEntries((await HiveManager.getAllValues(lastAttendanceDataBox)) ?? []),
+      ).toEqual({
+        checkin: { date: '2024-03-05', time: '08:55:02', lat: '', lng: '', type: 1 },
+        breakIn: { date: '2024-03-05', time: '12:30:00', lat: '', lng: '', type: 3 },
+      }),
+    );
+  });
+
+  it.each([
+    ['a successful reply without "attendances"', reply({})],
+    ['a refusal', reply({ attendances: [] }, false)],
+    ['a reply without "result"', { status: 200, body: '{"response":{"status":true}}' }],
+    ['a failed request', { status: 500, body: '' }],
+  ])('falls back to the phone’s own data on %s', async (_, outcome) => {
+    platform.http.script(outcome);
+    await storePunch('2024-03-04', '17:00:00', AttendanceType.checkOut);
+    const state = await loaded();
+    expect(state.kind === 'data' && state.value.map((r) => r.localKey)).toEqual([
+      '2024-03-04 17:00:00 checkout',
+    ]);
+  });
+
+  it('leaves the times that no record of today carries as they are', async () => {
+    ref.store.set(checkOutProvider, '12:00:00');
+    platform.http.script(
+      reply({
+        attendances: [
+          serverDay('2024-03-05', { clock_in: '09:01:00', clock_out: '' }),
+          serverDay('2024-03-04', { break_in: '12:00:00', break_out: '12:30:00' }),
+        ],
+      }),
+    );
+    await loaded();
+    expect(times()).toEqual(['09:01:00', '12:00:00', '--/--', '--/--']);
+  });
+
+  it('fails as a whole on a record that does not convert', async () => {
+    platform.http.script(reply({ attendances: [serverDay('2024-03-05', { emp_no: 1002 })] }));
+    const state = await loaded();
+    expect(state.kind === 'error' && state.error).toBeInstanceOf(DecodeError);
+    expect(state.kind === 'error' && state.stack).toBe('');
+  });
+
+  it('drops the result of a load that ends after the notifier was disposed', async () => {
+    let answer!: (value: { status: number; body: string }) => void;
+    platform.http.script(() => new Promise((resolve) => (answer = resolve)));
+    const notifier = ref.read(attendanceListStateProvider);
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    notifier.dispose();
+    answer(reply({ attendances: [serverDay('2024-03-05')] }));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(notifier.state.kind).toBe('loading');
+  });
+});

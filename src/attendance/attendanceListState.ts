@@ -1,0 +1,158 @@
+import { networkProvider } from '../api/networkManager';
+import { endPointsProvider } from '../api/apiService';
+import { readReply } from '../api/apiResponse';
+import { ApiPaths } from '../api/endpoints';
+import { Common } from '../app/common';
+import { provider, StateNotifier, type Ref } from '../app/container';
+import { DecodeError } from '../app/decodeError';
+import { AttendanceType } from '../app/enums';
+import { fieldOf, kindOf } from '../app/jsonFields';
+import { LoadState } from '../app/loadState';
+import { Logger } from '../app/logger';
+import type { JsonValue } from '../platform/ports';
+import {
+  lastAttendanceDataBox,
+  offlineAttendanceListBox,
+  onlineAttendanceListBox,
+} from '../storage/boxNames';
+import { HiveManager } from '../storage/hiveManager';
+import { AttendanceListModel } from './attendanceListModel';
+import {
+  breakInProvider,
+  breakOutProvider,
+  checkInProvider,
+  checkOutProvider,
+} from './loaderProviders';
+import { lastAttendanceKeys } from './punchEntry';
+
+/** The error of a list that neither the server nor the phone can fill. */
+export const somethingWentWrong = 'Something went wrong';
+
+/** Where the last server list is kept for offline use. */
+const onlineDataKey = 'online_data';
+
+type AttendanceListState = LoadState<AttendanceListModel[]>;
+
+/**
+ * The user's attendance: the punches still waiting for upload (newest first), then the server's
+ * records, or offline the stored copy of the last server list. Loading also fills today's times.
+ */
+export class AttendanceListStateNotifier extends StateNotifier<AttendanceListState> {
+  private disposed = false;
+
+  constructor(ref: Ref) {
+    super(ref, LoadState.loading());
+    void this.init();
+  }
+
+  /** (Re)loads the list; overlapping runs each set their own result, the last to end wins. */
+  async init(): Promise<void> {
+    this.publish(LoadState.loading());
+    try {
+      if (!(await this.ref.platform.connectivity.isConnected())) {
+        await this.showOwnData();
+        return;
+      }
+      const url = this.ref.read(endPointsProvider).url(ApiPaths.getAttendance);
+      const reply = readReply(await this.ref.read(networkProvider).get({}, url));
+      const attendances =
+        reply.kind === 'ok' && reply.result ? fieldOf(reply.result, 'attendances') : undefined;
+      if (attendances === undefined) {
+        await this.showOwnData();
+        return;
+      }
+      if (!Array.isArray(attendances))
+        throw new DecodeError(`"attendances" must be a list, got ${kindOf(attendances)}`);
+      await HiveManager.saveValues(onlineAttendanceListBox, onlineDataKey, attendances);
+      const offline = await this._offlineAttendanceData();
+      const server = attendances.map((record) => AttendanceListModel.fromJson(record));
+      await this._updateLastAttendance(server);
+      this.publish(LoadState.data([...offline, ...server]));
+    } catch (error) {
+      this.publish(LoadState.error(error));
+    }
+  }
+
+  /** Results of a run still under way after this are dropped. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** The offline punches, then the stored copy of the last server list. */
+  async _fetchAllOfflineData(): Promise<AttendanceListModel[]> {
+    const records = await this._offlineAttendanceData();
+    const stored = await HiveManager.getValues(onlineAttendanceListBox, onlineDataKey);
+    if (Array.isArray(stored) && stored.length > 0) {
+      const server = stored.map((record) => AttendanceListModel.fromOfflineJson(record));
+      records.push(...server);
+      await this._updateLastAttendance(server);
+    }
+    return records;
+  }
+
+  /** The punches waiting for upload, newest first (the box lists them oldest first). */
+  async _offlineAttendanceData(): Promise<AttendanceListModel[]> {
+    const entries = await HiveManager.getAllValues(offlineAttendanceListBox);
+    if (!entries) return [];
+    return [...entries]
+      .map(([key, value]) => AttendanceListModel.fromLocalJson(value, key))
+      .reverse();
+  }
+
+  /**
+   * Today's times of the server records into the Today screen's texts and the last-attendance
+   * entries. A later record of today overrides an earlier one; the writes are not waited for.
+   */
+  async _updateLastAttendance(records: readonly AttendanceListModel[]): Promise<boolean> {
+    if (records.length === 0) return true;
+    const today = Common.dateToString(this.ref.clock.now(), 'yyyy-MM-dd');
+    const { store } = this.ref;
+    for (const record of records) {
+      if (record.punchDate !== today) continue;
+      if (record.clockIn) {
+        store.set(checkInProvider, record.clockIn);
+        this.saveLastAttendance(record, AttendanceType.checkIn);
+      }
+      if (record.clockOut) {
+        store.set(checkOutProvider, record.clockOut);
+        this.saveLastAttendance(record, AttendanceType.checkOut);
+      }
+      const breakIn = record.breakIn3 || record.breakIn2 || record.breakIn;
+      if (breakIn) {
+        store.set(breakInProvider, breakIn);
+        this.saveLastAttendance(record, AttendanceType.breakIn);
+      }
+      const breakOut = record.breakOut3 || record.breakOut2 || record.breakOut;
+      if (breakOut) {
+        store.set(breakOutProvider, breakOut);
+        this.saveLastAttendance(record, AttendanceType.breakOut);
+      }
+    }
+    return true;
+  }
+
+  /** Offline, or the server unusable: the phone's own data, an error when it has none. */
+  private async showOwnData(): Promise<void> {
+    if (this.disposed) return;
+    const records = await this._fetchAllOfflineData();
+    this.publish(
+      records.length > 0 ? LoadState.data(records) : LoadState.error(somethingWentWrong),
+    );
+  }
+
+  private saveLastAttendance(record: AttendanceListModel, type: AttendanceType): void {
+    const entry: JsonValue = record.toLocalJson(type);
+    HiveManager.saveValues(lastAttendanceDataBox, lastAttendanceKeys[type], entry).catch(
+      (error: unknown) => Logger.debug('Saving the last attendance failed', error),
+    );
+  }
+
+  private publish(state: AttendanceListState): void {
+    if (!this.disposed) this.setState(state);
+  }
+}
+
+export const attendanceListStateProvider = provider(
+  'attendanceListStateProvider',
+  (ref) => new AttendanceListStateNotifier(ref),
+);

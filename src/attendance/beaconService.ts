@@ -1,0 +1,137 @@
+import { atom } from 'jotai';
+import { appConfig } from '../app/appConfig';
+import type { TimerHandle } from '../app/clock';
+import { provider, StateNotifier, type Ref } from '../app/container';
+import { LoadState } from '../app/loadState';
+import { Logger } from '../app/logger';
+import type { MinewBeaconDevice, MinewBeaconDeviceFrame } from '../beacon/minewBeaconDevice';
+import { MinewBeaconPlus, type Subscription } from '../beacon/minewBeaconPlus';
+import { locationServiceProvider } from './locationService';
+
+/** How long one scan looks for the site's beacon. */
+export const scanSeconds = 20;
+
+/** Seconds left of the running scan; none while no scan runs. */
+export const countdownProvider = atom<number | null>(null);
+
+/** The organisation's beacon identifiers, in upper case. */
+export interface OrganisationBeacon {
+  /** The iBeacon proximity UUID with hyphens. */
+  readonly uuid: string;
+  /** The Eddystone instance id. */
+  readonly instanceId: string;
+}
+
+function organisationBeacon(): OrganisationBeacon {
+  const { beaconUuid, beaconInstanceId } = appConfig();
+  return { uuid: beaconUuid.toUpperCase(), instanceId: beaconInstanceId.toUpperCase() };
+}
+
+type BeaconState = LoadState<MinewBeaconDevice[]>;
+
+/**
+ * Looks for the organisation's beacon before a punch: at most one device, the last accepted one.
+ * The state is loading while a scan runs and nothing usable was found.
+ */
+export class BeaconService extends StateNotifier<BeaconState> {
+  isScanning = false;
+  devicesSubscription: Subscription | null = null;
+  countdownTimer: TimerHandle | null = null;
+  /** Accepted devices (none or one); may hold a device the state does not show yet. */
+  devices: MinewBeaconDevice[] = [];
+  private scanEnd: TimerHandle | null = null;
+  private readonly uuidForms: readonly string[];
+
+  constructor(
+    ref: Ref,
+    readonly plugin: MinewBeaconPlus = new MinewBeaconPlus(),
+    private readonly organisation: OrganisationBeacon = organisationBeacon(),
+  ) {
+    super(ref, LoadState.data([]));
+    this.uuidForms = [organisation.uuid, organisation.uuid.replaceAll('-', '')];
+  }
+
+  /** Prepares for a punch: forgets the device of an earlier punch and listens for devices. */
+  init(): void {
+    if (this.state.kind === 'data' && this.state.value.length > 0) {
+      this.devices = [];
+      this.setState(LoadState.data([]));
+    }
+    // A punch that starts while another one waits shares its stream rather than adding one.
+    this.devicesSubscription?.cancel();
+    this.devicesSubscription = this.plugin.getDevicesStream(this.onDevices);
+  }
+
+  /** Starts a scan of 20 seconds with its countdown; a scan already running goes on. */
+  startScan(): void {
+    if (this.isScanning) return;
+    const { clock, store } = this.ref;
+    const countdown = clock.periodic(1000, () => {
+      const left = store.get(countdownProvider);
+      if (left === null) return;
+      if (left > 0) store.set(countdownProvider, left - 1);
+      else countdown.cancel();
+    });
+    this.countdownTimer = countdown;
+    this.setState(LoadState.loading());
+    this.plugin.startScan().catch((error: unknown) => Logger.debug('startScan failed', error));
+    this.isScanning = true;
+    store.set(countdownProvider, scanSeconds);
+    this.scanEnd = clock.after(scanSeconds * 1000, () => this.stopScan());
+  }
+
+  stopScan(): void {
+    if (!this.isScanning) return;
+    this.ref.store.set(countdownProvider, null);
+    this.countdownTimer?.cancel();
+    this.countdownTimer = null;
+    // Its own end only: a later scan gets 20 seconds of its own.
+    this.scanEnd?.cancel();
+    this.scanEnd = null;
+    if (this.state.kind === 'loading') this.setState(LoadState.data(this.devices));
+    this.plugin.stopScan().catch((error: unknown) => Logger.debug('stopScan failed', error));
+    this.devicesSubscription?.cancel();
+    this.devicesSubscription = null;
+    this.isScanning = false;
+  }
+
+  dispose(): void {
+    this.devicesSubscription?.cancel();
+    this.devicesSubscription = null;
+    if (this.isScanning)
+      this.plugin.stopScan().catch((error: unknown) => Logger.debug('stopScan failed', error));
+    this.isScanning = false;
+    this.countdownTimer?.cancel();
+    this.countdownTimer = null;
+    this.scanEnd?.cancel();
+    this.scanEnd = null;
+  }
+
+  private readonly onDevices = (devices: MinewBeaconDevice[]): void => {
+    for (const device of devices) {
+      const frame = device.advFrames;
+      Logger.debug(
+        `Beacon MAC: ${device.mac} nameSpaceId: ${frame?.nameSpaceId} instanceId: ${frame?.instanceId} UUID: ${frame?.uuid} URL: ${frame?.url}`,
+      );
+      if (!device.mac || !frame || frame.url === null || !this.isOrganisation(frame)) continue;
+      this.devices = [device];
+      // Shown only once the punch has a position to go with it; else at the end of the scan.
+      const position = this.ref.read(locationServiceProvider).state;
+      if (position.kind !== 'data' || position.value === null) continue;
+      this.setState(LoadState.data(this.devices));
+    }
+  };
+
+  private isOrganisation(frame: MinewBeaconDeviceFrame): boolean {
+    const uuid = frame.uuid?.toUpperCase();
+    return (
+      (uuid !== undefined && this.uuidForms.includes(uuid)) ||
+      frame.instanceId?.toUpperCase() === this.organisation.instanceId
+    );
+  }
+}
+
+export const beaconServiceProvider = provider(
+  'beaconServiceProvider',
+  (ref) => new BeaconService(ref),
+);

@@ -1,0 +1,72 @@
+import { FakeClock } from '../app/clock';
+import { createRef, type Ref } from '../app/container';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { locationServiceProvider } from './locationService';
+
+let platform: FakePlatform;
+let clock: FakeClock;
+let ref: Ref;
+
+beforeEach(() => {
+  platform = createFakePlatform();
+  installPlatform(platform);
+  clock = new FakeClock();
+  ref = createRef(platform, { clock });
+});
+
+const here = { latitude: 47.3769, longitude: 8.5417 };
+const before = { latitude: 47.1, longitude: 8.1 };
+
+describe('locationServiceProvider', () => {
+  it.each([
+    ['HUAWEI', true],
+    ['huawei', true],
+    ['Google', false],
+  ])('on a phone made by %s forces the location manager: %s', async (manufacturer, forced) => {
+    platform.device.info = { manufacturer };
+    platform.location.current = here;
+    await expect(ref.read(locationServiceProvider).position()).resolves.toEqual(here);
+    expect(platform.location.requests).toEqual([{ kind: 'current', forceLocationManager: forced }]);
+  });
+
+  it('takes the last known position when none comes within 10 seconds', async () => {
+    platform.device.info = { manufacturer: 'HUAWEI' };
+    platform.location.current = 'never';
+    platform.location.lastKnown = before;
+    const position = ref.read(locationServiceProvider).position();
+    await vi.waitFor(() => expect(platform.location.requests).toHaveLength(1));
+    clock.advance(9_999);
+    await Promise.resolve();
+    expect(platform.location.requests).toHaveLength(1);
+    clock.advance(1);
+    await expect(position).resolves.toEqual(before);
+    expect(platform.location.requests.at(-1)).toEqual({
+      kind: 'lastKnown',
+      forceLocationManager: true,
+    });
+  });
+
+  it('without a readable manufacturer asks for the last known position, not forced', async () => {
+    vi.spyOn(platform.device, 'getInfo').mockRejectedValue(new Error('no device information'));
+    platform.location.lastKnown = before;
+    await expect(ref.read(locationServiceProvider).position()).resolves.toEqual(before);
+    expect(platform.location.requests).toEqual([
+      { kind: 'lastKnown', forceLocationManager: false },
+    ]);
+  });
+
+  it('is none when the service refuses and knows no position', async () => {
+    platform.location.current = new Error('refused');
+    await expect(ref.read(locationServiceProvider).position()).resolves.toBeNull();
+  });
+
+  it('reads the position afresh each time it is watched again', async () => {
+    const location = ref.read(locationServiceProvider);
+    platform.location.current = before;
+    await expect(location.position()).resolves.toEqual(before);
+    await vi.waitFor(() => expect(location.state.kind).toBe('loading'));
+    platform.location.current = here;
+    await expect(location.position()).resolves.toEqual(here);
+  });
+});

@@ -1,0 +1,144 @@
+import type { JsonValue } from '../platform/ports';
+import { AttendanceType } from '../app/enums';
+import { DecodeError } from '../app/decodeError';
+import { expectObject, fieldOf, rejectField, type JsonObject } from '../app/jsonFields';
+
+/** One punch as the phone takes it; stored under `punchBoxKey` in the punch boxes. */
+export type PunchEntry = {
+  /** "yyyy-MM-dd", the phone's local date. */
+  readonly date: string;
+  /** "HH:mm:ss", the phone's local time. */
+  readonly time: string;
+  /** Degrees; the integer 0 when there was no position. */
+  readonly lat: number;
+  readonly lng: number;
+  readonly beaconMacId: string;
+  readonly project: string;
+  readonly type: AttendanceType;
+  readonly deviceId: string;
+  /** 0 when there was no user or no id. */
+  readonly userId: number;
+  readonly name: string;
+};
+
+/**
+ * The word of each kind in punch box keys, also the key of its last-attendance entry. Within
+ * one second the keys sort "breakIn", "breakOut", "checkin", "checkout".
+ */
+export const kindWords: Readonly<Record<AttendanceType, string>> = {
+  [AttendanceType.checkIn]: 'checkin',
+  [AttendanceType.checkOut]: 'checkout',
+  [AttendanceType.breakIn]: 'breakIn',
+  [AttendanceType.breakOut]: 'breakOut',
+};
+
+/** Keys of "lastAttendanceDataBox", one entry per kind. */
+export const lastAttendanceKeys: Readonly<Record<AttendanceType, string>> = kindWords;
+
+export function isAttendanceType(value: JsonValue | undefined): value is AttendanceType {
+  return (
+    value === AttendanceType.checkIn ||
+    value === AttendanceType.checkOut ||
+    value === AttendanceType.breakIn ||
+    value === AttendanceType.breakOut
+  );
+}
+
+export interface PunchInput {
+  readonly date: string;
+  readonly time: string;
+  readonly position?: { readonly latitude: number; readonly longitude: number } | null;
+  readonly beaconMacId?: string | null;
+  readonly project?: string | null;
+  readonly type: AttendanceType;
+  readonly deviceId?: string | null;
+  readonly userId?: number | null;
+  readonly name?: string | null;
+}
+
+/** The entry with its ten keys in stored order; missing values take their empty forms. */
+export function buildPunchEntry(input: PunchInput): PunchEntry {
+  return {
+    date: input.date,
+    time: input.time,
+    lat: input.position?.latitude ?? 0,
+    lng: input.position?.longitude ?? 0,
+    beaconMacId: input.beaconMacId ?? '',
+    project: input.project ?? '',
+    type: input.type,
+    deviceId: input.deviceId ?? '',
+    userId: input.userId ?? 0,
+    name: input.name ?? '',
+  };
+}
+
+/** "date time kindword": ascending key order is chronological. */
+export function punchBoxKey(entry: Pick<PunchEntry, 'date' | 'time' | 'type'>): string {
+  return `${entry.date} ${entry.time} ${kindWords[entry.type]}`;
+}
+
+/**
+ * Reads an entry back from a punch box. The shape must be what `buildPunchEntry` writes:
+ * "date" and "time" texts, "lat" and "lng" numbers, "type" a code 1 to 4; the texts and
+ * "userId" may be missing (they read "" and 0). Anything else throws `DecodeError`.
+ */
+export function punchEntryFromStored(value: JsonValue): PunchEntry {
+  const json = expectObject(value, 'a stored punch');
+  const type = fieldOf(json, 'type');
+  if (!isAttendanceType(type)) rejectField('type', 'an attendance code 1 to 4', type);
+  return buildPunchEntry({
+    date: requiredText(json, 'date'),
+    time: requiredText(json, 'time'),
+    position: { latitude: requiredNumber(json, 'lat'), longitude: requiredNumber(json, 'lng') },
+    beaconMacId: optionalText(json, 'beaconMacId'),
+    project: optionalText(json, 'project'),
+    type,
+    deviceId: optionalText(json, 'deviceId'),
+    userId: optionalInteger(json, 'userId'),
+    name: optionalText(json, 'name'),
+  });
+}
+
+export interface StoredPunches {
+  /** The readable entries with their box keys, in box order. */
+  readonly punches: ReadonlyArray<readonly [string, PunchEntry]>;
+  /** Entries that cannot be read, with the reason; they are left in the box untouched. */
+  readonly skipped: ReadonlyArray<{ readonly key: string; readonly reason: string }>;
+}
+
+/** Splits a box's entries into readable punches and skipped ones, so one bad entry blocks nothing. */
+export function readStoredPunches(entries: Iterable<readonly [string, JsonValue]>): StoredPunches {
+  const punches: Array<readonly [string, PunchEntry]> = [];
+  const skipped: Array<{ key: string; reason: string }> = [];
+  for (const [key, value] of entries) {
+    try {
+      punches.push([key, punchEntryFromStored(value)]);
+    } catch (error) {
+      if (!(error instanceof DecodeError)) throw error;
+      skipped.push({ key, reason: error.message });
+    }
+  }
+  return { punches, skipped };
+}
+
+function requiredText(json: JsonObject, key: string): string {
+  const value = fieldOf(json, key);
+  return typeof value === 'string' ? value : rejectField(key, 'a string', value);
+}
+
+function requiredNumber(json: JsonObject, key: string): number {
+  const value = fieldOf(json, key);
+  return typeof value === 'number' ? value : rejectField(key, 'a number', value);
+}
+
+function optionalText(json: JsonObject, key: string): string | undefined {
+  const value = fieldOf(json, key);
+  if (value === undefined || typeof value === 'string') return value;
+  return rejectField(key, 'a string or absent', value);
+}
+
+function optionalInteger(json: JsonObject, key: string): number | undefined {
+  const value = fieldOf(json, key);
+  if (value === undefined || (typeof value === 'number' && Number.isInteger(value))) return value;
+  return rejectField(key, 'an integer or absent', value);
+}

@@ -1,0 +1,549 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { Ref } from '../app/container';
+import { AttendanceType } from '../app/enums';
+import type { FakeClock } from '../app/clock';
+import type { FakeMinewBeaconPlugin } from '../beacon/fake';
+import type { FakePlatform } from '../platform/fake';
+import type { JsonObject } from '../app/jsonFields';
+import type { AppNavigator } from '../app/navigator';
+import {
+  backupAttendanceListBox,
+  lastAttendanceDataBox,
+  offlineAttendanceListBox,
+  onlineAttendanceListBox,
+} from '../storage/boxNames';
+import { HiveManager } from '../storage/hiveManager';
+import { offlineProvider } from '../sync/offlineNotifier';
+import { punchTestbed, recordingHandle, type TestbedOptions } from '../test/punchTestbed';
+import { attendanceListStateProvider } from './attendanceListState';
+import { beaconServiceProvider } from './beaconService';
+import {
+  checkInProvider,
+  checkOutProvider,
+  breakInProvider,
+  breakOutProvider,
+} from './loaderProviders';
+import { buildPunchEntry, punchBoxKey } from './punchEntry';
+import { _getProjectNameFromUrl, PunchFlow } from './punchFlow';
+
+let platform: FakePlatform;
+let clock: FakeClock;
+let ref: Ref;
+let plugin: FakeMinewBeaconPlugin;
+let navigator: AppNavigator;
+let flow: PunchFlow;
+
+async function setUp(options: TestbedOptions = {}) {
+  ({ platform, clock, ref, plugin, navigator } = await punchTestbed(options));
+  flow = new PunchFlow(ref, navigator);
+}
+
+/** [title, text] of every open dialog, bottom first. */
+function dialogs(): string[][] {
+  return screen
+    .queryAllByRole('dialog')
+    .map((dialog) => [
+      within(dialog).queryByRole('heading')?.textContent ?? '',
+      dialog.querySelector('p')?.textContent ?? '',
+    ]);
+}
+
+/** Lets every pending promise of the flow settle, inside act so that React draws it. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve)));
+
+async function punch(type: AttendanceType) {
+  const handle = recordingHandle();
+  await act(() => flow._showScanningPopup(handle, type));
+  return handle;
+}
+
+const beaconDevice = {
+  name: 'Kestrin Beacon',
+  mac: 'AC:23:3F:00:00:C1',
+  battery: '92',
+  rssi: '-61',
+  advFrames: [
+    { UUID: 'E2C56DB5-DFFB-48D2-B060-D0F5A71096E0' },
+    { 'Instance ID': '0000000000C1' },
+    { Url: 'https://www.north_yard' },
+  ],
+};
+
+describe('storing a punch', () => {
+  it('writes the offline, backup and last-attendance boxes in that order and tells the user', async () => {
+    await setUp();
+    clock.set('2024-03-05T08:59:12');
+    const sync = ref.read(offlineProvider);
+    sync.timer?.cancel();
+
+    const handle = await punch(AttendanceType.checkIn);
+
+    const key = '2024-03-05 08:59:12 checkin';
+    expect(platform.boxes.writes.filter((w) => w.op === 'put')).toEqual([
+      { box: offlineAttendanceListBox, op: 'put', key, durable: true },
+      { box: backupAttendanceListBox, op: 'put', key, durable: true },
+      { box: lastAttendanceDataBox, op: 'put', key: 'checkin', durable: false },
+    ]);
+    const entry = await HiveManager.getValues(offlineAttendanceListBox, key);
+    expect(Object.entries(entry as JsonObject)).toEqual([
+      ['date', '2024-03-05'],
+      ['time', '08:59:12'],
+      ['lat', 47.3769],
+      ['lng', 8.5417],
+      ['beaconMacId', ''],
+      ['project', ''],
+      ['type', 1],
+      ['deviceId', 'fake-device-id'],
+      ['userId', 7],
+      ['name', 'Elena Marsh'],
+    ]);
+    expect(await HiveManager.getValues(lastAttendanceDataBox, 'checkin')).toEqual(entry);
+    expect(handle.calls).toEqual(['loading', 'success', 'reset']);
+    expect(sync.timer?.isActive).toBe(true);
+    expect(dialogs()).toEqual([['Check In', 'Check-in successfully completed']]);
+    expect(platform.bluetooth.permissionRequests).toBe(0);
+    await settle();
+    expect(ref.store.get(checkInProvider)).toBe('08:59:12');
+  });
+
+  it('stores a punch without a position at 0, 0', async () => {
+    await setUp();
+    platform.location.current = new Error('no fix');
+    await punch(AttendanceType.breakOut);
+    const [entry] = (await HiveManager.getAllValues(offlineAttendanceListBox))!.values();
+    expect(entry).toMatchObject({ lat: 0, lng: 0, type: 4 });
+  });
+
+  it('keeps a running sync timer as it is', async () => {
+    await setUp();
+    const timer = ref.read(offlineProvider).timer;
+    await punch(AttendanceType.breakIn);
+    expect(ref.read(offlineProvider).timer).toBe(timer);
+  });
+
+  it.each([
+    [100, 101, false],
+    [101, 101, true],
+  ])('with %i backups keeps %i, dropping the oldest: %s', async (stored, kept, dropped) => {
+    await setUp();
+    const oldest = '2024-01-01 08:00:00 checkin';
+    for (let i = 0; i < stored; i++) {
+      const time = `08:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
+      const entry = buildPunchEntry({ date: '2024-01-01', time, type: AttendanceType.checkIn });
+      await HiveManager.saveValues(backupAttendanceListBox, punchBoxKey(entry), entry);
+    }
+    await punch(AttendanceType.checkIn);
+    const backup = (await HiveManager.getAllValues(backupAttendanceListBox))!;
+    expect(backup.size).toBe(kept);
+    expect(backup.has(oldest)).toBe(!dropped);
+    expect([...backup.keys()].at(-1)).toBe('2024-03-05 10:00:00 checkin');
+  });
+
+  it('keeps the first check-in of a day, but the latest break', async () => {
+    await setUp();
+    await punch(AttendanceType.checkIn);
+    await punch(AttendanceType.breakIn);
+    clock.advance(60_000);
+    await punch(AttendanceType.checkIn);
+    await punch(AttendanceType.breakIn);
+    const last = () => HiveManager.getAllValues(lastAttendanceDataBox);
+    expect((await last())?.get('checkin')).toMatchObject({ time: '10:00:00' });
+    expect((await last())?.get('breakIn')).toMatchObject({ time: '10:01:00' });
+
+    clock.set('2024-03-06T07:30:00');
+    await punch(AttendanceType.checkIn);
+    expect((await last())?.get('checkin')).toMatchObject({ date: '2024-03-06', time: '07:30:00' });
+  });
+
+  it.each([
+    [
+      'a project found',
+      { is_beacon_enable: true },
+      'NORTH YARD',
+      "Check-out successfully completed for the project 'NORTH YARD'",
+    ],
+    [
+      'beacons and no project',
+      { is_beacon_enable: true },
+      '',
+      'Check-out completed at an unknown location',
+    ],
+    ['no beacons', { is_beacon_enable: false }, '', 'Check-out successfully completed'],
+    [
+      'beacons switched off by null',
+      { is_beacon_enable: null },
+      '',
+      'Check-out successfully completed',
+    ],
+  ])('with %s says the right thing', async (_, user, project, message) => {
+    await setUp({ user });
+    const entry = buildPunchEntry({
+      date: '2024-03-05',
+      time: '17:00:00',
+      type: AttendanceType.checkOut,
+      project,
+    });
+    await act(() => flow._checkOut(recordingHandle(), entry));
+    expect(dialogs()).toEqual([['Check Out', message]]);
+  });
+
+  it('says so, and resets the control, when the punch cannot be saved', async () => {
+    await setUp();
+    vi.spyOn(platform.boxes, 'open').mockRejectedValue(new Error('quota'));
+    const handle = await punch(AttendanceType.checkIn);
+    expect(handle.calls).toEqual(['loading', 'reset']);
+    expect(dialogs()).toEqual([
+      ['Not saved', 'The punch could not be saved on this phone. Please try again.'],
+    ]);
+  });
+});
+
+describe('_getRecord', () => {
+  it('shows today’s times and "--/--" for other days', async () => {
+    await setUp();
+    for (const time of [checkInProvider, checkOutProvider, breakInProvider, breakOutProvider])
+      ref.store.sub(time, () => undefined);
+    ref.store.set(checkOutProvider, '16:00:00');
+    await HiveManager.saveValues(lastAttendanceDataBox, 'checkin', {
+      date: '2024-03-05',
+      time: '08:40:00',
+    });
+    await HiveManager.saveValues(lastAttendanceDataBox, 'checkout', {
+      date: '2024-03-04',
+      time: '16:55:00',
+    });
+    await HiveManager.saveValues(lastAttendanceDataBox, 'breakIn', {
+      date: '2024-03-05',
+      time: '12:00:00',
+      lat: '',
+      lng: '',
+      type: 3,
+    });
+    await flow._getRecord();
+    const times = [checkInProvider, checkOutProvider, breakInProvider, breakOutProvider].map((t) =>
+      ref.store.get(t),
+    );
+    expect(times).toEqual(['08:40:00', '--/--', '12:00:00', '--/--']);
+  });
+});
+
+describe('the clock check', () => {
+  async function withFirstRecord(now: string, record: JsonObject, user: JsonObject = {}) {
+    await setUp({ user, now });
+    await HiveManager.saveValues(onlineAttendanceListBox, 'online_data', [record]);
+    const list = ref.read(attendanceListStateProvider);
+    await vi.waitFor(() => expect(list.state.kind).toBe('data'));
+  }
+
+  it.each([
+    ['08:59:59', false],
+    ['09:00:00', true],
+    ['09:00:01', true],
+  ])('at %s against a check-in at 09:00:00 lets the punch go: %s', async (time, allowed) => {
+    await withFirstRecord(`2024-03-05T${time}`, { punch_date: '2024-03-05', clock_in: '09:00:00' });
+    let passed: boolean | undefined;
+    act(() => void (passed = flow._validateDate()));
+    expect(passed).toBe(allowed);
+    expect(dialogs()).toEqual(
+      allowed
+        ? []
+        : [
+            [
+              'Date is inaccurate',
+              'Your phone date is inaccurate! Adjust your clock and try again.',
+            ],
+          ],
+    );
+  });
+
+  it('is off unless "validate_date" is "1"', async () => {
+    await withFirstRecord(
+      '2024-03-05T08:00:00',
+      { punch_date: '2024-03-05', clock_in: '09:00:00' },
+      { validate_date: '0' },
+    );
+    expect(flow._validateDate()).toBe(true);
+  });
+
+  it('takes midnight when the first record has no check-in or check-out', async () => {
+    await withFirstRecord('2024-03-05T00:00:00', {
+      punch_date: '2024-03-05',
+      break_in: '12:00:00',
+    });
+    expect(flow._validateDate()).toBe(true);
+    clock.set('2024-03-04T23:59:59');
+    act(() => expect(flow._validateDate()).toBe(false));
+  });
+
+  it('passes while the list is loading or failed', async () => {
+    await setUp({ now: '2024-03-05T08:00:00' });
+    expect(ref.read(attendanceListStateProvider).state.kind).toBe('loading');
+    expect(flow._validateDate()).toBe(true);
+    await vi.waitFor(() => expect(ref.read(attendanceListStateProvider).state.kind).toBe('error'));
+    expect(flow._validateDate()).toBe(true);
+  });
+
+  it('gates check-in and check-out slides only', async () => {
+    await withFirstRecord('2024-03-05T08:00:00', {
+      punch_date: '2024-03-05',
+      clock_in: '09:00:00',
+    });
+    const handles = [
+      AttendanceType.checkIn,
+      AttendanceType.checkOut,
+      AttendanceType.breakIn,
+      AttendanceType.breakOut,
+    ].map((type) => {
+      const handle = recordingHandle();
+      act(() => flow.onSlideCompleted(handle, type));
+      return handle;
+    });
+    expect(handles.map((h) => h.calls)).toEqual([[], [], ['loading'], ['loading']]);
+  });
+});
+
+describe('the location check', () => {
+  it.each([
+    {
+      permission: 'whileInUse',
+      answer: 'whileInUse',
+      service: true,
+      allowed: true,
+      asked: 0,
+      text: null,
+      opens: null,
+    },
+    {
+      permission: 'always',
+      answer: 'always',
+      service: true,
+      allowed: true,
+      asked: 0,
+      text: null,
+      opens: null,
+    },
+    {
+      permission: 'denied',
+      answer: 'whileInUse',
+      service: true,
+      allowed: true,
+      asked: 1,
+      text: null,
+      opens: null,
+    },
+    {
+      permission: 'denied',
+      answer: 'denied',
+      service: true,
+      allowed: false,
+      asked: 1,
+      text: 'Location permissions are denied',
+      opens: 'app',
+    },
+    {
+      permission: 'denied',
+      answer: 'deniedForever',
+      service: true,
+      allowed: false,
+      asked: 1,
+      text: 'Location permissions are permanently denied, we cannot request permissions.',
+      opens: 'app',
+    },
+    {
+      permission: 'deniedForever',
+      answer: 'deniedForever',
+      service: true,
+      allowed: false,
+      asked: 0,
+      text: 'Location permissions are permanently denied, we cannot request permissions.',
+      opens: 'app',
+    },
+    {
+      permission: 'denied',
+      answer: 'whileInUse',
+      service: false,
+      allowed: false,
+      asked: 1,
+      text: 'Location services are not enabled in your device',
+      opens: 'location',
+    },
+    {
+      permission: 'unableToDetermine',
+      answer: 'whileInUse',
+      service: true,
+      allowed: false,
+      asked: 0,
+      text: null,
+      opens: null,
+    },
+  ] as const)('$permission, then $answer, service on $service: $allowed', async (row) => {
+    await setUp();
+    Object.assign(platform.location, {
+      permission: row.permission,
+      answer: row.answer,
+      serviceEnabled: row.service,
+    });
+    expect(await act(() => flow._locationPermissionCheck())).toBe(row.allowed);
+    expect(platform.location.permissionRequests).toBe(row.asked);
+    expect(dialogs()).toEqual(row.text ? [['Info', row.text]] : []);
+    if (!row.text) return;
+    await userEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    await settle();
+    expect(platform.settings.opened).toEqual(row.opens ? [row.opens] : []);
+    expect(dialogs()).toEqual([]);
+  });
+
+  it('fails silently when the location service fails', async () => {
+    await setUp();
+    platform.location.failure = new Error('service gone');
+    expect(await act(() => flow._locationPermissionCheck())).toBe(false);
+    expect(dialogs()).toEqual([]);
+  });
+
+  it('tells how to allow the location where the settings cannot be opened', async () => {
+    await setUp();
+    platform.location.permission = 'deniedForever';
+    platform.settings.canOpen = false;
+    await act(() => flow._locationPermissionCheck());
+    await userEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    await settle();
+    expect(dialogs()).toEqual([
+      [
+        'Info',
+        "Open your browser's site settings and allow Location for this site, then try again.",
+      ],
+    ]);
+  });
+});
+
+describe('the Bluetooth check', () => {
+  const turnOn = 'Please turn on Bluetooth to use this feature.';
+  it.each([
+    { states: ['on'], allowed: true, enables: 0, text: null },
+    { states: ['unknown', 'unknown', 'unknown', 'on'], allowed: true, enables: 0, text: null },
+    {
+      states: ['unknown', 'unknown', 'unknown', 'unknown'],
+      allowed: false,
+      enables: 0,
+      text: turnOn,
+    },
+    { states: ['off', 'on'], allowed: true, enables: 1, text: null },
+    { states: ['off', 'off', 'off', 'off', 'on'], allowed: true, enables: 4, text: null },
+    { states: ['off'], allowed: false, enables: 4, text: turnOn },
+    {
+      states: ['unknown', 'unknown', 'off', 'off', 'off'],
+      allowed: false,
+      enables: 2,
+      text: turnOn,
+    },
+    { states: ['turningOn'], allowed: false, enables: 0, text: turnOn },
+    { states: ['unavailable'], allowed: false, enables: 0, text: turnOn },
+  ] as const)('with the adapter $states: $allowed after $enables requests', async (row) => {
+    await setUp({ user: { is_beacon_enable: true } });
+    platform.bluetooth.states = [...row.states];
+    expect(await act(() => flow._bluetoothPermissionCheck())).toBe(row.allowed);
+    expect(platform.bluetooth.enableRequests).toBe(row.enables);
+    expect(dialogs()).toEqual(row.text ? [['Info', row.text]] : []);
+  });
+
+  it.each([
+    [
+      'the scan permission is refused',
+      { scanPermission: false },
+      'Bluetooth permissions are denied',
+    ],
+    ['there is no adapter', { supported: false }, 'Bluetooth not supported by this device'],
+    ['the user refuses to switch it on', { states: ['off'], enableRefused: true }, null],
+    ['the adapter fails', { failure: new Error('adapter') }, null],
+  ])('gives false when %s', async (_, bluetooth, text) => {
+    await setUp({ user: { is_beacon_enable: true } });
+    Object.assign(platform.bluetooth, bluetooth);
+    expect(await act(() => flow._bluetoothPermissionCheck())).toBe(false);
+    expect(dialogs()).toEqual(text ? [['Info', text]] : []);
+  });
+});
+
+describe('a beacon user', () => {
+  it('sees the countdown, and the site of the beacon found', async () => {
+    await setUp({ user: { is_beacon_enable: true } });
+    const handle = await punch(AttendanceType.checkIn);
+    expect(screen.getByRole('dialog', { name: 'Scanning Location(20)' })).toBeInTheDocument();
+    act(() => clock.advance(3_000));
+    expect(screen.getByRole('heading', { name: 'Scanning Location(17)' })).toBeInTheDocument();
+
+    act(() => plugin.emit([beaconDevice]));
+    await settle();
+
+    expect(dialogs()).toEqual([
+      ['Check In', "Check-in successfully completed for the project 'NORTH YARD'"],
+    ]);
+    expect(plugin.stopScanCalls).toBe(1);
+    expect(handle.calls).toEqual(['loading', 'success', 'reset']);
+    const [entry] = (await HiveManager.getAllValues(offlineAttendanceListBox))!.values();
+    expect(entry).toMatchObject({
+      beaconMacId: 'AC:23:3F:00:00:C1',
+      project: 'NORTH YARD',
+      lat: 47.3769,
+    });
+  });
+
+  it('punches at an unknown location when no beacon is found in 20 seconds', async () => {
+    await setUp({ user: { is_beacon_enable: true } });
+    await punch(AttendanceType.checkIn);
+    act(() => clock.advance(19_000));
+    expect(screen.getByRole('heading', { name: 'Scanning Location(1)' })).toBeInTheDocument();
+    act(() => clock.advance(1_000));
+    await settle();
+    expect(dialogs()).toEqual([['Check In', 'Check-in completed at an unknown location']]);
+    const [entry] = (await HiveManager.getAllValues(offlineAttendanceListBox))!.values();
+    expect(entry).toMatchObject({ beaconMacId: '', project: '' });
+  });
+
+  it('hands over once, with the position, however often the state changes', async () => {
+    await setUp({ user: { is_beacon_enable: true } });
+    const afterScan = vi.spyOn(flow, '_afterScan');
+    await punch(AttendanceType.breakIn);
+    act(() => {
+      plugin.emit([beaconDevice]);
+      plugin.emit([beaconDevice]);
+    });
+    await settle();
+    expect(dialogs()).toHaveLength(1);
+    act(() => clock.advance(20_000));
+    await settle();
+    expect(afterScan).toHaveBeenCalledTimes(1);
+    expect(afterScan.mock.calls[0][2]).toEqual({ latitude: 47.3769, longitude: 8.5417 });
+  });
+
+  it('who refuses Bluetooth gets no scan and the control back', async () => {
+    await setUp({ user: { is_beacon_enable: true } });
+    platform.bluetooth.scanPermission = false;
+    const handle = await punch(AttendanceType.checkIn);
+    expect(handle.calls).toEqual(['loading', 'reset']);
+    expect(dialogs()).toEqual([['Info', 'Bluetooth permissions are denied']]);
+    expect(ref.read(beaconServiceProvider).isScanning).toBe(false);
+    expect(await HiveManager.getAllValues(offlineAttendanceListBox)).toBeUndefined();
+  });
+});
+
+it('ends a punch whose location check fails with the control reset and nothing stored', async () => {
+  await setUp();
+  platform.location.permission = 'deniedForever';
+  const handle = await punch(AttendanceType.checkIn);
+  expect(handle.calls).toEqual(['loading', 'reset']);
+  expect(await HiveManager.getAllValues(offlineAttendanceListBox)).toBeUndefined();
+});
+
+describe('_getProjectNameFromUrl', () => {
+  it.each([
+    ['', ''],
+    ['north_yard', 'NORTH YARD'],
+    ['https://www.north_yard', 'NORTH YARD'],
+    ['https://.north_yard', 'NORTH YARD'],
+    ['https://www.east__dock_b', 'EAST  DOCK B'],
+    ['https://site_a', 'HTTPS://SITE A'],
+  ])('of %j is %j', (url, name) => {
+    expect(_getProjectNameFromUrl(url)).toBe(name);
+  });
+});

@@ -1,0 +1,377 @@
+import { parse } from 'date-fns/parse';
+import { userDetailsProvider } from '../account/userDetailsNotifier';
+import type { UserDetailsModel } from '../account/userDetailsModel';
+import { Common } from '../app/common';
+import type { Ref } from '../app/container';
+import { AttendanceType } from '../app/enums';
+import { fieldOf, isJsonObject } from '../app/jsonFields';
+import { Logger } from '../app/logger';
+import { showMessageDialog, type MessageButton } from '../app/messageDialog';
+import type { AppNavigator } from '../app/navigator';
+import type { SlideToConfirmHandle } from '../app/views/SlideToConfirm';
+import type { GeoPosition } from '../platform/ports';
+import {
+  backupAttendanceListBox,
+  lastAttendanceDataBox,
+  offlineAttendanceListBox,
+} from '../storage/boxNames';
+import { HiveManager } from '../storage/hiveManager';
+import { offlineProvider } from '../sync/offlineNotifier';
+import { attendanceListStateProvider } from './attendanceListState';
+import { beaconServiceProvider } from './beaconService';
+import {
+  breakInProvider,
+  breakOutProvider,
+  checkInProvider,
+  checkOutProvider,
+  noPunchTime,
+} from './loaderProviders';
+import { locationServiceProvider } from './locationService';
+import { buildPunchEntry, lastAttendanceKeys, punchBoxKey, type PunchEntry } from './punchEntry';
+import {
+  dateInaccurate,
+  permissionTexts,
+  punchMessages,
+  punchNotSaved,
+  settingsInstructions,
+} from './punchMessages';
+import { ScanningSession } from './scanningSession';
+
+/** The slide-to-confirm control of one punch kind, as the flow drives it. */
+export type SlideHandle = SlideToConfirmHandle;
+
+/** The backup box keeps the latest punches: above this many, the oldest goes first. */
+const backupLimit = 100;
+
+/** Where a dialog's "Ok" leads. */
+type SettingsPage = 'app' | 'location' | null;
+
+/**
+ * A completed slide turned into a stored punch: clock check, permission checks, beacon scan,
+ * the entry in three boxes, the sync engine running, and the result told to the user.
+ */
+export class PunchFlow {
+  /** Bounds the Bluetooth check's retries within one punch. */
+  bluetoothRetryCount = 0;
+
+  constructor(
+    private readonly ref: Ref,
+    private readonly navigator: AppNavigator = Common.navigatorKey,
+  ) {}
+
+  /** A slide of `type` reached its end. */
+  onSlideCompleted(handle: SlideHandle, type: AttendanceType): void {
+    const checked = type === AttendanceType.checkIn || type === AttendanceType.checkOut;
+    if (checked && !this._validateDate()) return;
+    void this._showScanningPopup(handle, type);
+  }
+
+  /** False, with a dialog, when the phone's clock is before the newest known attendance. */
+  _validateDate(): boolean {
+    try {
+      if (this.user?.validate_date !== '1') return true;
+      const list = this.ref.read(attendanceListStateProvider).state;
+      if (list.kind !== 'data' || list.value.length === 0) return true;
+      const [first] = list.value;
+      const time = first.clockIn ?? first.clockOut ?? '00:00:00';
+      const moment = parse(`${first.punchDate ?? ''} ${time}`, 'yyyy-MM-dd HH:mm:ss', new Date());
+      if (Number.isNaN(moment.getTime()) || this.ref.clock.now() >= moment) return true;
+      showMessageDialog(
+        { kind: 'error', ...dateInaccurate, buttons: [{ label: 'OK' }], dismissible: true },
+        this.navigator,
+      );
+      return false;
+    } catch (error) {
+      Logger.debug('The clock check failed', error);
+      return true;
+    }
+  }
+
+  /** Runs the checks and, for beacon users, the scan; ends in `_afterScan` or a reset control. */
+  async _showScanningPopup(handle: SlideHandle, type: AttendanceType): Promise<void> {
+    this.bluetoothRetryCount = 0;
+    handle.loading();
+    const beacon = this.ref.read(beaconServiceProvider);
+    beacon.init();
+    const locationAllowed = await this._locationPermissionCheck();
+    if (this.user?.isBeaconEnabled) {
+      const bluetoothAllowed = await this._bluetoothPermissionCheck();
+      if (!locationAllowed || !bluetoothAllowed) {
+        handle.reset();
+        return;
+      }
+      beacon.startScan();
+      new ScanningSession(this.ref, this.navigator, (position) =>
+        this._afterScan(handle, type, position),
+      ).open();
+      return;
+    }
+    if (!locationAllowed) {
+      handle.reset();
+      return;
+    }
+    const position = await this.ref.read(locationServiceProvider).position();
+    await this._afterScan(handle, type, position);
+  }
+
+  /** Builds the entry from the clock, the position, the beacon found and the user. */
+  async _afterScan(
+    handle: SlideHandle,
+    type: AttendanceType,
+    position: GeoPosition | null,
+  ): Promise<void> {
+    let entry: PunchEntry;
+    try {
+      const beacon = this.ref.read(beaconServiceProvider).state;
+      const device = beacon.kind === 'data' ? beacon.value[0] : undefined;
+      const user = this.user;
+      const now = this.ref.clock.now();
+      entry = buildPunchEntry({
+        date: Common.dateToString(now, 'yyyy-MM-dd'),
+        time: Common.dateToString(now, 'HH:mm:ss'),
+        position,
+        beaconMacId: device?.mac,
+        project: device ? _getProjectNameFromUrl(device.advFrames?.url ?? '') : '',
+        type,
+        deviceId: await Common.getDeviceId(),
+        userId: user?.id,
+        name: user?.name,
+      });
+    } catch (error) {
+      this.notSaved(handle, error);
+      return;
+    }
+    switch (type) {
+      case AttendanceType.checkIn:
+        return this._checkIn(handle, entry);
+      case AttendanceType.checkOut:
+        return this._checkOut(handle, entry);
+      case AttendanceType.breakIn:
+        return this._breakIn(handle, entry);
+      case AttendanceType.breakOut:
+        return this._breakOut(handle, entry);
+    }
+  }
+
+  _checkIn(handle: SlideHandle, entry: PunchEntry): Promise<void> {
+    return this.storePunch(handle, entry, { firstOfDayOnly: true });
+  }
+
+  _checkOut(handle: SlideHandle, entry: PunchEntry): Promise<void> {
+    return this.storePunch(handle, entry, { firstOfDayOnly: true });
+  }
+
+  _breakIn(handle: SlideHandle, entry: PunchEntry): Promise<void> {
+    return this.storePunch(handle, entry, { firstOfDayOnly: false });
+  }
+
+  _breakOut(handle: SlideHandle, entry: PunchEntry): Promise<void> {
+    return this.storePunch(handle, entry, { firstOfDayOnly: false });
+  }
+
+  /** Today's times of the last-attendance entries into the four time texts. */
+  async _getRecord(): Promise<void> {
+    const today = Common.dateToString(this.ref.clock.now(), 'yyyy-MM-dd');
+    const times = {
+      checkIn: noPunchTime,
+      checkOut: noPunchTime,
+      breakIn: noPunchTime,
+      breakOut: noPunchTime,
+    };
+    try {
+      for (const [key, value] of (await HiveManager.getAllValues(lastAttendanceDataBox)) ?? []) {
+        if (!isJsonObject(value)) throw new TypeError(`The last attendance "${key}" is not a map.`);
+        if (fieldOf(value, 'date') !== today) continue;
+        const stored = fieldOf(value, 'time');
+        const time = typeof stored === 'string' ? stored : noPunchTime;
+        if (key.includes('checkin')) times.checkIn = time;
+        else if (key.includes('checkout')) times.checkOut = time;
+        else if (key.includes('breakIn')) times.breakIn = time;
+        else if (key.includes('breakOut')) times.breakOut = time;
+      }
+    } catch (error) {
+      Logger.debug('Reading the last attendance failed', error);
+      times.checkIn = times.checkOut = times.breakIn = times.breakOut = noPunchTime;
+    }
+    const { store } = this.ref;
+    store.set(checkInProvider, times.checkIn);
+    store.set(checkOutProvider, times.checkOut);
+    store.set(breakInProvider, times.breakIn);
+    store.set(breakOutProvider, times.breakOut);
+  }
+
+  /** True when the position may be read; every refusal shows why. */
+  async _locationPermissionCheck(): Promise<boolean> {
+    const { location } = this.ref.platform;
+    try {
+      let permission = await location.checkPermission();
+      if (permission === 'denied') {
+        permission = await location.requestPermission();
+        if (permission === 'denied') {
+          this.showInfo(
+            permissionTexts.locationDenied,
+            'app',
+            settingsInstructions.locationPermission,
+          );
+          return false;
+        }
+      }
+      if (permission === 'deniedForever') {
+        this.showInfo(
+          permissionTexts.locationDeniedForever,
+          'app',
+          settingsInstructions.locationPermission,
+        );
+        return false;
+      }
+      if (permission !== 'whileInUse' && permission !== 'always') return false;
+      if (await location.isServiceEnabled()) return true;
+      this.showInfo(
+        permissionTexts.locationServiceOff,
+        'location',
+        settingsInstructions.locationService,
+      );
+      return false;
+    } catch (error) {
+      Logger.debug('The location check failed', error);
+      return false;
+    }
+  }
+
+  /** True when beacons may be scanned; retries an unknown or switched-off adapter a few times. */
+  async _bluetoothPermissionCheck(): Promise<boolean> {
+    const { bluetooth } = this.ref.platform;
+    try {
+      if (!(await bluetooth.requestScanPermission())) {
+        this.showInfo(
+          permissionTexts.bluetoothDenied,
+          'app',
+          settingsInstructions.bluetoothPermission,
+        );
+        return false;
+      }
+      if (!(await bluetooth.isSupported())) {
+        this.showInfo(permissionTexts.bluetoothUnsupported, null);
+        return false;
+      }
+      const state = await bluetooth.adapterState();
+      if (state === 'on') return true;
+      if (state === 'unknown' && this.bluetoothRetryCount <= 2) {
+        this.bluetoothRetryCount++;
+        return await this._bluetoothPermissionCheck();
+      }
+      if (state === 'off' && this.bluetoothRetryCount <= 3) {
+        this.bluetoothRetryCount++;
+        // Refused by the user: the request fails and so does the check, silently.
+        await bluetooth.requestEnable();
+        return await this._bluetoothPermissionCheck();
+      }
+      this.showInfo(permissionTexts.bluetoothOff, null);
+      return false;
+    } catch (error) {
+      Logger.debug('The Bluetooth check failed', error);
+      return false;
+    }
+  }
+
+  private get user(): UserDetailsModel | null {
+    return this.ref.read(userDetailsProvider).user;
+  }
+
+  /** The three writes in order, each waited for, then the sync engine and the user. */
+  private async storePunch(
+    handle: SlideHandle,
+    entry: PunchEntry,
+    { firstOfDayOnly }: { firstOfDayOnly: boolean },
+  ): Promise<void> {
+    try {
+      await this.savePunch(entry, firstOfDayOnly);
+    } catch (error) {
+      this.notSaved(handle, error);
+      return;
+    }
+    Logger.prettyPrintJson(entry);
+
+    const sync = this.ref.read(offlineProvider);
+    if (!sync.timer?.isActive) sync.startTimer();
+
+    handle.success();
+    handle.reset();
+    void this._getRecord();
+    showMessageDialog(
+      {
+        kind: 'success',
+        title: punchMessages[entry.type].title,
+        text: this.resultMessage(entry),
+        buttons: [{ label: 'OK' }],
+        dismissible: true,
+      },
+      this.navigator,
+    );
+  }
+
+  private async savePunch(entry: PunchEntry, firstOfDayOnly: boolean): Promise<void> {
+    const key = punchBoxKey(entry);
+    await HiveManager.saveValues(offlineAttendanceListBox, key, entry);
+    const backup = await HiveManager.getAllValues(backupAttendanceListBox);
+    const oldest = backup?.keys().next().value;
+    if (backup && backup.size > backupLimit && oldest !== undefined)
+      await HiveManager.deleteKey(backupAttendanceListBox, oldest);
+    await HiveManager.saveValues(backupAttendanceListBox, key, entry);
+    const lastKey = lastAttendanceKeys[entry.type];
+    if (!firstOfDayOnly || (await this.storedDateDiffers(lastKey, entry.date)))
+      await HiveManager.saveValues(lastAttendanceDataBox, lastKey, entry);
+  }
+
+  /** Never leaves the control spinning over a punch that was not kept. */
+  private notSaved(handle: SlideHandle, error: unknown): void {
+    Logger.debug('The punch was not saved', error);
+    handle.reset();
+    showMessageDialog(
+      { kind: 'error', ...punchNotSaved, buttons: [{ label: 'OK' }], dismissible: true },
+      this.navigator,
+    );
+  }
+
+  /** The first check-in and check-out of a day stay until the server's list replaces them. */
+  private async storedDateDiffers(lastKey: string, date: string): Promise<boolean> {
+    const stored = await HiveManager.getValues(lastAttendanceDataBox, lastKey);
+    return !isJsonObject(stored) || fieldOf(stored, 'date') !== date;
+  }
+
+  private resultMessage(entry: PunchEntry): string {
+    const messages = punchMessages[entry.type];
+    if (entry.project !== '') return `${messages.withProject}${entry.project}'`;
+    return this.user?.isBeaconEnabled ? messages.unknownLocation : messages.plain;
+  }
+
+  /** An "Info" dialog whose "Ok" may lead to a settings page, or to how to get there. */
+  private showInfo(text: string, page: SettingsPage, instructions?: string): void {
+    const button: MessageButton = {
+      label: 'Ok',
+      onPress: page ? () => void this.openSettings(page, instructions) : undefined,
+    };
+    showMessageDialog(
+      { kind: 'info', title: 'Info', text, buttons: [button], dismissible: true },
+      this.navigator,
+    );
+  }
+
+  private async openSettings(page: 'app' | 'location', instructions?: string): Promise<void> {
+    const { settings } = this.ref.platform;
+    const opened = await (
+      page === 'app' ? settings.openAppSettings() : settings.openLocationSettings()
+    ).catch(() => false);
+    if (!opened && instructions) this.showInfo(instructions, null);
+  }
+}
+
+/** The site name of a beacon's URL frame: "https://www.north_yard" gives "NORTH YARD". */
+export function _getProjectNameFromUrl(url: string): string {
+  if (url === '') return '';
+  return url
+    .replaceAll('https://www.', '')
+    .replaceAll('https://.', '')
+    .replaceAll('_', ' ')
+    .toUpperCase();
+}

@@ -1,0 +1,64 @@
+import { decodeEddystone, decodeIBeacon } from './advertisementFrames';
+
+const bytes = (...values: number[]) => new DataView(Uint8Array.from(values).buffer);
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+describe('decodeEddystone', () => {
+  it('reads a UID frame as upper-case hex', () => {
+    const namespace = [0x00, 0x11, 0x22, 0x33, 0x44, 0x55, 0x66, 0x77, 0x88, 0xab];
+    const instance = [0x00, 0x00, 0x00, 0x00, 0x00, 0xc1];
+    expect(decodeEddystone(bytes(0x00, 0xee, ...namespace, ...instance, 0, 0))).toEqual({
+      kind: 'eddystoneUid',
+      map: { 'NameSpace ID': '001122334455667788AB', 'Instance ID': '0000000000C1' },
+    });
+  });
+
+  it.each([
+    [
+      'https://www. and .com/',
+      [0x01, ...ascii('kestrin'), 0x00, ...ascii('hq')],
+      'https://www.kestrin.com/hq',
+    ],
+    ['http:// and .org', [0x02, ...ascii('site'), 0x08], 'http://site.org'],
+    ['https:// and .gov/', [0x03, ...ascii('a'), 0x06], 'https://a.gov/'],
+    ['http://www. alone', [0x00], 'http://www.'],
+  ])('reads a URL frame with %s', (_, body, url) => {
+    expect(decodeEddystone(bytes(0x10, 0xeb, ...body))).toEqual({
+      kind: 'eddystoneUrl',
+      map: { Url: url },
+    });
+  });
+
+  it.each([
+    ['an empty payload', []],
+    ['a short UID frame', [0x00, 0xee, 1, 2, 3]],
+    ['a URL frame without scheme', [0x10, 0xeb]],
+    ['an unknown scheme', [0x10, 0xeb, 0x04, ...ascii('a')]],
+    ['a reserved code in the URL', [0x10, 0xeb, 0x03, ...ascii('a'), 0x0e]],
+    ['a space in the URL', [0x10, 0xeb, 0x03, ...ascii('a b')]],
+    ['a TLM frame', [0x20, 0x00, 0x0b, 0xb8, 0x00, 0x10]],
+  ])('gives nothing for %s', (_, payload) => {
+    expect(decodeEddystone(bytes(...payload))).toBeNull();
+  });
+});
+
+describe('decodeIBeacon', () => {
+  const uuid = [
+    0xe2, 0xc5, 0x6d, 0xb5, 0xdf, 0xfb, 0x48, 0xd2, 0xb0, 0x60, 0xd0, 0xf5, 0xa7, 0x10, 0x96, 0xe0,
+  ];
+
+  it('reads the proximity UUID in 8-4-4-4-12 upper case, with major and minor', () => {
+    expect(decodeIBeacon(bytes(0x02, 0x15, ...uuid, 0x01, 0x02, 0xff, 0x01, 0xc5))).toEqual({
+      kind: 'iBeacon',
+      map: { UUID: 'E2C56DB5-DFFB-48D2-B060-D0F5A71096E0', Major: 258, Minor: 65281 },
+    });
+  });
+
+  it.each([
+    ['another type', [0x03, 0x15, ...uuid, 0, 1, 0, 2, 0xc5]],
+    ['another length', [0x02, 0x14, ...uuid, 0, 1, 0, 2, 0xc5]],
+    ['a short payload', [0x02, 0x15, ...uuid, 0, 1]],
+  ])('gives nothing for %s', (_, payload) => {
+    expect(decodeIBeacon(bytes(...payload))).toBeNull();
+  });
+});

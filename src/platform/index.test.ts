@@ -1,0 +1,22 @@
+import { createFakePlatform } from './fake';
+import { createPlatform, installPlatform, platform } from './index';
+import { IdbBoxStore } from './web/boxes';
+import { WebSecureStorage } from './web/secureStorage';
+
+describe('platform', () => {
+  it('says how to fix a missing platform, then serves the one installed', () => {
+    expect(() => platform()).toThrow(/installPlatform\(createPlatform\(\)\)/);
+    const fake = createFakePlatform();
+    installPlatform(fake);
+    expect(platform()).toBe(fake);
+  });
+
+  it('builds the browser platform with sealed credentials over the ordinary preferences', async () => {
+    const web = createPlatform();
+    expect(web.boxes).toBeInstanceOf(IdbBoxStore);
+    expect(web.secureStorage).toBeInstanceOf(WebSecureStorage);
+    await web.secureStorage.set('access_token', 'secret-token');
+    expect(await web.preferences.get('access_token')).not.toContain('secret-token');
+    expect(await web.secureStorage.get('access_token')).toBe('secret-token');
+  });
+});

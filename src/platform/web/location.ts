@@ -1,0 +1,81 @@
+import type { PermissionState } from '@capacitor/core';
+import { Geolocation, type PositionOptions } from '@capacitor/geolocation';
+import type { GeoPosition, LocationPermission, LocationPort, PositionRequest } from '../ports';
+
+/** The part of the geolocation plugin used here. */
+export type GeolocationApi = Pick<
+  typeof Geolocation,
+  'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
+>;
+
+/**
+ * Location through @capacitor/geolocation. In a browser the permission comes from the
+ * Permissions API: "prompt" may still be asked, while "denied" is final because the browser
+ * will not ask again until the user changes the site settings.
+ */
+export class WebLocation implements LocationPort {
+  constructor(private readonly geolocation: GeolocationApi = Geolocation) {}
+
+  async checkPermission(): Promise<LocationPermission> {
+    try {
+      return permissionOf((await this.geolocation.checkPermissions()).location);
+    } catch {
+      // No Permissions API in this browser.
+      return 'unableToDetermine';
+    }
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    try {
+      return permissionOf((await this.geolocation.requestPermissions()).location);
+    } catch {
+      // Browsers have no request call: they ask when the position is first read.
+      try {
+        await this.read({ maximumAge: Infinity, timeout: Infinity });
+      } catch (error) {
+        // Refused just now. The browser will not ask again, which later checks report.
+        if (isPermissionError(error)) return 'denied';
+      }
+      return this.checkPermission();
+    }
+  }
+
+  /** Browsers do not tell; a service that is off shows up as no position. */
+  async isServiceEnabled(): Promise<boolean> {
+    return true;
+  }
+
+  /** A browser picks its own position source, so the forced manager has no meaning here. */
+  getCurrentPosition(request: PositionRequest): Promise<GeoPosition> {
+    return this.read({ enableHighAccuracy: true, timeout: request.timeLimitMs, maximumAge: 0 });
+  }
+
+  /** The browser's cached position, if it has one: a time limit of 0 never waits for a new one. */
+  async getLastKnownPosition(): Promise<GeoPosition | null> {
+    return this.read({ maximumAge: Infinity, timeout: 0 }).catch(() => null);
+  }
+
+  private async read(options: PositionOptions): Promise<GeoPosition> {
+    const { coords } = await this.geolocation.getCurrentPosition(options);
+    return { latitude: coords.latitude, longitude: coords.longitude };
+  }
+}
+
+/** A GeolocationPositionError whose code is PERMISSION_DENIED. */
+function isPermissionError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'code' in error && error.code === 1;
+}
+
+function permissionOf(state: PermissionState): LocationPermission {
+  switch (state) {
+    case 'granted':
+      return 'whileInUse';
+    case 'prompt':
+    case 'prompt-with-rationale':
+      return 'denied';
+    case 'denied':
+      return 'deniedForever';
+    default:
+      return 'unableToDetermine';
+  }
+}

@@ -1,0 +1,131 @@
+import { act, render } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { appConfig } from '../app/appConfig';
+import * as root from '../app/appRef';
+import { FakeClock } from '../app/clock';
+import { createRef } from '../app/container';
+import { AppContainer } from '../app/container-react';
+import { MyApp } from '../app/MyApp';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { Preferences } from '../storage/preferences';
+import { offlineProvider } from '../sync/offlineNotifier';
+import {
+  _firebaseMessagingBackgroundHandler,
+  firebaseCloudMessagingListeners,
+  setUpFirebase,
+} from './firebaseMessaging';
+
+let fake: FakePlatform;
+let debugLines: string[];
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+  debugLines = [];
+  vi.spyOn(console, 'debug').mockImplementation((...line) => debugLines.push(line.join(' ')));
+});
+afterEach(() => vi.restoreAllMocks());
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('setUpFirebase', () => {
+  it('starts the push service with the build’s settings, then the local notifications', async () => {
+    await setUpFirebase();
+    expect(fake.push.config).toEqual(appConfig().push);
+    expect(fake.push.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
+    await settle();
+    expect(fake.localNotifications.settings).not.toBeNull();
+  });
+});
+
+describe('firebaseCloudMessagingListeners', () => {
+  it('keeps the push token it is given and every refreshed one that is not empty', async () => {
+    fake.push.token = 'first-token';
+    await firebaseCloudMessagingListeners();
+    await settle();
+    expect(await Preferences.getFirebaseToken()).toBe('first-token');
+
+    fake.push.refreshToken('second-token');
+    fake.push.refreshToken('');
+    await settle();
+    expect(await Preferences.getFirebaseToken()).toBe('second-token');
+  });
+
+  it('stores nothing when the service has no token', async () => {
+    fake.push.token = null;
+    await firebaseCloudMessagingListeners();
+    await settle();
+    expect(fake.preferences.values.has('firebase_token')).toBe(false);
+  });
+
+  it('shows foreground messages even when the permission was refused', async () => {
+    fake.push.permissionGranted = false;
+    await firebaseCloudMessagingListeners();
+    await fake.push.deliver({
+      messageId: 'm-1',
+      data: {},
+      notification: { title: 'Shift', body: 'Starts at 9' },
+    });
+    expect(fake.localNotifications.onScreen).toMatchObject([
+      { title: 'Shift', body: 'Starts at 9' },
+    ]);
+  });
+
+  it('passes the data on when a push notification opened the app', async () => {
+    await firebaseCloudMessagingListeners();
+    await fake.push.openApp({ messageId: 'm-1', data: { a: '1' } });
+    await fake.push.openApp({ messageId: 'm-2', data: { b: '2' }, notification: {} });
+    expect(debugLines).toEqual(['notification tapped - {"b":"2"}']);
+  });
+});
+
+describe('the root view', () => {
+  beforeEach(() => {
+    // No first frame here: appRef stays none for the background handler's test.
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('starts the listeners once, also when React mounts it twice', async () => {
+    fake.push.token = 'device-token';
+    render(
+      <StrictMode>
+        <AppContainer container={createRef(fake)}>
+          <MyApp />
+        </AppContainer>
+      </StrictMode>,
+    );
+    // Not vi.waitFor: it would move the faked frames on.
+    await act(async () => {
+      while ((await Preferences.getFirebaseToken()) === '') await settle();
+    });
+    await fake.push.deliver({ messageId: 'm-1', data: {}, notification: { title: 'Shift' } });
+    expect(fake.localNotifications.shown).toHaveLength(1);
+    expect(root.appRef).toBeNull();
+  });
+});
+
+describe('_firebaseMessagingBackgroundHandler', () => {
+  it('leaves the sync engine alone before the first frame, then keeps it running', async () => {
+    const clock = new FakeClock();
+    const ref = createRef(fake, { clock });
+    const background = { messageId: 'm-7', data: {} };
+
+    await _firebaseMessagingBackgroundHandler(background);
+    expect(root.appRef).toBeNull();
+    expect(clock.pendingTimers).toBe(0);
+    expect(debugLines).toEqual(['Handling a background message m-7']);
+
+    root.setAppRef(ref);
+    const offline = ref.read(offlineProvider);
+    offline.timer?.cancel();
+    await _firebaseMessagingBackgroundHandler(background);
+    const restarted = offline.timer;
+    expect(restarted?.isActive).toBe(true);
+
+    await _firebaseMessagingBackgroundHandler(background);
+    expect(offline.timer).toBe(restarted);
+    expect(clock.pendingTimers).toBe(1);
+  });
+});

@@ -1,0 +1,48 @@
+import { appConfig } from '../app/appConfig';
+import { appRef } from '../app/appRef';
+import { Common } from '../app/common';
+import { Logger } from '../app/logger';
+import { platform } from '../platform';
+import type { PushMessage } from '../platform/ports';
+import { offlineProvider } from '../sync/offlineNotifier';
+import {
+  _setUpLocalNotification,
+  _showNotificationWithCustomSound,
+  navigateToNotificationPage,
+} from './localNotifications';
+
+/** Start-up: the push service, its background handler, and the local notifications. */
+export async function setUpFirebase(): Promise<void> {
+  const { push } = platform();
+  await push.initialise(appConfig().push);
+  push.onBackgroundMessage(_firebaseMessagingBackgroundHandler);
+  _setUpLocalNotification().catch((error: unknown) =>
+    Logger.debug('local notifications unavailable', error),
+  );
+}
+
+/** Asks for permission, keeps the push token, and starts the listeners for the app's life. */
+export async function firebaseCloudMessagingListeners(): Promise<void> {
+  const { push } = platform();
+  // The listeners start whatever the answer: without permission messages simply do not show.
+  await push.requestPermission();
+  void push.getToken().then((token) => {
+    if (token !== null) void Common.saveFirebaseToken(token);
+  });
+  push.onTokenRefresh((token) => {
+    if (token) void Common.saveFirebaseToken(token);
+  });
+  push.onMessage(_showNotificationWithCustomSound);
+  push.onMessageOpenedApp((message) => {
+    if (message.notification) navigateToNotificationPage(message.data);
+  });
+}
+
+/** A message while the app is not in the foreground: keep the sync engine running. */
+export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  Logger.debug(`Handling a background message ${message.messageId}`);
+  // None where the root view was never shown: the sync engine is then left alone.
+  if (!appRef) return;
+  const offline = appRef.read(offlineProvider);
+  if (!offline.timer?.isActive) offline.startTimer();
+}

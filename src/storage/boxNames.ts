@@ -1,0 +1,17 @@
+/** Punches waiting for upload, oldest first. */
+export const offlineAttendanceListBox = 'offlineAttendanceListBox';
+/** A rolling copy of the latest punches; it survives logout. */
+export const backupAttendanceListBox = 'backupAttendanceListBox';
+/** The last punch of each kind. */
+export const lastAttendanceDataBox = 'lastAttendanceDataBox';
+/** The attendance records of the last successful fetch. */
+export const onlineAttendanceListBox = 'onlineAttendanceListBox';
+/** Never written; only ever emptied. */
+export const attendanceListBox = 'attendanceListBox';
+
+export type BoxName =
+  | typeof offlineAttendanceListBox
+  | typeof backupAttendanceListBox
+  | typeof lastAttendanceDataBox
+  | typeof onlineAttendanceListBox
+  | typeof attendanceListBox;

@@ -1,0 +1,180 @@
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { installPlatform, type BoxPort } from '../platform';
+import {
+  attendanceListBox,
+  backupAttendanceListBox,
+  lastAttendanceDataBox,
+  offlineAttendanceListBox,
+  onlineAttendanceListBox,
+  type BoxName,
+} from './boxNames';
+import { HiveManager } from './hiveManager';
+
+const allBoxes: BoxName[] = [
+  offlineAttendanceListBox,
+  backupAttendanceListBox,
+  lastAttendanceDataBox,
+  onlineAttendanceListBox,
+  attendanceListBox,
+];
+/** Lets every pending promise and timer callback run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+const punch = (date: string, time: string, type: number) => ({ date, time, type, lat: '25.2' });
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+});
+
+describe('HiveManager', () => {
+  it('reads none for a box never written and for one whose last entry was deleted', async () => {
+    expect(await HiveManager.getAllValues(onlineAttendanceListBox)).toBeUndefined();
+    await HiveManager.saveValues(offlineAttendanceListBox, 'k', punch('2024-03-05', '08:00:00', 1));
+    await HiveManager.deleteKey(offlineAttendanceListBox, 'k');
+    expect(await HiveManager.getAllValues(offlineAttendanceListBox)).toBeUndefined();
+    expect(await HiveManager.getValues(offlineAttendanceListBox, 'k')).toBeUndefined();
+  });
+
+  it('lists the oldest punch first, whichever was written first', async () => {
+    const later = '2024-03-05 08:00:00 1';
+    const earlier = '2024-03-04 17:30:00 2';
+    await HiveManager.saveValues(
+      backupAttendanceListBox,
+      later,
+      punch('2024-03-05', '08:00:00', 1),
+    );
+    await HiveManager.saveValues(
+      backupAttendanceListBox,
+      earlier,
+      punch('2024-03-04', '17:30:00', 2),
+    );
+    const all = await HiveManager.getAllValues(backupAttendanceListBox);
+    expect([...all!.keys()]).toEqual([earlier, later]);
+    expect(all!.get(earlier)).toEqual(punch('2024-03-04', '17:30:00', 2));
+  });
+
+  it('keeps only the second value saved under one key', async () => {
+    await HiveManager.saveValues(lastAttendanceDataBox, 'checkin', { time: '08:00:00' });
+    await HiveManager.saveValues(lastAttendanceDataBox, 'checkin', { time: '09:00:00' });
+    expect(await HiveManager.getAllValues(lastAttendanceDataBox)).toEqual(
+      new Map([['checkin', { time: '09:00:00' }]]),
+    );
+  });
+
+  it('gives a copy that later changes to the box do not reach', async () => {
+    await HiveManager.saveValues(offlineAttendanceListBox, 'a', 1);
+    const all = await HiveManager.getAllValues(offlineAttendanceListBox);
+    await HiveManager.saveValues(offlineAttendanceListBox, 'b', 2);
+    await HiveManager.deleteKey(offlineAttendanceListBox, 'a');
+    expect(all).toEqual(new Map([['a', 1]]));
+  });
+
+  it('deleting a missing key changes nothing', async () => {
+    await HiveManager.saveValues(onlineAttendanceListBox, 'online_data', [{ id: 1 }]);
+    await HiveManager.deleteKey(onlineAttendanceListBox, 'missing');
+    expect(await HiveManager.getAllValues(onlineAttendanceListBox)).toEqual(
+      new Map([['online_data', [{ id: 1 }]]]),
+    );
+  });
+
+  it('clears the four boxes in order and leaves the backup as it was', async () => {
+    for (const box of allBoxes) await HiveManager.saveValues(box, 'k', box);
+    fake.boxes.writes.length = 0;
+    await HiveManager.clearAllBoxes();
+    expect(fake.boxes.writes.map((w) => [w.op, w.box])).toEqual([
+      ['clear', attendanceListBox],
+      ['clear', lastAttendanceDataBox],
+      ['clear', offlineAttendanceListBox],
+      ['clear', onlineAttendanceListBox],
+    ]);
+    for (const box of allBoxes) {
+      expect(await HiveManager.getAllValues(box)).toEqual(
+        box === backupAttendanceListBox ? new Map([['k', box]]) : undefined,
+      );
+    }
+  });
+
+  it('waits for each box to be cleared before clearing the next', async () => {
+    const cleared: string[] = [];
+    let finish!: () => void;
+    installPlatform({
+      ...fake,
+      boxes: {
+        open: async (name) =>
+          ({
+            clear: () =>
+              new Promise<void>((resolve) => {
+                cleared.push(name);
+                finish = resolve;
+              }),
+          }) as Partial<BoxPort> as BoxPort,
+      },
+    });
+    const clearing = HiveManager.clearAllBoxes();
+    for (let i = 1; i <= 4; i++) {
+      await settle();
+      expect(cleared).toHaveLength(i);
+      finish();
+    }
+    await clearing;
+  });
+
+  it('writes the offline and backup boxes durably, the others not', async () => {
+    for (const box of allBoxes) {
+      await HiveManager.saveValues(box, 'k', 1);
+      await HiveManager.deleteKey(box, 'k');
+      await HiveManager.deleteAllValues(box);
+    }
+    const durable = (box: BoxName) =>
+      box === offlineAttendanceListBox || box === backupAttendanceListBox;
+    expect(fake.boxes.writes.map((w) => [w.box, w.op, w.durable])).toEqual(
+      allBoxes.flatMap((box) => [
+        [box, 'put', durable(box)],
+        [box, 'delete', durable(box)],
+        [box, 'clear', durable(box)],
+      ]),
+    );
+  });
+
+  it('applies writes in the order they were issued, from the first use of a box on', async () => {
+    await Promise.all([
+      HiveManager.saveValues(offlineAttendanceListBox, 'k', 1),
+      HiveManager.saveValues(offlineAttendanceListBox, 'k', 2),
+      HiveManager.deleteKey(offlineAttendanceListBox, 'k'),
+      HiveManager.saveValues(offlineAttendanceListBox, 'k', 3),
+      HiveManager.saveValues(offlineAttendanceListBox, 'x', 1),
+      HiveManager.deleteAllValues(offlineAttendanceListBox),
+      HiveManager.saveValues(offlineAttendanceListBox, 'last', 4),
+    ]);
+    expect(await HiveManager.getAllValues(offlineAttendanceListBox)).toEqual(
+      new Map([['last', 4]]),
+    );
+  });
+
+  describe('passes every store failure to the caller', () => {
+    const failure = new Error('disk full');
+    const reject = () => Promise.reject(failure);
+    const failing: BoxPort = {
+      get: reject,
+      put: reject,
+      delete: reject,
+      clear: reject,
+      entries: reject,
+    };
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['saveValues', () => HiveManager.saveValues(offlineAttendanceListBox, 'k', 1)],
+      ['getValues', () => HiveManager.getValues(offlineAttendanceListBox, 'k')],
+      ['getAllValues', () => HiveManager.getAllValues(offlineAttendanceListBox)],
+      ['deleteKey', () => HiveManager.deleteKey(offlineAttendanceListBox, 'k')],
+      ['deleteAllValues', () => HiveManager.deleteAllValues(offlineAttendanceListBox)],
+      ['clearAllBoxes', () => HiveManager.clearAllBoxes()],
+    ])('%s', async (_name, call) => {
+      installPlatform({ ...fake, boxes: { open: () => Promise.reject(failure) } });
+      await expect(call()).rejects.toBe(failure);
+      installPlatform({ ...fake, boxes: { open: async () => failing } });
+      await expect(call()).rejects.toBe(failure);
+    });
+  });
+});

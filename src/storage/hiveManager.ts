@@ -1,0 +1,64 @@
+import { platform, type BoxPort, type JsonValue, type WriteOptions } from '../platform';
+import {
+  attendanceListBox,
+  backupAttendanceListBox,
+  lastAttendanceDataBox,
+  offlineAttendanceListBox,
+  onlineAttendanceListBox,
+  type BoxName,
+} from './boxNames';
+
+// A punch the user saw confirmed must survive a crash.
+const durableBoxes: ReadonlySet<BoxName> = new Set([
+  offlineAttendanceListBox,
+  backupAttendanceListBox,
+]);
+
+/** Emptied at logout and on a rejected token; the backup box is kept. */
+const clearedBoxes: readonly BoxName[] = [
+  attendanceListBox,
+  lastAttendanceDataBox,
+  offlineAttendanceListBox,
+  onlineAttendanceListBox,
+];
+
+/**
+ * The app's only door to the boxes. A missing key or an empty box reads as `undefined`; every
+ * failure of the store reaches the caller.
+ */
+export class HiveManager {
+  static async saveValues(box: BoxName, key: string, value: JsonValue): Promise<void> {
+    await (await open(box)).put(key, value, writeOptions(box));
+  }
+
+  static async getValues(box: BoxName, key: string): Promise<JsonValue | undefined> {
+    return (await open(box)).get(key);
+  }
+
+  /** A new map in ascending key order, or `undefined` when the box has no entries. */
+  static async getAllValues(box: BoxName): Promise<Map<string, JsonValue> | undefined> {
+    const entries = await (await open(box)).entries();
+    return entries.length > 0 ? new Map(entries) : undefined;
+  }
+
+  static async deleteKey(box: BoxName, key: string): Promise<void> {
+    await (await open(box)).delete(key, writeOptions(box));
+  }
+
+  static async deleteAllValues(box: BoxName): Promise<void> {
+    await (await open(box)).clear(writeOptions(box));
+  }
+
+  static async clearAllBoxes(): Promise<void> {
+    for (const box of clearedBoxes) await HiveManager.deleteAllValues(box);
+  }
+}
+
+// The store keeps each box open once opened, also when first uses overlap.
+function open(box: BoxName): Promise<BoxPort> {
+  return platform().boxes.open(box);
+}
+
+function writeOptions(box: BoxName): WriteOptions {
+  return { durable: durableBoxes.has(box) };
+}

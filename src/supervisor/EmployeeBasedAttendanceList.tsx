@@ -1,0 +1,79 @@
+import { useAtom, useAtomValue } from 'jotai';
+import { userDetailsProvider } from '../account/userDetailsNotifier';
+import { useAppRef, useWatch } from '../app/container-react';
+import { AppBar } from '../app/views/AppBar';
+import { EmptyView } from '../app/views/EmptyView';
+import { ErrorView } from '../app/views/ErrorView';
+import { AttendanceCardView } from '../sync/AttendanceCardView';
+import { ListLoading } from '../sync/ListLoading';
+import { employeeAttendanceListStateProvider } from './employeeAttendanceListState';
+import { employeeListStateProvider, selectedEmployee } from './employeeListState';
+import { SearchDropdownTextField } from './SearchDropdownTextField';
+import './supervisor.css';
+
+/** The supervisor's tab: pick an employee of the group, or "All", and see their attendance. */
+export function EmployeeBasedAttendanceList() {
+  return (
+    <div className="employee-attendance">
+      <AppBar title="Employee Attendance" />
+      <div className="employee-attendance__picker">
+        <EmployeePicker />
+      </div>
+      <div className="employee-attendance__body">
+        <AttendanceOfSelection />
+      </div>
+    </div>
+  );
+}
+
+function EmployeePicker() {
+  const employees = useWatch(employeeListStateProvider);
+  const [selected, setSelected] = useAtom(selectedEmployee);
+  return (
+    <SearchDropdownTextField
+      label="Employee"
+      items={employees.kind === 'data' ? employees.value : []}
+      selectedItem={selected}
+      loading={employees.kind === 'loading'}
+      onChange={setSelected}
+    />
+  );
+}
+
+function AttendanceOfSelection() {
+  const ref = useAppRef();
+  const notifier = useAtomValue(ref.read(employeeAttendanceListStateProvider).notifierAtom);
+  const attendance = useAtomValue(notifier.stateAtom);
+  const user = useWatch(userDetailsProvider);
+  const selected = useAtomValue(selectedEmployee);
+
+  switch (attendance.kind) {
+    case 'loading':
+      return <ListLoading />;
+    case 'error':
+      return <ErrorView />;
+    case 'data':
+      break;
+  }
+  if (attendance.value.length === 0)
+    return <EmptyView title="Sorry" message="No Attendance Available" />;
+
+  const showBreaks = user.kind === 'data' && user.value?.is_break_enable === true;
+  // Only the whole group's list says whose day each card is.
+  const everyone = selected?.id === 0;
+  return (
+    <ul className="employee-attendance__list">
+      {attendance.value.map((record, index) => (
+        <li key={index}>
+          <AttendanceCardView
+            attendance={record}
+            showBreaks={showBreaks}
+            showPush={false}
+            onPush={() => {}}
+            employeeName={everyone ? (record.name ?? '') : undefined}
+          />
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,92 @@
+import { atom, type Atom, type PrimitiveAtom } from 'jotai';
+import { readReply } from '../api/apiResponse';
+import { endPointsProvider } from '../api/apiService';
+import { ApiPaths } from '../api/endpoints';
+import { networkProvider } from '../api/networkManager';
+import { provider, StateNotifier, type Ref } from '../app/container';
+import { fieldOf } from '../app/jsonFields';
+import { LoadState } from '../app/loadState';
+import { AttendanceListModel } from '../attendance/attendanceListModel';
+import type { EmployeeListModel } from './employeeListModel';
+import { selectedEmployee } from './employeeListState';
+
+const transportFailure = 'Something went wrong';
+
+/** The attendance of one employee of the group ("0": all of them; "": nobody chosen). */
+export class EmployeeAttendanceListStateNotifier extends StateNotifier<
+  LoadState<AttendanceListModel[]>
+> {
+  private alive = true;
+
+  constructor(
+    ref: Ref,
+    readonly employeeId: string,
+  ) {
+    super(ref, LoadState.loading());
+  }
+
+  /** Replaced by another selection: a reply still on its way changes nothing any more. */
+  dispose(): void {
+    this.alive = false;
+  }
+
+  async init(): Promise<void> {
+    this.setState(LoadState.loading());
+    if (this.employeeId === '') {
+      this.setState(LoadState.data([]));
+      return;
+    }
+    this._settle(await this._fetchAttendance());
+  }
+
+  private async _fetchAttendance(): Promise<LoadState<AttendanceListModel[]>> {
+    try {
+      const url = this.ref.read(endPointsProvider).url(ApiPaths.employeeAttendance);
+      const params = { employee_id: this.employeeId };
+      const reply = readReply(await this.ref.read(networkProvider).get(params, url));
+      if (reply.kind === 'failed') return LoadState.error(transportFailure);
+      const records = reply.kind === 'ok' && reply.result && fieldOf(reply.result, 'attendances');
+      if (!Array.isArray(records)) return LoadState.error(reply.message);
+      return LoadState.data(records.map((record) => AttendanceListModel.fromJson(record)));
+    } catch (error) {
+      return LoadState.error(error);
+    }
+  }
+
+  private _settle(state: LoadState<AttendanceListModel[]>): void {
+    if (this.alive) this.setState(state);
+  }
+}
+
+/** Keeps the attendance notifier of the current selection, made afresh whenever it changes. */
+export class SelectedEmployeeAttendance {
+  private readonly current: PrimitiveAtom<EmployeeAttendanceListStateNotifier>;
+
+  constructor(private readonly ref: Ref) {
+    this.current = atom(this._notifierFor(ref.store.get(selectedEmployee)));
+    ref.store.sub(selectedEmployee, () => {
+      this.notifier.dispose();
+      ref.store.set(this.current, this._notifierFor(ref.store.get(selectedEmployee)));
+    });
+  }
+
+  /** What views watch: replaced as a whole on each new selection. */
+  get notifierAtom(): Atom<EmployeeAttendanceListStateNotifier> {
+    return this.current;
+  }
+
+  get notifier(): EmployeeAttendanceListStateNotifier {
+    return this.ref.store.get(this.current);
+  }
+
+  private _notifierFor(employee: EmployeeListModel | null): EmployeeAttendanceListStateNotifier {
+    const notifier = new EmployeeAttendanceListStateNotifier(this.ref, employee?.userId ?? '');
+    void notifier.init();
+    return notifier;
+  }
+}
+
+export const employeeAttendanceListStateProvider = provider(
+  'employeeAttendanceListStateProvider',
+  (ref) => new SelectedEmployeeAttendance(ref),
+);

@@ -1,0 +1,93 @@
+import { userDetailsProvider } from '../account/userDetailsNotifier';
+import { readReply } from '../api/apiResponse';
+import { apiProvider } from '../api/apiService';
+import { AdminAppPassParams } from '../api/params';
+import { Common } from '../app/common';
+import type { Ref } from '../app/container';
+import { isJsonObject } from '../app/jsonFields';
+import { showMessageDialog } from '../app/messageDialog';
+import type { Route } from '../app/navigator';
+import type { AttendanceListModel } from '../attendance/attendanceListModel';
+import { attendanceListStateProvider } from '../attendance/attendanceListState';
+import { punchEntryFromStored } from '../attendance/punchEntry';
+import type { JsonValue } from '../platform/ports';
+import { offlineAttendanceListBox } from '../storage/boxNames';
+import { HiveManager } from '../storage/hiveManager';
+import { BackupListPage } from './BackupListPage';
+import { backupParamsOf } from './punchParams';
+
+/** "Push" on an offline card: the punch behind it, if it still waits, goes out by hand. */
+export async function manualUpload(ref: Ref, record: AttendanceListModel): Promise<void> {
+  try {
+    const key = record.localKey;
+    if (!key) return;
+    const entry = await HiveManager.getValues(offlineAttendanceListBox, key);
+    if (!isJsonObject(entry) || Object.keys(entry).length === 0) return;
+    await _callUpload(ref, entry, key);
+  } catch (error) {
+    Common.hideDialogLoader();
+    Common.showSnackBar(textOf(error));
+  }
+}
+
+/** Sent under the logged-in user's id; "OK" in the success dialog takes it off the queue. */
+async function _callUpload(ref: Ref, stored: JsonValue, key: string): Promise<void> {
+  Common.showDialogLoader();
+  const userId = ref.read(userDetailsProvider).user?.id ?? 0;
+  const params = backupParamsOf(punchEntryFromStored(stored), userId);
+  const reply = readReply(await ref.read(apiProvider).backupAttendance(params));
+  Common.hideDialogLoader();
+  switch (reply.kind) {
+    case 'failed':
+      Common.showSnackBar(reply.text);
+      return;
+    case 'refused':
+      Common.showSnackBar(reply.message);
+      return;
+    case 'ok':
+      showMessageDialog({
+        kind: 'success',
+        title: 'Success',
+        text: reply.message,
+        buttons: [{ label: 'OK', onPress: () => void dequeue(ref, key) }],
+        dismissible: true,
+      });
+  }
+}
+
+async function dequeue(ref: Ref, key: string): Promise<void> {
+  try {
+    await HiveManager.deleteKey(offlineAttendanceListBox, key);
+    void ref.read(attendanceListStateProvider).init();
+  } catch (error) {
+    Common.showSnackBar(textOf(error));
+  }
+}
+
+/** The server alone decides whether the password is right; the app keeps nothing of it. */
+export async function _callValidateAppAdminPassword(ref: Ref, password: string): Promise<void> {
+  const deviceId = (await Common.getDeviceId()) ?? '';
+  const params = new AdminAppPassParams({ deviceId, password });
+  Common.showDialogLoader();
+  const reply = readReply(await ref.read(apiProvider).validateAdminPass(params));
+  Common.hideDialogLoader();
+  switch (reply.kind) {
+    case 'failed':
+      Common.showSnackBar(reply.text);
+      return;
+    case 'refused':
+      Common.showSnackBar(reply.message);
+      return;
+    case 'ok':
+      Common.navigatorKey.push(backupListRoute());
+  }
+}
+
+/** The backup list, above the history screen; Back returns to it. */
+function backupListRoute(): Route {
+  return { kind: 'page', dismissible: true, render: () => <BackupListPage /> };
+}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,64 @@
+// Test-only: an app container over the fake platform, with the beacon plug-in faked and the
+// navigator drawn, for the tests of the punch flow and the Today screen.
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { userDetailsProvider } from '../account/userDetailsNotifier';
+import { FakeClock } from '../app/clock';
+import { createRef } from '../app/container';
+import { AppContainer } from '../app/container-react';
+import type { JsonObject } from '../app/jsonFields';
+import { AppNavigator, Navigator } from '../app/navigator';
+import type { SlideToConfirmHandle } from '../app/views/SlideToConfirm';
+import { FakeMinewBeaconPlugin } from '../beacon/fake';
+import { MinewBeaconPlusPlatform } from '../beacon/minewBeaconPlusPlatform';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fake';
+
+export interface TestbedOptions {
+  /** Fields of the logged-in user over a plain employee; null: nobody is logged in. */
+  user?: JsonObject | null;
+  /** The phone's clock at the start. */
+  now?: string;
+  home?: ReactNode;
+  navigator?: AppNavigator;
+  /** Runs on the installed platform before anything is drawn. */
+  seed?: () => Promise<void>;
+}
+
+/** Offline, so that nothing waits for a server; the clock moves only when the test says. */
+export async function punchTestbed({
+  user = {},
+  now = '2024-03-05T10:00:00',
+  home = null,
+  navigator = new AppNavigator(),
+  seed,
+}: TestbedOptions = {}) {
+  const platform = createFakePlatform();
+  installPlatform(platform);
+  platform.connectivity.connected = false;
+  const clock = new FakeClock(now);
+  const ref = createRef(platform, { clock });
+  const plugin = new FakeMinewBeaconPlugin();
+  MinewBeaconPlusPlatform.instance = new MinewBeaconPlusPlatform(plugin);
+  const users = ref.read(userDetailsProvider);
+  await vi.waitFor(() => expect(users.state.kind).toBe('data'));
+  if (user) await users.storeData({ id: 7, name: 'Elena Marsh', emp_no: 'KS-1002', ...user });
+  await seed?.();
+  const view = render(
+    <AppContainer container={ref}>
+      <Navigator navigator={navigator} home={home} />
+    </AppContainer>,
+  );
+  return { platform, clock, ref, plugin, navigator, view };
+}
+
+/** A control handle that records what the flow does with it. */
+export function recordingHandle(): SlideToConfirmHandle & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    loading: () => void calls.push('loading'),
+    success: () => void calls.push('success'),
+    reset: () => void calls.push('reset'),
+  };
+}

@@ -1,0 +1,64 @@
+import { appConfig } from '../app/appConfig';
+import { AndroidStore } from '../app/enums';
+import { platform } from '../platform';
+import { AppCheckerResult } from './appCheckerResult';
+import {
+  apkPurePageUrl,
+  playStorePageUrl,
+  readApkPurePage,
+  readPlayStorePage,
+  type StorePageReading,
+} from './storePages';
+
+/** Bound on the wait for a store page's reply headers. */
+const storeConnectTimeoutMs = 30_000;
+
+/** Compares the installed app's version with the one its store page publishes. */
+export class AppVersionChecker {
+  constructor(readonly androidStore: AndroidStore) {}
+
+  /** Never rejects: every failure of the store request ends up in `failureText`. */
+  async checkUpdate(): Promise<AppCheckerResult> {
+    const { version, packageName } = await platform().packageInfo.get();
+    return this.androidStore === AndroidStore.apkPure
+      ? this._checkApkPureStore(version, packageName)
+      : this._checkPlayStore(version, packageName);
+  }
+
+  private _checkPlayStore(version: string, packageName: string): Promise<AppCheckerResult> {
+    const url = playStorePageUrl(appConfig().playStoreHost, packageName);
+    return readStorePage(version, url, (status, body) =>
+      readPlayStorePage(status, body, packageName, url),
+    );
+  }
+
+  private _checkApkPureStore(version: string, packageName: string): Promise<AppCheckerResult> {
+    const url = apkPurePageUrl(appConfig().apkPureHost, packageName);
+    return readStorePage(version, url, (status, body) =>
+      readApkPurePage(status, body, packageName, url),
+    );
+  }
+}
+
+/** A plain GET: a store page is an ordinary web page, read without the app's own headers. */
+async function readStorePage(
+  installedVersion: string,
+  url: string,
+  read: (status: number, body: string) => StorePageReading,
+): Promise<AppCheckerResult> {
+  let reading: StorePageReading;
+  try {
+    const reply = await platform().http.request({
+      method: 'GET',
+      url,
+      headers: {},
+      connectTimeoutMs: storeConnectTimeoutMs,
+    });
+    reading = read(reply.status, reply.body);
+  } catch (error) {
+    reading = { failureText: error instanceof Error ? error.message : String(error) };
+  }
+  return 'failureText' in reading
+    ? new AppCheckerResult(installedVersion, undefined, undefined, reading.failureText)
+    : new AppCheckerResult(installedVersion, reading.storeVersion, reading.storePageUrl);
+}

@@ -1,0 +1,73 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { appConfig } from '../app/appConfig';
+import { AppNavigator, Navigator } from '../app/navigator';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { _versionCheck } from './versionCheck';
+
+let fake: FakePlatform;
+let navigator: AppNavigator;
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  fake.packageInfo.info = { version: '1.0.5', packageName: 'com.kestrin.attendance' };
+  installPlatform(fake);
+  navigator = new AppNavigator();
+  render(<Navigator navigator={navigator} home={<input aria-label="User name" />} />);
+});
+
+const storePage = (version: string) => ({ status: 200, body: `x,[[["${version}"]],y` });
+const prompt = () => screen.queryByRole('dialog', { name: 'Update Available' });
+
+describe('_versionCheck', () => {
+  it('blocks the screen with a prompt that nothing closes while the store is newer', async () => {
+    fake.http.script(storePage('1.0.10'));
+    await act(() => _versionCheck(navigator.rootContext));
+
+    const dialog = prompt()!;
+    expect(dialog).toHaveAccessibleDescription('Please update the app into latest version');
+    expect(screen.getByLabelText('User name').closest('[inert]')).not.toBeNull();
+
+    const user = userEvent.setup();
+    const update = screen.getByRole('button', { name: 'UPDATE' });
+    await user.click(update);
+    await user.click(update);
+    await user.keyboard('{Escape}');
+    fireEvent.click(dialog.parentElement!);
+
+    expect(prompt()).toBeInTheDocument();
+    const page = `${appConfig().playStoreHost}store/apps/details?id=com.kestrin.attendance`;
+    expect(fake.urlLauncher.launched).toEqual([page, page]);
+  });
+
+  it('opens nothing where the phone cannot open the store page', async () => {
+    fake.http.script(storePage('2.0.0'));
+    fake.urlLauncher.openable = () => false;
+    await act(() => _versionCheck(navigator.rootContext));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'UPDATE' }));
+    expect(fake.urlLauncher.launched).toEqual([]);
+    expect(prompt()).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the same version', storePage('1.0.5')],
+    ['an empty version', storePage('')],
+    ['404', { status: 404, body: '' }],
+    ['no connection', new TypeError('Failed to fetch')],
+  ])('shows nothing when the store answers %s', async (_, reply) => {
+    fake.http.script(reply);
+    await act(() => _versionCheck(navigator.rootContext));
+    expect(prompt()).toBeNull();
+    expect(navigator.routes).toEqual([]);
+  });
+
+  it('shows nothing once the screen that asked has gone', async () => {
+    fake.http.script(storePage('2.0.0'));
+    const screenGone = new AbortController();
+    const check = _versionCheck(navigator.rootContext, screenGone.signal);
+    screenGone.abort();
+    await act(() => check);
+    expect(navigator.routes).toEqual([]);
+  });
+});

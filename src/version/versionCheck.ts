@@ -1,0 +1,33 @@
+import { Common } from '../app/common';
+import { AndroidStore } from '../app/enums';
+import { showMessageDialog } from '../app/messageDialog';
+import type { ScreenContext } from '../app/navigator';
+import { AppVersionChecker } from './appVersionChecker';
+
+/**
+ * Asks the store for a newer version and, when there is one, puts up a prompt that nothing
+ * closes. A failed check is silent. `signal` drops the answer of a screen that has gone.
+ */
+export async function _versionCheck(context: ScreenContext, signal?: AbortSignal): Promise<void> {
+  const result = await new AppVersionChecker(AndroidStore.googlePlayStore).checkUpdate();
+  if (!result.canUpdate || signal?.aborted) return;
+  const { storePageUrl } = result;
+  showMessageDialog(
+    {
+      kind: 'info',
+      title: 'Update Available',
+      text: 'Please update the app into latest version',
+      buttons: [
+        {
+          label: 'UPDATE',
+          keepOpen: true,
+          onPress: () => {
+            if (storePageUrl) void Common.launchURL(storePageUrl);
+          },
+        },
+      ],
+      dismissible: false,
+    },
+    context.navigator,
+  );
+}
