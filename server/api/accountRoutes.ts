@@ -71,11 +71,13 @@ export function accountRoutes(app: FastifyInstance, context: ApiContext): void {
     { schema: updateDeviceTokenSchema },
     async (request) => {
       const { device_id, device_info, device_token } = request.body;
+      const deviceInfo = jsonText(device_info);
+      if (deviceInfo === undefined) return refused(400, '"device_info" is nested too deeply.');
       await repository.saveDevice({
         userId: callerOf(request).id,
         deviceId: device_id,
         pushToken: device_token,
-        deviceInfo: JSON.stringify(device_info),
+        deviceInfo,
       });
       return accepted('Device registered');
     },
@@ -96,6 +98,16 @@ export function accountRoutes(app: FastifyInstance, context: ApiContext): void {
       return accepted('Password accepted');
     },
   );
+}
+
+/** The JSON text of a parsed body part; none for one nested deeper than the encoder goes. */
+function jsonText(value: object): string | undefined {
+  try {
+    return JSON.stringify(value);
+  } catch (error) {
+    if (error instanceof RangeError) return undefined;
+    throw error;
+  }
 }
 
 function tooManyAttempts(waitMs: number): string {

@@ -3,6 +3,7 @@ import { readReply } from '../api/apiResponse';
 import { UpdateDeviceTokenParams } from '../api/params';
 import { Common } from '../app/common';
 import { provider, StateNotifier, type Ref } from '../app/container';
+import { DecodeError } from '../app/decodeError';
 import { isJsonObject, type JsonObject } from '../app/jsonFields';
 import { LoadState } from '../app/loadState';
 import { Logger } from '../app/logger';
@@ -29,7 +30,7 @@ export class UserDetailsNotifier extends StateNotifier<LoadState<UserDetailsMode
    */
   async storeData(user: JsonObject): Promise<void> {
     const record = UserDetailsModel.fromJson(user);
-    unwaited(Common.writeUserData(JSON.stringify(user)), 'storing the user');
+    unwaited(Common.writeUserData(storedForm(user)), 'storing the user');
     this.saveToken(record);
     this.setState(LoadState.data(record));
   }
@@ -101,6 +102,15 @@ export class UserDetailsNotifier extends StateNotifier<LoadState<UserDetailsMode
   /** A record without a token keeps the saved one, which the transport then falls back to. */
   private saveToken(record: UserDetailsModel): void {
     if (record.token !== null) unwaited(Common.saveAccessToken(record.token), 'saving the token');
+  }
+}
+
+/** The JSON text kept under "user_data"; a user nested too deeply to write is refused. */
+function storedForm(user: JsonObject): string {
+  try {
+    return JSON.stringify(user);
+  } catch {
+    throw new DecodeError('the user cannot be stored');
   }
 }
 

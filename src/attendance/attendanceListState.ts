@@ -63,9 +63,10 @@ export class AttendanceListStateNotifier extends StateNotifier<AttendanceListSta
       }
       if (!Array.isArray(attendances))
         throw new DecodeError(`"attendances" must be a list, got ${kindOf(attendances)}`);
+      // Read first: a list that does not read must not replace the copy kept for offline use.
+      const server = attendances.map((record) => AttendanceListModel.fromJson(record));
       await HiveManager.saveValues(onlineAttendanceListBox, onlineDataKey, attendances);
       const offline = await this._offlineAttendanceData();
-      const server = attendances.map((record) => AttendanceListModel.fromJson(record));
       await this._updateLastAttendance(server);
       this.publish(LoadState.data([...offline, ...server]));
     } catch (error) {

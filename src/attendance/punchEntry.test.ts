@@ -111,7 +111,11 @@ describe('punchEntryFromStored', () => {
 
   it.each([
     [{ ...checkIn, date: null }, '"date"'],
+    [{ ...checkIn, date: '2024-02-30' }, '"date"'],
+    [{ ...checkIn, date: '05.03.2024' }, '"date"'],
     [{ ...checkIn, time: 80000 }, '"time"'],
+    [{ ...checkIn, time: '24:00:00' }, '"time"'],
+    [{ ...checkIn, time: '8:59' }, '"time"'],
     [{ ...checkIn, lat: '25.2' }, '"lat"'],
     [{ ...checkIn, lng: undefined }, '"lng"'],
     [{ ...checkIn, type: 0 }, '"type"'],
@@ -122,6 +126,10 @@ describe('punchEntryFromStored', () => {
     const stored = JSON.parse(JSON.stringify(value));
     expect(() => punchEntryFromStored(stored)).toThrow(DecodeError);
     expect(() => punchEntryFromStored(stored)).toThrow(key);
+  });
+
+  it.each([NaN, Infinity])('rejects a position of %d, which no server takes', (lat) => {
+    expect(() => punchEntryFromStored({ ...checkIn, lat })).toThrow('"lat"');
   });
 
   it('skips unreadable entries of a box with their reasons and keeps the order of the rest', () => {

@@ -1,3 +1,5 @@
+import { isValid } from 'date-fns/isValid';
+import { parse } from 'date-fns/parse';
 import type { JsonValue } from '../platform/ports';
 import { AttendanceType } from '../app/enums';
 import { DecodeError } from '../app/decodeError';
@@ -79,16 +81,18 @@ export function punchBoxKey(entry: Pick<PunchEntry, 'date' | 'time' | 'type'>): 
 
 /**
  * Reads an entry back from a punch box. The shape must be what `buildPunchEntry` writes:
- * "date" and "time" texts, "lat" and "lng" numbers, "type" a code 1 to 4; the texts and
- * "userId" may be missing (they read "" and 0). Anything else throws `DecodeError`.
+ * "date" a real day written "yyyy-MM-dd", "time" written "HH:mm:ss", "lat" and "lng" finite
+ * numbers, "type" a code 1 to 4; the texts and "userId" may be missing (they read "" and 0).
+ * Anything else throws `DecodeError`: no server takes such a punch, so sending it would only
+ * hold up the punches behind it.
  */
 export function punchEntryFromStored(value: JsonValue): PunchEntry {
   const json = expectObject(value, 'a stored punch');
   const type = fieldOf(json, 'type');
   if (!isAttendanceType(type)) rejectField('type', 'an attendance code 1 to 4', type);
   return buildPunchEntry({
-    date: requiredText(json, 'date'),
-    time: requiredText(json, 'time'),
+    date: requiredForm(json, 'date', isPunchDate, 'a date written yyyy-MM-dd'),
+    time: requiredForm(json, 'time', isPunchTime, 'a time written HH:mm:ss'),
     position: { latitude: requiredNumber(json, 'lat'), longitude: requiredNumber(json, 'lng') },
     beaconMacId: optionalText(json, 'beaconMacId'),
     project: optionalText(json, 'project'),
@@ -121,14 +125,27 @@ export function readStoredPunches(entries: Iterable<readonly [string, JsonValue]
   return { punches, skipped };
 }
 
-function requiredText(json: JsonObject, key: string): string {
+function isPunchDate(text: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) && isValid(parse(text, 'yyyy-MM-dd', new Date(0)));
+}
+
+function isPunchTime(text: string): boolean {
+  return /^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/.test(text);
+}
+
+function requiredForm(
+  json: JsonObject,
+  key: string,
+  isForm: (text: string) => boolean,
+  form: string,
+): string {
   const value = fieldOf(json, key);
-  return typeof value === 'string' ? value : rejectField(key, 'a string', value);
+  return typeof value === 'string' && isForm(value) ? value : rejectField(key, form, value);
 }
 
 function requiredNumber(json: JsonObject, key: string): number {
   const value = fieldOf(json, key);
-  return typeof value === 'number' ? value : rejectField(key, 'a number', value);
+  return Number.isFinite(value) ? (value as number) : rejectField(key, 'a finite number', value);
 }
 
 function optionalText(json: JsonObject, key: string): string | undefined {

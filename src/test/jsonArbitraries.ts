@@ -24,11 +24,14 @@ export function expectOnlyDecodeErrors(
   );
 }
 
-/** Texts far longer than any field holds, of plain, control, quote and astral characters. */
+/**
+ * Texts up to a million characters of plain, control, quote and astral characters. Lengths
+ * shrink, so a failure that has nothing to do with size is reported with a short text.
+ */
 export const hugeText: fc.Arbitrary<string> = fc
   .tuple(
     fc.constantFrom('x', '\u0000', '"\\', '😀', "' OR 1=1 --"),
-    fc.integer({ min: 1e5, max: 1e6 }),
+    fc.integer({ min: 1, max: 1e6 }),
   )
   .map(([unit, length]) => unit.repeat(Math.ceil(length / unit.length)));
 
@@ -40,9 +43,12 @@ export function deepJsonText(depth: number): string {
   return `${'[{"a":'.repeat(depth)}null${'}]'.repeat(depth)}`;
 }
 
-export const deepJson: fc.Arbitrary<JsonValue> = fc
-  .integer({ min: 1, max: 20_000 })
-  .map((depth) => JSON.parse(deepJsonText(depth)) as JsonValue);
+/** Deep JSON; it names itself in failure reports, which could not print it. */
+export const deepJson: fc.Arbitrary<JsonValue> = fc.integer({ min: 1, max: 20_000 }).map((depth) =>
+  Object.assign(JSON.parse(deepJsonText(depth)) as JsonValue[], {
+    [fc.toStringMethod]: () => `JSON.parse(deepJsonText(${depth}))`,
+  }),
+);
 
 /** Values a hostile or broken peer might put anywhere: any JSON, huge texts, odd numbers. */
 export const hostileValue: fc.Arbitrary<JsonValue> = fc.oneof(

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  addTestUser,
+  loginBody,
+  startTestServer,
+  testPassword,
+  type TestServer,
+} from '../testing/testServer';
+
+let server: TestServer;
+const adminPassword = 'open sesame';
+const window = 600_000;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    env: {
+      ADMIN_APP_PASSWORD: adminPassword,
+      LOGIN_ATTEMPTS_PER_ACCOUNT: '3',
+      LOGIN_ATTEMPTS_PER_ADDRESS: '5',
+      LOGIN_WINDOW: String(window / 1000),
+    },
+  });
+  for (const username of ['ann', 'bob', 'cid', 'dan', 'eve'])
+    await addTestUser(server.repository, { username });
+});
+afterAll(() => server.close());
+// Each test starts after the windows of the one before have ended.
+beforeEach(() => {
+  server.clock.now += window;
+});
+
+const login = async (name: string, password: string) =>
+  (await server.call('POST', 'login', { body: loginBody(name, password) })).body;
+
+const tooMany = {
+  code: 429,
+  response: { status: false, message: 'Too many failed attempts. Try again in 10 minutes.' },
+};
+
+describe('guessing login passwords', () => {
+  it('from one address is held up across accounts, known or not, until the window ends', async () => {
+    for (const name of ['ann', 'bob', 'nobody', 'cid', 'nobody-else'])
+      expect((await login(name, 'guess')).response.status).toBe(false);
+    // The right password of an account not tried yet is refused too, without a hint.
+    expect(await login('dan', testPassword)).toEqual(tooMany);
+    expect(await login('dan', 'guess')).toEqual(tooMany);
+
+    server.clock.now += window - 1;
+    expect(await login('dan', testPassword)).toMatchObject({ code: 429 });
+    server.clock.now += 1;
+    expect((await login('dan', testPassword)).response.status).toBe(true);
+  });
+
+  it('on an unknown account is held up after as many guesses as on a known one', async () => {
+    for (let i = 0; i < 3; i++)
+      expect((await login('nobody', 'guess')).response.message).toBe(
+        'Wrong user name or password.',
+      );
+    expect(await login('nobody', 'guess')).toEqual(tooMany);
+    // The address still has attempts left: the account alone is held up.
+    expect((await login('eve', testPassword)).response.status).toBe(true);
+  });
+});
+
+describe('guessing the administrator password', () => {
+  const check = async (token: string, password: string) =>
+    (
+      await server.call('POST', 'employee/validate-mobile-password', {
+        token,
+        body: { device_id: 'phone-1', password },
+      })
+    ).body;
+
+  it('is held up per user until the window ends on the clock', async () => {
+    const token = await server.login('ann');
+    for (let i = 0; i < 3; i++)
+      expect((await check(token, 'guess')).response.message).toBe('Wrong administrator password.');
+    expect(await check(token, adminPassword)).toEqual(tooMany);
+    // A new login is the same user: it gets no new attempts.
+    expect(await check(await server.login('ann'), adminPassword)).toEqual(tooMany);
+
+    server.clock.now += window;
+    expect((await check(token, adminPassword)).response).toEqual({
+      status: true,
+      message: 'Password accepted',
+    });
+  });
+
+  it('from one address is held up across users', async () => {
+    const tokens = await Promise.all(['bob', 'cid', 'dan'].map((name) => server.login(name)));
+    for (const [i, token] of [tokens[0], tokens[0], tokens[1], tokens[1], tokens[2]].entries())
+      expect((await check(token, `guess ${i}`)).response.status).toBe(false);
+    expect(await check(await server.login('eve'), adminPassword)).toEqual(tooMany);
+  });
+});

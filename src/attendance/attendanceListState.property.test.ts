@@ -1,0 +1,175 @@
+import fc from 'fast-check';
+import { FakeClock } from '../app/clock';
+import { createRef } from '../app/container';
+import { Logger } from '../app/logger';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fake';
+import type { JsonValue } from '../platform/ports';
+import {
+  lastAttendanceDataBox,
+  offlineAttendanceListBox,
+  onlineAttendanceListBox,
+} from '../storage/boxNames';
+import { HiveManager } from '../storage/hiveManager';
+import { hostileValue, mutationsOf } from '../test/jsonArbitraries';
+import { punchTime, storedEntries } from '../test/storedPunches';
+import { AttendanceListModel } from './attendanceListModel';
+import { attendanceListStateProvider, somethingWentWrong } from './attendanceListState';
+import { lastAttendanceKeys } from './punchEntry';
+
+vi.mock('../app/appConfig', () => ({
+  appConfig: () => ({ apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' }),
+}));
+
+const today = '2024-03-05';
+const time = fc.option(punchTime, { nil: null });
+const coordinate = fc.oneof(
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.constantFrom('0', '47.3769', ''),
+);
+
+/** A day record in the server form. */
+const serverRecord: fc.Arbitrary<JsonValue> = fc.record(
+  {
+    id: fc.integer({ min: 1 }),
+    user_id: fc.constant('7'),
+    emp_no: fc.option(fc.string(), { nil: null }),
+    name: fc.option(fc.string(), { nil: null }),
+    punch_date: fc.constantFrom(today, '2024-03-04'),
+    status: fc.constantFrom('PRESENT', 'INCOMPLETE'),
+    clock_in: time,
+    clock_out: time,
+    break_in: time,
+    break_out: time,
+    break_in_2: time,
+    break_out_2: time,
+    break_in_3: time,
+    break_out_3: time,
+    clock_in_lat: coordinate,
+    clock_in_lng: coordinate,
+    contract_code: fc.option(fc.string(), { nil: null }),
+  },
+  { requiredKeys: ['id', 'punch_date'] },
+);
+
+/** "attendances" as a server might send it: records, broken records, or no list at all. */
+const attendances: fc.Arbitrary<JsonValue | undefined> = fc.oneof(
+  { arbitrary: fc.array(serverRecord, { maxLength: 5 }), weight: 3 },
+  {
+    arbitrary: fc.array(fc.oneof(serverRecord, mutationsOf(serverRecord)), { maxLength: 5 }),
+    weight: 3,
+  },
+  { arbitrary: fc.constant(undefined), weight: 1 },
+  { arbitrary: hostileValue, weight: 1 },
+);
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const converts = (read: () => unknown) => {
+  try {
+    read();
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** How a load must end, and which server list the phone must keep afterwards. */
+function expectedLoad(
+  online: boolean,
+  list: JsonValue | undefined,
+  offline: Array<[string, JsonValue]>,
+  stored: JsonValue | undefined,
+) {
+  const offlineRead = offline.every(([key, value]) =>
+    converts(() => AttendanceListModel.fromLocalJson(value, key)),
+  );
+  const ownData = () => {
+    const storedList = Array.isArray(stored) ? stored : [];
+    if (
+      !offlineRead ||
+      !storedList.every((r) => converts(() => AttendanceListModel.fromOfflineJson(r)))
+    )
+      return { kind: 'error', kept: stored } as const;
+    const count = offline.length + storedList.length;
+    return { kind: count > 0 ? 'data' : 'error', count, kept: stored } as const;
+  };
+  if (!online || list === undefined) return ownData();
+  if (!Array.isArray(list)) return { kind: 'error', kept: stored } as const;
+  // Only a list that reads replaces the copy kept for offline use.
+  if (!list.every((record) => converts(() => AttendanceListModel.fromJson(record))))
+    return { kind: 'error', kept: stored } as const;
+  return offlineRead
+    ? ({ kind: 'data', count: offline.length + list.length, kept: list } as const)
+    : ({ kind: 'error', kept: list } as const);
+}
+
+beforeEach(() => {
+  vi.spyOn(Logger, 'debug').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('AttendanceListStateNotifier.init with any server list and any stored data', () => {
+  it('ends in the data or the error state and keeps only lists that read', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.boolean(),
+        attendances,
+        storedEntries(),
+        fc.option(
+          fc.oneof(
+            fc.array(serverRecord, { maxLength: 3 }),
+            mutationsOf(fc.array(serverRecord, { minLength: 1, maxLength: 3 })),
+          ),
+          { nil: undefined },
+        ),
+        async (online, list, offline, stored) => {
+          const platform = createFakePlatform();
+          installPlatform(platform);
+          platform.connectivity.connected = online;
+          const result = list === undefined ? {} : { attendances: list };
+          platform.http.script({
+            status: 200,
+            body: JSON.stringify({ code: 200, response: { status: true, message: 'm' }, result }),
+          });
+          for (const [key, value] of offline)
+            await HiveManager.saveValues(offlineAttendanceListBox, key, value);
+          if (stored !== undefined)
+            await HiveManager.saveValues(onlineAttendanceListBox, 'online_data', stored);
+          const ref = createRef(platform, { clock: new FakeClock('2024-03-05T14:00:00') });
+
+          const notifier = ref.read(attendanceListStateProvider);
+          while (notifier.state.kind === 'loading') await settle();
+          await settle();
+
+          const expected = expectedLoad(online, list, offline, stored);
+          const state = notifier.state;
+          expect(state.kind).toBe(expected.kind);
+          if (state.kind === 'data') {
+            expect(state.value).toHaveLength(expected.count!);
+            expect(state.value.slice(0, offline.length).map((r) => r.localKey)).toEqual(
+              offline
+                .map(([key]) => key)
+                .sort()
+                .reverse(),
+            );
+          } else if (expected.count === 0) expect(state.error).toBe(somethingWentWrong);
+
+          expect(await HiveManager.getValues(onlineAttendanceListBox, 'online_data')).toEqual(
+            expected.kept,
+          );
+          expect([...((await HiveManager.getAllValues(offlineAttendanceListBox)) ?? [])]).toEqual(
+            [...offline].sort(([a], [b]) => (a < b ? -1 : 1)),
+          );
+          // Only today's times of records that read are kept, each under its own kind.
+          for (const [key, entry] of (await HiveManager.getAllValues(lastAttendanceDataBox)) ??
+            []) {
+            expect(entry).toMatchObject({ date: today, lat: '', lng: '' });
+            const type = (entry as { type: keyof typeof lastAttendanceKeys }).type;
+            expect(lastAttendanceKeys[type]).toBe(key);
+          }
+        },
+      ),
+    );
+  });
+});

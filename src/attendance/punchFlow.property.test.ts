@@ -1,0 +1,85 @@
+import fc from 'fast-check';
+import { FakeClock } from '../app/clock';
+import { createRef } from '../app/container';
+import { Logger } from '../app/logger';
+import type { AppNavigator } from '../app/navigator';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fake';
+import type { JsonValue } from '../platform/ports';
+import { lastAttendanceDataBox } from '../storage/boxNames';
+import { HiveManager } from '../storage/hiveManager';
+import { storedValue } from '../test/storedPunches';
+import {
+  breakInProvider,
+  breakOutProvider,
+  checkInProvider,
+  checkOutProvider,
+} from './loaderProviders';
+import { PunchFlow } from './punchFlow';
+
+const today = '2024-03-05';
+const none = '--/--';
+const timeProviders = [checkInProvider, checkOutProvider, breakInProvider, breakOutProvider];
+
+/** Reduced entries as the attendance list writes them, beside punches and values of any shape. */
+const lastAttendance: fc.Arbitrary<JsonValue> = fc.oneof(
+  fc.record(
+    {
+      date: fc.constantFrom(today, '2024-03-04', null),
+      time: fc.oneof(fc.constantFrom('08:40:00', ''), fc.jsonValue() as fc.Arbitrary<JsonValue>),
+      lat: fc.constant(''),
+      lng: fc.constant(''),
+      type: fc.integer({ min: 1, max: 4 }),
+    },
+    { requiredKeys: ['date'] },
+  ),
+  storedValue(),
+);
+const entries = fc.uniqueArray(
+  fc.tuple(
+    fc.oneof(fc.constantFrom('checkin', 'checkout', 'breakIn', 'breakOut'), fc.string()),
+    lastAttendance,
+  ),
+  { maxLength: 6, selector: ([key]) => key },
+);
+
+/** The four times by the rules: today's "time" of each kind, all "--/--" when one entry is no map. */
+function timesByTheRules(stored: Array<[string, JsonValue]>): string[] {
+  const times = [none, none, none, none];
+  const words = ['checkin', 'checkout', 'breakIn', 'breakOut'];
+  for (const [key, value] of [...stored].sort(([a], [b]) => (a < b ? -1 : 1))) {
+    if (typeof value !== 'object' || value === null || Array.isArray(value))
+      return [none, none, none, none];
+    const entry = value as Record<string, unknown>;
+    const kind = words.findIndex((word) => key.includes(word));
+    if (kind < 0 || entry.date !== today) continue;
+    times[kind] = typeof entry.time === 'string' ? entry.time : none;
+  }
+  return times;
+}
+
+beforeEach(() => {
+  vi.spyOn(Logger, 'debug').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('_getRecord over any last-attendance entries', () => {
+  it("shows today's times by their kinds, never fails, and changes no entry", async () => {
+    await fc.assert(
+      fc.asyncProperty(entries, async (stored) => {
+        const platform = createFakePlatform();
+        installPlatform(platform);
+        const ref = createRef(platform, { clock: new FakeClock(`${today}T14:00:00`) });
+        for (const time of timeProviders) ref.store.sub(time, () => undefined);
+        for (const [key, value] of stored)
+          await HiveManager.saveValues(lastAttendanceDataBox, key, value);
+        const before = await HiveManager.getAllValues(lastAttendanceDataBox);
+
+        await new PunchFlow(ref, {} as AppNavigator)._getRecord();
+
+        expect(timeProviders.map((time) => ref.store.get(time))).toEqual(timesByTheRules(stored));
+        expect(await HiveManager.getAllValues(lastAttendanceDataBox)).toEqual(before);
+      }),
+    );
+  });
+});
