@@ -1,11 +1,46 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The installable web app: its manifest, and the worker of src/sw.ts with this build's files.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: fileURLToPath(new URL('./src', import.meta.url)),
+      filename: 'sw.ts',
+      // startOfflineShell() registers it after the first screen; a new version waits for the
+      // next start (src/sw.ts never skips waiting).
+      injectRegister: false,
+      manifest: {
+        name: 'Attendance App',
+        short_name: 'Attendance',
+        description: 'Record your attendance at your sites, with or without a network.',
+        lang: 'en-US',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#292E91',
+        background_color: '#FFFFFF',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          // Its artwork lies inside the central safe circle, so it also serves as the mask.
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // The whole build: lazy chunks and the pictures under assets/images too.
+        globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,webmanifest}'],
+      },
+    }),
+  ],
   // The installed version and package name that the store version check compares with the store's.
   define: {
     __APP_VERSION__: JSON.stringify(version),

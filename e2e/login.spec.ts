@@ -2,14 +2,13 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
+import { backupBox, putInBox, readBox } from './support/boxes';
 
 // The reference server's development settings, as the e2e server runs them.
 const serverDefaults = parseEnv(readFileSync('server/defaults.env', 'utf8'));
 const buildSettings = parseEnv(readFileSync('.env', 'utf8'));
 const demoPassword = process.env.DEMO_PASSWORD ?? serverDefaults.DEMO_PASSWORD!;
 const apiKey = process.env.SEC_API_KEY || buildSettings.VITE_SEC_API_KEY!;
-
-const backupBox = 'backupAttendanceListBox';
 
 async function expectNoSeriousViolations(page: Page) {
   const audit = await new AxeBuilder({ page }).analyze();
@@ -117,45 +116,3 @@ test("a 401 returns to the login screen with the server's message and keeps the 
   expect(await page.evaluate(readBox, backupBox)).toEqual([['2024-03-05 08:59:00 checkin', punch]]);
   await expectNoSeriousViolations(page);
 });
-
-// Run in the page: the app's boxes are object stores of the "attendance-boxes" database.
-
-async function putInBox({ box, key, punch }: { box: string; key: string; punch: object }) {
-  const open = (version?: number, upgrade?: (db: IDBDatabase) => void) =>
-    new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = indexedDB.open('attendance-boxes', version);
-      opening.onupgradeneeded = () => upgrade?.(opening.result);
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error);
-    });
-  let db = await open();
-  if (!db.objectStoreNames.contains(box)) {
-    const next = db.version + 1;
-    db.close();
-    db = await open(next, (upgraded) => upgraded.createObjectStore(box));
-  }
-  await new Promise<void>((resolve, reject) => {
-    const tx = db.transaction(box, 'readwrite');
-    tx.objectStore(box).put(punch, key);
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-  });
-  db.close();
-}
-
-async function readBox(box: string) {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const opening = indexedDB.open('attendance-boxes');
-    opening.onsuccess = () => resolve(opening.result);
-    opening.onerror = () => reject(opening.error);
-  });
-  const entries = await new Promise<Array<[IDBValidKey, unknown]>>((resolve, reject) => {
-    const store = db.transaction(box, 'readonly').objectStore(box);
-    const keys = store.getAllKeys();
-    const values = store.getAll();
-    values.onsuccess = () => resolve(keys.result.map((key, i) => [key, values.result[i]]));
-    values.onerror = () => reject(values.error);
-  });
-  db.close();
-  return entries;
-}

@@ -50,6 +50,10 @@ async function sendPush(
     .toBe(1);
 }
 
+// Without the service worker, the notifications the page makes itself: deterministic, and the
+// replaced one is closed by the app (with the worker, the tag replaces it).
+test.use({ serviceWorkers: 'block' });
+
 test('a push sent through the development channel shows as one notification', async ({
   page,
   context,

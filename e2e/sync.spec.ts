@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
+import { backupBox, offlineBox, putInBox, readBox } from './support/boxes';
 
 // The reference server's development settings, as the e2e server runs them.
 const serverDefaults = parseEnv(readFileSync('server/defaults.env', 'utf8'));
@@ -10,8 +11,6 @@ const demoPassword = process.env.DEMO_PASSWORD ?? serverDefaults.DEMO_PASSWORD!;
 const adminPassword = process.env.ADMIN_APP_PASSWORD ?? serverDefaults.ADMIN_APP_PASSWORD!;
 const apiKey = process.env.SEC_API_KEY || buildSettings.VITE_SEC_API_KEY!;
 
-const offlineBox = 'offlineAttendanceListBox';
-const backupBox = 'backupAttendanceListBox';
 const site = { latitude: 47.3769, longitude: 8.5417 };
 
 interface LoggedIn {
@@ -38,6 +37,26 @@ async function logIn(page: Page, userName: string): Promise<LoggedIn> {
 }
 
 const cards = (page: Page) => page.getByRole('tabpanel').getByRole('article');
+
+/**
+ * Waits until the app has made its punch boxes (its first sync tick reads them), so that a box
+ * written from the test is never made by two hands at once.
+ */
+async function boxesMade(page: Page) {
+  await page.waitForFunction(
+    (names) =>
+      new Promise<boolean>((resolve) => {
+        const opening = indexedDB.open('attendance-boxes');
+        opening.onsuccess = () => {
+          const made = names.every((name) => opening.result.objectStoreNames.contains(name));
+          opening.result.close();
+          resolve(made);
+        };
+        opening.onerror = () => resolve(false);
+      }),
+    [offlineBox, backupBox],
+  );
+}
 
 test.describe('with the position granted', () => {
   test.use({ permissions: ['geolocation'], geolocation: site });
@@ -109,6 +128,7 @@ test('logout is refused with "Sorry!!!" while a punch waits for upload', async (
   context,
 }) => {
   const user = await logIn(page, 'employee');
+  await boxesMade(page);
   await context.setOffline(true);
   const punch = { date: '2024-03-05', time: '08:59:00', type: 1, userId: user.id, lat: 0, lng: 0 };
   await page.evaluate(putInBox, { box: offlineBox, key: '2024-03-05 08:59:00 checkin', punch });
@@ -133,6 +153,7 @@ test('logout is refused with "Sorry!!!" while a punch waits for upload', async (
 
 test('after a logout the backup box is intact and the login screen shows', async ({ page }) => {
   await logIn(page, 'employee');
+  await boxesMade(page);
   // Another user's punch: the sync engine leaves it where it is.
   const punch = { date: '2024-03-04', time: '17:01:00', type: 2, userId: 999, lat: 0, lng: 0 };
   await page.evaluate(putInBox, { box: backupBox, key: '2024-03-04 17:01:00 checkout', punch });
@@ -157,6 +178,7 @@ test('the backup list opens after the administrator password and re-sends a punc
   page,
 }) => {
   const user = await logIn(page, 'employee');
+  await boxesMade(page);
   const punch = {
     date: '2024-02-28',
     time: '08:31:07',
@@ -202,49 +224,3 @@ test('the backup list opens after the administrator password and re-sends a punc
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'My Attendance' })).toBeVisible();
 });
-
-// Run in the page: the app's boxes are object stores of the "attendance-boxes" database.
-
-async function putInBox({ box, key, punch }: { box: string; key: string; punch: object }) {
-  const open = (version?: number, upgrade?: (db: IDBDatabase) => void) =>
-    new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = indexedDB.open('attendance-boxes', version);
-      opening.onupgradeneeded = () => upgrade?.(opening.result);
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error);
-    });
-  let db = await open();
-  if (!db.objectStoreNames.contains(box)) {
-    const next = db.version + 1;
-    db.close();
-    db = await open(next, (upgraded) => upgraded.createObjectStore(box));
-  }
-  await new Promise<void>((resolve, reject) => {
-    const tx = db.transaction(box, 'readwrite');
-    tx.objectStore(box).put(punch, key);
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-  });
-  db.close();
-}
-
-async function readBox(box: string) {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const opening = indexedDB.open('attendance-boxes');
-    opening.onsuccess = () => resolve(opening.result);
-    opening.onerror = () => reject(opening.error);
-  });
-  if (!db.objectStoreNames.contains(box)) {
-    db.close();
-    return [];
-  }
-  const entries = await new Promise<Array<[IDBValidKey, unknown]>>((resolve, reject) => {
-    const store = db.transaction(box, 'readonly').objectStore(box);
-    const keys = store.getAllKeys();
-    const values = store.getAll();
-    values.onsuccess = () => resolve(keys.result.map((key, i) => [key, values.result[i]]));
-    values.onerror = () => reject(values.error);
-  });
-  db.close();
-  return entries;
-}

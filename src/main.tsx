@@ -7,7 +7,7 @@ import { Logger } from './app/logger';
 import { AppContainer } from './app/container-react';
 import { MyApp } from './app/MyApp';
 import { ConfigErrorView } from './app/views/ConfigErrorView';
-import { createPlatform, installPlatform } from './platform';
+import { createPlatform, installPlatform, startOfflineShell } from './platform';
 import { setUpFirebase } from './push/firebaseMessaging';
 import './app/styles.css';
 
@@ -34,6 +34,7 @@ async function start(): Promise<void> {
       </AppContainer>
     </StrictMode>,
   );
+  startOfflineShell();
 }
 
 void start();

@@ -51,7 +51,8 @@ export function HomePage() {
   const [tabs] = useState(() => tabsFor(ref.read(userDetailsProvider).user?.role));
   const todayIndex = tabs.findIndex((tab) => tab.name === 'Today');
   const selected = useAtomValue(homePageBottomBarIndex, { store: ref.store }) ?? todayIndex;
-  const firstFrameDone = useRef(false);
+  const listLoaded = useRef(false);
+  const deviceRegistered = useRef(false);
   const ids = useId();
   const tabId = (index: number) => `${ids}-tab-${index}`;
   const panelId = `${ids}-panel`;
@@ -63,13 +64,13 @@ export function HomePage() {
     if (!sync.timer?.isActive) sync.startTimer();
   });
 
+  // After the first frame, in this order: the attendance list, the version check, the device.
   useEffect(() => {
-    if (firstFrameDone.current) return;
-    firstFrameDone.current = true;
+    if (listLoaded.current) return;
+    listLoaded.current = true;
     // A list kept from an earlier login in this run is another user's: load it afresh.
     const list = ref.read(attendanceListStateProvider);
     if (list.state.kind !== 'loading') void list.init();
-    void ref.read(userDetailsProvider).updateDeviceToken();
   }, [ref]);
 
   const context = useScreenContext();
@@ -78,6 +79,12 @@ export function HomePage() {
     void _versionCheck(context, screenShown.signal);
     return () => screenShown.abort();
   }, [context]);
+
+  useEffect(() => {
+    if (deviceRegistered.current) return;
+    deviceRegistered.current = true;
+    void ref.read(userDetailsProvider).updateDeviceToken();
+  }, [ref]);
 
   const tap = (index: number) => {
     ref.store.set(homePageBottomBarIndex, index);

@@ -1,3 +1,6 @@
+import { Capacitor } from '@capacitor/core';
+import { deferredPort } from './deferredPort';
+import type { NativePorts } from './native';
 import type { Platform } from './ports';
 import { WebBluetooth } from './web/bluetooth';
 import { IdbBoxStore } from './web/boxes';
@@ -21,13 +24,18 @@ const keyDatabase = 'attendance-keys';
 /** The platform services of this device: the one place where an implementation is chosen. */
 export function createPlatform(): Platform {
   const preferences = new WebPreferences();
-  return {
+  // These plugins reach Android's own services from the WebView by themselves.
+  const shared = {
     device: new WebDevice(),
     connectivity: new WebConnectivity(),
-    urlLauncher: new WebUrlLauncher(),
     preferences,
-    secureStorage: new WebSecureStorage(preferences, keyDatabase),
     boxes: new IdbBoxStore(boxDatabase),
+  };
+  if (Capacitor.isNativePlatform()) return { ...shared, ...nativePorts() };
+  return {
+    ...shared,
+    urlLauncher: new WebUrlLauncher(),
+    secureStorage: new WebSecureStorage(preferences, keyDatabase),
     http: new FetchHttp(),
     push: new DevChannelPush(
       preferences,
@@ -40,6 +48,34 @@ export function createPlatform(): Platform {
     bluetooth: new WebBluetooth(),
     settings: new WebSettings(),
   };
+}
+
+/** Android's own implementations, in a chunk of their own that a browser never loads. */
+function nativePorts(): NativePorts {
+  const ports = import('./native').then((native) => native.createNativePorts());
+  const port = <Name extends keyof NativePorts>(name: Name) =>
+    deferredPort(ports.then((loaded) => loaded[name]));
+  return {
+    secureStorage: port('secureStorage'),
+    http: port('http'),
+    location: port('location'),
+    bluetooth: port('bluetooth'),
+    settings: port('settings'),
+    push: port('push'),
+    localNotifications: port('localNotifications'),
+    packageInfo: port('packageInfo'),
+    urlLauncher: port('urlLauncher'),
+  };
+}
+
+/** Browser only, after the first screen: the worker that keeps the app shell for offline starts. */
+export function startOfflineShell(): void {
+  // Development servers have no worker; Android carries the app's files in its package.
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
+  // Without the worker the app still runs; it then needs the network to start.
+  import('./web/serviceWorker')
+    .then((shell) => shell.registerServiceWorker())
+    .catch(() => undefined);
 }
 
 let installed: Platform | undefined;

@@ -65,6 +65,15 @@ describe('Preferences', () => {
     }
   });
 
+  it('keeps the users owed a bulk re-send, and reads an unreadable list as none', async () => {
+    await Preferences.storeBulkResendOwed([7, 12]);
+    expect(await Preferences.getBulkResendOwed()).toEqual([7, 12]);
+    for (const stored of ['{', '{"7":1}', '["7", 12.5, 3]']) {
+      fake.preferences.values.set('bulkResendOwedTo', stored);
+      expect(await Preferences.getBulkResendOwed()).toEqual(stored.startsWith('[') ? [3] : []);
+    }
+  });
+
   it('reads a bulk flag that is not "true" as false', async () => {
     fake.preferences.values.set('bulkAttendanceFlagNew', 'yes');
     expect(await Preferences.getBulkAttendanceFlag()).toBe(false);

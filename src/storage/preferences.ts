@@ -3,6 +3,7 @@ import { platform } from '../platform';
 const accessTokenKey = 'access_token';
 const firebaseTokenKey = 'firebase_token';
 const bulkAttendanceFlagKey = 'bulkAttendanceFlagNew';
+const bulkResendOwedKey = 'bulkResendOwedTo';
 const userDataKey = 'user_data';
 
 /**
@@ -44,6 +45,25 @@ export class Preferences {
   /** false (the bulk re-send is due) when nothing, or anything but true, is stored. */
   static async getBulkAttendanceFlag(): Promise<boolean> {
     return (await platform().preferences.get(bulkAttendanceFlagKey)) === 'true';
+  }
+
+  /**
+   * The users whose waiting punches left the queue when the server rejected their login; each is
+   * owed a bulk re-send at their next login, whoever uses the phone in between.
+   */
+  static async getBulkResendOwed(): Promise<number[]> {
+    try {
+      const owed: unknown = JSON.parse(
+        (await platform().preferences.get(bulkResendOwedKey)) ?? '[]',
+      );
+      return Array.isArray(owed) ? owed.filter((id) => Number.isInteger(id)) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  static storeBulkResendOwed(userIds: readonly number[]): Promise<boolean> {
+    return platform().preferences.set(bulkResendOwedKey, JSON.stringify(userIds));
   }
 
   /** The logged-in user record as JSON text, or `undefined` when nobody is logged in. */

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { UserDetailsModel } from '../account/userDetailsModel';
 import type { Ref } from '../app/container';
 import { useAppRef } from '../app/container-react';
@@ -8,8 +8,10 @@ import { manualUpload } from './historyActions';
 import { punchDay } from './punchDate';
 
 const dayInMs = 86_400_000;
-/** Cards drawn at first and added each time the end of the list comes near: years of days
- * would otherwise take seconds to draw. */
+/**
+ * Cards drawn at first, and added each time the end of the list comes near: years of days
+ * would otherwise take seconds to draw.
+ */
 const batch = 15;
 
 /** One card per record, in list order. */
@@ -21,69 +23,93 @@ export function HistoryList({
   user: UserDetailsModel | null;
 }) {
   const ref = useAppRef();
-  const [shown, end] = useGrowingCount(records.length);
-  const now = ref.clock.now().getTime();
+  const batches = useMemo(() => inBatches(records), [records]);
+  const [shownBatches, end] = useGrowingCount(batches.length);
   const showBreaks = user?.is_break_enable === true;
   const pushAllowed = user?.showPush === true;
   return (
-    <ul className="sync-page__list">
-      {records.slice(0, shown).map((record, index) => (
-        <li
-          key={record.localKey ?? `${index}`}
-          aria-setsize={records.length}
-          aria-posinset={index + 1}
-        >
-          <HistoryCard
-            ref_={ref}
-            record={record}
-            showBreaks={showBreaks}
-            showPush={pushAllowed && canPushByHand(record, now)}
-          />
-        </li>
+    <div role="list" className="sync-page__list">
+      {batches.slice(0, shownBatches).map((part, index) => (
+        <HistoryBatch
+          key={index}
+          ref_={ref}
+          records={part}
+          first={index * batch}
+          total={records.length}
+          showBreaks={showBreaks}
+          pushAllowed={pushAllowed}
+        />
       ))}
-      {shown < records.length && <li ref={end} className="sync-page__more" aria-hidden="true" />}
-    </ul>
+      {shownBatches < batches.length && (
+        <div ref={end} className="sync-page__more" aria-hidden="true" />
+      )}
+    </div>
   );
 }
 
-/** A card that is drawn again only when its own inputs change, not when the list grows. */
-const HistoryCard = memo(function HistoryCard({
+function inBatches(records: readonly AttendanceListModel[]): AttendanceListModel[][] {
+  const batches: AttendanceListModel[][] = [];
+  for (let start = 0; start < records.length; start += batch)
+    batches.push(records.slice(start, start + batch));
+  return batches;
+}
+
+/** Cards that are drawn again only when their own records change, not when the list grows. */
+const HistoryBatch = memo(function HistoryBatch({
   ref_: ref,
-  record,
+  records,
+  first,
+  total,
   showBreaks,
-  showPush,
+  pushAllowed,
 }: {
   ref_: Ref;
-  record: AttendanceListModel;
+  records: readonly AttendanceListModel[];
+  first: number;
+  total: number;
   showBreaks: boolean;
-  showPush: boolean;
+  pushAllowed: boolean;
 }) {
+  const now = ref.clock.now().getTime();
+  // Its own layout box: a batch added below lays out only itself.
   return (
-    <AttendanceCardView
-      attendance={record}
-      showBreaks={showBreaks}
-      showPush={showPush}
-      onPush={() => void manualUpload(ref, record)}
-    />
+    <div className="sync-page__batch">
+      {records.map((record, index) => (
+        <div
+          role="listitem"
+          key={record.localKey ?? `${first + index}`}
+          aria-setsize={total}
+          aria-posinset={first + index + 1}
+        >
+          <AttendanceCardView
+            attendance={record}
+            showBreaks={showBreaks}
+            showPush={pushAllowed && canPushByHand(record, now)}
+            onPush={() => void manualUpload(ref, record)}
+          />
+        </div>
+      ))}
+    </div>
   );
 });
 
 /**
- * How many of `total` items to draw: a batch, and another whenever the element given `end`
+ * How many of `total` batches to draw: one, and another whenever the element given `end`
  * comes within a few screens of view. Without IntersectionObserver, all of them.
  */
 function useGrowingCount(total: number) {
   const canObserve = typeof IntersectionObserver === 'function';
-  const [count, setCount] = useState(batch);
-  const end = useRef<HTMLLIElement>(null);
+  const [count, setCount] = useState(1);
+  const end = useRef<HTMLDivElement>(null);
   const shown = canObserve ? Math.min(count, total) : total;
 
   useEffect(() => {
     const target = end.current;
     if (!canObserve || !target) return;
     const observer = new IntersectionObserver(
-      ([entry]) => {
-        if (entry?.isIntersecting) setCount((drawn) => drawn + batch);
+      // One delivery may carry several changes of the same target: the last one counts.
+      (entries) => {
+        if (entries.at(-1)?.isIntersecting) setCount((drawn) => drawn + 1);
       },
       { rootMargin: '0px 0px 2000px 0px' },
     );

@@ -481,6 +481,35 @@ describe('the timer', () => {
     ]);
   });
 
+  it("a rejected login's punches wait in the backup for their user past another user's login", async () => {
+    await start();
+    const waiting = punch('08:00:00', AttendanceType.checkIn);
+    await store(offlineAttendanceListBox, waiting);
+    await store(backupAttendanceListBox, waiting);
+    const sync = engine();
+    answer = () => ({ status: 401, body: '' });
+    await ref.read(networkProvider).get(null, `${config.apiBaseUrl}api/employee/my-profile`);
+
+    // Someone else logs in first: nothing of theirs to re-send, and nothing of the first user's.
+    answer = acceptAll;
+    await ref.read(userDetailsProvider).storeData({ id: 8, name: 'Ravi', token: 'tok-8' });
+    sync.startTimer();
+    await tick();
+    await vi.waitFor(() => expect(bulkFlag()).toBe('true'));
+    expect(bulkRequests()).toEqual([]);
+
+    await ref.read(userDetailsProvider).storeData(user);
+    await tick();
+    await vi.waitFor(() => expect(bulkRequests()).toHaveLength(1));
+    expect(bulkRequests()[0].body.attendance_logs).toEqual([
+      expect.objectContaining({ time: '08:00:00', user_id: '7' }),
+    ]);
+    // Owed no more: later ticks send nothing.
+    await tick();
+    await tick();
+    expect(bulkRequests()).toHaveLength(1);
+  });
+
   it('a rejected login with nothing waiting leaves the bulk flag alone', async () => {
     await start();
     engine();

@@ -44,12 +44,17 @@ export class OfflineNotifier extends StateNotifier<boolean> {
   /**
    * The boxes are about to be emptied without a logout (the server rejected the login): punches
    * still waiting leave the queue, but their copies stay in the backup box. Marking the bulk
-   * re-send as due sends those copies when this user logs in again.
+   * re-send as due, and owed to this user, sends those copies when this user logs in again, also
+   * after someone else has used the phone and settled the re-send for themselves.
    */
   async resendWaitingPunchesLater(): Promise<void> {
     try {
-      if (await HiveManager.getAllValues(offlineAttendanceListBox))
-        await Common.storeBulkAttendanceFlag(false);
+      if (!(await HiveManager.getAllValues(offlineAttendanceListBox))) return;
+      await Common.storeBulkAttendanceFlag(false);
+      const user = this.ref.read(userDetailsProvider).user;
+      const owed = await Common.getBulkResendOwed();
+      if (user && !owed.includes(user.id ?? 0))
+        await Common.storeBulkResendOwed([...owed, user.id ?? 0]);
     } catch (error) {
       Logger.debug('catch Exception ', error);
     }
@@ -86,13 +91,15 @@ export class OfflineNotifier extends StateNotifier<boolean> {
   private async _updateBulkDataToApi(): Promise<void> {
     this._isBulkUploading = true;
     try {
-      if (await Common.getBulkAttendanceFlag()) return;
       const user = this.ref.read(userDetailsProvider).user;
       if (!user) return;
+      const userId = user.id ?? 0;
+      const owed = (await Common.getBulkResendOwed()).includes(userId);
+      if (!owed && (await Common.getBulkAttendanceFlag())) return;
       const stored = await HiveManager.getAllValues(backupAttendanceListBox);
-      const own = ownPunches(punchesOf(stored), user.id ?? 0);
+      const own = ownPunches(punchesOf(stored), userId);
       if (own.length === 0) {
-        await Common.storeBulkAttendanceFlag(true);
+        await bulkResendSettled(userId);
         return;
       }
       if (!(await this.ref.platform.connectivity.isConnected())) return;
@@ -104,7 +111,7 @@ export class OfflineNotifier extends StateNotifier<boolean> {
       } finally {
         this.ref.store.set(bulkDataLoaderProvider, false);
       }
-      if (readReply(res).kind === 'ok') await Common.storeBulkAttendanceFlag(true);
+      if (readReply(res).kind === 'ok') await bulkResendSettled(userId);
     } catch (error) {
       failed(error);
     } finally {
@@ -125,6 +132,13 @@ function sendLive(api: ApiService, entry: PunchEntry): Promise<ApiResponse> {
     default:
       return api.checkOut(params);
   }
+}
+
+/** The bulk re-send is done, and nothing more is owed to this user. */
+async function bulkResendSettled(userId: number): Promise<void> {
+  await Common.storeBulkAttendanceFlag(true);
+  const owed = await Common.getBulkResendOwed();
+  if (owed.includes(userId)) await Common.storeBulkResendOwed(owed.filter((id) => id !== userId));
 }
 
 /** The server asks for the backup box once more with "is_bulk_upload": 1 in "result". */

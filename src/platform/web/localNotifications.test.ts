@@ -73,6 +73,18 @@ describe('WebLocalNotifications', () => {
     expect(RecordedNotification.made).toEqual([]);
   });
 
+  it("hands a tap on the worker's notification its payload, and ignores other messages", async () => {
+    const worker = new EventTarget();
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: worker });
+    const taps: Array<string | null> = [];
+    await new WebLocalNotifications().initialise(settings(({ payload }) => taps.push(payload)));
+    const post = (data: unknown) => worker.dispatchEvent(new MessageEvent('message', { data }));
+    post({ type: 'notification-tap', payload: '{"a":"1"}' });
+    post({ type: 'something-else', payload: 'x' });
+    post('notification-tap');
+    expect(taps).toEqual(['{"a":"1"}']);
+  });
+
   it.each<NotificationPermission>(['default', 'denied'])(
     'shows nothing while the permission is %s',
     async (permission) => {

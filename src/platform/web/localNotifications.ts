@@ -3,6 +3,7 @@ import type {
   LocalNotificationSettings,
   LocalNotificationsPort,
 } from '../ports';
+import { isNotificationTap } from './notificationTap';
 
 /**
  * Local notifications through the browser's Notification API: through the service worker's
@@ -16,6 +17,10 @@ export class WebLocalNotifications implements LocalNotificationsPort {
 
   async initialise(settings: LocalNotificationSettings): Promise<void> {
     this.settings = settings;
+    // The worker's notifications are tapped in the worker, which hands the payload over.
+    navigator.serviceWorker?.addEventListener('message', (event) => {
+      if (isNotificationTap(event.data)) settings.onTap({ payload: event.data.payload });
+    });
   }
 
   async show(notification: LocalNotification): Promise<void> {

@@ -1,0 +1,191 @@
+// Simulated phones for the load case: each is the app's own sync engine on a fresh container with
+// in-memory storage, a fake clock and real HTTP. Loaded through Vite, so the app's code runs as
+// built, with its build settings.
+import { userDetailsProvider } from '../../src/account/userDetailsNotifier';
+import { FakeClock } from '../../src/app/clock';
+import { createRef, type Ref } from '../../src/app/container';
+import { attendanceListStateProvider } from '../../src/attendance/attendanceListState';
+import { buildPunchEntry, punchBoxKey } from '../../src/attendance/punchEntry';
+import { installPlatform } from '../../src/platform';
+import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
+import type { HttpPort, HttpReply, HttpRequest, Platform } from '../../src/platform/ports';
+import { FetchHttp } from '../../src/platform/web/http';
+import { backupAttendanceListBox, offlineAttendanceListBox } from '../../src/storage/boxNames';
+import { HiveManager } from '../../src/storage/hiveManager';
+import { offlineProvider } from '../../src/sync/offlineNotifier';
+import type { DrainOptions, DrainResult } from '../loadTypes';
+
+const tickMs = 2000;
+
+interface Phone {
+  readonly platform: FakePlatform;
+  readonly http: CountingHttp;
+  readonly clock: FakeClock;
+  readonly ref: Ref;
+}
+
+/**
+ * The app's storage helpers reach the one installed platform. Every phone's work runs inside
+ * its own context (`DrainOptions.context`), so the installed platform hands each call to the
+ * phone whose work it is.
+ */
+function routedPlatform(current: () => Platform): Platform {
+  const port = <Name extends keyof Platform>(name: Name): Platform[Name] =>
+    new Proxy({} as Platform[Name], {
+      get(_target, member) {
+        const target = current()[name] as unknown as Record<PropertyKey, unknown>;
+        const value = target[member];
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  const names = Object.keys(createFakePlatform()) as Array<keyof Platform>;
+  return Object.fromEntries(names.map((name) => [name, port(name)])) as unknown as Platform;
+}
+
+/** A small seeded generator: `BENCH_SEED` picks the draws of the faults. */
+function mulberry32(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * The phone's HTTP port with every request counted by path, and the faults of the case: a 500
+ * in place of the server's answer, or a reply lost after the server handled the request.
+ */
+class CountingHttp implements HttpPort {
+  readonly counts = new Map<string, number>();
+  inFlight = 0;
+  injected500 = 0;
+  droppedReplies = 0;
+
+  constructor(
+    private readonly inner: HttpPort,
+    private readonly faults: DrainOptions['faults'],
+    private readonly random: () => number,
+  ) {}
+
+  async request(request: HttpRequest): Promise<HttpReply> {
+    const path = new URL(request.url).pathname.replace(/^\/api\//, '');
+    this.counts.set(path, (this.counts.get(path) ?? 0) + 1);
+    this.inFlight++;
+    try {
+      if (this.random() < this.faults.serverErrors) {
+        this.injected500++;
+        return { status: 500, body: '{"message":"Internal Server Error"}' };
+      }
+      const reply = await this.inner.request(request);
+      if (this.random() < this.faults.droppedReplies) {
+        this.droppedReplies++;
+        throw new Error('The connection dropped before the reply arrived.');
+      }
+      return reply;
+    } finally {
+      this.inFlight--;
+    }
+  }
+}
+
+/** Lets every timer-free continuation of the phones' runs finish. */
+async function quiet(phones: readonly Phone[]): Promise<void> {
+  let calm = 0;
+  while (calm < 2) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    calm = phones.every((phone) => phone.http.inFlight === 0) ? calm + 1 : 0;
+  }
+}
+
+async function queueEmpty(phone: Phone): Promise<boolean> {
+  const offline = await (await phone.platform.boxes.open(offlineAttendanceListBox)).entries();
+  const bulkDone = phone.platform.preferences.values.get('bulkAttendanceFlagNew') === 'true';
+  return offline.length === 0 && bulkDone;
+}
+
+/**
+ * Gives each phone its user and its queue of waiting punches, then advances every phone's clock
+ * a tick at a time until every queue is empty, or the tick or time bound is reached.
+ */
+export async function drainPhones(options: DrainOptions): Promise<DrainResult> {
+  const { context, faults } = options;
+  installPlatform(
+    routedPlatform(() => (context.current() as Phone | undefined)?.platform ?? noPhone()),
+  );
+  const random = mulberry32(faults.seed);
+  const phones = options.phones.map((plan) => {
+    const platform = createFakePlatform();
+    const http = new CountingHttp(new FetchHttp(), faults, random);
+    const clock = new FakeClock(options.start);
+    platform.secureStorage.values.set('user_data', JSON.stringify(plan.user));
+    platform.secureStorage.values.set('access_token', plan.token);
+    // The one-time re-send after the first login is behind this phone.
+    platform.preferences.values.set('bulkAttendanceFlagNew', 'true');
+    const phone: Phone = {
+      platform,
+      http,
+      clock,
+      ref: createRef({ ...platform, http }, { clock }),
+    };
+    return { phone, plan };
+  });
+
+  // The punch flow's writes: every punch in the queue and in the backup.
+  await Promise.all(
+    phones.map(({ phone, plan }) =>
+      context.run(phone, async () => {
+        for (const punch of plan.punches) {
+          const entry = buildPunchEntry({ ...punch, userId: plan.userId });
+          await HiveManager.saveValues(offlineAttendanceListBox, punchBoxKey(entry), entry);
+          await HiveManager.saveValues(backupAttendanceListBox, punchBoxKey(entry), entry);
+        }
+      }),
+    ),
+  );
+
+  // As the home shell does: the logged-in user, the attendance list and the running engine.
+  await Promise.all(
+    phones.map(({ phone }) =>
+      context.run(phone, async () => {
+        const users = phone.ref.read(userDetailsProvider);
+        while (users.state.kind === 'loading') await new Promise((r) => setTimeout(r, 0));
+        phone.ref.read(attendanceListStateProvider);
+        phone.ref.read(offlineProvider);
+      }),
+    ),
+  );
+  const all = phones.map(({ phone }) => phone);
+  await quiet(all);
+
+  const started = performance.now();
+  let ticks = 0;
+  let pending = all;
+  while (pending.length > 0 && ticks < options.maxTicks) {
+    if (performance.now() - started > options.timeLimitMs) break;
+    ticks++;
+    for (const phone of all) context.run(phone, () => phone.clock.advance(tickMs));
+    await quiet(all);
+    const empty = await Promise.all(pending.map(queueEmpty));
+    pending = pending.filter((_, index) => !empty[index]);
+  }
+  for (const phone of all) phone.ref.read(offlineProvider).timer?.cancel();
+
+  const requests: Record<string, number> = {};
+  for (const phone of all)
+    for (const [path, count] of phone.http.counts) requests[path] = (requests[path] ?? 0) + count;
+  return {
+    ticks,
+    seconds: (performance.now() - started) / 1000,
+    phonesNotDrained: pending.length,
+    requests,
+    injected500: all.reduce((sum, phone) => sum + phone.http.injected500, 0),
+    droppedReplies: all.reduce((sum, phone) => sum + phone.http.droppedReplies, 0),
+  };
+}
+
+function noPhone(): never {
+  throw new Error('Storage was reached outside the work of any phone.');
+}

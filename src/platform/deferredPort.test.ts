@@ -1,0 +1,39 @@
+import { deferredPort } from './deferredPort';
+
+interface Counter {
+  add(n: number): Promise<number>;
+  fail(): Promise<void>;
+}
+
+class RealCounter implements Counter {
+  total = 0;
+  async add(n: number) {
+    this.total += n;
+    return this.total;
+  }
+  async fail() {
+    throw new Error('refused');
+  }
+}
+
+describe('deferredPort', () => {
+  it('runs calls made before the load on the loaded port, in order, with its own this', async () => {
+    let load!: (port: Counter) => void;
+    const port = deferredPort(new Promise<Counter>((resolve) => (load = resolve)));
+    const first = port.add(2);
+    const second = port.add(3);
+    load(new RealCounter());
+    expect(await Promise.all([first, second])).toEqual([2, 5]);
+    await expect(port.fail()).rejects.toThrow('refused');
+  });
+
+  it('is not a thenable, so awaiting it gives the port at once', async () => {
+    const port = deferredPort(new Promise<Counter>(() => {}));
+    expect(await port).toBe(port);
+  });
+
+  it('fails every call when the implementation cannot be loaded', async () => {
+    const port = deferredPort<Counter>(Promise.reject(new Error('no chunk')));
+    await expect(port.add(1)).rejects.toThrow('no chunk');
+  });
+});

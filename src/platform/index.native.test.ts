@@ -1,0 +1,216 @@
+import type { LocalNotificationSettings, Platform } from './ports';
+
+// The plugins' native side, faked: each records what reached it.
+const plugins = vi.hoisted(() => ({
+  native: false,
+  secureStorage: {
+    getItem: vi.fn(async () => null as string | null),
+    setItem: vi.fn(async () => {}),
+    remove: vi.fn(async () => true),
+  },
+  http: { request: vi.fn(async () => ({ status: 200, data: { ok: true }, headers: {}, url: '' })) },
+  geolocation: {
+    checkPermissions: vi.fn(async () => {
+      throw Object.assign(new Error('Location services are not enabled.'), {
+        code: 'OS-PLUG-GLOC-0007',
+      });
+    }),
+    requestPermissions: vi.fn(),
+    getCurrentPosition: vi.fn(),
+  },
+  ble: {
+    initialize: vi.fn(async () => {}),
+    isEnabled: vi.fn(async () => true),
+    requestEnable: vi.fn(async () => {}),
+    openAppSettings: vi.fn(async () => {}),
+    openLocationSettings: vi.fn(async () => {}),
+  },
+  push: {
+    register: vi.fn(async () => {}),
+    requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
+    addListener: vi.fn(async () => ({ remove: async () => {} })),
+  },
+  localNotifications: {
+    createChannel: vi.fn(async () => {}),
+    schedule: vi.fn(async () => ({ notifications: [] })),
+    addListener: vi.fn(async () => ({ remove: async () => {} })),
+  },
+  app: {
+    getInfo: vi.fn(async () => ({
+      name: 'Attendance App',
+      id: 'com.kestrin.attendance',
+      build: '7',
+      version: '7.7.7',
+    })),
+    getState: vi.fn(async () => ({ isActive: true })),
+  },
+  launcher: {
+    canOpenUrl: vi.fn(async () => ({ value: true })),
+    openUrl: vi.fn(async () => ({ completed: true })),
+  },
+}));
+
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const core = await importOriginal<typeof import('@capacitor/core')>();
+  return {
+    ...core,
+    Capacitor: {
+      ...core.Capacitor,
+      isNativePlatform: () => plugins.native,
+      getPlatform: () => (plugins.native ? 'android' : 'web'),
+    },
+    CapacitorHttp: plugins.http,
+  };
+});
+vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: plugins.secureStorage }));
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugins.geolocation }));
+vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: plugins.ble }));
+vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: plugins.push }));
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: plugins.localNotifications,
+}));
+vi.mock('@capacitor/app', () => ({ App: plugins.app }));
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: plugins.launcher }));
+
+const { createPlatform, installPlatform } = await import('./index');
+const { Preferences } = await import('../storage/preferences');
+
+const noTaps = { onTap: () => {}, androidIcon: '@mipmap/ic_launcher' } as never;
+
+/** One call on each port, and what shows whether it reached Android's plugin or the browser. */
+const ports: Array<{
+  port: keyof Platform;
+  use: (platform: Platform) => Promise<unknown>;
+  onAndroid: (result: unknown) => void;
+  inBrowser: (result: unknown) => void;
+}> = [
+  {
+    port: 'http',
+    use: (p) =>
+      p.http.request({
+        method: 'GET',
+        url: 'https://a.example/',
+        headers: {},
+        connectTimeoutMs: 5,
+      }),
+    onAndroid: () =>
+      expect(plugins.http.request).toHaveBeenCalledWith(
+        expect.objectContaining({ connectTimeout: 5, readTimeout: 5 }),
+      ),
+    inBrowser: () => {
+      expect(plugins.http.request).not.toHaveBeenCalled();
+      expect(fetch).toHaveBeenCalled();
+    },
+  },
+  {
+    port: 'location',
+    use: (p) => p.location.isServiceEnabled(),
+    onAndroid: (enabled) => expect(enabled).toBe(false),
+    // A browser cannot tell: a switched-off service shows as no position.
+    inBrowser: (enabled) => expect(enabled).toBe(true),
+  },
+  {
+    port: 'bluetooth',
+    use: (p) => p.bluetooth.isSupported(),
+    onAndroid: () => expect(plugins.ble.initialize).toHaveBeenCalled(),
+    inBrowser: () => expect(plugins.ble.initialize).not.toHaveBeenCalled(),
+  },
+  {
+    port: 'settings',
+    use: (p) => p.settings.openAppSettings(),
+    onAndroid: (opened) => {
+      expect(opened).toBe(true);
+      expect(plugins.ble.openAppSettings).toHaveBeenCalled();
+    },
+    inBrowser: (opened) => expect(opened).toBe(false),
+  },
+  {
+    port: 'push',
+    use: (p) => p.push.requestPermission(),
+    onAndroid: () => expect(plugins.push.requestPermissions).toHaveBeenCalled(),
+    inBrowser: () => expect(plugins.push.requestPermissions).not.toHaveBeenCalled(),
+  },
+  {
+    port: 'localNotifications',
+    use: (p) => p.localNotifications.initialise(noTaps as LocalNotificationSettings),
+    onAndroid: () => expect(plugins.localNotifications.addListener).toHaveBeenCalled(),
+    inBrowser: () => expect(plugins.localNotifications.addListener).not.toHaveBeenCalled(),
+  },
+  {
+    port: 'packageInfo',
+    use: (p) => p.packageInfo.get(),
+    onAndroid: (info) =>
+      expect(info).toEqual({ version: '7.7.7', packageName: 'com.kestrin.attendance' }),
+    inBrowser: (info) =>
+      expect(info).toEqual({ version: '1.0.0-build', packageName: 'from.build' }),
+  },
+  {
+    port: 'urlLauncher',
+    use: (p) => p.urlLauncher.open('https://maps.example/?q=1,2'),
+    onAndroid: () => {
+      expect(plugins.launcher.openUrl).toHaveBeenCalledWith({ url: 'https://maps.example/?q=1,2' });
+      expect(window.open).not.toHaveBeenCalled();
+    },
+    inBrowser: () => {
+      expect(plugins.launcher.openUrl).not.toHaveBeenCalled();
+      expect(window.open).toHaveBeenCalled();
+    },
+  },
+];
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  localStorage.clear();
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{}')),
+  );
+  vi.stubGlobal('__APP_VERSION__', '1.0.0-build');
+  vi.stubGlobal('__APP_PACKAGE__', 'from.build');
+  vi.spyOn(window, 'open').mockReturnValue(null);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe.each([
+  ['on Android', true],
+  ['in a browser', false],
+])('createPlatform %s', (_, native) => {
+  beforeEach(() => {
+    plugins.native = native;
+  });
+
+  it.each(ports)('picks its own $port', async ({ use, onAndroid, inBrowser }) => {
+    const result = await use(createPlatform());
+    (native ? onAndroid : inBrowser)(result);
+  });
+});
+
+describe('credentials', () => {
+  it('on Android go to the Keystore plugin and never to browser storage', async () => {
+    plugins.native = true;
+    installPlatform(createPlatform());
+    await Preferences.saveAccessToken('secret-token');
+    await Preferences.writeUserData('{"token":"secret-token"}');
+
+    expect(plugins.secureStorage.setItem.mock.calls).toEqual([
+      ['access_token', 'secret-token'],
+      ['user_data', '{"token":"secret-token"}'],
+    ]);
+    expect(localStorage.length).toBe(0);
+    plugins.secureStorage.getItem.mockResolvedValueOnce('secret-token');
+    expect(await Preferences.getAccessToken()).toBe('secret-token');
+  });
+
+  it('in a browser are sealed into the preferences, and the plugin is never asked', async () => {
+    plugins.native = false;
+    installPlatform(createPlatform());
+    await Preferences.saveAccessToken('secret-token');
+
+    expect(plugins.secureStorage.setItem).not.toHaveBeenCalled();
+    expect(Object.values({ ...localStorage }).join()).not.toContain('secret-token');
+    expect(await Preferences.getAccessToken()).toBe('secret-token');
+  });
+});

@@ -1,0 +1,38 @@
+import type { Platform } from '../ports';
+import { NativeBluetooth } from './bluetooth';
+import { NativeHttp } from './http';
+import { NativeLocalNotifications } from './localNotifications';
+import { NativeLocation } from './location';
+import { NativePackageInfo } from './packageInfo';
+import { NativePush } from './push';
+import { KeystoreSecureStorage } from './secureStorage';
+import { NativeSettings } from './settings';
+import { NativeUrlLauncher } from './urlLauncher';
+
+/** The ports whose Android implementation differs from the browser's. */
+export type NativePorts = Pick<
+  Platform,
+  | 'secureStorage'
+  | 'http'
+  | 'location'
+  | 'bluetooth'
+  | 'settings'
+  | 'push'
+  | 'localNotifications'
+  | 'packageInfo'
+  | 'urlLauncher'
+>;
+
+export function createNativePorts(): NativePorts {
+  return {
+    secureStorage: new KeystoreSecureStorage(),
+    http: new NativeHttp(),
+    location: new NativeLocation(),
+    bluetooth: new NativeBluetooth(),
+    settings: new NativeSettings(),
+    push: new NativePush(),
+    localNotifications: new NativeLocalNotifications(),
+    packageInfo: new NativePackageInfo(),
+    urlLauncher: new NativeUrlLauncher(),
+  };
+}

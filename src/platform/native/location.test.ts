@@ -1,0 +1,81 @@
+import type { PermissionState } from '@capacitor/core';
+import { NativeLocation, type NativeGeolocationApi } from './location';
+
+const serviceOff = Object.assign(new Error('Location services are not enabled.'), {
+  code: 'OS-PLUG-GLOC-0007',
+});
+
+/** The plugin's native side: a permission state, or a refusal, and a position. */
+function android(state: PermissionState | Error, position: () => Promise<unknown> = fix) {
+  const answer = async () => {
+    if (state instanceof Error) throw state;
+    return { location: state, coarseLocation: state };
+  };
+  const api = {
+    checkPermissions: vi.fn(answer),
+    requestPermissions: vi.fn(answer),
+    getCurrentPosition: vi.fn(position),
+  };
+  return { api, location: new NativeLocation(api as unknown as NativeGeolocationApi) };
+}
+
+const fix = async () => ({ coords: { latitude: 47.37, longitude: 8.54 }, timestamp: 0 });
+
+describe('NativeLocation', () => {
+  it.each([
+    ['granted', 'whileInUse'],
+    ['prompt', 'denied'],
+    ['prompt-with-rationale', 'denied'],
+    ['denied', 'deniedForever'],
+  ] as const)(
+    'reads the Android state %s as %s, asking for the precise location',
+    async (state, permission) => {
+      const { api, location } = android(state);
+      expect(await location.checkPermission()).toBe(permission);
+      expect(await location.requestPermission()).toBe(permission);
+      expect(api.requestPermissions).toHaveBeenCalledWith({ permissions: ['location'] });
+      expect(await location.isServiceEnabled()).toBe(true);
+    },
+  );
+
+  it('with the location service off goes on to the service check, which tells', async () => {
+    const { location } = android(serviceOff);
+    expect(await location.checkPermission()).toBe('whileInUse');
+    expect(await location.requestPermission()).toBe('whileInUse');
+    expect(await location.isServiceEnabled()).toBe(false);
+  });
+
+  it('lets any other failure through', async () => {
+    const { location } = android(new Error('bridge gone'));
+    await expect(location.checkPermission()).rejects.toThrow('bridge gone');
+    await expect(location.isServiceEnabled()).rejects.toThrow('bridge gone');
+  });
+
+  it('asks for a fresh precise position within the time limit, and falls back to any cached one', async () => {
+    const { api, location } = android('granted');
+    const request = { timeLimitMs: 10_000, forceLocationManager: false };
+    expect(await location.getCurrentPosition(request)).toEqual({
+      latitude: 47.37,
+      longitude: 8.54,
+    });
+    expect(api.getCurrentPosition).toHaveBeenLastCalledWith({
+      enableHighAccuracy: true,
+      timeout: 10_000,
+      maximumAge: 0,
+    });
+    expect(await location.getLastKnownPosition()).toEqual({ latitude: 47.37, longitude: 8.54 });
+    expect(api.getCurrentPosition).toHaveBeenLastCalledWith(
+      expect.objectContaining({ maximumAge: Number.MAX_SAFE_INTEGER }),
+    );
+  });
+
+  it('has no last known position when the provider has none', async () => {
+    const { location } = android('granted', async () => {
+      throw new Error('There was en error trying to obtain the location.');
+    });
+    await expect(
+      location.getCurrentPosition({ timeLimitMs: 10, forceLocationManager: true }),
+    ).rejects.toThrow();
+    expect(await location.getLastKnownPosition()).toBeNull();
+  });
+});
