@@ -1,26 +1,14 @@
+// Punching on the Today screen, each test against a reference server and users of its own.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { parseEnv } from 'node:util';
-
-// The reference server's development settings, as the e2e server runs them.
-const serverDefaults = parseEnv(readFileSync('server/defaults.env', 'utf8'));
-const demoPassword = process.env.DEMO_PASSWORD ?? serverDefaults.DEMO_PASSWORD!;
-
-const site = { latitude: 47.3769, longitude: 8.5417 };
+import type { Page } from '@playwright/test';
+import { logIn } from './support/app';
+import { backupBox, offlineBox, readBox } from './support/boxes';
+import { expect, site, test } from './support/fixtures';
 
 async function expectNoSeriousViolations(page: Page) {
   const audit = await new AxeBuilder({ page }).analyze();
   const serious = audit.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
-}
-
-async function logIn(page: Page, userName: string) {
-  await page.goto('/');
-  await page.getByLabel('User Name').fill(userName);
-  await page.getByLabel('Password').fill(demoPassword);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByRole('tab', { name: 'Today' })).toHaveAttribute('aria-selected', 'true');
 }
 
 /** Slides the check-in control to its end with the mouse, as a finger would. */
@@ -35,22 +23,20 @@ async function slideToCheckIn(page: Page) {
   await page.mouse.up();
 }
 
+/** The entries of the app's boxes, each in key order. */
+const readBoxes = (page: Page, boxes: string[]) =>
+  Promise.all(boxes.map((box) => page.evaluate(readBox, box)));
+
 const checkInValue = (page: Page) =>
   page.locator('.today-status__half', { hasText: 'Check In' }).locator('.today-status__value');
 
-/** The browser allows Location for the site, and the phone stands at the demo site. */
-async function allowPosition(context: BrowserContext) {
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(site);
-}
-
 test.describe('with the position granted', () => {
-  test.beforeEach(({ context }) => allowPosition(context));
-
-  test('the demo employee checks in and the punch is kept in three boxes', async ({ page }) => {
-    // The upload would empty the queue at once: keep the server from accepting it here.
-    await page.route('**/api/employee/check-in', (route) => route.abort());
-    await logIn(page, 'employee');
+  test('an employee checks in and the punch is kept in three boxes', async ({ page, server }) => {
+    await server.addUser('elena', { name: 'Elena Marsh' });
+    // The upload would empty the queue at once: keep the server from accepting it here. A
+    // context route, because the app's service worker may pass the request on.
+    await page.context().route('**/api/employee/check-in', (route) => route.abort());
+    await logIn(page, 'elena');
     await expect(checkInValue(page)).toBeVisible();
 
     await slideToCheckIn(page);
@@ -59,12 +45,8 @@ test.describe('with the position granted', () => {
     await expect(dialog).toHaveAccessibleDescription('Check-in successfully completed');
     await expect(checkInValue(page)).toHaveText(/^\d\d:\d\d:\d\d$/);
     const time = await checkInValue(page).textContent();
-    const boxes = await page.evaluate(readBoxes, [
-      'offlineAttendanceListBox',
-      'backupAttendanceListBox',
-      'lastAttendanceDataBox',
-    ]);
-    const [offline, backup, last] = boxes.map((entries) =>
+    const boxes = [offlineBox, backupBox, 'lastAttendanceDataBox'];
+    const [offline, backup, last] = (await readBoxes(page, boxes)).map((entries) =>
       entries.filter(([, value]) => (value as { time?: string }).time === time),
     );
     expect(offline).toHaveLength(1);
@@ -92,49 +74,54 @@ async function setLocationSetting(page: Page, setting: 'prompt' | 'denied') {
   });
 }
 
-test('with the position denied there is no punch', async ({ page }) => {
-  await logIn(page, 'ida');
-  // "Ask": the punch asks for the position, and the browser refuses it.
-  await setLocationSetting(page, 'prompt');
-  await slideToCheckIn(page);
+test.describe('with the position denied', () => {
+  // Nothing granted: the test sets the browser's Location setting itself.
+  test.use({ permissions: [] });
 
-  const info = page.getByRole('dialog', { name: 'Info' });
-  await expect(info).toHaveAccessibleDescription('Location permissions are denied');
-  await expectNoSeriousViolations(page);
-  await info.getByRole('button', { name: 'Ok' }).click();
-  // A web page cannot open the settings: it says how instead.
-  await expect(info).toHaveAccessibleDescription(
-    "Open your browser's site settings and allow Location for this site, then try again.",
-  );
-  await info.getByRole('button', { name: 'Ok' }).click();
-  await expect(info).toHaveCount(0);
-  const thumb = page.getByRole('slider', { name: 'Slide to Check In' });
-  await expect(thumb).toHaveAttribute('aria-valuenow', '0');
-  await expect(thumb).toHaveAttribute('aria-disabled', 'false');
+  test('there is no punch', async ({ page, server }) => {
+    await server.addUser('ida');
+    await logIn(page, 'ida');
+    // "Ask": the punch asks for the position, and the browser refuses it.
+    await setLocationSetting(page, 'prompt');
+    await slideToCheckIn(page);
 
-  // "Block": the browser will not ask again.
-  await setLocationSetting(page, 'denied');
-  await slideToCheckIn(page);
-  await expect(info).toHaveAccessibleDescription(
-    'Location permissions are permanently denied, we cannot request permissions.',
-  );
-  expect(await page.evaluate(readBoxes, ['offlineAttendanceListBox'])).toEqual([[]]);
+    const info = page.getByRole('dialog', { name: 'Info' });
+    await expect(info).toHaveAccessibleDescription('Location permissions are denied');
+    await expectNoSeriousViolations(page);
+    await info.getByRole('button', { name: 'Ok' }).click();
+    // A web page cannot open the settings: it says how instead.
+    await expect(info).toHaveAccessibleDescription(
+      "Open your browser's site settings and allow Location for this site, then try again.",
+    );
+    await info.getByRole('button', { name: 'Ok' }).click();
+    await expect(info).toHaveCount(0);
+    const thumb = page.getByRole('slider', { name: 'Slide to Check In' });
+    await expect(thumb).toHaveAttribute('aria-valuenow', '0');
+    await expect(thumb).toHaveAttribute('aria-disabled', 'false');
+
+    // "Block": the browser will not ask again.
+    await setLocationSetting(page, 'denied');
+    await slideToCheckIn(page);
+    await expect(info).toHaveAccessibleDescription(
+      'Location permissions are permanently denied, we cannot request permissions.',
+    );
+    expect(await page.evaluate(readBox, offlineBox)).toEqual([]);
+  });
 });
 
-// The two share the server's beacon feed: one after the other, and the feed put back.
 test.describe('a beacon user', () => {
-  test.describe.configure({ mode: 'serial' });
-
-  test.beforeEach(async ({ page, context }) => {
-    await allowPosition(context);
+  test.beforeEach(async ({ page, server }) => {
+    await server.addUser('bruno', { is_beacon_enable: true });
     await page.addInitScript(recordScanningTitles);
   });
 
   test('sees the scan count down and checks in at the site of the demo beacon', async ({
     page,
+    server,
   }) => {
-    await page.route('**/api/employee/check-in', (route) => route.abort());
-    await logIn(page, 'beacon');
+    await server.addDemoBeacon();
+    await page.context().route('**/api/employee/check-in', (route) => route.abort());
+    await logIn(page, 'bruno');
     await slideToCheckIn(page);
 
     const dialog = page.getByRole('dialog', { name: 'Check In' });
@@ -142,40 +129,33 @@ test.describe('a beacon user', () => {
       "Check-in successfully completed for the project 'NORTH YARD'",
     );
     expect((await scanningTitles(page))[0]).toBe('Scanning Location(20)');
-    const [offline] = await page.evaluate(readBoxes, ['offlineAttendanceListBox']);
+    const offline = await page.evaluate(readBox, offlineBox);
     expect(offline.at(-1)?.[1]).toMatchObject({ project: 'NORTH YARD', beaconMacId: /\S/ });
     await expectNoSeriousViolations(page);
   });
 
+  // The server's beacon feed stays empty.
   test('with no beacon around checks in at an unknown location after the scan', async ({
     page,
-    request,
   }) => {
     test.setTimeout(60_000);
-    const feed = await (await request.get('/dev/beacons')).json();
-    try {
-      expect((await request.put('/dev/beacons', { data: [] })).ok()).toBe(true);
-      await logIn(page, 'beacon');
-      await slideToCheckIn(page);
+    await logIn(page, 'bruno');
+    await slideToCheckIn(page);
 
-      await expect(page.getByRole('dialog', { name: 'Scanning Location(20)' })).toBeVisible();
-      await expectNoSeriousViolations(page);
-      const dialog = page.getByRole('dialog', { name: 'Check In' });
-      await expect(dialog).toHaveAccessibleDescription(
-        'Check-in completed at an unknown location',
-        { timeout: 25_000 },
-      );
-      const titles = await scanningTitles(page);
-      expect(titles.slice(0, 3)).toEqual([
-        'Scanning Location(20)',
-        'Scanning Location(19)',
-        'Scanning Location(18)',
-      ]);
-      expect(titles).toContain('Scanning Location(1)');
-      await expectNoSeriousViolations(page);
-    } finally {
-      await request.put('/dev/beacons', { data: feed });
-    }
+    await expect(page.getByRole('dialog', { name: 'Scanning Location(20)' })).toBeVisible();
+    await expectNoSeriousViolations(page);
+    const dialog = page.getByRole('dialog', { name: 'Check In' });
+    await expect(dialog).toHaveAccessibleDescription('Check-in completed at an unknown location', {
+      timeout: 25_000,
+    });
+    const titles = await scanningTitles(page);
+    expect(titles.slice(0, 3)).toEqual([
+      'Scanning Location(20)',
+      'Scanning Location(19)',
+      'Scanning Location(18)',
+    ]);
+    expect(titles).toContain('Scanning Location(1)');
+    await expectNoSeriousViolations(page);
   });
 });
 
@@ -191,28 +171,4 @@ function recordScanningTitles() {
 
 function scanningTitles(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { scanningTitles: string[] }).scanningTitles);
-}
-
-// Run in the page: the entries of the app's boxes, which are object stores of "attendance-boxes".
-async function readBoxes(boxes: string[]): Promise<Array<Array<[string, unknown]>>> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const opening = indexedDB.open('attendance-boxes');
-    opening.onsuccess = () => resolve(opening.result);
-    opening.onerror = () => reject(opening.error);
-  });
-  const read = (box: string) =>
-    new Promise<Array<[string, unknown]>>((resolve, reject) => {
-      if (!db.objectStoreNames.contains(box)) return resolve([]);
-      const store = db.transaction(box).objectStore(box);
-      const keys = store.getAllKeys();
-      const values = store.getAll();
-      values.onsuccess = () =>
-        resolve(keys.result.map((key, i): [string, unknown] => [String(key), values.result[i]]));
-      values.onerror = () => reject(values.error);
-    });
-  try {
-    return await Promise.all(boxes.map(read));
-  } finally {
-    db.close();
-  }
 }

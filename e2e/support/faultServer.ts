@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
+import { seedDemoBeaconFeed } from '../../server/demo/demoData';
 import { loadSettings } from '../../server/settings';
 import { openStore } from '../../server/store/openStore';
 import type { AttendanceRepository, NewUser, User } from '../../server/store/repository';
@@ -24,6 +25,8 @@ export interface FaultServer {
   readonly repository: AttendanceRepository;
   /** A user with the test password and breaks on. */
   addUser(username: string, profile?: Omit<NewUser, 'username' | 'password_hash'>): Promise<User>;
+  /** Puts the demo beacon into the development beacon feed, which is empty until then. */
+  addDemoBeacon(): Promise<void>;
   /** Every punch the server stored for the user, sorted, duplicates kept. */
   punchesOf(userId: number): Promise<ServerPunch[]>;
   /** Closes the port: the phone's requests are refused. */
@@ -66,6 +69,7 @@ export async function startFaultServer(): Promise<FaultServer> {
     repository,
     addUser: (username, profile) =>
       addTestUser(repository, { username, name: username, is_break_enable: true, ...profile }),
+    addDemoBeacon: () => seedDemoBeaconFeed(repository, settings),
     async punchesOf(userId) {
       const stored = await repository.punchesOf([userId]);
       return sortPunches(stored.map(({ date, time, kind }) => ({ date, time, kind })));

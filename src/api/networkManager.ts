@@ -8,7 +8,6 @@ import { fieldOf, isJsonObject, type JsonObject } from '../app/jsonFields';
 import { Logger } from '../app/logger';
 import type { HttpRequest, JsonValue } from '../platform/ports';
 import { HiveManager } from '../storage/hiveManager';
-import { offlineProvider } from '../sync/offlineNotifier';
 import { ApiResponse } from './apiResponse';
 import { ApiResponseModel } from './apiResponseModel';
 
@@ -98,6 +97,8 @@ export class NetworkManager {
 
   /** The server no longer accepts the login: stop syncing, forget the user, say why. */
   private async _rejectToken(body: string): Promise<void> {
+    // The sync engine is loaded on demand: the login screen does not need it up front.
+    const { offlineProvider } = await import('../sync/offlineNotifier');
     const sync = this.ref.read(offlineProvider);
     sync.timer?.cancel();
     sync.timer = null;

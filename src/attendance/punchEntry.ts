@@ -1,5 +1,3 @@
-import { isValid } from 'date-fns/isValid';
-import { parse } from 'date-fns/parse';
 import type { JsonValue } from '../platform/ports';
 import { AttendanceType } from '../app/enums';
 import { DecodeError } from '../app/decodeError';
@@ -125,8 +123,15 @@ export function readStoredPunches(entries: Iterable<readonly [string, JsonValue]
   return { punches, skipped };
 }
 
+/** A real calendar day in "yyyy-MM-dd" (no 2024-02-30). Kept light: the login screen loads it. */
 function isPunchDate(text: string): boolean {
-  return /^\d{4}-\d{2}-\d{2}$/.test(text) && isValid(parse(text, 'yyyy-MM-dd', new Date(0)));
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return (
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
 }
 
 function isPunchTime(text: string): boolean {

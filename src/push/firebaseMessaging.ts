@@ -4,7 +4,6 @@ import { Common } from '../app/common';
 import { Logger } from '../app/logger';
 import { platform } from '../platform';
 import type { PushMessage } from '../platform/ports';
-import { offlineProvider } from '../sync/offlineNotifier';
 import {
   _setUpLocalNotification,
   _showNotificationWithCustomSound,
@@ -43,6 +42,7 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
   Logger.debug(`Handling a background message ${message.messageId}`);
   // None where the root view was never shown: the sync engine is then left alone.
   if (!appRef) return;
+  const { offlineProvider } = await import('../sync/offlineNotifier');
   const offline = appRef.read(offlineProvider);
   if (!offline.timer?.isActive) offline.startTimer();
 }
