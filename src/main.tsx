@@ -21,7 +21,7 @@ async function start(): Promise<void> {
     root.render(<ConfigErrorView message={error.message} />);
     return;
   }
-  const platform = createPlatform();
+  const platform = createPlatform({ beaconFeedUrl: appConfig().beaconFeedUrl });
   installPlatform(platform);
   // The box store needs no start of its own here: each box opens on first use.
   // Without a push service the app still runs; it only receives no messages.

@@ -10,6 +10,8 @@ describe('beaconFeedUrl', () => {
       'https://api.example.com/dev/beacons/stream',
     ],
     [{ VITE_BEACON_FEED_URL: 'https://feed.example.com/s' }, 'https://feed.example.com/s'],
+    [{ VITE_BEACON_FEED_URL: ' off ' }, null],
+    [{ VITE_BEACON_FEED_URL: 'OFF' }, null],
   ])('with %j is %s', (env, url) => {
     expect(readConfig({ ...key, ...env }, 'http://127.0.0.1:4173').beaconFeedUrl).toBe(url);
   });

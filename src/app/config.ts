@@ -10,8 +10,11 @@ export interface AppConfig {
   readonly secApiKey: string;
   readonly beaconUuid: string;
   readonly beaconInstanceId: string;
-  /** Server-sent events of beacon device lists, played where the browser cannot scan. */
-  readonly beaconFeedUrl: string;
+  /**
+   * Server-sent events of beacon device lists, played where the browser cannot scan; null
+   * (setting "off") where a browser that cannot scan should say so instead.
+   */
+  readonly beaconFeedUrl: string | null;
   readonly mapsOrigin: string;
   readonly playStoreHost: string;
   readonly apkPureHost: string;
@@ -34,9 +37,8 @@ export function readConfig(env: Env, origin: string): AppConfig {
     secApiKey: required(env, 'VITE_SEC_API_KEY'),
     beaconUuid: value('VITE_BEACON_UUID', 'E2C56DB5-DFFB-48D2-B060-D0F5A71096E0'),
     beaconInstanceId: value('VITE_BEACON_INSTANCE_ID', '0000000000C1'),
-    beaconFeedUrl: value(
-      'VITE_BEACON_FEED_URL',
-      `${new URL(apiBaseUrl).origin}/dev/beacons/stream`,
+    beaconFeedUrl: feedUrl(
+      value('VITE_BEACON_FEED_URL', `${new URL(apiBaseUrl).origin}/dev/beacons/stream`),
     ),
     mapsOrigin: withSlash(value('VITE_MAPS_ORIGIN', 'https://www.google.com/')),
     playStoreHost: withSlash(value('VITE_PLAY_STORE_HOST', `${origin}/dev/store/play/`)),
@@ -57,6 +59,10 @@ function required(env: Env, name: keyof ImportMetaEnv): string {
   if (!given)
     throw new ConfigError(`The build has no ${name}. Set it (see README) and build again.`);
   return given;
+}
+
+function feedUrl(setting: string): string | null {
+  return setting.toLowerCase() === 'off' ? null : setting;
 }
 
 function withSlash(url: string): string {

@@ -1,10 +1,13 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { readConfig } from '../app/config';
 import type { Ref } from '../app/container';
 import { AttendanceType } from '../app/enums';
 import type { FakeClock } from '../app/clock';
 import type { FakeMinewBeaconPlugin } from '../beacon/fake';
+import { scanCapability } from '../beacon/web/webBluetooth';
 import type { FakePlatform } from '../platform/fake';
+import { WebBluetooth } from '../platform/web/bluetooth';
 import type { JsonObject } from '../app/jsonFields';
 import type { AppNavigator } from '../app/navigator';
 import {
@@ -461,6 +464,19 @@ describe('the Bluetooth check', () => {
     Object.assign(platform.bluetooth, bluetooth);
     expect(await act(() => flow._bluetoothPermissionCheck())).toBe(false);
     expect(dialogs()).toEqual(text ? [['Info', text]] : []);
+  });
+
+  it('says Bluetooth is not supported in a browser that cannot scan when the build has the feed off', async () => {
+    await setUp({ user: { is_beacon_enable: true } });
+    const { beaconFeedUrl } = readConfig(
+      { VITE_SEC_API_KEY: 'k', VITE_BEACON_FEED_URL: 'off' },
+      window.location.origin,
+    );
+    Object.assign(ref.platform, {
+      bluetooth: new WebBluetooth(scanCapability(beaconFeedUrl, null)),
+    });
+    expect(await act(() => flow._bluetoothPermissionCheck())).toBe(false);
+    expect(dialogs()).toEqual([['Info', 'Bluetooth not supported by this device']]);
   });
 });
 

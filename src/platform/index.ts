@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { scanCapability } from '../beacon/web/webBluetooth';
 import { deferredPort } from './deferredPort';
 import type { NativePorts } from './native';
 import type { Platform } from './ports';
@@ -21,8 +22,14 @@ export type * from './ports';
 const boxDatabase = 'attendance-boxes';
 const keyDatabase = 'attendance-keys';
 
-/** The platform services of this device: the one place where an implementation is chosen. */
-export function createPlatform(): Platform {
+/**
+ * The platform services of this device: the one place where an implementation is chosen.
+ * `beaconFeedUrl` is the development beacon feed that stands in for the radio where a browser
+ * cannot scan; none means such a browser has no Bluetooth.
+ */
+export function createPlatform({
+  beaconFeedUrl = null,
+}: { beaconFeedUrl?: string | null } = {}): Platform {
   const preferences = new WebPreferences();
   // These plugins reach Android's own services from the WebView by themselves.
   const shared = {
@@ -45,7 +52,7 @@ export function createPlatform(): Platform {
     localNotifications: new WebLocalNotifications(),
     packageInfo: new BuildPackageInfo(),
     location: new WebLocation(),
-    bluetooth: new WebBluetooth(),
+    bluetooth: new WebBluetooth(scanCapability(beaconFeedUrl)),
     settings: new WebSettings(),
   };
 }

@@ -29,8 +29,8 @@ const leScanner: BluetoothLEScanner = {
 
 describe('web beacon source', () => {
   it('scans for real where the browser can, and plays the feed otherwise', () => {
-    expect(scanCapability(leScanner)).toBe('bluetooth');
-    expect(scanCapability(null)).toBe('feed');
+    expect(scanCapability(feedUrl, leScanner)).toBe('bluetooth');
+    expect(scanCapability(feedUrl, null)).toBe('feed');
     const clock = new FakeClock();
     expect(webDeviceMapSource({ feedUrl, scanner: leScanner, clock })).toBeInstanceOf(
       BluetoothScanner,
@@ -40,8 +40,21 @@ describe('web beacon source', () => {
     );
   });
 
+  it('with the feed off, scans where the browser can and finds nothing otherwise', async () => {
+    expect(scanCapability(null, leScanner)).toBe('bluetooth');
+    expect(scanCapability(null, null)).toBe('none');
+    expect(webDeviceMapSource({ feedUrl: null, scanner: leScanner })).toBeInstanceOf(
+      BluetoothScanner,
+    );
+    OneFeed.last = null;
+    const source = webDeviceMapSource({ feedUrl: null, scanner: null, openFeed: OneFeed });
+    await expect(source.start(() => undefined)).resolves.toBe(false);
+    expect(OneFeed.last).toBeNull();
+  });
+
   it('takes jsdom, which has no Web Bluetooth, for a browser that cannot scan', () => {
-    expect(scanCapability()).toBe('feed');
+    expect(scanCapability(feedUrl)).toBe('feed');
+    expect(scanCapability(null)).toBe('none');
   });
 });
 

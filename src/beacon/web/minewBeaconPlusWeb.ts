@@ -26,18 +26,22 @@ export class MinewBeaconPlusWeb extends WebPlugin implements MinewBeaconPlusPlug
 }
 
 export interface WebSourceOptions {
-  feedUrl: string;
+  feedUrl: string | null;
   scanner?: BluetoothLEScanner | null;
   openFeed?: OpenFeed;
   clock?: Clock;
 }
 
-/** A real scan where the browser offers LE scanning, otherwise the development feed. */
+/** Where nothing can scan: a scan never starts. */
+const noScan: DeviceMapSource = { start: async () => false, stop: () => undefined };
+
+/** A real scan where the browser offers LE scanning, otherwise the development feed if it is on. */
 export function webDeviceMapSource({
   feedUrl,
   scanner = browserLEScanner(),
   openFeed = globalThis.EventSource,
   clock = systemClock,
 }: WebSourceOptions): DeviceMapSource {
-  return scanner ? new BluetoothScanner(scanner, clock) : new BeaconFeed(feedUrl, openFeed);
+  if (scanner) return new BluetoothScanner(scanner, clock);
+  return feedUrl === null ? noScan : new BeaconFeed(feedUrl, openFeed);
 }

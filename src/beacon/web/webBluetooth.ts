@@ -36,7 +36,14 @@ export function browserLEScanner(): BluetoothLEScanner | null {
   return typeof bluetooth?.requestLEScan === 'function' ? (bluetooth as BluetoothLEScanner) : null;
 }
 
-/** Whether beacons are really scanned here, or the development feed is played instead. */
-export function scanCapability(scanner = browserLEScanner()): 'bluetooth' | 'feed' {
-  return scanner ? 'bluetooth' : 'feed';
+/** How beacons are found here: a real scan, the development feed played instead, or not at all. */
+export type ScanCapability = 'bluetooth' | 'feed' | 'none';
+
+/** `feedUrl` null: the build has the development feed off. */
+export function scanCapability(
+  feedUrl: string | null,
+  scanner = browserLEScanner(),
+): ScanCapability {
+  if (scanner) return 'bluetooth';
+  return feedUrl === null ? 'none' : 'feed';
 }

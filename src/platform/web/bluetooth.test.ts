@@ -22,6 +22,11 @@ describe('WebBluetooth', () => {
     await expect(bluetooth.requestEnable()).resolves.toBeUndefined();
   });
 
+  it('has no usable adapter where nothing can scan, whatever radio the browser has', async () => {
+    const bluetooth = new WebBluetooth('none', ble({ radio: true, enabled: true }));
+    expect(await bluetooth.isSupported()).toBe(false);
+  });
+
   it.each([
     [{ radio: true, enabled: true }, true, 'on'],
     [{ radio: true, enabled: false }, true, 'off'],

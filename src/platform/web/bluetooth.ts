@@ -1,5 +1,5 @@
 import type { BleClient } from '@capacitor-community/bluetooth-le';
-import { scanCapability } from '../../beacon/web/webBluetooth';
+import type { ScanCapability } from '../../beacon/web/webBluetooth';
 import type { BluetoothAdapterState, BluetoothPort } from '../ports';
 
 /** The part of the Bluetooth LE plugin used here. */
@@ -12,11 +12,12 @@ const loadBle = (): Promise<BleApi> =>
 /**
  * The Bluetooth adapter through @capacitor-community/bluetooth-le. Where the browser cannot scan,
  * the beacon plug-in plays the development beacon feed instead, and that feed stands in for the
- * radio: the adapter then counts as present, allowed and on.
+ * radio: the adapter then counts as present, allowed and on. With the feed off, such a browser
+ * has no usable adapter.
  */
 export class WebBluetooth implements BluetoothPort {
   constructor(
-    private readonly capability: 'bluetooth' | 'feed' = scanCapability(),
+    private readonly capability: ScanCapability,
     private readonly ble: () => Promise<BleApi> = loadBle,
   ) {}
 
@@ -27,6 +28,8 @@ export class WebBluetooth implements BluetoothPort {
 
   async isSupported(): Promise<boolean> {
     if (this.capability === 'feed') return true;
+    // Without LE scanning no beacon can be found, whatever radio there is.
+    if (this.capability === 'none') return false;
     try {
       // Fails when the browser has no Web Bluetooth or no radio.
       await (await this.ble()).initialize();
