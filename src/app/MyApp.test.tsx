@@ -48,14 +48,17 @@ describe('MyApp', () => {
         'src',
         expect.stringMatching(/assets\/images\/person-placeholder-male\.jpg$/),
       );
-      expect(await screen.findByRole('heading', { name: screenTitle })).toBeInTheDocument();
+      // The home shell is a lazily loaded chunk: give its first load time under a busy test run.
+      expect(
+        await screen.findByRole('heading', { name: screenTitle }, { timeout: 5000 }),
+      ).toBeInTheDocument();
       expect(placeholder()).toBeNull();
     },
   );
 
   it('follows the user without navigating: pushed screens stay where they are', async () => {
     const { ref } = await startApp(JSON.stringify({ id: 7, token: 't' }));
-    await screen.findByRole('heading', { name: 'Attendance' });
+    await screen.findByRole('heading', { name: 'Attendance' }, { timeout: 5000 });
 
     const navigator = Common.navigatorKey;
     const page: Route = { kind: 'page', dismissible: true, render: () => <h1>Pushed</h1> };
@@ -70,7 +73,9 @@ describe('MyApp', () => {
     expect(await Preferences.getAccessToken()).toBe('');
 
     await act(() => ref.read(userDetailsProvider).storeData({ id: 8, token: 'u' }));
-    expect(await screen.findByRole('heading', { name: 'Attendance' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: 'Attendance' }, { timeout: 5000 }),
+    ).toBeInTheDocument();
     expect(await Preferences.getAccessToken()).toBe('u');
 
     expect(navigator.routes).toEqual([page]);

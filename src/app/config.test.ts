@@ -40,5 +40,6 @@ describe('push', () => {
       projectId: 'attendance-app',
       channelUrl: 'https://api.example.com/dev/push/stream',
     });
+    expect(readConfig({ ...key, VITE_PUSH_CHANNEL_URL: 'off' }, origin).push.channelUrl).toBeNull();
   });
 });

@@ -49,7 +49,9 @@ export function readConfig(env: Env, origin: string): AppConfig {
       senderId: value('VITE_PUSH_SENDER_ID', ''),
       projectId: value('VITE_PUSH_PROJECT_ID', ''),
       storageBucket: value('VITE_PUSH_STORAGE_BUCKET', ''),
-      channelUrl: value('VITE_PUSH_CHANNEL_URL', `${new URL(apiBaseUrl).origin}/dev/push/stream`),
+      channelUrl: feedUrl(
+        value('VITE_PUSH_CHANNEL_URL', `${new URL(apiBaseUrl).origin}/dev/push/stream`),
+      ),
     },
   };
 }
@@ -61,6 +63,7 @@ function required(env: Env, name: keyof ImportMetaEnv): string {
   return given;
 }
 
+/** A development feed's address; "off" turns the feed off. */
 function feedUrl(setting: string): string | null {
   return setting.toLowerCase() === 'off' ? null : setting;
 }

@@ -140,8 +140,11 @@ export interface PushServiceConfig {
   readonly senderId: string;
   readonly projectId: string;
   readonly storageBucket: string;
-  /** Development channel (server-sent events by device token) that stands in for it in a browser. */
-  readonly channelUrl: string;
+  /**
+   * Development channel (server-sent events by device token) that stands in for it in a browser;
+   * none when the build turns it off.
+   */
+  readonly channelUrl: string | null;
 }
 
 /** One push message, as the app's handlers use it. */

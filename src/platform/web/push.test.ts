@@ -56,6 +56,14 @@ describe('DevChannelPush', () => {
     expect(second).toEqual(first);
   });
 
+  it('opens no channel when the build turns it off', async () => {
+    const { push, opened } = channelPush();
+    await push.initialise({ ...config, channelUrl: null });
+    push.onMessage(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opened).toEqual([]);
+  });
+
   it.each<[string, 'granted' | 'denied' | null, boolean]>([
     ['granted', 'granted', true],
     ['denied', 'denied', false],

@@ -27,7 +27,8 @@ const tokenKey = 'dev_push_channel_token';
  * closed app, and never refreshes its token.
  */
 export class DevChannelPush implements PushPort {
-  private channelUrl: string | null = null;
+  /** Undefined until initialised; null when the build turns the channel off. */
+  private channelUrl: string | null | undefined = undefined;
   private token: Promise<string> | null = null;
   /** Set by the first listener: one channel serves them all. */
   private listening: Promise<void> | null = null;
@@ -78,7 +79,10 @@ export class DevChannelPush implements PushPort {
   }
 
   private async listen(): Promise<void> {
-    if (this.channelUrl === null) throw new Error('The push channel is used before initialise().');
+    if (this.channelUrl === undefined)
+      throw new Error('The push channel is used before initialise().');
+    // Turned off: no messages arrive, and nothing knocks at a server that has no channel.
+    if (this.channelUrl === null) return;
     const url = new URL(this.channelUrl);
     url.searchParams.set('token', await this.getToken());
     // EventSource reconnects by itself after a dropped connection.
