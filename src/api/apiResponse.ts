@@ -20,6 +20,11 @@ export type Reply =
   /** "status" true: `result` is the "result" object, when the reply carried one. */
   | { readonly kind: 'ok'; readonly message: string; readonly result: JsonObject | undefined };
 
+/** What the user reads when a call did not succeed: the transport's error or the server's refusal. */
+export function failureText(reply: Exclude<Reply, { kind: 'ok' }>): string {
+  return reply.kind === 'failed' ? reply.text : reply.message;
+}
+
 export function readReply(res: ApiResponse): Reply {
   const response = res.model?.response;
   if (!response) return { kind: 'failed', text: res.errorMessage ?? '' };

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { userDetailsProvider } from '../account/userDetailsNotifier';
 import type { UserDetailsModel } from '../account/userDetailsModel';
-import { readReply, type Reply } from '../api/apiResponse';
+import { failureText, readReply, type Reply } from '../api/apiResponse';
 import { apiProvider } from '../api/apiService';
 import { BulkAttendanceParams } from '../api/params';
 import { Common } from '../app/common';
@@ -160,22 +160,17 @@ async function _callBulkUpload(ref: Ref): Promise<void> {
 }
 
 function answer(reply: Reply): void {
-  switch (reply.kind) {
-    case 'failed':
-      Common.showSnackBar(reply.text);
-      return;
-    case 'refused':
-      Common.showSnackBar(reply.message);
-      return;
-    case 'ok':
-      showMessageDialog({
-        kind: 'success',
-        title: 'Success',
-        text: reply.message,
-        buttons: [{ label: 'OK' }],
-        dismissible: true,
-      });
+  if (reply.kind !== 'ok') {
+    Common.showSnackBar(failureText(reply));
+    return;
   }
+  showMessageDialog({
+    kind: 'success',
+    title: 'Success',
+    text: reply.message,
+    buttons: [{ label: 'OK' }],
+    dismissible: true,
+  });
 }
 
 function BackIcon() {

@@ -1,5 +1,5 @@
 import { userDetailsProvider } from '../account/userDetailsNotifier';
-import { readReply } from '../api/apiResponse';
+import { failureText, readReply } from '../api/apiResponse';
 import { apiProvider } from '../api/apiService';
 import { AdminAppPassParams } from '../api/params';
 import { Common } from '../app/common';
@@ -37,22 +37,17 @@ async function _callUpload(ref: Ref, stored: JsonValue, key: string): Promise<vo
   const params = backupParamsOf(punchEntryFromStored(stored), userId);
   const reply = readReply(await ref.read(apiProvider).backupAttendance(params));
   Common.hideDialogLoader();
-  switch (reply.kind) {
-    case 'failed':
-      Common.showSnackBar(reply.text);
-      return;
-    case 'refused':
-      Common.showSnackBar(reply.message);
-      return;
-    case 'ok':
-      showMessageDialog({
-        kind: 'success',
-        title: 'Success',
-        text: reply.message,
-        buttons: [{ label: 'OK', onPress: () => void dequeue(ref, key) }],
-        dismissible: true,
-      });
+  if (reply.kind !== 'ok') {
+    Common.showSnackBar(failureText(reply));
+    return;
   }
+  showMessageDialog({
+    kind: 'success',
+    title: 'Success',
+    text: reply.message,
+    buttons: [{ label: 'OK', onPress: () => void dequeue(ref, key) }],
+    dismissible: true,
+  });
 }
 
 async function dequeue(ref: Ref, key: string): Promise<void> {
@@ -71,16 +66,11 @@ export async function _callValidateAppAdminPassword(ref: Ref, password: string):
   Common.showDialogLoader();
   const reply = readReply(await ref.read(apiProvider).validateAdminPass(params));
   Common.hideDialogLoader();
-  switch (reply.kind) {
-    case 'failed':
-      Common.showSnackBar(reply.text);
-      return;
-    case 'refused':
-      Common.showSnackBar(reply.message);
-      return;
-    case 'ok':
-      Common.navigatorKey.push(backupListRoute());
+  if (reply.kind !== 'ok') {
+    Common.showSnackBar(failureText(reply));
+    return;
   }
+  Common.navigatorKey.push(backupListRoute());
 }
 
 /** The backup list, above the history screen; Back returns to it. */
