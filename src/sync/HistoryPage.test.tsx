@@ -158,6 +158,20 @@ describe('the manual upload', () => {
     await waitForCards(1);
   });
 
+  it('says in plain words when the sent punch cannot leave the queue', async () => {
+    await openHistory({}, { waiting: [yesterday] });
+    app.server.answer('employee/manual-attendance', envelope(true, 'Attendance saved'));
+    vi.spyOn(HiveManager, 'deleteKey').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    await userEvent.click(screen.getByRole('button', { name: 'Push' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Success' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await vi.waitFor(() =>
+      expect(snackBar).toHaveBeenCalledWith(
+        expect.stringMatching(/^The punch was saved on the server/),
+      ),
+    );
+  });
+
   it('keeps the punch when the success dialog is closed by a tap outside', async () => {
     const [key] = await openHistory({}, { waiting: [yesterday] });
     app.server.answer('employee/manual-attendance', envelope(true, 'Attendance saved'));

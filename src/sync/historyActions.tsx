@@ -5,6 +5,7 @@ import { AdminAppPassParams } from '../api/params';
 import { Common } from '../app/common';
 import type { Ref } from '../app/container';
 import { isJsonObject } from '../app/jsonFields';
+import { Logger } from '../app/logger';
 import { showMessageDialog } from '../app/messageDialog';
 import type { Route } from '../app/navigator';
 import type { AttendanceListModel } from '../attendance/attendanceListModel';
@@ -16,6 +17,11 @@ import { HiveManager } from '../storage/hiveManager';
 import { BackupListPage } from './BackupListPage';
 import { backupParamsOf } from './punchParams';
 
+const unreadablePunch =
+  'This punch could not be read on this phone, so it was not sent. Please try again later.';
+const stillQueued =
+  'The punch was saved on the server but is still waiting on this phone. It will be sent again, and the server keeps it once.';
+
 /** "Push" on an offline card: the punch behind it, if it still waits, goes out by hand. */
 export async function manualUpload(ref: Ref, record: AttendanceListModel): Promise<void> {
   try {
@@ -25,8 +31,9 @@ export async function manualUpload(ref: Ref, record: AttendanceListModel): Promi
     if (!isJsonObject(entry) || Object.keys(entry).length === 0) return;
     await _callUpload(ref, entry, key);
   } catch (error) {
+    Logger.debug('catch Exception ', error);
     Common.hideDialogLoader();
-    Common.showSnackBar(textOf(error));
+    Common.showSnackBar(unreadablePunch);
   }
 }
 
@@ -55,7 +62,8 @@ async function dequeue(ref: Ref, key: string): Promise<void> {
     await HiveManager.deleteKey(offlineAttendanceListBox, key);
     void ref.read(attendanceListStateProvider).init();
   } catch (error) {
-    Common.showSnackBar(textOf(error));
+    Logger.debug('catch Exception ', error);
+    Common.showSnackBar(stillQueued);
   }
 }
 
@@ -76,8 +84,4 @@ export async function _callValidateAppAdminPassword(ref: Ref, password: string):
 /** The backup list, above the history screen; Back returns to it. */
 function backupListRoute(): Route {
   return { kind: 'page', dismissible: true, render: () => <BackupListPage /> };
-}
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
