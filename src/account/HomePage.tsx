@@ -2,7 +2,6 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { autoReleasedAtom } from '../app/container';
 import { useAppRef } from '../app/container-react';
-import { useScreenContext } from '../app/navigator';
 import { attendanceListStateProvider } from '../attendance/attendanceListState';
 import { TodayScreen } from '../attendance/TodayScreen';
 import { EmployeeBasedAttendanceList } from '../supervisor/EmployeeBasedAttendanceList';
@@ -10,7 +9,7 @@ import { employeeAttendanceListStateProvider } from '../supervisor/employeeAtten
 import { employeeListStateProvider } from '../supervisor/employeeListState';
 import { HistoryPage } from '../sync/HistoryPage';
 import { offlineProvider } from '../sync/offlineNotifier';
-import { _versionCheck } from '../version/versionCheck';
+import { useVersionCheck } from '../version/versionCheck';
 import { ProfileScreen } from './ProfileScreen';
 import { EmployeesIcon, HistoryIcon, ProfileIcon, TodayIcon } from './tabIcons';
 import { isSupervisor } from './userDetailsModel';
@@ -73,12 +72,7 @@ export function HomePage() {
     if (list.state.kind !== 'loading') void list.init();
   }, [ref]);
 
-  const context = useScreenContext();
-  useEffect(() => {
-    const screenShown = new AbortController();
-    void _versionCheck(context, screenShown.signal);
-    return () => screenShown.abort();
-  }, [context]);
+  useVersionCheck();
 
   useEffect(() => {
     if (deviceRegistered.current) return;

@@ -12,12 +12,11 @@ import { Images } from '../app/images';
 import { fieldOf, isJsonObject } from '../app/jsonFields';
 import { Logger } from '../app/logger';
 import { showMessageDialog } from '../app/messageDialog';
-import { useScreenContext } from '../app/navigator';
 import { useScreenSize } from '../app/screenSize';
 import { BezierContainer } from '../app/views/BezierContainer';
 import { loaderProvider } from '../attendance/loaderProviders';
 import type { LocationPort } from '../platform/ports';
-import { _versionCheck } from '../version/versionCheck';
+import { useVersionCheck } from '../version/versionCheck';
 import { userDetailsProvider } from './userDetailsNotifier';
 import './LoginPage.css';
 
@@ -40,12 +39,7 @@ export function LoginPage() {
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ userName?: string; password?: string }>({});
-  const context = useScreenContext();
-  useEffect(() => {
-    const screenShown = new AbortController();
-    void _versionCheck(context, screenShown.signal);
-    return () => screenShown.abort();
-  }, [context]);
+  useVersionCheck();
 
   // After the version check, as the first frame's second step.
   const permissionAsked = useRef(false);

@@ -1,7 +1,8 @@
+import { useEffect } from 'react';
 import { Common } from '../app/common';
 import { AndroidStore } from '../app/enums';
 import { showMessageDialog } from '../app/messageDialog';
-import type { ScreenContext } from '../app/navigator';
+import { useScreenContext, type ScreenContext } from '../app/navigator';
 import { AppVersionChecker } from './appVersionChecker';
 
 /**
@@ -30,4 +31,14 @@ export async function _versionCheck(context: ScreenContext, signal?: AbortSignal
     },
     context.navigator,
   );
+}
+
+/** The check a screen runs after its first frame; a screen that has gone puts up no prompt. */
+export function useVersionCheck(): void {
+  const context = useScreenContext();
+  useEffect(() => {
+    const screenShown = new AbortController();
+    void _versionCheck(context, screenShown.signal);
+    return () => screenShown.abort();
+  }, [context]);
 }

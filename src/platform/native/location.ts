@@ -1,5 +1,6 @@
 import type { PermissionState } from '@capacitor/core';
 import { Geolocation, type PositionOptions } from '@capacitor/geolocation';
+import { locationPermissionOf } from '../locationPermission';
 import type { GeoPosition, LocationPermission, LocationPort, PositionRequest } from '../ports';
 
 export type NativeGeolocationApi = Pick<
@@ -57,28 +58,10 @@ async function permissionOf(
   read: () => Promise<{ location: PermissionState }>,
 ): Promise<LocationPermission> {
   try {
-    return androidPermission((await read()).location);
+    return locationPermissionOf((await read()).location);
   } catch (error) {
     if (isServiceOff(error)) return 'whileInUse';
     throw error;
-  }
-}
-
-/**
- * Android's states: "prompt" before the first question and "prompt-with-rationale" after a refusal
- * may still be asked; "denied" means the user chose not to be asked again.
- */
-function androidPermission(state: PermissionState): LocationPermission {
-  switch (state) {
-    case 'granted':
-      return 'whileInUse';
-    case 'prompt':
-    case 'prompt-with-rationale':
-      return 'denied';
-    case 'denied':
-      return 'deniedForever';
-    default:
-      return 'unableToDetermine';
   }
 }
 

@@ -1,5 +1,5 @@
-import type { PermissionState } from '@capacitor/core';
 import { Geolocation, type PositionOptions } from '@capacitor/geolocation';
+import { locationPermissionOf } from '../locationPermission';
 import type { GeoPosition, LocationPermission, LocationPort, PositionRequest } from '../ports';
 
 /** The part of the geolocation plugin used here. */
@@ -18,7 +18,7 @@ export class WebLocation implements LocationPort {
 
   async checkPermission(): Promise<LocationPermission> {
     try {
-      return permissionOf((await this.geolocation.checkPermissions()).location);
+      return locationPermissionOf((await this.geolocation.checkPermissions()).location);
     } catch {
       // No Permissions API in this browser.
       return 'unableToDetermine';
@@ -27,7 +27,7 @@ export class WebLocation implements LocationPort {
 
   async requestPermission(): Promise<LocationPermission> {
     try {
-      return permissionOf((await this.geolocation.requestPermissions()).location);
+      return locationPermissionOf((await this.geolocation.requestPermissions()).location);
     } catch {
       // Browsers have no request call: they ask when the position is first read.
       try {
@@ -64,18 +64,4 @@ export class WebLocation implements LocationPort {
 /** A GeolocationPositionError whose code is PERMISSION_DENIED. */
 function isPermissionError(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'code' in error && error.code === 1;
-}
-
-function permissionOf(state: PermissionState): LocationPermission {
-  switch (state) {
-    case 'granted':
-      return 'whileInUse';
-    case 'prompt':
-    case 'prompt-with-rationale':
-      return 'denied';
-    case 'denied':
-      return 'deniedForever';
-    default:
-      return 'unableToDetermine';
-  }
 }
