@@ -114,8 +114,9 @@ for (const { box, kept } of [
     const stopped = page.waitForEvent('console', (m) => m.text().startsWith('stopped at'));
     await page.getByRole('slider', { name: 'Slide to Check In' }).press('Enter');
     await stopped;
-    // As the phone dying there: the punch's script goes no further, then the page goes.
-    await devTools.send('Runtime.terminateExecution');
+    // As the phone dying there: the punch's script goes no further, then the page goes. The
+    // stop lands at once, but its reply may wait for a script that never comes: not awaited.
+    devTools.send('Runtime.terminateExecution').catch(() => undefined);
     await page.close();
 
     // What the phone kept, read before the app starts again.
