@@ -1,7 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
-const port = 4173;
+// E2E_PORT moves the three test servers (port, +1, +2) so that two checkouts can test at once.
+const port = Number(process.env.E2E_PORT ?? 4173);
+const harnessPort = port + 1;
+const newerStorePort = port + 2;
+process.env.E2E_PORT = String(port);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -36,17 +40,18 @@ export default defineConfig({
     // A second reference server whose store page publishes a newer version than the build's
     // (e2e/version.spec.ts), so the update prompt can be seen without touching the first one.
     {
-      command: 'node scripts/e2e-server.mjs 4175',
+      command: `node scripts/e2e-server.mjs ${newerStorePort}`,
       env: { STORE_VERSION: '99.0.0' },
-      url: 'http://127.0.0.1:4175/',
+      url: `http://127.0.0.1:${newerStorePort}/`,
       reuseExistingServer: false,
       gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
     },
     // The storage harness page of e2e/storage.spec.ts, built on its own, never into the app.
     {
       command:
-        'npx vite build --config e2e/harness/vite.config.ts --logLevel warn && npx vite preview --config e2e/harness/vite.config.ts',
-      url: 'http://127.0.0.1:4174/storage.html',
+        'npx vite build --config e2e/harness/vite.config.ts --logLevel warn && ' +
+        `npx vite preview --config e2e/harness/vite.config.ts --port ${harnessPort}`,
+      url: `http://127.0.0.1:${harnessPort}/storage.html`,
       reuseExistingServer: false,
     },
   ],

@@ -34,7 +34,7 @@ const boxes = [
   'attendanceListBox',
 ];
 
-test.use({ baseURL: 'http://127.0.0.1:4174/' });
+test.use({ baseURL: `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 1}/` });
 
 async function openHarness(page: Page) {
   await page.goto('storage.html');

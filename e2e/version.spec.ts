@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 
 // The second reference server of playwright.config.ts, whose store page publishes a newer version.
-const newerStore = 'http://127.0.0.1:4175/';
+const newerStore = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 2}/`;
 const storePage = (origin: string) =>
   `${origin}dev/store/play/store/apps/details?id=com.kestrin.attendance`;
 
