@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { userRecordKeys } from '../attendance/wireRecords';
 import type { User } from '../store/repository';
 import {
   addTestUser,
@@ -10,37 +11,6 @@ import {
 
 let server: TestServer;
 let erin: User;
-
-const userKeys = [
-  'id',
-  'first_name',
-  'last_name',
-  'username',
-  'email',
-  'email_verified_at',
-  'created_at',
-  'updated_at',
-  'emp_no',
-  'name',
-  'gender',
-  'department',
-  'date_of_joining',
-  'last_working_date',
-  'updated_date',
-  'grade',
-  'mail_id',
-  'contract_code',
-  'contract',
-  'status',
-  'role',
-  'token',
-  'show_backup',
-  'validate_date',
-  'show_push',
-  'show_bulk_push',
-  'is_break_enable',
-  'is_beacon_enable',
-];
 
 beforeAll(async () => {
   server = await startTestServer({
@@ -73,7 +43,7 @@ describe('login', () => {
     expect(reply.status).toBe(200);
     expect(reply.body.response).toEqual({ status: true, message: 'Login successful' });
     const user = reply.body.result?.user as Record<string, unknown>;
-    expect(Object.keys(user)).toEqual(userKeys);
+    expect(Object.keys(user)).toEqual(userRecordKeys);
     expect(user).toMatchObject({
       id: erin.id,
       name: 'Erin Hale',
@@ -161,7 +131,7 @@ describe('my-profile', () => {
       query: { user_id: String(erin.id), user_type: '1' },
     });
     const user = reply.body.result?.user as Record<string, unknown>;
-    expect(Object.keys(user)).toEqual(userKeys.filter((key) => key !== 'token'));
+    expect(Object.keys(user)).toEqual(userRecordKeys.filter((key) => key !== 'token'));
     expect(user.username).toBe('erin');
   });
 });
@@ -193,6 +163,19 @@ describe('logout', () => {
     expect(reply.body.response).toEqual({ status: true, message: 'Logged out successfully' });
     expect(await server.repository.pushTokensOf(erin.id)).not.toContain('push-9');
     expect((await server.call('GET', 'employee/my-profile', { token })).status).toBe(401);
+  });
+});
+
+describe('optional identity fields', () => {
+  it('accepts a login without "user_type" and a logout without "is_delete"', async () => {
+    const { user_type: _omitted, ...login } = loginBody('erin', testPassword);
+    const reply = await server.call('POST', 'login', { body: login });
+    const token = (reply.body.result?.user as { token: string }).token;
+    const logout = await server.call('POST', 'logout', {
+      token,
+      body: { device_id: 'phone-1', device_token: '' },
+    });
+    expect(logout.body.response).toEqual({ status: true, message: 'Logged out successfully' });
   });
 });
 

@@ -1,27 +1,22 @@
-import type { FastifyInstance } from 'fastify';
 import { userRecord } from '../attendance/wireRecords';
 import { verifyDecoy, verifyPassword } from '../security/passwords';
 import { newToken, tokenHash } from '../security/tokens';
-import { callerOf, type ApiContext } from './context';
+import { callerOf, type ApiContext, type ApiServer } from './context';
 import { accepted, refused } from './envelope';
 import {
-  adminPasswordSchema,
-  identityQuerySchema,
-  loginSchema,
-  logoutSchema,
-  updateDeviceTokenSchema,
-  type AdminPasswordBody,
-  type LoginBody,
-  type LogoutBody,
-  type UpdateDeviceTokenBody,
+  AdminPasswordBody,
+  IdentityQuery,
+  LoginBody,
+  LogoutBody,
+  UpdateDeviceTokenBody,
 } from './schemas';
 
-export function accountRoutes(app: FastifyInstance, context: ApiContext): void {
+export function accountRoutes(app: ApiServer, context: ApiContext): void {
   const { repository, now } = context;
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
-    { schema: loginSchema, config: { withoutToken: true } },
+    { schema: { body: LoginBody }, config: { withoutToken: true } },
     async (request) => {
       const { email_username, password, device_id, device_token } = request.body;
       const login = email_username.trim();
@@ -54,7 +49,7 @@ export function accountRoutes(app: FastifyInstance, context: ApiContext): void {
     },
   );
 
-  app.post<{ Body: LogoutBody }>('/logout', { schema: logoutSchema }, async (request) => {
+  app.post('/logout', { schema: { body: LogoutBody } }, async (request) => {
     const user = callerOf(request);
     await repository.deleteToken(request.callerTokenHash!);
     // This phone no longer receives pushes for the user.
@@ -62,30 +57,26 @@ export function accountRoutes(app: FastifyInstance, context: ApiContext): void {
     return accepted('Logged out successfully');
   });
 
-  app.get('/employee/my-profile', { schema: identityQuerySchema }, async (request) =>
+  app.get('/employee/my-profile', { schema: { querystring: IdentityQuery } }, async (request) =>
     accepted('Profile', { user: userRecord(callerOf(request)) }),
   );
 
-  app.post<{ Body: UpdateDeviceTokenBody }>(
-    '/updateDeviceToken',
-    { schema: updateDeviceTokenSchema },
-    async (request) => {
-      const { device_id, device_info, device_token } = request.body;
-      const deviceInfo = jsonText(device_info);
-      if (deviceInfo === undefined) return refused(400, '"device_info" is nested too deeply.');
-      await repository.saveDevice({
-        userId: callerOf(request).id,
-        deviceId: device_id,
-        pushToken: device_token,
-        deviceInfo,
-      });
-      return accepted('Device registered');
-    },
-  );
+  app.post('/updateDeviceToken', { schema: { body: UpdateDeviceTokenBody } }, async (request) => {
+    const { device_id, device_info, device_token } = request.body;
+    const deviceInfo = jsonText(device_info);
+    if (deviceInfo === undefined) return refused(400, '"device_info" is nested too deeply.');
+    await repository.saveDevice({
+      userId: callerOf(request).id,
+      deviceId: device_id,
+      pushToken: device_token,
+      deviceInfo,
+    });
+    return accepted('Device registered');
+  });
 
-  app.post<{ Body: AdminPasswordBody }>(
+  app.post(
     '/employee/validate-mobile-password',
-    { schema: adminPasswordSchema },
+    { schema: { body: AdminPasswordBody } },
     async (request) => {
       const account = `user ${callerOf(request).id}`;
       const guard = context.adminPasswordGuard;

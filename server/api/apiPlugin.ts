@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { secretsMatch, tokenHash } from '../security/tokens';
 import { accountRoutes } from './accountRoutes';
@@ -20,9 +21,10 @@ export async function apiPlugin(app: FastifyInstance, context: ApiContext): Prom
     await authenticate(request, reply, context);
   });
   app.setErrorHandler(replyToError);
-  accountRoutes(app, context);
-  punchRoutes(app, context);
-  recordRoutes(app, context);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  accountRoutes(api, context);
+  punchRoutes(api, context);
+  recordRoutes(api, context);
 }
 
 async function authenticate(request: FastifyRequest, reply: FastifyReply, context: ApiContext) {

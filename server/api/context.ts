@@ -1,7 +1,24 @@
-import type { FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { AttemptGuard } from '../security/failureLimiter';
 import type { Settings } from '../settings';
 import type { AttendanceRepository, User } from '../store/repository';
+
+/** The API's Fastify instance: request bodies and queries typed by their schemas. */
+export type ApiServer = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 /** What the API routes share. */
 export interface ApiContext {

@@ -1,15 +1,7 @@
-import type { FastifyInstance } from 'fastify';
 import type { NewPunch, PunchKind, PunchSource, User } from '../store/repository';
-import { callerOf, type ApiContext } from './context';
+import { callerOf, type ApiContext, type ApiServer } from './context';
 import { accepted, refused } from './envelope';
-import {
-  backupAttendanceSchema,
-  bulkAttendanceSchema,
-  checkInSchema,
-  type BackupAttendanceBody,
-  type BulkAttendanceBody,
-  type CheckInBody,
-} from './schemas';
+import { BackupAttendanceBody, BulkAttendanceBody, CheckInBody } from './schemas';
 
 const liveEndpoints: readonly { path: string; kind: PunchKind; label: string }[] = [
   { path: '/employee/check-in', kind: 1, label: 'Check-in' },
@@ -21,9 +13,9 @@ const liveEndpoints: readonly { path: string; kind: PunchKind; label: string }[]
 const otherUsersPunch = 'This punch belongs to another user and was not saved.';
 
 /** Punches of the four kinds, single and bulk re-sends. A punch received again is stored once. */
-export function punchRoutes(app: FastifyInstance, { repository }: ApiContext): void {
+export function punchRoutes(app: ApiServer, { repository }: ApiContext): void {
   for (const { path, kind, label } of liveEndpoints) {
-    app.post<{ Body: CheckInBody }>(path, { schema: checkInSchema }, async (request) => {
+    app.post(path, { schema: { body: CheckInBody } }, async (request) => {
       const user = callerOf(request);
       const stored = await repository.addPunches([punch(request.body, user, kind, 'live')]);
       return accepted(stored ? `${label} saved` : `${label} was already saved`, {
@@ -32,9 +24,9 @@ export function punchRoutes(app: FastifyInstance, { repository }: ApiContext): v
     });
   }
 
-  app.post<{ Body: BackupAttendanceBody }>(
+  app.post(
     '/employee/manual-attendance',
-    { schema: backupAttendanceSchema },
+    { schema: { body: BackupAttendanceBody } },
     async (request) => {
       const user = callerOf(request);
       if (!isOwnPunch(request.body, user)) return refused(403, otherUsersPunch);
@@ -44,9 +36,9 @@ export function punchRoutes(app: FastifyInstance, { repository }: ApiContext): v
     },
   );
 
-  app.post<{ Body: BulkAttendanceBody }>(
+  app.post(
     '/employee/bulk-manual-attendance',
-    { schema: bulkAttendanceSchema },
+    { schema: { body: BulkAttendanceBody } },
     async (request) => {
       const user = callerOf(request);
       const logs = request.body.attendance_logs;

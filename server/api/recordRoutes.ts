@@ -1,13 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { dayRecords, employeeRecord } from '../attendance/wireRecords';
 import type { AttendanceRepository, User } from '../store/repository';
-import { callerOf, type ApiContext } from './context';
+import { callerOf, type ApiContext, type ApiServer } from './context';
 import { accepted, refused } from './envelope';
-import {
-  employeeAttendanceSchema,
-  identityQuerySchema,
-  type EmployeeAttendanceQuery,
-} from './schemas';
+import { EmployeeAttendanceQuery, IdentityQuery } from './schemas';
 
 /** Roles that may read the attendance of their group's employees; compared exactly. */
 const supervisorRoles = new Set(['Supervisor', 'Admin', 'Kestrin Admin']);
@@ -15,23 +10,27 @@ const supervisorRoles = new Set(['Supervisor', 'Admin', 'Kestrin Admin']);
 const notSupervisor = 'Only supervisors can see the attendance of employees.';
 const notInGroup = 'This employee is not in your group.';
 
-export function recordRoutes(app: FastifyInstance, { repository }: ApiContext): void {
-  app.get('/employee/get-attendance', { schema: identityQuerySchema }, async (request) => {
-    const user = callerOf(request);
-    const punches = await repository.punchesOf([user.id]);
-    return accepted('Attendance', { attendances: dayRecords(punches, [user]) });
-  });
+export function recordRoutes(app: ApiServer, { repository }: ApiContext): void {
+  app.get(
+    '/employee/get-attendance',
+    { schema: { querystring: IdentityQuery } },
+    async (request) => {
+      const user = callerOf(request);
+      const punches = await repository.punchesOf([user.id]);
+      return accepted('Attendance', { attendances: dayRecords(punches, [user]) });
+    },
+  );
 
-  app.get('/group-employees', { schema: identityQuerySchema }, async (request) => {
+  app.get('/group-employees', { schema: { querystring: IdentityQuery } }, async (request) => {
     const user = callerOf(request);
     if (!isSupervisor(user)) return refused(403, notSupervisor);
     const employees = await employeesOf(repository, user);
     return accepted('Group employees', { groupEmployees: employees.map(employeeRecord) });
   });
 
-  app.get<{ Querystring: EmployeeAttendanceQuery }>(
+  app.get(
     '/employee-attendance',
-    { schema: employeeAttendanceSchema },
+    { schema: { querystring: EmployeeAttendanceQuery } },
     async (request) => {
       const user = callerOf(request);
       if (!isSupervisor(user)) return refused(403, notSupervisor);

@@ -1,171 +1,97 @@
-import type { PunchKind } from '../store/repository';
+import { Type, type Static } from 'typebox';
 
-/** Request schemas of the API, with the types of what they let through. */
+/**
+ * Request schemas of the API. Each is written once: the route's body or query type is derived
+ * from the schema that checks it, so the two cannot drift apart.
+ */
 
 export const timePattern = '^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$';
 export const digitsPattern = '^[0-9]*$';
 export const numberPattern = '^-?[0-9]+(\\.[0-9]+)?([eE][-+]?[0-9]+)?$';
 
-const text = { type: 'string', maxLength: 1000 } as const;
-const date = { type: 'string', format: 'date' } as const;
-const time = { type: 'string', pattern: timePattern } as const;
-const coordinate = { type: 'string', pattern: numberPattern, maxLength: 40 } as const;
-const kind = { type: 'integer', enum: [1, 2, 3, 4] } as const;
+const text = () => Type.String({ maxLength: 1000 });
+const date = () => Type.String({ format: 'date' });
+const time = () => Type.String({ pattern: timePattern });
+const coordinate = () => Type.String({ pattern: numberPattern, maxLength: 40 });
+const kind = () => Type.Enum([1, 2, 3, 4], { type: 'integer' });
 /** "user_id" as the transport adds it (an integer) or as a re-sent punch carries it (digits). */
-const bodyUserId = {
-  anyOf: [
-    { type: 'integer', minimum: 0 },
-    { type: 'string', pattern: digitsPattern },
-  ],
-} as const;
-const userType = { type: 'integer', enum: [1] } as const;
-const identity = { user_id: bodyUserId, user_type: userType } as const;
+const bodyUserId = () =>
+  Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: digitsPattern })]);
+const userType = () => Type.Enum([1], { type: 'integer' });
+/** The identity fields the transport adds to every body; checked for their form only. */
+const identity = () => ({
+  user_id: Type.Optional(bodyUserId()),
+  user_type: Type.Optional(userType()),
+});
 
-function body(properties: Record<string, object>, required: string[]) {
-  return { type: 'object', properties, required } as const;
-}
+export const LoginBody = Type.Object({
+  user_type: Type.Optional(userType()),
+  device_token: text(),
+  email_username: Type.String({ minLength: 1, maxLength: 254 }),
+  password: Type.String({ minLength: 1, maxLength: 1000 }),
+  device_id: text(),
+});
 
-export interface LoginBody {
-  user_type: 1;
-  device_token: string;
-  email_username: string;
-  password: string;
-  device_id: string;
-}
-export const loginSchema = {
-  body: body(
-    {
-      user_type: userType,
-      device_token: text,
-      email_username: { type: 'string', minLength: 1, maxLength: 254 },
-      password: { type: 'string', minLength: 1, maxLength: 1000 },
-      device_id: text,
-    },
-    ['email_username', 'password', 'device_id', 'device_token'],
-  ),
-};
+export const LogoutBody = Type.Object({
+  device_id: text(),
+  device_token: text(),
+  is_delete: Type.Optional(Type.Integer()),
+  ...identity(),
+});
 
-export interface LogoutBody {
-  device_id: string;
-  device_token: string;
-  is_delete: number;
-}
-export const logoutSchema = {
-  body: body({ device_id: text, device_token: text, is_delete: { type: 'integer' }, ...identity }, [
-    'device_id',
-    'device_token',
-  ]),
-};
+export const UpdateDeviceTokenBody = Type.Object({
+  device_id: text(),
+  device_info: Type.Object({}),
+  device_token: text(),
+  ...identity(),
+});
 
-export interface UpdateDeviceTokenBody {
-  device_id: string;
-  device_info: object;
-  device_token: string;
-}
-export const updateDeviceTokenSchema = {
-  body: body(
-    { device_id: text, device_info: { type: 'object' }, device_token: text, ...identity },
-    ['device_id', 'device_info', 'device_token'],
-  ),
-};
+const punchFields = () => ({
+  date: date(),
+  time: time(),
+  lat: coordinate(),
+  lng: coordinate(),
+  device_id: text(),
+  beacon_mac_id: text(),
+});
 
-export interface CheckInBody {
-  date: string;
-  time: string;
-  lat: string;
-  lng: string;
-  device_id: string;
-  beacon_mac_id: string;
-}
-export const checkInSchema = {
-  body: body(
-    {
-      date,
-      time,
-      lat: coordinate,
-      lng: coordinate,
-      device_id: text,
-      beacon_mac_id: text,
-      ...identity,
-    },
-    ['date', 'time', 'lat', 'lng', 'device_id', 'beacon_mac_id'],
-  ),
-};
+export const CheckInBody = Type.Object({ ...punchFields(), ...identity() });
+export type CheckInBody = Static<typeof CheckInBody>;
 
-export interface BackupAttendanceBody extends CheckInBody {
-  attendance_type: PunchKind;
-  /** Digits of the punch's user, or "". */
-  user_id: string;
-}
-const backupProperties = {
-  date,
-  time,
-  lat: coordinate,
-  lng: coordinate,
-  device_id: text,
-  attendance_type: kind,
-  user_id: { type: 'string', pattern: digitsPattern, maxLength: 20 },
-  beacon_mac_id: text,
-};
-const backupRequired = [
-  'date',
-  'time',
-  'lat',
-  'lng',
-  'device_id',
-  'attendance_type',
-  'user_id',
-  'beacon_mac_id',
-];
-export const backupAttendanceSchema = {
-  body: body({ ...backupProperties, user_type: userType }, backupRequired),
-};
+/** A punch re-sent from the phone's backup: it names its kind and its user (digits, or ""). */
+const backupFields = () => ({
+  ...punchFields(),
+  attendance_type: kind(),
+  user_id: Type.String({ pattern: digitsPattern, maxLength: 20 }),
+});
 
-export interface BulkAttendanceBody {
-  attendance_logs: BackupAttendanceBody[];
-}
-export const bulkAttendanceSchema = {
-  body: body(
-    {
-      attendance_logs: { type: 'array', items: body(backupProperties, backupRequired) },
-      ...identity,
-    },
-    ['attendance_logs'],
-  ),
-};
+export const BackupAttendanceBody = Type.Object({
+  ...backupFields(),
+  user_type: Type.Optional(userType()),
+});
+export type BackupAttendanceBody = Static<typeof BackupAttendanceBody>;
 
-export interface AdminPasswordBody {
-  device_id: string;
-  password: string;
-}
-export const adminPasswordSchema = {
-  body: body({ device_id: text, password: { type: 'string', maxLength: 1000 }, ...identity }, [
-    'device_id',
-    'password',
-  ]),
-};
+export const BulkAttendanceBody = Type.Object({
+  attendance_logs: Type.Array(Type.Object(backupFields())),
+  ...identity(),
+});
+
+export const AdminPasswordBody = Type.Object({
+  device_id: text(),
+  password: Type.String({ maxLength: 1000 }),
+  ...identity(),
+});
 
 /** Query strings arrive as text: "user_id" in digits, "user_type" "1". */
-const queryIdentity = {
-  user_id: { type: 'string', pattern: digitsPattern, maxLength: 20 },
-  user_type: { type: 'string', enum: ['1'] },
-} as const;
+const queryIdentity = () => ({
+  user_id: Type.Optional(Type.String({ pattern: digitsPattern, maxLength: 20 })),
+  user_type: Type.Optional(Type.Enum(['1'], { type: 'string' })),
+});
 
-export const identityQuerySchema = {
-  querystring: { type: 'object', properties: queryIdentity },
-};
+export const IdentityQuery = Type.Object(queryIdentity());
 
-export interface EmployeeAttendanceQuery {
+export const EmployeeAttendanceQuery = Type.Object({
   /** A user id in digits; "0" stands for every employee of the group. */
-  employee_id: string;
-}
-export const employeeAttendanceSchema = {
-  querystring: {
-    type: 'object',
-    properties: {
-      employee_id: { type: 'string', pattern: '^[0-9]+$', maxLength: 20 },
-      ...queryIdentity,
-    },
-    required: ['employee_id'],
-  },
-};
+  employee_id: Type.String({ pattern: '^[0-9]+$', maxLength: 20 }),
+  ...queryIdentity(),
+});

@@ -1,59 +1,58 @@
-import type { StoredPunch, User } from '../store/repository';
+import {
+  employmentFields,
+  featureFlags,
+  profileSwitches,
+  type StoredPunch,
+  type User,
+  type UserProfile,
+} from '../store/repository';
 
-/** The user as login and my-profile return it, keys in the order the app reads them. */
+/** Keys of the user record that login and my-profile return, in the order the app reads them. */
+export const userRecordKeys = [
+  'id',
+  'first_name',
+  'last_name',
+  'username',
+  'email',
+  'email_verified_at',
+  'created_at',
+  'updated_at',
+  ...employmentFields,
+  'role',
+  'token',
+  ...featureFlags,
+  ...profileSwitches,
+] as const satisfies readonly (keyof User | 'token')[];
+
+// Every profile field reaches the app: adding one to the store without listing it here fails to compile.
+type UnsentProfileField = Exclude<keyof UserProfile, (typeof userRecordKeys)[number]>;
+const everyProfileFieldSent: [UnsentProfileField] extends [never] ? true : never = true;
+void everyProfileFieldSent;
+
+/** Keys of one employee of a supervisor's group. The app's form has an "app_password"; none is ever sent. */
+export const employeeRecordKeys = [
+  'id',
+  'user_id',
+  ...employmentFields,
+  'created_at',
+  'updated_at',
+] as const;
+
+/** The user as login (with a token) and my-profile (without) return it. */
 export function userRecord(user: User, token?: string): Record<string, unknown> {
-  return {
-    id: user.id,
-    first_name: user.first_name,
-    last_name: user.last_name,
-    username: user.username,
-    email: user.email,
-    email_verified_at: user.email_verified_at,
-    created_at: user.created_at,
-    updated_at: user.updated_at,
-    emp_no: user.emp_no,
-    name: user.name,
-    gender: user.gender,
-    department: user.department,
-    date_of_joining: user.date_of_joining,
-    last_working_date: user.last_working_date,
-    updated_date: user.updated_date,
-    grade: user.grade,
-    mail_id: user.mail_id,
-    contract_code: user.contract_code,
-    contract: user.contract,
-    status: user.status,
-    role: user.role,
-    ...(token !== undefined && { token }),
-    show_backup: user.show_backup,
-    validate_date: user.validate_date,
-    show_push: user.show_push,
-    show_bulk_push: user.show_bulk_push,
-    is_break_enable: user.is_break_enable,
-    is_beacon_enable: user.is_beacon_enable,
-  };
+  const record: Record<string, unknown> = {};
+  for (const key of userRecordKeys) {
+    if (key !== 'token') record[key] = user[key];
+    else if (token !== undefined) record.token = token;
+  }
+  return record;
 }
 
-/** One employee of a supervisor's group. The app's form has an "app_password"; none is ever sent. */
 export function employeeRecord(user: User): Record<string, unknown> {
-  return {
-    id: user.id,
-    user_id: String(user.id),
-    emp_no: user.emp_no,
-    name: user.name,
-    gender: user.gender,
-    department: user.department,
-    date_of_joining: user.date_of_joining,
-    last_working_date: user.last_working_date,
-    updated_date: user.updated_date,
-    grade: user.grade,
-    mail_id: user.mail_id,
-    contract_code: user.contract_code,
-    contract: user.contract,
-    status: user.status,
-    created_at: user.created_at,
-    updated_at: user.updated_at,
-  };
+  const record: Record<string, unknown> = {};
+  for (const key of employeeRecordKeys)
+    record[key] = key === 'user_id' ? String(user.id) : user[key];
+  return record;
 }
 
 /** The number of break pairs a day record carries. */

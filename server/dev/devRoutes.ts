@@ -1,15 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
 import type { AttendanceRepository } from '../store/repository';
 import type { EventStreams, Every } from './eventStream';
 import type { PushChannel } from './pushChannel';
 import { playStorePage, apkPureStorePage } from './storePages';
-import {
-  beaconFeedSchema,
-  pushRequestSchema,
-  pushStreamSchema,
-  type PushRequest,
-} from './devSchemas';
+import { BeaconFeedBody, PushRequestBody, PushStreamQuery } from './devSchemas';
 
 export interface DevContext {
   readonly repository: AttendanceRepository;
@@ -23,7 +19,8 @@ export interface DevContext {
 const beaconFeedIntervalMs = 1000;
 
 /** Stand-ins for the outside services the app talks to, for development only. */
-export function devRoutes(app: FastifyInstance, context: DevContext): void {
+export function devRoutes(server: FastifyInstance, context: DevContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { repository, settings, streams } = context;
 
   app.get<{ Querystring: { id?: string } }>(
@@ -45,7 +42,7 @@ export function devRoutes(app: FastifyInstance, context: DevContext): void {
 
   const currentFeed = async () => (await repository.beaconFeed()) ?? [];
   app.get('/dev/beacons', currentFeed);
-  app.put<{ Body: unknown[] }>('/dev/beacons', { schema: beaconFeedSchema }, async (request) => {
+  app.put('/dev/beacons', { schema: { body: BeaconFeedBody } }, async (request) => {
     await repository.saveBeaconFeed(request.body);
     return request.body;
   });
@@ -59,15 +56,11 @@ export function devRoutes(app: FastifyInstance, context: DevContext): void {
     stream.onClose(context.every(beaconFeedIntervalMs, () => void send()));
   });
 
-  app.get<{ Querystring: { token: string } }>(
-    '/dev/push/stream',
-    { schema: pushStreamSchema },
-    (request, reply) => {
-      context.push.listen(request.query.token, streams.start(reply));
-    },
-  );
-  app.post<{ Body: PushRequest }>('/dev/push', { schema: pushRequestSchema }, async (request) => {
-    const { token, title, body, data } = request.body;
+  app.get('/dev/push/stream', { schema: { querystring: PushStreamQuery } }, (request, reply) => {
+    context.push.listen(request.query.token, streams.start(reply));
+  });
+  app.post('/dev/push', { schema: { body: PushRequestBody } }, async (request) => {
+    const { token, title, body, data = {} } = request.body;
     return { delivered: context.push.send(token, { notification: { title, body }, data }) };
   });
 }

@@ -1,58 +1,34 @@
-/** Schemas of the development feeds. */
+import { Type } from 'typebox';
 
-const textOrNull = { type: ['string', 'null'] } as const;
+/** Schemas of the development feeds; the routes' types are derived from them. */
+
+const textOrNull = () => Type.Union([Type.String(), Type.Null()]);
 
 /** A list of device maps in the beacon plug-in's wire form. */
-export const beaconFeedSchema = {
-  body: {
-    type: 'array',
-    items: {
-      type: 'object',
-      properties: {
-        name: textOrNull,
-        mac: textOrNull,
-        battery: textOrNull,
-        rssi: textOrNull,
-        advFrames: {
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: {
-              UUID: { type: 'string' },
-              'NameSpace ID': { type: 'string' },
-              'Instance ID': { type: 'string' },
-              Url: { type: 'string' },
-            },
-          },
-        },
-      },
-    },
-  },
-};
+export const BeaconFeedBody = Type.Array(
+  Type.Object({
+    name: Type.Optional(textOrNull()),
+    mac: Type.Optional(textOrNull()),
+    battery: Type.Optional(textOrNull()),
+    rssi: Type.Optional(textOrNull()),
+    advFrames: Type.Optional(
+      Type.Array(
+        Type.Object({
+          UUID: Type.Optional(Type.String()),
+          'NameSpace ID': Type.Optional(Type.String()),
+          'Instance ID': Type.Optional(Type.String()),
+          Url: Type.Optional(Type.String()),
+        }),
+      ),
+    ),
+  }),
+);
 
-export const pushStreamSchema = {
-  querystring: {
-    type: 'object',
-    properties: { token: { type: 'string', minLength: 1 } },
-    required: ['token'],
-  },
-};
+export const PushStreamQuery = Type.Object({ token: Type.String({ minLength: 1 }) });
 
-export interface PushRequest {
-  token: string;
-  title: string;
-  body: string;
-  data: Record<string, string>;
-}
-export const pushRequestSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      token: { type: 'string', minLength: 1 },
-      title: { type: 'string' },
-      body: { type: 'string' },
-      data: { type: 'object', additionalProperties: { type: 'string' }, default: {} },
-    },
-    required: ['token', 'title', 'body'],
-  },
-};
+export const PushRequestBody = Type.Object({
+  token: Type.String({ minLength: 1 }),
+  title: Type.String(),
+  body: Type.String(),
+  data: Type.Optional(Type.Record(Type.String(), Type.String(), { default: {} })),
+});

@@ -9,11 +9,8 @@ export type PunchKind = 1 | 2 | 3 | 4;
 /** How a punch reached the server: the live punch endpoints, a single re-send or a bulk re-send. */
 export type PunchSource = 'live' | 'manual' | 'bulk';
 
-export const profileTextFields = [
-  'first_name',
-  'last_name',
-  'email',
-  'email_verified_at',
+/** Employment details: on the user's own record and on a supervisor's list of employees. */
+export const employmentFields = [
   'emp_no',
   'name',
   'gender',
@@ -26,6 +23,15 @@ export const profileTextFields = [
   'contract_code',
   'contract',
   'status',
+] as const;
+
+/** Every text of a user's profile: the one list the store, the routes and the tests share. */
+export const profileTextFields = [
+  'first_name',
+  'last_name',
+  'email',
+  'email_verified_at',
+  ...employmentFields,
   'role',
 ] as const;
 export type ProfileTextField = (typeof profileTextFields)[number];
@@ -39,11 +45,14 @@ export const featureFlags = [
 ] as const;
 export type FeatureFlag = (typeof featureFlags)[number];
 
+/** Switches of the app's features for the user, sent as true or false. */
+export const profileSwitches = ['is_break_enable', 'is_beacon_enable'] as const;
+export type ProfileSwitch = (typeof profileSwitches)[number];
+
 export type UserProfile = { readonly [K in ProfileTextField]: string | null } & {
   readonly [K in FeatureFlag]: string;
 } & {
-  readonly is_break_enable: boolean;
-  readonly is_beacon_enable: boolean;
+  readonly [K in ProfileSwitch]: boolean;
 };
 
 export interface User extends UserProfile {

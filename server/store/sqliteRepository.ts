@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import {
   featureFlags,
+  profileSwitches,
   profileTextFields,
   type AttendanceRepository,
   type Device,
@@ -86,7 +87,7 @@ const migrations: readonly { version: number; name: string; sql: string }[] = [
   },
 ];
 
-const booleanColumns = new Set(['is_break_enable', 'is_beacon_enable', 'bulk_upload_requested']);
+const booleanColumns = new Set<string>([...profileSwitches, 'bulk_upload_requested']);
 /** The only column names that reach SQL text; values always travel as parameters. */
 const writableColumns = new Set<string>([
   'username',
