@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 
 // Platform services are reached only through src/platform; everything else gets them from createPlatform().
@@ -24,6 +26,65 @@ const platformOnly = {
     },
   ],
 };
+
+/**
+ * The app's layers, top first. A folder may import the folders listed after it, never one before
+ * it; the feature folders share one layer and reach each other only through their index.ts.
+ */
+const appLayers = [
+  ['app'],
+  ['account', 'attendance', 'beacon', 'history', 'push', 'supervisor', 'version'],
+  ['state'],
+  ['ui'],
+  ['api'],
+  ['storage'],
+  ['platform'],
+  ['lib'],
+];
+
+/** The reference server's layers, top first, in the same sense. */
+const serverLayers = [
+  ['main.ts', 'admin.ts', 'admin'],
+  ['app.ts', 'demo'],
+  ['api', 'dev'],
+  ['attendance', 'security'],
+  ['store'],
+  ['settings.ts'],
+];
+
+/** One zone per layer: its folders may not import any folder of a layer above. */
+function upwardZones(base, layers) {
+  return layers.slice(1).flatMap((layer, index) =>
+    layer.map((folder) => ({
+      target: `${base}/${folder}`,
+      from: layers.slice(0, index + 1).flatMap((above) => above.map((f) => `${base}/${f}`)),
+      message: `${base}/${folder} sits beneath this folder's layer: pass what it needs down instead.`,
+    })),
+  );
+}
+
+/** A feature reaches another only through that feature's public entry. */
+function featureEntryZones(base, features) {
+  return features.flatMap((feature) =>
+    features
+      .filter((other) => other !== feature)
+      .map((other) => ({
+        target: `${base}/${feature}`,
+        from: `${base}/${other}`,
+        except: ['./index.ts'],
+        message: `Import ${base}/${other} through its index.ts.`,
+      })),
+  );
+}
+
+const testCode = [
+  'src/test/**',
+  'src/**/testing/**',
+  'src/**/*.test.{ts,tsx}',
+  'src/**/*.contract.ts',
+  'server/testing/**',
+  'server/**/*.test.ts',
+];
 
 export default tseslint.config(
   {
@@ -50,8 +111,43 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**', 'src/beacon/web/**', 'src/test/**', 'src/**/*.test.{ts,tsx}'],
+    files: ['src/platform/**', 'src/test/**', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-imports': 'off' },
+  },
+  {
+    // No import cycle anywhere, also through type-only and dynamic imports.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['tsconfig.app.json', 'tsconfig.node.json', 'tsconfig.test.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
+    },
+  },
+  {
+    // Imports run down the layers only; tests and their helpers may reach any layer.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    ignores: testCode,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...upwardZones('src', appLayers),
+            ...featureEntryZones('src', appLayers[1]),
+            ...upwardZones('server', serverLayers),
+            { target: 'src', from: testCode, message: 'Test helpers are for tests only.' },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', '*.config.{js,ts}'],

@@ -1,15 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appConfig } from './app/appConfig';
-import { ConfigError } from './app/config';
-import { createRef } from './app/container';
-import { Logger } from './app/logger';
-import { AppContainer } from './app/container-react';
 import { MyApp } from './app/MyApp';
-import { ConfigErrorView } from './app/views/ConfigErrorView';
+import { createAppRef } from './app/root';
+import { appConfig } from './lib/appConfig';
+import { ConfigError } from './lib/config';
+import { Logger } from './lib/logger';
 import { createPlatform, installPlatform, startOfflineShell } from './platform';
-import { setUpFirebase } from './push/firebaseMessaging';
-import './app/styles.css';
+import { setUpFirebase } from './push';
+import { AppContainer } from './state/container-react';
+import { ConfigErrorView } from './ui/views/ConfigErrorView';
+import './ui/styles.css';
 
 const root = createRoot(document.getElementById('root')!);
 
@@ -26,7 +26,7 @@ async function start(): Promise<void> {
   // The box store needs no start of its own here: each box opens on first use.
   // Without a push service the app still runs; it only receives no messages.
   await setUpFirebase().catch((error: unknown) => Logger.debug('push unavailable', error));
-  const ref = createRef(platform);
+  const ref = createAppRef(platform);
   root.render(
     <StrictMode>
       <AppContainer container={ref}>

@@ -4,19 +4,19 @@ import type { CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { UserDetailsModel } from '../../src/account/userDetailsModel';
-import { FakeClock } from '../../src/app/clock';
-import { createRef } from '../../src/app/container';
-import { AppContainer } from '../../src/app/container-react';
-import { Styles, themeProperties } from '../../src/app/theme';
+import { FakeClock } from '../../src/lib/clock';
+import { createAppRef } from '../../src/app/root';
+import { AppContainer } from '../../src/state/container-react';
+import { Styles, themeProperties } from '../../src/ui/theme';
 import { AttendanceListModel } from '../../src/attendance/attendanceListModel';
 import { installPlatform } from '../../src/platform';
 import { createFakePlatform } from '../../src/platform/fake';
-import { HistoryList } from '../../src/sync/HistoryList';
-import '../../src/app/styles.css';
+import { HistoryList } from '../../src/history/HistoryList';
+import '../../src/ui/styles.css';
 
 const platform = createFakePlatform();
 installPlatform(platform);
-const ref = createRef(platform, { clock: new FakeClock('2024-03-05T09:00:00') });
+const ref = createAppRef(platform, { clock: new FakeClock('2024-03-05T09:00:00') });
 const user = UserDetailsModel.fromJson({ id: 7, is_break_enable: true, show_push: '1' });
 
 /** `count` days back from the bench's today: a few waiting punches, then server days. */

@@ -2,8 +2,9 @@
 // in-memory storage, a fake clock and real HTTP. Loaded through Vite, so the app's code runs as
 // built, with its build settings.
 import { userDetailsProvider } from '../../src/account/userDetailsNotifier';
-import { FakeClock } from '../../src/app/clock';
-import { createRef, type Ref } from '../../src/app/container';
+import { FakeClock } from '../../src/lib/clock';
+import { type Ref } from '../../src/state/container';
+import { createAppRef } from '../../src/app/root';
 import { attendanceListStateProvider } from '../../src/attendance/attendanceListState';
 import { buildPunchEntry, punchBoxKey } from '../../src/attendance/punchEntry';
 import { installPlatform } from '../../src/platform';
@@ -12,7 +13,7 @@ import type { HttpPort, HttpReply, HttpRequest, Platform } from '../../src/platf
 import { FetchHttp } from '../../src/platform/web/http';
 import { backupAttendanceListBox, offlineAttendanceListBox } from '../../src/storage/boxNames';
 import { HiveManager } from '../../src/storage/hiveManager';
-import { offlineProvider } from '../../src/sync/offlineNotifier';
+import { offlineProvider } from '../../src/attendance/offlineNotifier';
 import type { DrainOptions, DrainResult } from '../loadTypes';
 
 const tickMs = 2000;
@@ -128,7 +129,7 @@ export async function drainPhones(options: DrainOptions): Promise<DrainResult> {
       platform,
       http,
       clock,
-      ref: createRef({ ...platform, http }, { clock }),
+      ref: createAppRef({ ...platform, http }, { clock }),
     };
     return { phone, plan };
   });

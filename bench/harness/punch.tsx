@@ -2,12 +2,12 @@
 // backup box, driven by bench/punch.bench.ts. Never part of the app.
 import { createRoot } from 'react-dom/client';
 import { userDetailsProvider } from '../../src/account/userDetailsNotifier';
-import { systemClock, type Clock } from '../../src/app/clock';
-import { Common } from '../../src/app/common';
-import { createRef } from '../../src/app/container';
-import { AppContainer } from '../../src/app/container-react';
-import { AttendanceType } from '../../src/app/enums';
-import { Navigator } from '../../src/app/navigator';
+import { systemClock, type Clock } from '../../src/lib/clock';
+import { Common } from '../../src/ui/common';
+import { createAppRef } from '../../src/app/root';
+import { AppContainer } from '../../src/state/container-react';
+import { AttendanceType } from '../../src/lib/enums';
+import { Navigator } from '../../src/ui/navigator';
 import { TodayScreen } from '../../src/attendance/TodayScreen';
 import { buildPunchEntry, punchBoxKey } from '../../src/attendance/punchEntry';
 import { createPlatform, installPlatform } from '../../src/platform';
@@ -17,7 +17,7 @@ import {
   type BoxName,
 } from '../../src/storage/boxNames';
 import { HiveManager } from '../../src/storage/hiveManager';
-import '../../src/app/styles.css';
+import '../../src/ui/styles.css';
 
 /** The wall clock, moved on one second per punch so that every punch gets a key of its own. */
 class SteppingClock implements Clock {
@@ -40,7 +40,7 @@ async function start(): Promise<void> {
   // Offline, so that the sync engine leaves the boxes alone while the punches are measured.
   const platform = { ...createPlatform(), connectivity: { isConnected: async () => false } };
   installPlatform(platform);
-  const ref = createRef(platform, { clock });
+  const ref = createAppRef(platform, { clock });
   const users = ref.read(userDetailsProvider);
   while (users.state.kind === 'loading') await new Promise((resolve) => setTimeout(resolve, 10));
   await users.storeData({ id: 1, name: 'Bench', validate_date: '0', is_beacon_enable: false });

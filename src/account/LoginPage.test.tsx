@@ -1,8 +1,9 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Common } from '../app/common';
-import { createRef, type Ref } from '../app/container';
-import { AppContainer } from '../app/container-react';
+import { Common } from '../ui/common';
+import { type Ref } from '../state/container';
+import { createAppRef } from '../app/root';
+import { AppContainer } from '../state/container-react';
 import { MyApp } from '../app/MyApp';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
@@ -12,7 +13,7 @@ import { userDetailsProvider } from './userDetailsNotifier';
 
 // The store version check reads the store page through the same scripted HTTP: kept out here.
 vi.mock('../version/versionCheck');
-vi.mock('../app/appConfig', () => ({
+vi.mock('../lib/appConfig', () => ({
   appConfig: () => ({ apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' }),
 }));
 
@@ -24,7 +25,7 @@ async function showLogin(configure?: (fake: FakePlatform) => void) {
   fake = createFakePlatform();
   configure?.(fake);
   installPlatform(fake);
-  ref = createRef(fake);
+  ref = createAppRef(fake);
   render(
     <AppContainer container={ref}>
       <MyApp />

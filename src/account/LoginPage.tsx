@@ -1,22 +1,21 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { readReply, type ApiResponse } from '../api/apiResponse';
-import { apiProvider } from '../api/apiService';
 import { LoginParams } from '../api/params';
-import { Common } from '../app/common';
-import { DecodeError } from '../app/decodeError';
-import type { Ref } from '../app/container';
-import { useAppRef } from '../app/container-react';
-import { LoaderType } from '../app/enums';
-import { Images } from '../app/images';
-import { fieldOf, isJsonObject } from '../app/jsonFields';
-import { Logger } from '../app/logger';
-import { showMessageDialog } from '../app/messageDialog';
-import { useScreenSize } from '../app/screenSize';
-import { BezierContainer } from '../app/views/BezierContainer';
-import { loaderProvider } from '../attendance/loaderProviders';
+import { Common } from '../ui/common';
+import { DecodeError } from '../lib/decodeError';
+import type { Ref } from '../state/container';
+import { useAppRef } from '../state/container-react';
+import { LoaderType } from '../lib/enums';
+import { Images } from '../ui/images';
+import { fieldOf, isJsonObject } from '../lib/jsonFields';
+import { Logger } from '../lib/logger';
+import { showMessageDialog } from '../ui/messageDialog';
+import { useScreenSize } from '../ui/screenSize';
+import { BezierContainer } from '../ui/views/BezierContainer';
+import { loaderProvider } from './loginLoader';
 import type { LocationPort } from '../platform/ports';
-import { useVersionCheck } from '../version/versionCheck';
+import { useVersionCheck } from '../version';
 import { userDetailsProvider } from './userDetailsNotifier';
 import './LoginPage.css';
 
@@ -164,7 +163,7 @@ async function _callLogin(ref: Ref, emailUsername: string, password: string): Pr
     const deviceId = (await Common.getDeviceId()) ?? '';
     const deviceToken = await Common.getFirebaseToken();
     const params = new LoginParams({ deviceToken, emailUsername, password, deviceId });
-    reply = await ref.read(apiProvider).login(params);
+    reply = await ref.api.login(params);
   } finally {
     ref.store.set(loaderProvider, LoaderType.loaded);
   }

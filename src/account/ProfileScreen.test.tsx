@@ -1,9 +1,9 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Common } from '../app/common';
-import { AppContainer } from '../app/container-react';
-import { AttendanceType } from '../app/enums';
-import type { JsonObject } from '../app/jsonFields';
+import { Common } from '../ui/common';
+import { AppContainer } from '../state/container-react';
+import { AttendanceType } from '../lib/enums';
+import type { JsonObject } from '../lib/jsonFields';
 import { MyApp } from '../app/MyApp';
 import type { HttpReply } from '../platform/ports';
 import {
@@ -15,7 +15,7 @@ import {
   type BoxName,
 } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
-import { offlineProvider } from '../sync/offlineNotifier';
+import { offlineProvider } from '../attendance/offlineNotifier';
 import {
   closeAllRoutes,
   envelope,
@@ -23,7 +23,7 @@ import {
   startApp,
   storePunches,
   type SyncApp,
-} from '../sync/testing/syncApp';
+} from '../history/testing/historyApp';
 import { userDetailsProvider } from './userDetailsNotifier';
 
 const user = {

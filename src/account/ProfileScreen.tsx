@@ -1,16 +1,15 @@
 import { useState } from 'react';
 import { readReply } from '../api/apiResponse';
-import { apiProvider } from '../api/apiService';
 import { LogoutParams } from '../api/params';
-import { Common } from '../app/common';
-import type { Ref } from '../app/container';
-import { useAppRef } from '../app/container-react';
-import { Images } from '../app/images';
-import { showMessageDialog } from '../app/messageDialog';
-import { AppBar } from '../app/views/AppBar';
+import { Common } from '../ui/common';
+import type { Ref } from '../state/container';
+import { useAppRef } from '../state/container-react';
+import { Images } from '../ui/images';
+import { showMessageDialog } from '../ui/messageDialog';
+import { AppBar } from '../ui/views/AppBar';
 import { offlineAttendanceListBox } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
-import { offlineProvider } from '../sync/offlineNotifier';
+import { sessionProvider } from './session';
 import { userDetailsProvider } from './userDetailsNotifier';
 import './ProfileScreen.css';
 
@@ -79,7 +78,7 @@ async function _callLogout(ref: Ref): Promise<void> {
   const deviceToken = await Common.getFirebaseToken();
   const params = new LogoutParams({ deviceId, deviceToken });
   Common.showDialogLoader();
-  const res = await ref.read(apiProvider).logout(params);
+  const res = await ref.api.logout(params);
   Common.hideDialogLoader();
   const reply = readReply(res);
   if (reply.kind === 'failed') {
@@ -87,11 +86,7 @@ async function _callLogout(ref: Ref): Promise<void> {
     return;
   }
   if (reply.kind === 'ok') {
-    const sync = ref.read(offlineProvider);
-    sync.timer?.cancel();
-    sync.timer = null;
-    await HiveManager.clearAllBoxes();
-    await ref.read(userDetailsProvider).clearData();
+    await ref.read(sessionProvider).loggedOut();
   }
   Common.showSnackBar(reply.message);
 }

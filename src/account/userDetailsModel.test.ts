@@ -1,4 +1,4 @@
-import { DecodeError } from '../app/decodeError';
+import { DecodeError } from '../lib/decodeError';
 import { expectOnlyDecodeErrors, jsonAround } from '../test/jsonArbitraries';
 import { isSupervisor, UserDetailsModel } from './userDetailsModel';
 

@@ -7,7 +7,7 @@ import {
   textForm,
   textOrNull,
   type JsonObject,
-} from '../app/jsonFields';
+} from '../lib/jsonFields';
 
 /** Roles that see the employees of their group; compared exactly, case and blanks included. */
 export const supervisorRoles: readonly string[] = ['Supervisor', 'Admin', 'Kestrin Admin'];

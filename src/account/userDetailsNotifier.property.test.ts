@@ -1,8 +1,8 @@
 import fc from 'fast-check';
-import { createRef } from '../app/container';
-import { DecodeError } from '../app/decodeError';
-import type { JsonObject } from '../app/jsonFields';
-import { Logger } from '../app/logger';
+import { createAppRef } from '../app/root';
+import { DecodeError } from '../lib/decodeError';
+import type { JsonObject } from '../lib/jsonFields';
+import { Logger } from '../lib/logger';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { JsonValue } from '../platform/ports';
@@ -10,7 +10,7 @@ import { deepJson, deepJsonText, hostileValue, mutationsOf } from '../test/jsonA
 import { UserDetailsModel } from './userDetailsModel';
 import { userDetailsProvider, type UserDetailsNotifier } from './userDetailsNotifier';
 
-vi.mock('../app/appConfig', () => ({
+vi.mock('../lib/appConfig', () => ({
   appConfig: () => ({ apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' }),
 }));
 
@@ -119,7 +119,7 @@ async function started(stored: Record<string, string>) {
   const fake: FakePlatform = createFakePlatform();
   for (const [key, value] of Object.entries(stored)) fake.secureStorage.values.set(key, value);
   installPlatform(fake);
-  const notifier: UserDetailsNotifier = createRef(fake).read(userDetailsProvider);
+  const notifier: UserDetailsNotifier = createAppRef(fake).read(userDetailsProvider);
   while (notifier.state.kind === 'loading') await settle();
   return { fake, notifier };
 }

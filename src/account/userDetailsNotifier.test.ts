@@ -1,11 +1,12 @@
-import { createRef, type Ref } from '../app/container';
-import { DecodeError } from '../app/decodeError';
+import { type Ref } from '../state/container';
+import { createAppRef } from '../app/root';
+import { DecodeError } from '../lib/decodeError';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { HttpReply, HttpRequest } from '../platform/ports';
 import { userDetailsProvider, type UserDetailsNotifier } from './userDetailsNotifier';
 
-vi.mock('../app/appConfig', () => ({
+vi.mock('../lib/appConfig', () => ({
   appConfig: () => ({ apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' }),
 }));
 
@@ -19,7 +20,7 @@ async function start(stored: Record<string, string> = {}): Promise<UserDetailsNo
   fake = createFakePlatform();
   for (const [key, value] of Object.entries(stored)) fake.secureStorage.values.set(key, value);
   installPlatform(fake);
-  ref = createRef(fake);
+  ref = createAppRef(fake);
   const notifier = ref.read(userDetailsProvider);
   expect(notifier.state.kind).toBe('loading');
   await vi.waitFor(() => expect(notifier.state.kind).toBe('data'));

@@ -1,12 +1,11 @@
-import { apiProvider } from '../api/apiService';
 import { readReply } from '../api/apiResponse';
 import { UpdateDeviceTokenParams } from '../api/params';
-import { Common } from '../app/common';
-import { provider, StateNotifier, type Ref } from '../app/container';
-import { DecodeError } from '../app/decodeError';
-import { isJsonObject, type JsonObject } from '../app/jsonFields';
-import { LoadState } from '../app/loadState';
-import { Logger } from '../app/logger';
+import { Common } from '../ui/common';
+import { provider, StateNotifier, type Ref } from '../state/container';
+import { DecodeError } from '../lib/decodeError';
+import { isJsonObject, type JsonObject } from '../lib/jsonFields';
+import { LoadState } from '../lib/loadState';
+import { Logger } from '../lib/logger';
 import { UserDetailsModel } from './userDetailsModel';
 
 /**
@@ -49,7 +48,7 @@ export class UserDetailsNotifier extends StateNotifier<LoadState<UserDetailsMode
     const deviceInfo = await this.ref.platform.device.getInfo();
     const params = new UpdateDeviceTokenParams({ deviceId, deviceInfo, deviceToken });
     // Whatever the server answers changes nothing here.
-    void this.ref.read(apiProvider).updateDeviceToken(params);
+    void this.ref.api.updateDeviceToken(params);
     void this._callMyProfile();
   }
 
@@ -85,7 +84,7 @@ export class UserDetailsNotifier extends StateNotifier<LoadState<UserDetailsMode
     const asking = this.user;
     let user: JsonObject | undefined;
     try {
-      const reply = readReply(await this.ref.read(apiProvider).myProfile());
+      const reply = readReply(await this.ref.api.myProfile());
       const found = reply.kind === 'ok' ? reply.result?.user : undefined;
       user = isJsonObject(found) ? found : undefined;
     } catch (error) {

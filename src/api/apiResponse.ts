@@ -1,4 +1,4 @@
-import type { JsonObject } from '../app/jsonFields';
+import type { JsonObject } from '../lib/jsonFields';
 import type { ApiResponseModel } from './apiResponseModel';
 
 /** The outcome of one server call: the decoded envelope, or why the call failed. Never both. */

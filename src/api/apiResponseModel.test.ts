@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { DecodeError } from '../app/decodeError';
+import { DecodeError } from '../lib/decodeError';
 import { expectOnlyDecodeErrors, jsonAround } from '../test/jsonArbitraries';
 import { ApiResponseModel } from './apiResponseModel';
 

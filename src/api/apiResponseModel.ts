@@ -1,5 +1,5 @@
 import type { JsonValue } from '../platform/ports';
-import { DecodeError } from '../app/decodeError';
+import { DecodeError } from '../lib/decodeError';
 import {
   expectObject,
   fieldOf,
@@ -7,7 +7,7 @@ import {
   kindOf,
   rejectField,
   type JsonObject,
-} from '../app/jsonFields';
+} from '../lib/jsonFields';
 
 /** The "response" part of a reply: whether the server accepted the call, and its message. */
 export class ResponseModel {

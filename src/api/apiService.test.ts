@@ -1,9 +1,9 @@
 import { userDetailsProvider } from '../account/userDetailsNotifier';
-import { createRef } from '../app/container';
-import { AttendanceType } from '../app/enums';
+import { createAppRef } from '../app/root';
+import { AttendanceType } from '../lib/enums';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
-import { apiProvider, type ApiService } from './apiService';
+import { type ApiService } from './apiService';
 import {
   AdminAppPassParams,
   BackupAttendanceParams,
@@ -14,7 +14,7 @@ import {
   UpdateDeviceTokenParams,
 } from './params';
 
-vi.mock('../app/appConfig', () => ({
+vi.mock('../lib/appConfig', () => ({
   appConfig: () => ({ apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' }),
 }));
 
@@ -84,12 +84,12 @@ describe('ApiService', () => {
       const fake = createFakePlatform();
       fake.secureStorage.values.set('user_data', '{"id":17}');
       installPlatform(fake);
-      const ref = createRef(fake);
+      const ref = createAppRef(fake);
       const user = ref.read(userDetailsProvider);
       await vi.waitFor(() => expect(user.user?.id).toBe(17));
       fake.http.script({ status: 200, body: '{"response":{"status":false,"message":"No"}}' });
 
-      const reply = await call(ref.read(apiProvider));
+      const reply = await call(ref.api);
 
       const [request] = fake.http.requests;
       expect(`${request.method} ${request.url}`).toBe(

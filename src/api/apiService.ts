@@ -1,9 +1,7 @@
-import { appConfig } from '../app/appConfig';
-import { provider, type Ref } from '../app/container';
-import type { JsonObject } from '../app/jsonFields';
+import type { JsonObject } from '../lib/jsonFields';
 import type { ApiResponse } from './apiResponse';
-import { ApiPaths, Endpoints, type ApiPath } from './endpoints';
-import { networkProvider } from './networkManager';
+import { ApiPaths, type ApiPath, type Endpoints } from './endpoints';
+import type { NetworkManager } from './networkManager';
 import type {
   AdminAppPassParams,
   BackupAttendanceParams,
@@ -17,11 +15,12 @@ import type {
 /** The bulk re-send carries the whole backup box: the server may take long to answer. */
 const bulkConnectTimeOut = 300_000;
 
-export const endPointsProvider = provider('endPointsProvider', () => new Endpoints(appConfig()));
-
 /** One method per server operation; each returns the transport's outcome unchanged. */
 export class ApiService {
-  constructor(private readonly ref: Ref) {}
+  constructor(
+    private readonly network: NetworkManager,
+    private readonly endpoints: Endpoints,
+  ) {}
 
   login(params: LoginParams): Promise<ApiResponse> {
     return this.post(ApiPaths.login, params.toJson());
@@ -32,7 +31,7 @@ export class ApiService {
   }
 
   myProfile(): Promise<ApiResponse> {
-    return this.ref.read(networkProvider).get(null, this.url(ApiPaths.myProfile));
+    return this.network.get(null, this.url(ApiPaths.myProfile));
   }
 
   updateDeviceToken(params: UpdateDeviceTokenParams): Promise<ApiResponse> {
@@ -68,12 +67,10 @@ export class ApiService {
   }
 
   private post(path: ApiPath, body: JsonObject, connectTimeOut?: number): Promise<ApiResponse> {
-    return this.ref.read(networkProvider).post(body, this.url(path), { connectTimeOut });
+    return this.network.post(body, this.url(path), { connectTimeOut });
   }
 
   private url(path: ApiPath): string {
-    return this.ref.read(endPointsProvider).url(path);
+    return this.endpoints.url(path);
   }
 }
-
-export const apiProvider = provider('apiProvider', (ref) => new ApiService(ref));

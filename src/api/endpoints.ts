@@ -1,4 +1,4 @@
-import type { AppConfig } from '../app/config';
+import type { AppConfig } from '../lib/config';
 
 /** Paths after "api/" of every server operation. */
 export const ApiPaths = {

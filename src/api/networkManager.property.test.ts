@@ -1,16 +1,15 @@
 import fc from 'fast-check';
 import { userDetailsProvider } from '../account/userDetailsNotifier';
-import { FakeClock } from '../app/clock';
-import { Common } from '../app/common';
-import { createRef } from '../app/container';
+import { FakeClock } from '../lib/clock';
+import { Common } from '../ui/common';
+import { createAppRef } from '../app/root';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import type { JsonValue } from '../platform/ports';
 import { deepJsonText, hostileValue, mutationsOf } from '../test/jsonArbitraries';
-import { apiProvider } from './apiService';
 import { CheckInParams } from './params';
 
-vi.mock('../app/appConfig', () => ({
+vi.mock('../lib/appConfig', () => ({
   appConfig: () => ({ apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' }),
 }));
 
@@ -112,7 +111,7 @@ async function appMeeting(outcome: ServerOutcome) {
   if (outcome.kind === 'reply') fake.http.script(() => ({ ...outcome }));
   else fake.http.script(new TypeError('Failed to fetch'));
   installPlatform(fake);
-  const ref = createRef(fake, { clock: new FakeClock() });
+  const ref = createAppRef(fake, { clock: new FakeClock() });
   const users = ref.read(userDetailsProvider);
   while (users.state.kind === 'loading') await new Promise((resolve) => setTimeout(resolve, 0));
   return { fake, ref, users };
@@ -128,7 +127,7 @@ describe('every server reply through the transport', () => {
     await fc.assert(
       fc.asyncProperty(outcome, fc.constantFrom('myProfile', 'checkIn'), async (outcome, call) => {
         const { fake, ref, users } = await appMeeting(outcome);
-        const api = ref.read(apiProvider);
+        const api = ref.api;
         const res =
           call === 'myProfile'
             ? await api.myProfile()

@@ -1,25 +1,24 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { userDetailsProvider } from '../account/userDetailsNotifier';
-import { FakeClock } from '../app/clock';
-import { Common } from '../app/common';
-import { createRef, type Ref } from '../app/container';
-import { AttendanceType } from '../app/enums';
+import { FakeClock } from '../lib/clock';
+import { Common } from '../ui/common';
+import { type Ref } from '../state/container';
+import { createAppRef } from '../app/root';
+import { AttendanceType } from '../lib/enums';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { HttpPort, HttpRequest, Platform } from '../platform/ports';
 import { ConnectTimeoutError, FetchHttp } from '../platform/web/http';
 import { HiveManager } from '../storage/hiveManager';
-import { offlineProvider } from '../sync/offlineNotifier';
-import { apiProvider } from './apiService';
+import { offlineProvider } from '../attendance/offlineNotifier';
 import { BackupAttendanceParams, BulkAttendanceParams, LoginParams } from './params';
-import { networkProvider } from './networkManager';
 
 const config = vi.hoisted(() => ({
   apiBaseUrl: 'http://127.0.0.1/',
   secApiKey: '5f0c2a8e-3b7d-4e61-9a2c-7d1e8b4f6a90',
 }));
-vi.mock('../app/appConfig', () => ({ appConfig: () => config }));
+vi.mock('../lib/appConfig', () => ({ appConfig: () => config }));
 
 interface Seen {
   method?: string;
@@ -75,14 +74,14 @@ async function start(storedUser?: object, storedToken?: string): Promise<void> {
   if (storedUser) fake.secureStorage.values.set('user_data', JSON.stringify(storedUser));
   if (storedToken !== undefined) fake.secureStorage.values.set('access_token', storedToken);
   installPlatform(platform);
-  ref = createRef(platform, { clock: new FakeClock() });
+  ref = createAppRef(platform, { clock: new FakeClock() });
   const user = ref.read(userDetailsProvider);
   await vi.waitFor(() => expect(user.state.kind).toBe('data'));
 }
 
 const url = (path: string) => `${config.apiBaseUrl}api/${path}`;
-const network = () => ref.read(networkProvider);
-const api = () => ref.read(apiProvider);
+const network = () => ref.network;
+const api = () => ref.api;
 const backup = (userId: string) =>
   new BackupAttendanceParams({
     date: '2024-03-05',
@@ -255,8 +254,8 @@ describe('outcomes', () => {
     const scripted = createFakePlatform();
     scripted.http.script(new ConnectTimeoutError('x', 30_000));
     installPlatform(scripted);
-    const offRef = createRef(scripted);
-    expect(await offRef.read(networkProvider).post({}, url('login'))).toEqual({
+    const offRef = createAppRef(scripted);
+    expect(await offRef.network.post({}, url('login'))).toEqual({
       errorMessage: 'Response error',
     });
   });

@@ -1,13 +1,7 @@
-import { userDetailsProvider } from '../account/userDetailsNotifier';
-import type { UserDetailsModel } from '../account/userDetailsModel';
-import { appConfig } from '../app/appConfig';
-import { Common } from '../app/common';
-import { provider, type Ref } from '../app/container';
-import { HttpMethods } from '../app/enums';
-import { fieldOf, isJsonObject, type JsonObject } from '../app/jsonFields';
-import { Logger } from '../app/logger';
-import type { HttpRequest, JsonValue } from '../platform/ports';
-import { HiveManager } from '../storage/hiveManager';
+import { HttpMethods } from '../lib/enums';
+import { fieldOf, isJsonObject, type JsonObject } from '../lib/jsonFields';
+import { Logger } from '../lib/logger';
+import type { ConnectivityPort, HttpPort, HttpRequest, JsonValue } from '../platform/ports';
 import { ApiResponse } from './apiResponse';
 import { ApiResponseModel } from './apiResponseModel';
 
@@ -21,7 +15,26 @@ export const responseErrorText = 'Response Error';
 export const failedRequestText = 'Response error';
 
 const unauthorizedStatus = 401;
-const snackBarOnRejectedToken = 2000;
+
+/** Who is calling: the logged-in user's id and token (either may be missing in the record). */
+export interface CallingUser {
+  readonly id: number | null;
+  readonly token: string | null;
+}
+
+/** What the transport is built with; it knows nothing of the features that supply it. */
+export interface TransportParts {
+  readonly http: HttpPort;
+  readonly connectivity: ConnectivityPort;
+  /** The "SEC-API-KEY" the build carries. */
+  readonly secApiKey: () => string;
+  /** The logged-in user; none while nobody is logged in. */
+  readonly currentUser: () => CallingUser | null;
+  /** The saved access token ("" when none), for a user whose record carries none. */
+  readonly storedToken: () => Promise<string>;
+  /** A 401: the server no longer accepts the login, for the reason given. Awaited before the reply. */
+  readonly onTokenRejected: (message: string) => Promise<void>;
+}
 
 /** The options of one request, made afresh for each. */
 interface RequestOptions {
@@ -32,10 +45,10 @@ interface RequestOptions {
 /**
  * The one path to the attendance server. Adds the user's identity and the credentials to every
  * request and turns every outcome into an `ApiResponse`: failures are returned, never thrown.
- * A 401 logs the user out on the spot.
+ * A 401 is handed to `onTokenRejected` before the caller hears of it.
  */
 export class NetworkManager {
-  constructor(private readonly ref: Ref) {}
+  constructor(private readonly parts: TransportParts) {}
 
   /** The parameters travel as the query string. */
   get(params: JsonObject | null, url: string): Promise<ApiResponse> {
@@ -51,8 +64,8 @@ export class NetworkManager {
     return this._mainCall(connectTimeOut, HttpMethods.post, withIdentity(params, this.user), url);
   }
 
-  private get user(): UserDetailsModel | null {
-    return this.ref.read(userDetailsProvider).user;
+  private get user(): CallingUser | null {
+    return this.parts.currentUser();
   }
 
   private async _mainCall(
@@ -62,14 +75,14 @@ export class NetworkManager {
     url: string,
   ): Promise<ApiResponse> {
     try {
-      if (!(await this.ref.platform.connectivity.isConnected()))
+      if (!(await this.parts.connectivity.isConnected()))
         return ApiResponse.failed(noInternetConnection);
       const options = await this._baseOptions(connectTimeOut);
       const request = requestOf(method, params, url, options);
       Logger.debug(`${request.method} ${request.url}`);
-      const reply = await this.ref.platform.http.request(request);
+      const reply = await this.parts.http.request(request);
       if (reply.status === unauthorizedStatus) {
-        await this._rejectToken(reply.body);
+        await this.parts.onTokenRejected(rejectionMessage(reply.body));
         return ApiResponse.failed(failedRequestText);
       }
       if (reply.status < 200 || reply.status > 299) return ApiResponse.failed(failedRequestText);
@@ -83,29 +96,16 @@ export class NetworkManager {
 
   /** The user's own token when it has one, else the stored one ("" when none). */
   private async _baseOptions(connectTimeOut = defaultConnectTimeOut): Promise<RequestOptions> {
-    const stored = await Common.getAccessToken();
+    const stored = await this.parts.storedToken();
     const token = this.user?.token ?? stored;
     return {
       headers: {
         Authorization: `Bearer ${token}`,
-        'SEC-API-KEY': appConfig().secApiKey,
+        'SEC-API-KEY': this.parts.secApiKey(),
         'Content-Type': 'application/json',
       },
       connectTimeOut,
     };
-  }
-
-  /** The server no longer accepts the login: stop syncing, forget the user, say why. */
-  private async _rejectToken(body: string): Promise<void> {
-    // The sync engine is loaded on demand: the login screen does not need it up front.
-    const { offlineProvider } = await import('../sync/offlineNotifier');
-    const sync = this.ref.read(offlineProvider);
-    sync.timer?.cancel();
-    sync.timer = null;
-    await sync.resendWaitingPunchesLater();
-    await HiveManager.clearAllBoxes();
-    await this.ref.read(userDetailsProvider).clearData();
-    Common.showSnackBar(rejectionMessage(body), { duration: snackBarOnRejectedToken });
   }
 }
 
@@ -113,7 +113,7 @@ export class NetworkManager {
  * "user_id" (0 for a user without id) only while a user is loaded and only when the map has none,
  * so a body that carries its own keeps it; "user_type" 1 always, set last or kept in its place.
  */
-function withIdentity(params: JsonObject | null, user: UserDetailsModel | null): JsonObject {
+function withIdentity(params: JsonObject | null, user: CallingUser | null): JsonObject {
   const filled: JsonObject = { ...params };
   if (user && !Object.hasOwn(filled, 'user_id')) filled.user_id = user.id ?? 0;
   filled.user_type = 1;
@@ -170,5 +170,3 @@ function rejectionMessage(body: string): string {
   }
   return 'Unauthorized';
 }
-
-export const networkProvider = provider('networkProvider', (ref) => new NetworkManager(ref));

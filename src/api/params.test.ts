@@ -1,4 +1,4 @@
-import { AttendanceType } from '../app/enums';
+import { AttendanceType } from '../lib/enums';
 import {
   AdminAppPassParams,
   BackupAttendanceParams,

@@ -2,8 +2,8 @@
  * Request bodies. `toJson` gives the keys in the order the server expects; the transport then
  * appends "user_id" (when a user is loaded and the body has none) and "user_type".
  */
-import type { JsonObject } from '../app/jsonFields';
-import type { AttendanceType } from '../app/enums';
+import type { JsonObject } from '../lib/jsonFields';
+import type { AttendanceType } from '../lib/enums';
 
 /** The body of the four punch endpoints. */
 export class CheckInParams {

@@ -3,18 +3,18 @@ import { userDetailsProvider } from '../account/userDetailsNotifier';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { Preferences } from '../storage/preferences';
-import { Common } from './common';
-import { createRef } from './container';
-import { LoadState } from './loadState';
-import { AppContainer } from './container-react';
-import type { Route } from './navigator';
+import { Common } from '../ui/common';
+import { createAppRef } from './root';
+import { LoadState } from '../lib/loadState';
+import { AppContainer } from '../state/container-react';
+import type { Route } from '../ui/navigator';
 import { MyApp } from './MyApp';
 
 async function startApp(storedUserData?: string) {
   const fake = createFakePlatform();
   installPlatform(fake);
   if (storedUserData !== undefined) await Preferences.writeUserData(storedUserData);
-  const ref = createRef(fake);
+  const ref = createAppRef(fake);
   render(
     <AppContainer container={ref}>
       <MyApp />
@@ -97,7 +97,7 @@ describe('MyApp', () => {
     const fake = createFakePlatform();
     installPlatform(fake);
     const { container } = render(
-      <AppContainer container={createRef(fake)}>
+      <AppContainer container={createAppRef(fake)}>
         <MyApp />
       </AppContainer>,
     );

@@ -1,20 +1,18 @@
 import { lazy, Suspense, useEffect, useRef, type CSSProperties } from 'react';
-import { LoginPage } from '../account/LoginPage';
-import { userDetailsProvider } from '../account/userDetailsNotifier';
-import { firebaseCloudMessagingListeners } from '../push/firebaseMessaging';
-import { setAppRef } from './appRef';
-import { Common } from './common';
-import { useAppRef, useWatch } from './container-react';
-import { Images } from './images';
-import { Logger } from './logger';
-import { Navigator } from './navigator';
-import { SnackBarHost } from './snackBar';
-import { Styles, themeProperties } from './theme';
+import { LoginPage } from '../account';
+import { userDetailsProvider } from '../account';
+import { firebaseCloudMessagingListeners } from '../push';
+import { setAppRef } from '../state/appRef';
+import { Common } from '../ui/common';
+import { useAppRef, useWatch } from '../state/container-react';
+import { Images } from '../ui/images';
+import { Logger } from '../lib/logger';
+import { Navigator } from '../ui/navigator';
+import { SnackBarHost } from '../ui/snackBar';
+import { Styles, themeProperties } from '../ui/theme';
 
 // The home shell is loaded only once a user is stored, so the login screen starts light.
-const HomePage = lazy(() =>
-  import('../account/HomePage').then((module) => ({ default: module.HomePage })),
-);
+const HomePage = lazy(() => import('./HomePage').then((module) => ({ default: module.HomePage })));
 
 /** The root view: title, locale, theme, the navigator, and the screen the user state calls for. */
 export function MyApp() {

@@ -1,8 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { useId } from 'react';
-import { Images } from '../app/images';
-import type { Route } from '../app/navigator';
-import { ModalSurface } from '../app/views/ModalSurface';
+import { Images } from '../ui/images';
+import type { Route } from '../ui/navigator';
+import { ModalSurface } from '../ui/views/ModalSurface';
 import { countdownProvider } from './beaconService';
 import './punch.css';
 

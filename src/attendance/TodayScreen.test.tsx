@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Common } from '../app/common';
+import { Common } from '../ui/common';
 import { lastAttendanceDataBox } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
 import { punchTestbed, type TestbedOptions } from '../test/punchTestbed';

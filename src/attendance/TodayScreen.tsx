@@ -1,11 +1,11 @@
 import { format } from 'date-fns/format';
 import { useAtomValue, type Atom } from 'jotai';
 import { useEffect, useState } from 'react';
-import { userDetailsProvider } from '../account/userDetailsNotifier';
-import { useAppRef } from '../app/container-react';
-import { AttendanceType } from '../app/enums';
-import { AppBar } from '../app/views/AppBar';
-import { SlideToConfirm } from '../app/views/SlideToConfirm';
+import { userDetailsProvider } from '../account';
+import { useAppRef } from '../state/container-react';
+import { AttendanceType } from '../lib/enums';
+import { AppBar } from '../ui/views/AppBar';
+import { SlideToConfirm } from '../ui/views/SlideToConfirm';
 import {
   breakInProvider,
   breakOutProvider,

@@ -1,5 +1,5 @@
 import type { JsonValue } from '../platform/ports';
-import { AttendanceType } from '../app/enums';
+import { AttendanceType } from '../lib/enums';
 import { isAttendanceType } from './punchEntry';
 import {
   expectObject,
@@ -8,7 +8,7 @@ import {
   textForm,
   textOrNull,
   type JsonObject,
-} from '../app/jsonFields';
+} from '../lib/jsonFields';
 
 export interface AttendanceListFields {
   /** Absent for a punch that is not yet on the server. */

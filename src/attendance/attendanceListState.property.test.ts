@@ -1,7 +1,7 @@
 import fc from 'fast-check';
-import { FakeClock } from '../app/clock';
-import { createRef } from '../app/container';
-import { Logger } from '../app/logger';
+import { FakeClock } from '../lib/clock';
+import { createAppRef } from '../app/root';
+import { Logger } from '../lib/logger';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import type { JsonValue } from '../platform/ports';
@@ -17,7 +17,7 @@ import { AttendanceListModel } from './attendanceListModel';
 import { attendanceListStateProvider, somethingWentWrong } from './attendanceListState';
 import { lastAttendanceKeys } from './punchEntry';
 
-vi.mock('../app/appConfig', () => ({
+vi.mock('../lib/appConfig', () => ({
   appConfig: () => ({ apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' }),
 }));
 
@@ -136,7 +136,7 @@ describe('AttendanceListStateNotifier.init with any server list and any stored d
             await HiveManager.saveValues(offlineAttendanceListBox, key, value);
           if (stored !== undefined)
             await HiveManager.saveValues(onlineAttendanceListBox, 'online_data', stored);
-          const ref = createRef(platform, { clock: new FakeClock('2024-03-05T14:00:00') });
+          const ref = createAppRef(platform, { clock: new FakeClock('2024-03-05T14:00:00') });
 
           const notifier = ref.read(attendanceListStateProvider);
           while (notifier.state.kind === 'loading') await settle();

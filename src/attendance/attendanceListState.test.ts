@@ -1,8 +1,9 @@
-import { FakeClock } from '../app/clock';
-import { createRef, type Ref } from '../app/container';
-import { DecodeError } from '../app/decodeError';
-import { AttendanceType } from '../app/enums';
-import type { LoadState } from '../app/loadState';
+import { FakeClock } from '../lib/clock';
+import { type Ref } from '../state/container';
+import { createAppRef } from '../app/root';
+import { DecodeError } from '../lib/decodeError';
+import { AttendanceType } from '../lib/enums';
+import type { LoadState } from '../lib/loadState';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { JsonValue } from '../platform/ports';
@@ -28,7 +29,7 @@ let ref: Ref;
 beforeEach(() => {
   platform = createFakePlatform();
   installPlatform(platform);
-  ref = createRef(platform, { clock: new FakeClock('2024-03-05T14:00:00') });
+  ref = createAppRef(platform, { clock: new FakeClock('2024-03-05T14:00:00') });
   // The Today screen watches the four times.
   for (const time of [checkInProvider, checkOutProvider, breakInProvider, breakOutProvider])
     ref.store.sub(time, () => undefined);

@@ -1,14 +1,12 @@
-import { networkProvider } from '../api/networkManager';
-import { endPointsProvider } from '../api/apiService';
 import { readReply } from '../api/apiResponse';
 import { ApiPaths } from '../api/endpoints';
-import { Common } from '../app/common';
-import { provider, StateNotifier, type Ref } from '../app/container';
-import { DecodeError } from '../app/decodeError';
-import { AttendanceType } from '../app/enums';
-import { fieldOf, kindOf } from '../app/jsonFields';
-import { LoadState } from '../app/loadState';
-import { Logger } from '../app/logger';
+import { Common } from '../ui/common';
+import { provider, StateNotifier, type Ref } from '../state/container';
+import { DecodeError } from '../lib/decodeError';
+import { AttendanceType } from '../lib/enums';
+import { fieldOf, kindOf } from '../lib/jsonFields';
+import { LoadState } from '../lib/loadState';
+import { Logger } from '../lib/logger';
 import type { JsonValue } from '../platform/ports';
 import {
   lastAttendanceDataBox,
@@ -53,8 +51,8 @@ export class AttendanceListStateNotifier extends StateNotifier<AttendanceListSta
         await this.showOwnData();
         return;
       }
-      const url = this.ref.read(endPointsProvider).url(ApiPaths.getAttendance);
-      const reply = readReply(await this.ref.read(networkProvider).get({}, url));
+      const url = this.ref.endpoints.url(ApiPaths.getAttendance);
+      const reply = readReply(await this.ref.network.get({}, url));
       const attendances =
         reply.kind === 'ok' && reply.result ? fieldOf(reply.result, 'attendances') : undefined;
       if (attendances === undefined) {

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
-import { FakeClock } from '../app/clock';
-import { createRef } from '../app/container';
-import { Logger } from '../app/logger';
-import { FakeMinewBeaconPlugin } from '../beacon/fake';
+import { FakeClock } from '../lib/clock';
+import { createAppRef } from '../app/root';
+import { Logger } from '../lib/logger';
+import { FakeMinewBeaconPlugin } from '../platform/fake/beaconPlugin';
 import { decodeDevicesEvent, type MinewBeaconDevice } from '../beacon/minewBeaconDevice';
 import { MinewBeaconPlus } from '../beacon/minewBeaconPlus';
 import { MinewBeaconPlusPlatform } from '../beacon/minewBeaconPlusPlatform';
@@ -41,7 +41,7 @@ describe('BeaconService with any device events', () => {
           const platform = createFakePlatform();
           installPlatform(platform);
           const clock = new FakeClock();
-          const ref = createRef(platform, { clock });
+          const ref = createAppRef(platform, { clock });
           const plugin = new FakeMinewBeaconPlugin();
           const service = new BeaconService(
             ref,

@@ -1,6 +1,7 @@
-import { FakeClock } from '../app/clock';
-import { createRef, type Ref } from '../app/container';
-import { FakeMinewBeaconPlugin } from '../beacon/fake';
+import { FakeClock } from '../lib/clock';
+import { type Ref } from '../state/container';
+import { createAppRef } from '../app/root';
+import { FakeMinewBeaconPlugin } from '../platform/fake/beaconPlugin';
 import { MinewBeaconPlus } from '../beacon/minewBeaconPlus';
 import { MinewBeaconPlusPlatform } from '../beacon/minewBeaconPlusPlatform';
 import { installPlatform } from '../platform';
@@ -20,7 +21,7 @@ beforeEach(() => {
   platform = createFakePlatform();
   installPlatform(platform);
   clock = new FakeClock();
-  ref = createRef(platform, { clock });
+  ref = createAppRef(platform, { clock });
   plugin = new FakeMinewBeaconPlugin();
   service = new BeaconService(
     ref,

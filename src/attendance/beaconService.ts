@@ -1,11 +1,11 @@
 import { atom } from 'jotai';
-import { appConfig } from '../app/appConfig';
-import type { TimerHandle } from '../app/clock';
-import { provider, StateNotifier, type Ref } from '../app/container';
-import { LoadState } from '../app/loadState';
-import { Logger } from '../app/logger';
-import type { MinewBeaconDevice, MinewBeaconDeviceFrame } from '../beacon/minewBeaconDevice';
-import { MinewBeaconPlus, type Subscription } from '../beacon/minewBeaconPlus';
+import { appConfig } from '../lib/appConfig';
+import type { TimerHandle } from '../lib/clock';
+import { provider, StateNotifier, type Ref } from '../state/container';
+import { LoadState } from '../lib/loadState';
+import { Logger } from '../lib/logger';
+import type { MinewBeaconDevice, MinewBeaconDeviceFrame } from '../beacon';
+import { MinewBeaconPlus, type Subscription } from '../beacon';
 import { locationServiceProvider } from './locationService';
 
 /** How long one scan looks for the site's beacon. */

@@ -1,10 +1,6 @@
-import { autoReleasedAtom } from '../app/container';
-import { LoaderType } from '../app/enums';
+import { autoReleasedAtom } from '../state/container';
 
 /** Busy flags of buttons and screens; each returns to loaded once no view watches it. */
-
-/** The login button while a login request is under way. */
-export const loaderProvider = autoReleasedAtom(LoaderType.loaded);
 
 /** The history screen's wait flag; nothing sets it, so it stays false. */
 export const dataLoaderProvider = autoReleasedAtom(false);

@@ -1,5 +1,6 @@
-import { FakeClock } from '../app/clock';
-import { createRef, type Ref } from '../app/container';
+import { FakeClock } from '../lib/clock';
+import { type Ref } from '../state/container';
+import { createAppRef } from '../app/root';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { locationServiceProvider } from './locationService';
@@ -12,7 +13,7 @@ beforeEach(() => {
   platform = createFakePlatform();
   installPlatform(platform);
   clock = new FakeClock();
-  ref = createRef(platform, { clock });
+  ref = createAppRef(platform, { clock });
 });
 
 const here = { latitude: 47.3769, longitude: 8.5417 };

@@ -1,8 +1,8 @@
 import { atom, type Atom } from 'jotai';
-import type { TimerHandle } from '../app/clock';
-import { provider, type Ref } from '../app/container';
-import { LoadState } from '../app/loadState';
-import { Logger } from '../app/logger';
+import type { TimerHandle } from '../lib/clock';
+import { provider, type Ref } from '../state/container';
+import { LoadState } from '../lib/loadState';
+import { Logger } from '../lib/logger';
 import type { GeoPosition } from '../platform/ports';
 
 /** The longest wait for a fresh position before the last known one is taken. */

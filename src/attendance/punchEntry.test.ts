@@ -1,5 +1,5 @@
-import { AttendanceType } from '../app/enums';
-import { DecodeError } from '../app/decodeError';
+import { AttendanceType } from '../lib/enums';
+import { DecodeError } from '../lib/decodeError';
 import { expectOnlyDecodeErrors, jsonAround } from '../test/jsonArbitraries';
 import {
   buildPunchEntry,

@@ -1,7 +1,7 @@
 import type { JsonValue } from '../platform/ports';
-import { AttendanceType } from '../app/enums';
-import { DecodeError } from '../app/decodeError';
-import { expectObject, fieldOf, rejectField, type JsonObject } from '../app/jsonFields';
+import { AttendanceType } from '../lib/enums';
+import { DecodeError } from '../lib/decodeError';
+import { expectObject, fieldOf, rejectField, type JsonObject } from '../lib/jsonFields';
 
 /** One punch as the phone takes it; stored under `punchBoxKey` in the punch boxes. */
 export type PunchEntry = {

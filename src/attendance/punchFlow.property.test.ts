@@ -1,8 +1,8 @@
 import fc from 'fast-check';
-import { FakeClock } from '../app/clock';
-import { createRef } from '../app/container';
-import { Logger } from '../app/logger';
-import type { AppNavigator } from '../app/navigator';
+import { FakeClock } from '../lib/clock';
+import { createAppRef } from '../app/root';
+import { Logger } from '../lib/logger';
+import type { AppNavigator } from '../ui/navigator';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import type { JsonValue } from '../platform/ports';
@@ -69,7 +69,7 @@ describe('_getRecord over any last-attendance entries', () => {
       fc.asyncProperty(entries, async (stored) => {
         const platform = createFakePlatform();
         installPlatform(platform);
-        const ref = createRef(platform, { clock: new FakeClock(`${today}T14:00:00`) });
+        const ref = createAppRef(platform, { clock: new FakeClock(`${today}T14:00:00`) });
         for (const time of timeProviders) ref.store.sub(time, () => undefined);
         for (const [key, value] of stored)
           await HiveManager.saveValues(lastAttendanceDataBox, key, value);

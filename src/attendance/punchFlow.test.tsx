@@ -1,15 +1,15 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { readConfig } from '../app/config';
-import type { Ref } from '../app/container';
-import { AttendanceType } from '../app/enums';
-import type { FakeClock } from '../app/clock';
-import type { FakeMinewBeaconPlugin } from '../beacon/fake';
-import { scanCapability } from '../beacon/web/webBluetooth';
+import { readConfig } from '../lib/config';
+import type { Ref } from '../state/container';
+import { AttendanceType } from '../lib/enums';
+import type { FakeClock } from '../lib/clock';
+import type { FakeMinewBeaconPlugin } from '../platform/fake/beaconPlugin';
+import { scanCapability } from '../platform/web/beacon/webBluetooth';
 import type { FakePlatform } from '../platform/fake';
 import { WebBluetooth } from '../platform/web/bluetooth';
-import type { JsonObject } from '../app/jsonFields';
-import type { AppNavigator } from '../app/navigator';
+import type { JsonObject } from '../lib/jsonFields';
+import type { AppNavigator } from '../ui/navigator';
 import {
   backupAttendanceListBox,
   lastAttendanceDataBox,
@@ -17,7 +17,7 @@ import {
   onlineAttendanceListBox,
 } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
-import { offlineProvider } from '../sync/offlineNotifier';
+import { offlineProvider } from './offlineNotifier';
 import { punchTestbed, recordingHandle, type TestbedOptions } from '../test/punchTestbed';
 import { attendanceListStateProvider } from './attendanceListState';
 import { beaconServiceProvider } from './beaconService';

@@ -1,14 +1,14 @@
 import { parse } from 'date-fns/parse';
-import { userDetailsProvider } from '../account/userDetailsNotifier';
-import type { UserDetailsModel } from '../account/userDetailsModel';
-import { Common } from '../app/common';
-import type { Ref } from '../app/container';
-import { AttendanceType } from '../app/enums';
-import { fieldOf, isJsonObject } from '../app/jsonFields';
-import { Logger } from '../app/logger';
-import { showMessageDialog, type MessageButton } from '../app/messageDialog';
-import type { AppNavigator } from '../app/navigator';
-import type { SlideToConfirmHandle } from '../app/views/SlideToConfirm';
+import { userDetailsProvider } from '../account';
+import type { UserDetailsModel } from '../account';
+import { Common } from '../ui/common';
+import type { Ref } from '../state/container';
+import { AttendanceType } from '../lib/enums';
+import { fieldOf, isJsonObject } from '../lib/jsonFields';
+import { Logger } from '../lib/logger';
+import { showMessageDialog, type MessageButton } from '../ui/messageDialog';
+import type { AppNavigator } from '../ui/navigator';
+import type { SlideToConfirmHandle } from '../ui/views/SlideToConfirm';
 import type { GeoPosition } from '../platform/ports';
 import {
   backupAttendanceListBox,
@@ -16,8 +16,8 @@ import {
   offlineAttendanceListBox,
 } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
-import { offlineProvider } from '../sync/offlineNotifier';
 import { attendanceListStateProvider } from './attendanceListState';
+import { offlineProvider } from './offlineNotifier';
 import { beaconServiceProvider } from './beaconService';
 import {
   breakInProvider,
@@ -292,8 +292,7 @@ export class PunchFlow {
     }
     Logger.prettyPrintJson(entry);
 
-    const sync = this.ref.read(offlineProvider);
-    if (!sync.timer?.isActive) sync.startTimer();
+    this.ref.read(offlineProvider).startIfIdle();
 
     handle.success();
     handle.reset();

@@ -1,4 +1,4 @@
-import { AttendanceType } from '../app/enums';
+import { AttendanceType } from '../lib/enums';
 
 /** What the user is told after a punch of each kind is stored. */
 export interface PunchMessages {

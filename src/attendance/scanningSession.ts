@@ -1,5 +1,5 @@
-import type { Ref } from '../app/container';
-import type { AppNavigator, Route } from '../app/navigator';
+import type { Ref } from '../state/container';
+import type { AppNavigator, Route } from '../ui/navigator';
 import type { GeoPosition } from '../platform/ports';
 import { beaconServiceProvider } from './beaconService';
 import { locationServiceProvider } from './locationService';

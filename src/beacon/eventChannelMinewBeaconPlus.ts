@@ -1,4 +1,8 @@
-import { devicesEvent, type ListenerHandle, type MinewBeaconPlusPlugin } from './definitions';
+import {
+  devicesEvent,
+  type ListenerHandle,
+  type MinewBeaconPlusPlugin,
+} from '../platform/beacon/definitions';
 
 export interface Subscription {
   cancel(): void;

@@ -1,4 +1,4 @@
-import type { MinewBeaconPlusPlugin, ScanAnswer } from './definitions';
+import type { MinewBeaconPlusPlugin, ScanAnswer } from '../platform/beacon/definitions';
 
 /** The plug-in's two methods. Their answers are read but carry nothing the app relies on. */
 export class MethodChannelMinewBeaconPlus {

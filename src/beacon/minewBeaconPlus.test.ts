@@ -1,4 +1,4 @@
-import { FakeMinewBeaconPlugin } from './fake';
+import { FakeMinewBeaconPlugin } from '../platform/fake/beaconPlugin';
 import type { MinewBeaconDevice } from './minewBeaconDevice';
 import { MinewBeaconPlus } from './minewBeaconPlus';
 import { MinewBeaconPlusPlatform } from './minewBeaconPlusPlatform';

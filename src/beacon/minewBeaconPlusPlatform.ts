@@ -1,7 +1,7 @@
-import type { MinewBeaconPlusPlugin } from './definitions';
+import type { MinewBeaconPlusPlugin } from '../platform/beacon/definitions';
 import { EventChannelMinewBeaconPlus } from './eventChannelMinewBeaconPlus';
 import { MethodChannelMinewBeaconPlus } from './methodChannelMinewBeaconPlus';
-import { minewBeaconPlusPlugin } from './web/plugin';
+import { minewBeaconPlusPlugin } from '../platform/web/beacon/plugin';
 
 /** Holds the one method channel and the one event channel that every facade shares. */
 export class MinewBeaconPlusPlatform {

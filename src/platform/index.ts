@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { scanCapability } from '../beacon/web/webBluetooth';
+import { scanCapability } from './web/beacon/webBluetooth';
 import { deferredPort } from './deferredPort';
 import type { NativePorts } from './native';
 import type { Platform } from './ports';

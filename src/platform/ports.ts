@@ -4,9 +4,11 @@
  * picks them. Nothing outside src/platform touches a plugin or a browser storage API.
  */
 
-/** JSON-like values as the box store keeps them. */
-export type JsonValue =
-  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+import type { JsonValue } from '../lib/jsonFields';
+import type { PushServiceConfig } from '../lib/config';
+
+export type { JsonValue } from '../lib/jsonFields';
+export type { PushServiceConfig } from '../lib/config';
 
 export interface DevicePort {
   /** The phone's device id, or null when the platform reports none. */
@@ -131,20 +133,6 @@ export interface BluetoothPort {
 export interface SettingsPort {
   openAppSettings(): Promise<boolean>;
   openLocationSettings(): Promise<boolean>;
-}
-
-/** The push service's settings, supplied with the build. */
-export interface PushServiceConfig {
-  readonly apiKey: string;
-  readonly appId: string;
-  readonly senderId: string;
-  readonly projectId: string;
-  readonly storageBucket: string;
-  /**
-   * Development channel (server-sent events by device token) that stands in for it in a browser;
-   * none when the build turns it off.
-   */
-  readonly channelUrl: string | null;
 }
 
 /** One push message, as the app's handlers use it. */

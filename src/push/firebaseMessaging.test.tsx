@@ -1,15 +1,15 @@
 import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { appConfig } from '../app/appConfig';
-import * as root from '../app/appRef';
-import { FakeClock } from '../app/clock';
-import { createRef } from '../app/container';
-import { AppContainer } from '../app/container-react';
+import { appConfig } from '../lib/appConfig';
+import * as root from '../state/appRef';
+import { FakeClock } from '../lib/clock';
+import { createAppRef } from '../app/root';
+import { AppContainer } from '../state/container-react';
 import { MyApp } from '../app/MyApp';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { Preferences } from '../storage/preferences';
-import { offlineProvider } from '../sync/offlineNotifier';
+import { offlineProvider } from '../attendance/offlineNotifier';
 import {
   _firebaseMessagingBackgroundHandler,
   firebaseCloudMessagingListeners,
@@ -91,7 +91,7 @@ describe('the root view', () => {
     fake.push.token = 'device-token';
     render(
       <StrictMode>
-        <AppContainer container={createRef(fake)}>
+        <AppContainer container={createAppRef(fake)}>
           <MyApp />
         </AppContainer>
       </StrictMode>,
@@ -109,7 +109,7 @@ describe('the root view', () => {
 describe('_firebaseMessagingBackgroundHandler', () => {
   it('leaves the sync engine alone before the first frame, then keeps it running', async () => {
     const clock = new FakeClock();
-    const ref = createRef(fake, { clock });
+    const ref = createAppRef(fake, { clock });
     const background = { messageId: 'm-7', data: {} };
 
     await _firebaseMessagingBackgroundHandler(background);

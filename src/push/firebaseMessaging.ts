@@ -1,7 +1,8 @@
-import { appConfig } from '../app/appConfig';
-import { appRef } from '../app/appRef';
-import { Common } from '../app/common';
-import { Logger } from '../app/logger';
+import { syncControlProvider } from '../account';
+import { appConfig } from '../lib/appConfig';
+import { appRef } from '../state/appRef';
+import { Common } from '../ui/common';
+import { Logger } from '../lib/logger';
 import { platform } from '../platform';
 import type { PushMessage } from '../platform/ports';
 import {
@@ -42,7 +43,5 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
   Logger.debug(`Handling a background message ${message.messageId}`);
   // None where the root view was never shown: the sync engine is then left alone.
   if (!appRef) return;
-  const { offlineProvider } = await import('../sync/offlineNotifier');
-  const offline = appRef.read(offlineProvider);
-  if (!offline.timer?.isActive) offline.startTimer();
+  await appRef.read(syncControlProvider).startIfIdle();
 }

@@ -1,4 +1,4 @@
-import { Common } from '../app/common';
+import { Common } from '../ui/common';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { PushMessage } from '../platform/ports';

@@ -1,4 +1,4 @@
-import { Logger } from '../app/logger';
+import { Logger } from '../lib/logger';
 import { platform } from '../platform';
 import type {
   AndroidNotificationDetails,

@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { JsonObject } from '../app/jsonFields';
-import { AppContainer } from '../app/container-react';
-import { AppNavigator, Navigator } from '../app/navigator';
+import type { JsonObject } from '../lib/jsonFields';
+import { AppContainer } from '../state/container-react';
+import { AppNavigator, Navigator } from '../ui/navigator';
 import type { HttpReply } from '../platform/ports';
 import { EmployeeBasedAttendanceList } from './EmployeeBasedAttendanceList';
 import { EmployeeListModel } from './employeeListModel';

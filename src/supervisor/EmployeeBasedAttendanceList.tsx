@@ -1,11 +1,11 @@
 import { useAtom, useAtomValue } from 'jotai';
-import { userDetailsProvider } from '../account/userDetailsNotifier';
-import { useAppRef, useWatch } from '../app/container-react';
-import { AppBar } from '../app/views/AppBar';
-import { EmptyView } from '../app/views/EmptyView';
-import { ErrorView } from '../app/views/ErrorView';
-import { AttendanceCardView } from '../sync/AttendanceCardView';
-import { ListLoading } from '../sync/ListLoading';
+import { userDetailsProvider } from '../account';
+import { useAppRef, useWatch } from '../state/container-react';
+import { AppBar } from '../ui/views/AppBar';
+import { EmptyView } from '../ui/views/EmptyView';
+import { ErrorView } from '../ui/views/ErrorView';
+import { AttendanceCardView } from '../history';
+import { ListLoading } from '../ui/views/ListLoading';
 import { employeeAttendanceListStateProvider } from './employeeAttendanceListState';
 import { employeeListStateProvider, selectedEmployee } from './employeeListState';
 import { SearchDropdownTextField } from './SearchDropdownTextField';

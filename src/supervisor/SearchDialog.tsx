@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
-import { useScreenContext } from '../app/navigator';
+import { useScreenContext } from '../ui/navigator';
 import { filterItems } from './searchFilter';
 
 /** Each change of the search box hands its text on; the returned function unsubscribes. */

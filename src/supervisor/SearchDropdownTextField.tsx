@@ -1,7 +1,7 @@
 import { useId, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
-import { useScreenContext, type Route } from '../app/navigator';
-import { useScreenSize } from '../app/screenSize';
-import { ModalSurface } from '../app/views/ModalSurface';
+import { useScreenContext, type Route } from '../ui/navigator';
+import { useScreenSize } from '../ui/screenSize';
+import { ModalSurface } from '../ui/views/ModalSurface';
 import { SearchDialog } from './SearchDialog';
 
 const openKeys = new Set(['Enter', ' ', 'ArrowDown']);

@@ -1,5 +1,5 @@
-import { DecodeError } from '../app/decodeError';
-import type { Ref } from '../app/container';
+import { DecodeError } from '../lib/decodeError';
+import type { Ref } from '../state/container';
 import type { HttpReply } from '../platform/ports';
 import { employeeAttendanceListStateProvider } from './employeeAttendanceListState';
 import { EmployeeListModel } from './employeeListModel';

@@ -1,12 +1,10 @@
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { readReply } from '../api/apiResponse';
-import { endPointsProvider } from '../api/apiService';
 import { ApiPaths } from '../api/endpoints';
-import { networkProvider } from '../api/networkManager';
-import { provider, StateNotifier, type Ref } from '../app/container';
-import { fieldOf } from '../app/jsonFields';
-import { LoadState } from '../app/loadState';
-import { AttendanceListModel } from '../attendance/attendanceListModel';
+import { provider, StateNotifier, type Ref } from '../state/container';
+import { fieldOf } from '../lib/jsonFields';
+import { LoadState } from '../lib/loadState';
+import { AttendanceListModel } from '../attendance';
 import type { EmployeeListModel } from './employeeListModel';
 import { selectedEmployee } from './employeeListState';
 
@@ -41,9 +39,9 @@ export class EmployeeAttendanceListStateNotifier extends StateNotifier<
 
   private async _fetchAttendance(): Promise<LoadState<AttendanceListModel[]>> {
     try {
-      const url = this.ref.read(endPointsProvider).url(ApiPaths.employeeAttendance);
+      const url = this.ref.endpoints.url(ApiPaths.employeeAttendance);
       const params = { employee_id: this.employeeId };
-      const reply = readReply(await this.ref.read(networkProvider).get(params, url));
+      const reply = readReply(await this.ref.network.get(params, url));
       if (reply.kind === 'failed') return LoadState.error(transportFailure);
       const records = reply.kind === 'ok' && reply.result && fieldOf(reply.result, 'attendances');
       if (!Array.isArray(records)) return LoadState.error(reply.message);

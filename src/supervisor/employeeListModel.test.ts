@@ -1,4 +1,4 @@
-import { DecodeError } from '../app/decodeError';
+import { DecodeError } from '../lib/decodeError';
 import { EmployeeListModel } from './employeeListModel';
 
 const fields = (model: EmployeeListModel) => ({ ...model });

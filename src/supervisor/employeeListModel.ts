@@ -1,5 +1,5 @@
 import type { JsonValue } from '../platform/ports';
-import { expectObject, intOrNull, textOrNull } from '../app/jsonFields';
+import { expectObject, intOrNull, textOrNull } from '../lib/jsonFields';
 
 /** Read and type-checked in this order; only "user_id" and "name" of them are kept. */
 const textKeys = [

@@ -1,4 +1,4 @@
-import { LoadState } from '../app/loadState';
+import { LoadState } from '../lib/loadState';
 import { employeeListStateProvider } from './employeeListState';
 import { envelope, groupEmployees, GroupServer, supervisorApp } from './testing/groupServer';
 

@@ -1,12 +1,10 @@
 import { atom } from 'jotai';
 import { readReply } from '../api/apiResponse';
-import { endPointsProvider } from '../api/apiService';
 import { ApiPaths } from '../api/endpoints';
-import { networkProvider } from '../api/networkManager';
-import { provider, StateNotifier, type Ref } from '../app/container';
-import { fieldOf } from '../app/jsonFields';
-import { LoadState } from '../app/loadState';
-import { Logger } from '../app/logger';
+import { provider, StateNotifier, type Ref } from '../state/container';
+import { fieldOf } from '../lib/jsonFields';
+import { LoadState } from '../lib/loadState';
+import { Logger } from '../lib/logger';
 import { EmployeeListModel } from './employeeListModel';
 
 /**
@@ -25,8 +23,8 @@ export class EmployeeListStateNotifier extends StateNotifier<LoadState<EmployeeL
 
   private async _fetchEmployees(): Promise<EmployeeListModel[]> {
     try {
-      const url = this.ref.read(endPointsProvider).url(ApiPaths.groupEmployees);
-      const reply = readReply(await this.ref.read(networkProvider).get(null, url));
+      const url = this.ref.endpoints.url(ApiPaths.groupEmployees);
+      const reply = readReply(await this.ref.network.get(null, url));
       const items = reply.kind === 'ok' && reply.result && fieldOf(reply.result, 'groupEmployees');
       return Array.isArray(items) ? EmployeeListModel.listFromJson(items) : [];
     } catch (error) {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import type { JsonValue } from '../platform/ports';
-import { DecodeError } from '../app/decodeError';
+import { DecodeError } from '../lib/decodeError';
 
 /** Any JSON value, or an object over the given keys so the decoder's own rules are reached. */
 export function jsonAround(keys: readonly string[]): fc.Arbitrary<JsonValue> {

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { AttendanceType } from '../app/enums';
+import { AttendanceType } from '../lib/enums';
 import { buildPunchEntry, punchBoxKey, type PunchEntry } from '../attendance/punchEntry';
 import type { JsonValue } from '../platform/ports';
 import { hostileValue, mutationsOf } from './jsonArbitraries';

@@ -1,5 +1,5 @@
-import { appConfig } from '../app/appConfig';
-import { AndroidStore } from '../app/enums';
+import { appConfig } from '../lib/appConfig';
+import { AndroidStore } from '../lib/enums';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform, type FakeHttpOutcome } from '../platform/fake';
 import { AppVersionChecker } from './appVersionChecker';

@@ -1,5 +1,5 @@
-import { appConfig } from '../app/appConfig';
-import { AndroidStore } from '../app/enums';
+import { appConfig } from '../lib/appConfig';
+import { AndroidStore } from '../lib/enums';
 import { platform } from '../platform';
 import { AppCheckerResult } from './appCheckerResult';
 import {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { appConfig } from '../app/appConfig';
-import { AppNavigator, Navigator } from '../app/navigator';
+import { appConfig } from '../lib/appConfig';
+import { AppNavigator, Navigator } from '../ui/navigator';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { _versionCheck } from './versionCheck';

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { Common } from '../app/common';
-import { AndroidStore } from '../app/enums';
-import { showMessageDialog } from '../app/messageDialog';
-import { useScreenContext, type ScreenContext } from '../app/navigator';
+import { Common } from '../ui/common';
+import { AndroidStore } from '../lib/enums';
+import { showMessageDialog } from '../ui/messageDialog';
+import { useScreenContext, type ScreenContext } from '../ui/navigator';
 import { AppVersionChecker } from './appVersionChecker';
 
 /**

@@ -1,5 +1,5 @@
 import type { BleClient } from '@capacitor-community/bluetooth-le';
-import type { ScanCapability } from '../../beacon/web/webBluetooth';
+import type { ScanCapability } from './beacon/webBluetooth';
 import type { BluetoothAdapterState, BluetoothPort } from '../ports';
 
 /** The part of the Bluetooth LE plugin used here. */

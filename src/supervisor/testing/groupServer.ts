@@ -1,6 +1,7 @@
 import { userDetailsProvider } from '../../account/userDetailsNotifier';
-import { createRef, type Ref } from '../../app/container';
-import type { JsonObject } from '../../app/jsonFields';
+import { type Ref } from '../../state/container';
+import { createAppRef } from '../../app/root';
+import type { JsonObject } from '../../lib/jsonFields';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import type { HttpPort, HttpReply, HttpRequest } from '../../platform/ports';
@@ -75,7 +76,7 @@ export async function supervisorApp(
   fake.secureStorage.values.set('user_data', JSON.stringify(user));
   const platform = { ...fake, http: server };
   installPlatform(platform);
-  const ref = createRef(platform);
+  const ref = createAppRef(platform);
   const users = ref.read(userDetailsProvider);
   await new Promise<void>((resolve) => {
     const unsubscribe = ref.store.sub(users.stateAtom, () => {

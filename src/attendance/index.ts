@@ -1,0 +1,12 @@
+/**
+ * The attendance feature: the Today screen and its punch flow (location, beacon scan, slide to
+ * confirm), the stored form of a punch, the sync engine that uploads waiting punches, and the
+ * user's attendance list.
+ */
+export { TodayScreen } from './TodayScreen';
+export { AttendanceListModel } from './attendanceListModel';
+export { attendanceListStateProvider } from './attendanceListState';
+export { bulkDataLoaderProvider } from './loaderProviders';
+export { offlineProvider, type OfflineNotifier } from './offlineNotifier';
+export { punchEntryFromStored, readStoredPunches, type PunchEntry } from './punchEntry';
+export { backupParamsOf, ownPunches, punchesOf } from './punchParams';

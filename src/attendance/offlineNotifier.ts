@@ -1,0 +1,172 @@
+import { userDetailsProvider } from '../account';
+import { readReply, type ApiResponse } from '../api/apiResponse';
+import { type ApiService } from '../api/apiService';
+import { BulkAttendanceParams } from '../api/params';
+import type { TimerHandle } from '../lib/clock';
+import { Common } from '../ui/common';
+import { provider, StateNotifier, type Ref } from '../state/container';
+import { AttendanceType } from '../lib/enums';
+import { fieldOf, rejectField, type JsonObject } from '../lib/jsonFields';
+import { Logger } from '../lib/logger';
+import { attendanceListStateProvider } from './attendanceListState';
+import { bulkDataLoaderProvider } from './loaderProviders';
+import type { PunchEntry } from './punchEntry';
+import { HiveManager } from '../storage/hiveManager';
+import { backupAttendanceListBox, offlineAttendanceListBox } from '../storage/boxNames';
+import { backupParamsOf, checkInParamsOf, ownPunches, punchesOf } from './punchParams';
+
+const tickInterval = 2000;
+
+/**
+ * The sync engine. On every tick it sends the oldest waiting punch to the endpoint of its kind
+ * and, while a bulk re-send is due, the user's punches of the backup box in one request. A busy
+ * flag per job keeps a slow reply from starting a second run of the same job.
+ */
+export class OfflineNotifier extends StateNotifier<boolean> {
+  /** The running upload timer; none when stopped, so that it can be started again. */
+  timer: TimerHandle | null = null;
+  private _isUploading = false;
+  private _isBulkUploading = false;
+  private ticks = 0;
+
+  constructor(ref: Ref) {
+    super(ref, false);
+    this.startTimer();
+  }
+
+  /** Stops the upload timer; `startTimer` or `startIfIdle` starts it again. */
+  stop(): void {
+    this.timer?.cancel();
+    this.timer = null;
+  }
+
+  /** Starts the upload timer unless it runs. */
+  startIfIdle(): void {
+    if (!this.timer?.isActive) this.startTimer();
+  }
+
+  /** Call only when `timer` is none or no longer active. */
+  startTimer(): void {
+    this._isUploading = false;
+    this.timer?.cancel();
+    this.timer = this.ref.clock.periodic(tickInterval, () => this._tick());
+  }
+
+  /**
+   * The boxes are about to be emptied without a logout (the server rejected the login): punches
+   * still waiting leave the queue, but their copies stay in the backup box. Marking the bulk
+   * re-send as due, and owed to this user, sends those copies when this user logs in again, also
+   * after someone else has used the phone and settled the re-send for themselves.
+   */
+  async resendWaitingPunchesLater(): Promise<void> {
+    try {
+      if (!(await HiveManager.getAllValues(offlineAttendanceListBox))) return;
+      await Common.storeBulkAttendanceFlag(false);
+      const user = this.ref.read(userDetailsProvider).user;
+      const owed = await Common.getBulkResendOwed();
+      if (user && !owed.includes(user.id ?? 0))
+        await Common.storeBulkResendOwed([...owed, user.id ?? 0]);
+    } catch (error) {
+      Logger.debug('catch Exception ', error);
+    }
+  }
+
+  private _tick(): void {
+    Logger.debug(`sync tick ${++this.ticks}`);
+    if (!this._isUploading) void this._updateDataToApi();
+    if (!this._isBulkUploading) void this._updateBulkDataToApi();
+  }
+
+  private async _updateDataToApi(): Promise<void> {
+    this._isUploading = true;
+    try {
+      const stored = await HiveManager.getAllValues(offlineAttendanceListBox);
+      if (!stored) return;
+      if (!(await this.ref.platform.connectivity.isConnected())) return;
+      const head = punchesOf(stored)[0];
+      if (!head) return;
+      const [key, entry] = head;
+      const reply = readReply(await sendLive(this.ref.api, entry));
+      // Refused: the entry stays first in line and goes again on a later tick.
+      if (reply.kind !== 'ok') return;
+      await HiveManager.deleteKey(offlineAttendanceListBox, key);
+      void this.ref.read(attendanceListStateProvider).init();
+      if (bulkUploadRequested(reply.result)) await Common.storeBulkAttendanceFlag(false);
+    } catch (error) {
+      failed(error);
+    } finally {
+      this._isUploading = false;
+    }
+  }
+
+  private async _updateBulkDataToApi(): Promise<void> {
+    this._isBulkUploading = true;
+    try {
+      const user = this.ref.read(userDetailsProvider).user;
+      if (!user) return;
+      const userId = user.id ?? 0;
+      const owed = (await Common.getBulkResendOwed()).includes(userId);
+      if (!owed && (await Common.getBulkAttendanceFlag())) return;
+      const stored = await HiveManager.getAllValues(backupAttendanceListBox);
+      const own = ownPunches(punchesOf(stored), userId);
+      if (own.length === 0) {
+        await bulkResendSettled(userId);
+        return;
+      }
+      if (!(await this.ref.platform.connectivity.isConnected())) return;
+      const params = new BulkAttendanceParams(own.map((entry) => backupParamsOf(entry)));
+      this.ref.store.set(bulkDataLoaderProvider, true);
+      let res: ApiResponse;
+      try {
+        res = await this.ref.api.bulkAttendance(params);
+      } finally {
+        this.ref.store.set(bulkDataLoaderProvider, false);
+      }
+      if (readReply(res).kind === 'ok') await bulkResendSettled(userId);
+    } catch (error) {
+      failed(error);
+    } finally {
+      this._isBulkUploading = false;
+    }
+  }
+}
+
+function sendLive(api: ApiService, entry: PunchEntry): Promise<ApiResponse> {
+  const params = checkInParamsOf(entry);
+  switch (entry.type) {
+    case AttendanceType.checkIn:
+      return api.checkIn(params);
+    case AttendanceType.breakIn:
+      return api.breakIn(params);
+    case AttendanceType.breakOut:
+      return api.breakOut(params);
+    default:
+      return api.checkOut(params);
+  }
+}
+
+/** The bulk re-send is done, and nothing more is owed to this user. */
+async function bulkResendSettled(userId: number): Promise<void> {
+  await Common.storeBulkAttendanceFlag(true);
+  const owed = await Common.getBulkResendOwed();
+  if (owed.includes(userId)) await Common.storeBulkResendOwed(owed.filter((id) => id !== userId));
+}
+
+/** The server asks for the backup box once more with "is_bulk_upload": 1 in "result". */
+function bulkUploadRequested(result: JsonObject | undefined): boolean {
+  const value = result ? fieldOf(result, 'is_bulk_upload') : undefined;
+  if (value === undefined) return false;
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    rejectField('is_bulk_upload', 'an integer', value);
+  return value === 1;
+}
+
+/** Data that does not read and storage failures end the run; the next tick tries again. */
+function failed(error: unknown): void {
+  Logger.debug('catch Exception ', error);
+  // A fault in the code itself goes on to the app's top-level handler.
+  if (error instanceof TypeError || error instanceof ReferenceError || error instanceof RangeError)
+    throw error;
+}
+
+export const offlineProvider = provider('offlineProvider', (ref) => new OfflineNotifier(ref));

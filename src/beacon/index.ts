@@ -1,0 +1,3 @@
+/** The beacon plug-in as the app uses it: start and stop a scan, and receive decoded devices. */
+export { MinewBeaconPlus, type Subscription } from './minewBeaconPlus';
+export type { MinewBeaconDevice, MinewBeaconDeviceFrame } from './minewBeaconDevice';

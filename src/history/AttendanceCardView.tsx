@@ -1,0 +1,179 @@
+import { memo, type ReactElement, type ReactNode } from 'react';
+import { Common } from '../ui/common';
+import { cssColor } from '../ui/theme';
+import type { AttendanceListModel } from '../attendance';
+import { CalendarIcon, PinIcon } from './icons';
+import { cardDate } from './punchDate';
+import './history.css';
+
+export const cardColors = {
+  offlineEdge: 0xff990000,
+  serverEdge: 0xff1a6525,
+  offlineBody: 0xffeeeeee,
+  serverBody: 0xffffffff,
+  noStatus: 0xff990000,
+  present: 0xff328d2e,
+  absent: 0xfff44336,
+  otherStatus: 0xffe87722,
+} as const;
+
+export interface AttendanceCardViewProps {
+  readonly attendance: AttendanceListModel;
+  /** The six break rows; callers pass the user's "is_break_enable". */
+  readonly showBreaks: boolean;
+  readonly showPush: boolean;
+  readonly onPush: () => void;
+  /** A heading above the date, also when empty. */
+  readonly employeeName?: string;
+}
+
+/** One day of attendance, or one punch still waiting on the phone (no server id). */
+export const AttendanceCardView = memo(function AttendanceCardView({
+  attendance,
+  showBreaks,
+  showPush,
+  onPush,
+  employeeName,
+}: AttendanceCardViewProps) {
+  const offline = attendance.id === undefined;
+  const breaks = showBreaks ? breakRows(attendance) : [];
+  return (
+    <CardFrame offline={offline}>
+      {employeeName !== undefined && <p className="card__employee">{employeeName}</p>}
+      <DateRow
+        date={cardDate(attendance.punchDate)}
+        badge={attendance.status ?? 'Offline'}
+        badgeColor={statusColor(attendance.status)}
+      />
+      {present(attendance.clockIn) && (
+        <div className="card__row">
+          {_timeView(`Check-in: ${attendance.clockIn}`)}
+          {attendance.clockInLocation && (
+            <LocationPin position={attendance.clockInLocation} what="Check-in" />
+          )}
+        </div>
+      )}
+      {present(attendance.clockOut) && (
+        <div className="card__row">
+          {_timeView(`Check-out: ${attendance.clockOut}`)}
+          {attendance.clockOutLocation && (
+            <LocationPin position={attendance.clockOutLocation} what="Check-out" />
+          )}
+        </div>
+      )}
+      {breaks.map((text) => (
+        <div key={text} className="card__row">
+          {_timeView(text)}
+        </div>
+      ))}
+      <p className="card__place">{placeOf(attendance)}</p>
+      {showPush && <PushButton onPush={onPush} />}
+    </CardFrame>
+  );
+});
+
+/** A time row: a small calendar icon and the text. */
+export function _timeView(text: string): ReactElement {
+  return (
+    <span className="time-view">
+      <CalendarIcon />
+      <span>{text}</span>
+    </span>
+  );
+}
+
+/** The rounded card: the body is inset from the left, so the edge colour shows as a strip. */
+export function CardFrame({ offline, children }: { offline: boolean; children: ReactNode }) {
+  const edge = offline ? cardColors.offlineEdge : cardColors.serverEdge;
+  const body = offline ? cardColors.offlineBody : cardColors.serverBody;
+  return (
+    <article
+      className="card"
+      style={{ background: cssColor(edge) }}
+      data-source={offline ? 'offline' : 'server'}
+    >
+      <div className="card__body" style={{ background: cssColor(body) }}>
+        {children}
+      </div>
+    </article>
+  );
+}
+
+export function DateRow({
+  date,
+  badge,
+  badgeColor,
+}: {
+  date: string;
+  badge: string;
+  badgeColor: number;
+}) {
+  return (
+    <div className="card__date-row">
+      <h2 className="card__date">{date}</h2>
+      <span className="card__badge" style={{ background: cssColor(badgeColor) }}>
+        {badge}
+      </span>
+    </div>
+  );
+}
+
+/** A pin that opens the phone's map search for "latitude,longitude". */
+export function LocationPin({ position, what }: { position: string; what: string }) {
+  return (
+    <button
+      type="button"
+      className="card__pin"
+      aria-label={`${what} location ${position} on the map`}
+      onClick={() => void Common.openGoogleMaps(position)}
+    >
+      <PinIcon />
+    </button>
+  );
+}
+
+export function PushButton({ onPush }: { onPush: () => void }) {
+  return (
+    <button type="button" className="card__push" onClick={onPush}>
+      Push
+    </button>
+  );
+}
+
+function statusColor(status: string | undefined): number {
+  if (status === undefined) return cardColors.noStatus;
+  switch (status.toUpperCase()) {
+    case 'PRESENT':
+      return cardColors.present;
+    case 'ABSENT':
+      return cardColors.absent;
+    default:
+      return cardColors.otherStatus;
+  }
+}
+
+function present(time: string | undefined): time is string {
+  return time !== undefined && time !== '';
+}
+
+const breakLabels = [
+  ['breakIn', 'Break-in 1: '],
+  ['breakOut', 'Break-out 1: '],
+  ['breakIn2', 'Break-in 2: '],
+  ['breakOut2', 'Break-out 2: '],
+  ['breakIn3', 'Break-in 3: '],
+  ['breakOut3', 'Break-out 3: '],
+] as const;
+
+function breakRows(attendance: AttendanceListModel): string[] {
+  return breakLabels
+    .filter(([field]) => present(attendance[field]))
+    .map(([field, label]) => `${label}${attendance[field]}`);
+}
+
+function placeOf({ contractCode, department, sn }: AttendanceListModel): string {
+  if (present(contractCode) && present(department)) return `${contractCode} - ${department}`;
+  if (present(contractCode)) return contractCode;
+  if (present(sn)) return sn;
+  return 'Unknown Location';
+}

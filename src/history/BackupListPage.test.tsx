@@ -1,0 +1,194 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Common } from '../ui/common';
+import { AttendanceType } from '../lib/enums';
+import type { JsonObject } from '../lib/jsonFields';
+import { bulkDataLoaderProvider } from '../attendance/loaderProviders';
+import { backupAttendanceListBox } from '../storage/boxNames';
+import { HiveManager } from '../storage/hiveManager';
+import { BackupListPage } from './BackupListPage';
+import {
+  closeAllRoutes,
+  envelope,
+  punch,
+  renderScreen,
+  startApp,
+  storePunches,
+  type SyncApp,
+} from './testing/historyApp';
+
+const config = vi.hoisted(() => ({
+  apiBaseUrl: 'http://localhost:3000/',
+  secApiKey: '5f0c2a8e-3b7d-4e61-9a2c-7d1e8b4f6a90',
+  mapsOrigin: 'https://maps.example/',
+}));
+vi.mock('../lib/appConfig', () => ({ appConfig: () => config }));
+
+const user = { id: 7, name: 'Asha Rao', token: 't', show_bulk_push: '1', is_break_enable: true };
+const checkIn = punch({ time: '08:55:00', type: AttendanceType.checkIn, project: 'North Yard' });
+const breakIn = punch({ time: '12:30:00', type: AttendanceType.breakIn });
+const othersCheckIn = punch({ time: '09:10:00', type: AttendanceType.checkIn, userId: 9 });
+
+let app: SyncApp;
+let snackBar: ReturnType<typeof vi.spyOn>;
+
+async function openBackupList(fields: JsonObject = {}, entries = [checkIn, breakIn]) {
+  app = await startApp({ ...user, ...fields });
+  await storePunches(backupAttendanceListBox, ...entries);
+  const view = renderScreen(app.ref, <BackupListPage />);
+  if (entries.length > 0) await cardsShown(entries.length);
+  return view;
+}
+
+async function cardsShown(count: number) {
+  await vi.waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(count));
+}
+
+const cardLines = (card: HTMLElement) =>
+  [...card.querySelectorAll('.card__body > *')].map((line) => line.textContent);
+
+beforeEach(() => {
+  snackBar = vi.spyOn(Common, 'showSnackBar');
+});
+afterEach(() => {
+  closeAllRoutes();
+  vi.restoreAllMocks();
+});
+
+describe('BackupListPage', () => {
+  it('lists every backup punch, newest first, as offline cards', async () => {
+    await openBackupList({}, [checkIn, othersCheckIn, breakIn]);
+    expect(screen.getAllByRole('article').map(cardLines)).toEqual([
+      [
+        'Asha Rao',
+        'Tuesday 05 Mar 2024Offline',
+        'Break-in: 12:30:00',
+        'Unknown Location (25.2,55.3)',
+        'Push',
+      ],
+      [
+        'Asha Rao',
+        'Tuesday 05 Mar 2024Offline',
+        'Check-in: 09:10:00',
+        'Unknown Location (25.2,55.3)',
+        'Push',
+      ],
+      [
+        'Asha Rao',
+        'Tuesday 05 Mar 2024Offline',
+        'Check-in: 08:55:00',
+        'North Yard (25.2,55.3)',
+        'Push',
+      ],
+    ]);
+  });
+
+  it('leaves out the time of a break for a user without breaks', async () => {
+    await openBackupList({ is_break_enable: false }, [breakIn]);
+    expect(cardLines(screen.getByRole('article'))).not.toContain('Break-in: 12:30:00');
+  });
+
+  it('opens the map search for a punch taken without a position at 0,0', async () => {
+    const noPosition = punch({ time: '07:00:00', type: AttendanceType.checkOut, position: null });
+    await openBackupList({}, [noPosition]);
+    await userEvent.click(screen.getByRole('button', { name: 'Location 0,0 on the map' }));
+    await vi.waitFor(() =>
+      expect(app.fake.urlLauncher.launched).toEqual([
+        'https://maps.example/maps/search/?api=1&query=0,0',
+      ]),
+    );
+  });
+
+  it('shows "No Attendance data" for an empty box; "YES" then sends nothing', async () => {
+    await openBackupList({}, []);
+    expect(await screen.findByText('No Attendance data')).toBeVisible();
+    await userEvent.click(screen.getByRole('button', { name: 'Push all backup attendance' }));
+    await userEvent.click(screen.getByRole('button', { name: 'YES' }));
+    await act(async () => {});
+    expect(app.server.requests).toEqual([]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('re-sends one punch under its own user id, as often as asked; the card stays', async () => {
+    await openBackupList({}, [othersCheckIn]);
+    app.server.answer('employee/manual-attendance', envelope(true, 'Attendance saved'));
+    for (let i = 0; i < 2; i++) {
+      await userEvent.click(screen.getByRole('button', { name: 'Push' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Success' });
+      expect(dialog).toHaveTextContent('Attendance saved');
+      await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    }
+    expect(app.server.sentTo('employee/manual-attendance')).toEqual([
+      expect.objectContaining({ time: '09:10:00', attendance_type: 1, user_id: '9' }),
+      expect.objectContaining({ time: '09:10:00', attendance_type: 1, user_id: '9' }),
+    ]);
+    expect(screen.getAllByRole('article')).toHaveLength(1);
+    expect(await HiveManager.getAllValues(backupAttendanceListBox)).toHaveProperty('size', 1);
+  });
+
+  it.each([
+    { outcome: 'a refusal', reply: envelope(false, 'Not yours'), text: 'Not yours' },
+    { outcome: 'a transport failure', reply: new Error('down'), text: 'Response error' },
+  ])('shows $outcome of a re-send in a snack bar', async ({ reply, text }) => {
+    await openBackupList();
+    app.server.answer('employee/manual-attendance', reply);
+    await userEvent.click(screen.getAllByRole('button', { name: 'Push' })[0]);
+    await vi.waitFor(() => expect(snackBar).toHaveBeenCalledWith(text));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it("pushes the user's own punches in one bulk request after confirmation", async () => {
+    await openBackupList({}, [breakIn, othersCheckIn, checkIn]);
+    app.server.answer('employee/bulk-manual-attendance', envelope(true, '2 punches received'));
+    await userEvent.click(screen.getByRole('button', { name: 'Push all backup attendance' }));
+    const confirm = screen.getByRole('dialog', { name: 'Info' });
+    expect(confirm).toHaveTextContent(
+      'Are you sure want to push all the backup attendance to server?',
+    );
+    await userEvent.click(within(confirm).getByRole('button', { name: 'YES' }));
+    const done = await screen.findByRole('dialog', { name: 'Success' });
+    expect(done).toHaveTextContent('2 punches received');
+    const [body] = app.server.sentTo('employee/bulk-manual-attendance');
+    expect(body.attendance_logs).toEqual([
+      expect.objectContaining({ time: '08:55:00', user_id: '7', attendance_type: 1 }),
+      expect.objectContaining({ time: '12:30:00', user_id: '7', attendance_type: 3 }),
+    ]);
+    // The sync engine's flag is not this screen's business.
+    expect(app.fake.preferences.values.has('bulkAttendanceFlagNew')).toBe(false);
+  });
+
+  it('"NO" in the confirmation sends nothing', async () => {
+    await openBackupList();
+    await userEvent.click(screen.getByRole('button', { name: 'Push all backup attendance' }));
+    await userEvent.click(screen.getByRole('button', { name: 'NO' }));
+    expect(app.server.requests).toEqual([]);
+  });
+
+  it('shows a spinner instead of the sync button while the engine re-sends', async () => {
+    await openBackupList();
+    act(() => app.ref.store.set(bulkDataLoaderProvider, true));
+    expect(screen.queryByRole('button', { name: 'Push all backup attendance' })).toBeNull();
+    expect(screen.getByRole('status', { name: 'Backup is syncing' })).toBeInTheDocument();
+    act(() => app.ref.store.set(bulkDataLoaderProvider, false));
+    expect(screen.getByRole('button', { name: 'Push all backup attendance' })).toBeVisible();
+  });
+
+  it('has no title-bar action when "show_bulk_push" is not "1", even while the engine re-sends', async () => {
+    await openBackupList({ show_bulk_push: '0' });
+    act(() => app.ref.store.set(bulkDataLoaderProvider, true));
+    expect(screen.queryByRole('button', { name: 'Push all backup attendance' })).toBeNull();
+    expect(screen.queryByRole('status', { name: 'Backup is syncing' })).toBeNull();
+  });
+
+  it('reads the box afresh each time it opens', async () => {
+    const view = await openBackupList({}, [checkIn]);
+    await storePunches(backupAttendanceListBox, breakIn);
+    // The open list does not follow the box.
+    await act(async () => {});
+    expect(screen.getAllByRole('article')).toHaveLength(1);
+    view.unmount();
+    renderScreen(app.ref, <BackupListPage />);
+    expect(screen.getByText('Awaiting result...')).toBeVisible();
+    await cardsShown(2);
+  });
+});

@@ -1,0 +1,181 @@
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef } from 'react';
+import { userDetailsProvider } from '../account';
+import type { UserDetailsModel } from '../account';
+import { failureText, readReply, type Reply } from '../api/apiResponse';
+import { BulkAttendanceParams } from '../api/params';
+import { Common } from '../ui/common';
+import type { Ref } from '../state/container';
+import { useAppRef } from '../state/container-react';
+import { AttendanceType } from '../lib/enums';
+import { showMessageDialog } from '../ui/messageDialog';
+import { useScreenContext } from '../ui/navigator';
+import { AppBar } from '../ui/views/AppBar';
+import { EmptyView } from '../ui/views/EmptyView';
+import { ErrorView } from '../ui/views/ErrorView';
+import { bulkDataLoaderProvider } from '../attendance';
+import type { PunchEntry } from '../attendance';
+import { backupAttendanceListBox } from '../storage/boxNames';
+import { HiveManager } from '../storage/hiveManager';
+import { _timeView, CardFrame, DateRow, PushButton } from './AttendanceCardView';
+import { backupListStateProvider } from './backupListState';
+import { SyncIcon } from './icons';
+import { ListLoading } from '../ui/views/ListLoading';
+import { cardDate } from './punchDate';
+import { backupParamsOf, ownPunches, punchesOf } from '../attendance';
+import './history.css';
+
+const title = 'My Attendance Backup';
+
+/** Every punch kept in the backup box, newest first; each can be sent again by hand. */
+export function BackupListPage() {
+  const ref = useAppRef();
+  const { navigator } = useScreenContext();
+  const state = useAtomValue(backupListStateProvider, { store: ref.store });
+  const user = ref.read(userDetailsProvider).user;
+  const page = useRef<HTMLElement>(null);
+
+  // A page that opens takes the focus, so a screen reader starts at its title.
+  useEffect(() => page.current?.focus(), []);
+
+  return (
+    <section ref={page} className="sync-page" tabIndex={-1} aria-label={title}>
+      <AppBar
+        title={title}
+        leading={
+          <button type="button" aria-label="Back" onClick={() => navigator.pop()}>
+            <BackIcon />
+          </button>
+        }
+        actions={user?.showBulkPush ? <BulkAction /> : null}
+      />
+      {state.kind === 'loading' ? (
+        <ListLoading />
+      ) : state.kind === 'error' ? (
+        <ErrorView />
+      ) : state.value.length === 0 ? (
+        <EmptyView title="Sorry" message="No Attendance data" />
+      ) : (
+        <ul className="sync-page__list">
+          {state.value.map((entry, index) => (
+            <li key={index}>{_cardView(ref, entry, user)}</li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+/** The sync button, or a spinner while the sync engine's bulk re-send is under way. */
+function BulkAction() {
+  const ref = useAppRef();
+  const bulkUploading = useAtomValue(bulkDataLoaderProvider, { store: ref.store });
+  if (bulkUploading)
+    return (
+      <span role="status" aria-label="Backup is syncing" className="app-bar__spinner">
+        <span className="spinner spinner--white" aria-hidden="true" />
+      </span>
+    );
+  return (
+    <button type="button" aria-label="Push all backup attendance" onClick={() => confirmBulk(ref)}>
+      <SyncIcon />
+    </button>
+  );
+}
+
+const timeLabels: Record<AttendanceType, string> = {
+  [AttendanceType.checkIn]: 'Check-in: ',
+  [AttendanceType.checkOut]: 'Check-out: ',
+  [AttendanceType.breakIn]: 'Break-in: ',
+  [AttendanceType.breakOut]: 'Break-out: ',
+};
+
+function _cardView(ref: Ref, entry: PunchEntry, user: UserDetailsModel | null) {
+  const isBreak = entry.type === AttendanceType.breakIn || entry.type === AttendanceType.breakOut;
+  const showTime = entry.time !== '' && (!isBreak || user?.is_break_enable === true);
+  const position = `${entry.lat},${entry.lng}`;
+  return (
+    <CardFrame offline>
+      <p className="card__employee">{entry.name}</p>
+      <DateRow date={cardDate(entry.date)} badge="Offline" badgeColor={0xff990000} />
+      {showTime && (
+        <div className="card__row">{_timeView(timeLabels[entry.type] + entry.time)}</div>
+      )}
+      <p className="card__place">
+        {entry.project !== '' ? entry.project : 'Unknown Location'}
+        {' ('}
+        <button
+          type="button"
+          className="card__coordinates"
+          aria-label={`Location ${position} on the map`}
+          onClick={() => void Common.openGoogleMaps(position)}
+        >
+          {position}
+        </button>
+        {')'}
+      </p>
+      <PushButton onPush={() => void _callUpload(ref, entry)} />
+    </CardFrame>
+  );
+}
+
+/** Sends one punch again, under the user id stored with it; the list stays as it is. */
+async function _callUpload(ref: Ref, entry: PunchEntry): Promise<void> {
+  Common.showDialogLoader();
+  let reply: Reply;
+  try {
+    reply = readReply(await ref.api.backupAttendance(backupParamsOf(entry)));
+  } finally {
+    Common.hideDialogLoader();
+  }
+  answer(reply);
+}
+
+function confirmBulk(ref: Ref): void {
+  showMessageDialog({
+    kind: 'info',
+    title: 'Info',
+    text: 'Are you sure want to push all the backup attendance to server?',
+    buttons: [{ label: 'YES', onPress: () => void _callBulkUpload(ref) }, { label: 'NO' }],
+    dismissible: true,
+  });
+}
+
+/** The user's own punches of the backup box, oldest first, in one request. */
+async function _callBulkUpload(ref: Ref): Promise<void> {
+  const userId = ref.read(userDetailsProvider).user?.id ?? 0;
+  const stored = await HiveManager.getAllValues(backupAttendanceListBox);
+  const own = ownPunches(punchesOf(stored), userId);
+  if (own.length === 0) return;
+  Common.showDialogLoader();
+  let reply: Reply;
+  try {
+    const params = new BulkAttendanceParams(own.map((entry) => backupParamsOf(entry)));
+    reply = readReply(await ref.api.bulkAttendance(params));
+  } finally {
+    Common.hideDialogLoader();
+  }
+  answer(reply);
+}
+
+function answer(reply: Reply): void {
+  if (reply.kind !== 'ok') {
+    Common.showSnackBar(failureText(reply));
+    return;
+  }
+  showMessageDialog({
+    kind: 'success',
+    title: 'Success',
+    text: reply.message,
+    buttons: [{ label: 'OK' }],
+    dismissible: true,
+  });
+}
+
+function BackIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+      <path d="M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z" />
+    </svg>
+  );
+}

@@ -1,0 +1,65 @@
+import { useAtomValue } from 'jotai';
+import { userDetailsProvider } from '../account';
+import { useAppRef, useWatch } from '../state/container-react';
+import { AppBar } from '../ui/views/AppBar';
+import { EmptyView } from '../ui/views/EmptyView';
+import { ErrorView } from '../ui/views/ErrorView';
+import { attendanceListStateProvider } from '../attendance';
+import { bulkDataLoaderProvider } from '../attendance';
+import { showAdminPasswordDialog } from './AdminPasswordDialog';
+import { _callValidateAppAdminPassword } from './historyActions';
+import { HistoryList } from './HistoryList';
+import { LockIcon } from './icons';
+import { ListLoading } from '../ui/views/ListLoading';
+import './history.css';
+
+/** The user's attendance: punches still waiting first, then the days the server knows. */
+export function HistoryPage() {
+  const ref = useAppRef();
+  const list = useWatch(attendanceListStateProvider);
+  const user = ref.read(userDetailsProvider).user;
+
+  const _showPopup = () =>
+    showAdminPasswordDialog((password) => void _callValidateAppAdminPassword(ref, password));
+
+  return (
+    <div className="sync-page">
+      <AppBar
+        title="My Attendance"
+        actions={
+          user?.showBackup ? (
+            <button type="button" aria-label="Open attendance backup" onClick={_showPopup}>
+              <LockIcon />
+            </button>
+          ) : null
+        }
+      />
+      <SyncingBanner />
+      {list.kind === 'loading' ? (
+        <ListLoading />
+      ) : list.kind === 'error' ? (
+        <ErrorView />
+      ) : !Array.isArray(list.value) || list.value.length === 0 ? (
+        <EmptyView title="Sorry" message="No Attendance Available" />
+      ) : (
+        <HistoryList records={list.value} user={user} />
+      )}
+    </div>
+  );
+}
+
+/** Shown while the sync engine re-sends the backup box; announced politely. */
+function SyncingBanner() {
+  const ref = useAppRef();
+  const bulkUploading = useAtomValue(bulkDataLoaderProvider, { store: ref.store });
+  return (
+    <div role="status">
+      {bulkUploading && (
+        <div className="sync-banner">
+          <span className="spinner spinner--white" aria-hidden="true" />
+          <p>Please wait all the backup data is syncing to server...</p>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+import fc from 'fast-check';
+import { createStore } from 'jotai';
+import { Logger } from '../lib/logger';
+import { punchEntryFromStored } from '../attendance/punchEntry';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fake';
+import { backupAttendanceListBox } from '../storage/boxNames';
+import { HiveManager } from '../storage/hiveManager';
+import { storedEntries, wellFormed } from '../test/storedPunches';
+import { backupListStateProvider } from './backupListState';
+
+beforeEach(() => {
+  vi.spyOn(Logger, 'debug').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('the backup list over any backup box', () => {
+  it('lists every readable punch newest first, passes over the rest and changes nothing', async () => {
+    await fc.assert(
+      fc.asyncProperty(storedEntries([7, 8]), async (entries) => {
+        installPlatform(createFakePlatform());
+        for (const [key, value] of entries)
+          await HiveManager.saveValues(backupAttendanceListBox, key, value);
+        const before = await HiveManager.getAllValues(backupAttendanceListBox);
+        const store = createStore();
+        const unwatch = store.sub(backupListStateProvider, () => undefined);
+        while (store.get(backupListStateProvider).kind === 'loading')
+          await new Promise((resolve) => setTimeout(resolve, 0));
+
+        const listed = [...entries]
+          .filter(([, value]) => wellFormed(value))
+          .sort(([a], [b]) => (a < b ? 1 : -1))
+          .map(([, value]) => punchEntryFromStored(value));
+        expect(store.get(backupListStateProvider)).toEqual({ kind: 'data', value: listed });
+        expect(await HiveManager.getAllValues(backupAttendanceListBox)).toEqual(before);
+        unwatch();
+      }),
+    );
+  });
+});

@@ -1,0 +1,86 @@
+import { userDetailsProvider } from '../account';
+import { failureText, readReply } from '../api/apiResponse';
+import { AdminAppPassParams } from '../api/params';
+import { Common } from '../ui/common';
+import type { Ref } from '../state/container';
+import { isJsonObject } from '../lib/jsonFields';
+import { Logger } from '../lib/logger';
+import { showMessageDialog } from '../ui/messageDialog';
+import type { Route } from '../ui/navigator';
+import type { AttendanceListModel } from '../attendance';
+import { attendanceListStateProvider } from '../attendance';
+import { punchEntryFromStored } from '../attendance';
+import type { JsonValue } from '../platform/ports';
+import { offlineAttendanceListBox } from '../storage/boxNames';
+import { HiveManager } from '../storage/hiveManager';
+import { BackupListPage } from './BackupListPage';
+import { backupParamsOf } from '../attendance';
+
+const unreadablePunch =
+  'This punch could not be read on this phone, so it was not sent. Please try again later.';
+const stillQueued =
+  'The punch was saved on the server but is still waiting on this phone. It will be sent again, and the server keeps it once.';
+
+/** "Push" on an offline card: the punch behind it, if it still waits, goes out by hand. */
+export async function manualUpload(ref: Ref, record: AttendanceListModel): Promise<void> {
+  try {
+    const key = record.localKey;
+    if (!key) return;
+    const entry = await HiveManager.getValues(offlineAttendanceListBox, key);
+    if (!isJsonObject(entry) || Object.keys(entry).length === 0) return;
+    await _callUpload(ref, entry, key);
+  } catch (error) {
+    Logger.debug('catch Exception ', error);
+    Common.hideDialogLoader();
+    Common.showSnackBar(unreadablePunch);
+  }
+}
+
+/** Sent under the logged-in user's id; "OK" in the success dialog takes it off the queue. */
+async function _callUpload(ref: Ref, stored: JsonValue, key: string): Promise<void> {
+  Common.showDialogLoader();
+  const userId = ref.read(userDetailsProvider).user?.id ?? 0;
+  const params = backupParamsOf(punchEntryFromStored(stored), userId);
+  const reply = readReply(await ref.api.backupAttendance(params));
+  Common.hideDialogLoader();
+  if (reply.kind !== 'ok') {
+    Common.showSnackBar(failureText(reply));
+    return;
+  }
+  showMessageDialog({
+    kind: 'success',
+    title: 'Success',
+    text: reply.message,
+    buttons: [{ label: 'OK', onPress: () => void dequeue(ref, key) }],
+    dismissible: true,
+  });
+}
+
+async function dequeue(ref: Ref, key: string): Promise<void> {
+  try {
+    await HiveManager.deleteKey(offlineAttendanceListBox, key);
+    void ref.read(attendanceListStateProvider).init();
+  } catch (error) {
+    Logger.debug('catch Exception ', error);
+    Common.showSnackBar(stillQueued);
+  }
+}
+
+/** The server alone decides whether the password is right; the app keeps nothing of it. */
+export async function _callValidateAppAdminPassword(ref: Ref, password: string): Promise<void> {
+  const deviceId = (await Common.getDeviceId()) ?? '';
+  const params = new AdminAppPassParams({ deviceId, password });
+  Common.showDialogLoader();
+  const reply = readReply(await ref.api.validateAdminPass(params));
+  Common.hideDialogLoader();
+  if (reply.kind !== 'ok') {
+    Common.showSnackBar(failureText(reply));
+    return;
+  }
+  Common.navigatorKey.push(backupListRoute());
+}
+
+/** The backup list, above the history screen; Back returns to it. */
+function backupListRoute(): Route {
+  return { kind: 'page', dismissible: true, render: () => <BackupListPage /> };
+}

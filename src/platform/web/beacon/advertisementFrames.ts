@@ -1,0 +1,89 @@
+import type { DeviceMap } from '../../beacon/definitions';
+
+/** A frame map of the wire, with the kind of frame it came from (a device keeps one per kind). */
+export interface AdvertisedFrame {
+  kind: 'iBeacon' | 'eddystoneUid' | 'eddystoneUrl';
+  map: DeviceMap;
+}
+
+/** The 16-bit Eddystone service, as the browser names it in service data. */
+export const eddystoneService = '0000feaa-0000-1000-8000-00805f9b34fb';
+/** The company id under which iBeacon manufacturer data is advertised. */
+export const appleCompanyId = 0x004c;
+
+const urlSchemes = ['http://www.', 'https://www.', 'http://', 'https://'];
+const urlExpansions = [
+  '.com/',
+  '.org/',
+  '.edu/',
+  '.net/',
+  '.info/',
+  '.biz/',
+  '.gov/',
+  '.com',
+  '.org',
+  '.edu',
+  '.net',
+  '.info',
+  '.biz',
+  '.gov',
+];
+
+function hex(data: DataView, from: number, to: number): string {
+  let text = '';
+  for (let i = from; i < to; i++) text += data.getUint8(i).toString(16).padStart(2, '0');
+  return text.toUpperCase();
+}
+
+/** Eddystone service data: UID and URL frames; other kinds (TLM, EID) and malformed data give null. */
+export function decodeEddystone(data: DataView): AdvertisedFrame | null {
+  if (data.byteLength < 1) return null;
+  switch (data.getUint8(0)) {
+    case 0x00:
+      return decodeUid(data);
+    case 0x10:
+      return decodeUrl(data);
+    default:
+      return null;
+  }
+}
+
+// Frame type, TX power, 10-byte namespace, 6-byte instance (two reserved bytes may follow).
+function decodeUid(data: DataView): AdvertisedFrame | null {
+  if (data.byteLength < 18) return null;
+  return {
+    kind: 'eddystoneUid',
+    map: { 'NameSpace ID': hex(data, 2, 12), 'Instance ID': hex(data, 12, 18) },
+  };
+}
+
+// Frame type, TX power, scheme prefix code, then the URL with one-byte expansion codes.
+function decodeUrl(data: DataView): AdvertisedFrame | null {
+  if (data.byteLength < 3) return null;
+  const scheme = urlSchemes[data.getUint8(2)];
+  if (scheme === undefined) return null;
+  let url = scheme;
+  for (let i = 3; i < data.byteLength; i++) {
+    const code = data.getUint8(i);
+    if (code < urlExpansions.length) url += urlExpansions[code];
+    else if (code > 0x20 && code < 0x7f) url += String.fromCharCode(code);
+    else return null; // reserved codes: the frame is not a valid URL
+  }
+  return { kind: 'eddystoneUrl', map: { Url: url } };
+}
+
+/** iBeacon manufacturer data (after the company id): type 0x02, length 0x15, UUID, major, minor. */
+export function decodeIBeacon(data: DataView): AdvertisedFrame | null {
+  if (data.byteLength < 22 || data.getUint8(0) !== 0x02 || data.getUint8(1) !== 0x15) return null;
+  const uuid = [
+    hex(data, 2, 6),
+    hex(data, 6, 8),
+    hex(data, 8, 10),
+    hex(data, 10, 12),
+    hex(data, 12, 18),
+  ];
+  return {
+    kind: 'iBeacon',
+    map: { UUID: uuid.join('-'), Major: data.getUint16(18), Minor: data.getUint16(20) },
+  };
+}

@@ -1,0 +1,118 @@
+import { atom, createStore, type PrimitiveAtom } from 'jotai';
+import { ApiService } from '../api/apiService';
+import { Endpoints } from '../api/endpoints';
+import type { NetworkManager } from '../api/networkManager';
+import { appConfig } from '../lib/appConfig';
+import type { Platform } from '../platform/ports';
+import { systemClock, type Clock } from '../lib/clock';
+
+export type Store = ReturnType<typeof createStore>;
+
+/**
+ * The state container: the Jotai store, the services, and the kept providers, for notifiers,
+ * views and the push handler alike. One per app run (and one per test).
+ */
+export interface Ref {
+  readonly store: Store;
+  readonly platform: Platform;
+  readonly clock: Clock;
+  /** The one path to the attendance server. */
+  readonly network: NetworkManager;
+  /** One method per server operation, over `network`. */
+  readonly api: ApiService;
+  readonly endpoints: Endpoints;
+  /** The instance of a kept provider, made on first use and kept for the life of the container. */
+  read<T>(provider: Provider<T>): T;
+}
+
+/** A provider whose value (a notifier or a service) lives as long as the container. */
+export interface Provider<T> {
+  readonly name: string;
+  readonly create: (ref: Ref) => T;
+}
+
+export function provider<T>(name: string, create: (ref: Ref) => T): Provider<T> {
+  return { name, create };
+}
+
+/** A provider made another way in this container: how features get what only the root can wire. */
+export interface Override<T> {
+  readonly provider: Provider<T>;
+  readonly create: (ref: Ref) => T;
+}
+
+export function override<T>(p: Provider<T>, create: (ref: Ref) => T): Override<T> {
+  return { provider: p, create };
+}
+
+/** A provider that the container's maker must override: it has no way of its own to be made. */
+export function wiredProvider<T>(name: string): Provider<T> {
+  return provider(name, () => {
+    throw new Error(`${name} is wired where the container is made.`);
+  });
+}
+
+export interface ContainerParts {
+  readonly store?: Store;
+  readonly clock?: Clock;
+  /** The transport, made once on first use; it may read the container lazily. */
+  readonly network: (ref: Ref) => NetworkManager;
+  readonly overrides?: readonly Override<unknown>[];
+}
+
+export function createRef(
+  platform: Platform,
+  { store = createStore(), clock = systemClock, network, overrides = [] }: ContainerParts,
+): Ref {
+  const instances = new Map<Provider<unknown>, unknown>();
+  const makers = new Map(overrides.map((o) => [o.provider, o.create]));
+  let transport: NetworkManager | undefined;
+  let api: ApiService | undefined;
+  let endpoints: Endpoints | undefined;
+  const ref: Ref = {
+    store,
+    platform,
+    clock,
+    get network() {
+      return (transport ??= network(ref));
+    },
+    get api() {
+      return (api ??= new ApiService(ref.network, ref.endpoints));
+    },
+    get endpoints() {
+      return (endpoints ??= new Endpoints(appConfig()));
+    },
+    read<T>(p: Provider<T>): T {
+      if (!instances.has(p)) instances.set(p, (makers.get(p) ?? p.create)(ref));
+      return instances.get(p) as T;
+    },
+  };
+  return ref;
+}
+
+/** A state holder that replaces its value as a whole; views watch `stateAtom`. */
+export abstract class StateNotifier<S> {
+  readonly stateAtom: PrimitiveAtom<S>;
+
+  constructor(
+    protected readonly ref: Ref,
+    initial: S,
+  ) {
+    this.stateAtom = atom(initial);
+  }
+
+  get state(): S {
+    return this.ref.store.get(this.stateAtom);
+  }
+
+  protected setState(value: S): void {
+    this.ref.store.set(this.stateAtom, value);
+  }
+}
+
+/** An atom that returns to its first value once no view watches it any more. */
+export function autoReleasedAtom<T>(initial: T): PrimitiveAtom<T> {
+  const a = atom(initial);
+  a.onMount = (set) => () => set(initial);
+  return a;
+}

@@ -1,0 +1,92 @@
+import { format } from 'date-fns/format';
+import { platform } from '../platform';
+import { Preferences } from '../storage/preferences';
+import { appConfig } from '../lib/appConfig';
+import { progressIndicatorRoute } from './dialogLoader';
+import { AppNavigator, type Route, type ScreenContext } from './navigator';
+import { snackBars } from './snackBar';
+
+/** The one progress indicator that screens share, with the context it was made for. */
+interface HeldIndicator {
+  readonly context: ScreenContext;
+  readonly route: Route;
+  open: boolean;
+}
+
+/** Helpers shared by the screens; static members only, with the preference accessors. */
+export class Common extends Preferences {
+  private static _navigatorKey: AppNavigator | undefined;
+  private static _indicator: HeldIndicator | undefined;
+
+  /** The app's navigator: made on first use, drawn by the root view. */
+  static get navigatorKey(): AppNavigator {
+    Common._navigatorKey ??= new AppNavigator();
+    return Common._navigatorKey;
+  }
+
+  /** Queues a text-only snack bar; a missing or empty message shows nothing. */
+  static showSnackBar(
+    message: string | null | undefined,
+    { duration = 1000 }: { duration?: number } = {},
+  ): void {
+    if (!message) return;
+    snackBars.add(message, duration);
+  }
+
+  /** Opens the shared progress indicator over the screen of `context`. */
+  static showDialogLoader(context: ScreenContext = Common.navigatorKey.context): void {
+    let indicator = Common._indicator;
+    if (!indicator || indicator.context !== context) {
+      // Never leave an indicator on screen that no hide can reach any more.
+      if (indicator?.open) indicator.context.navigator.remove(indicator.route);
+      indicator = { context, route: progressIndicatorRoute(), open: false };
+      Common._indicator = indicator;
+    }
+    if (indicator.open) return;
+    indicator.context.navigator.push(indicator.route);
+    indicator.open = true;
+  }
+
+  /** Closes the indicator if it is open; otherwise does nothing. */
+  static hideDialogLoader(): void {
+    const indicator = Common._indicator;
+    if (!indicator?.open) return;
+    indicator.context.navigator.remove(indicator.route);
+    indicator.open = false;
+  }
+
+  /** `pattern` in the usual letters: "yyyy-MM-dd", "HH:mm:ss". */
+  static dateToString(date: Date, pattern: string): string {
+    return format(date, pattern);
+  }
+
+  static getDeviceId(): Promise<string | null> {
+    return platform().device.getId();
+  }
+
+  /** Closes the on-screen keyboard by taking the focus from the text field that has it. */
+  static hideKeyboard(): void {
+    const focused = document.activeElement;
+    if (!(focused instanceof HTMLElement)) return;
+    const typing =
+      focused instanceof HTMLInputElement ||
+      focused instanceof HTMLTextAreaElement ||
+      focused.isContentEditable;
+    if (typing) focused.blur();
+  }
+
+  /** Opens the URL in the phone's handler for it, if there is one; launch failures pass on. */
+  static async launchURL(url: string): Promise<void> {
+    const { urlLauncher } = platform();
+    if (await urlLauncher.canOpen(url)) await urlLauncher.open(url);
+  }
+
+  /** Opens a map search for `query` (callers pass "lat,lng"); any failure is ignored. */
+  static async openGoogleMaps(query: string): Promise<void> {
+    try {
+      await Common.launchURL(`${appConfig().mapsOrigin}maps/search/?api=1&query=${query}`);
+    } catch {
+      // Nothing to tell the user: the map is an extra.
+    }
+  }
+}
