@@ -7,6 +7,7 @@ import { refused } from './api/envelope';
 import { devRoutes } from './dev/devRoutes';
 import { EventStreams, every as realEvery, type Every } from './dev/eventStream';
 import { PushChannel } from './dev/pushChannel';
+import { historyPool } from './history/historyPool';
 import { AttemptGuard } from './security/failureLimiter';
 import { settingPasswordCheck } from './security/passwords';
 import type { Settings } from './settings';
@@ -46,6 +47,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       windowMs: settings.loginWindow * 1000,
       now,
     });
+  const history = historyPool(settings);
+  app.addHook('onClose', () => history.close());
   const apiContext = {
     repository,
     settings,
@@ -53,6 +56,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     loginGuard: guard(),
     adminPasswordGuard: guard(),
     adminPasswordMatches: await settingPasswordCheck(settings.adminAppPassword),
+    history,
   };
   await app.register((api) => apiPlugin(api, apiContext), { prefix: '/api' });
 

@@ -29,6 +29,10 @@ export interface Settings {
     readonly url: string;
   };
   readonly logLevel: string;
+  /** How many of the latest dates with punches a history reply covers. */
+  readonly historyDays: number;
+  /** Worker threads that build history replies. */
+  readonly historyWorkers: number;
 }
 
 export class SettingsError extends Error {}
@@ -86,6 +90,8 @@ export function loadSettings(env: Values = process.env, root = projectRoot): Set
       url: text('DEMO_BEACON_URL'),
     },
     logLevel: text('LOG_LEVEL'),
+    historyDays: whole('HISTORY_DAYS', 1),
+    historyWorkers: whole('HISTORY_WORKERS', 1),
   };
 }
 

@@ -7,6 +7,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
+import type { HistoryPool } from '../history/historyPool';
 import type { AttemptGuard } from '../security/failureLimiter';
 import type { Settings } from '../settings';
 import type { AttendanceRepository, User } from '../store/repository';
@@ -29,6 +30,8 @@ export interface ApiContext {
   readonly loginGuard: AttemptGuard;
   readonly adminPasswordGuard: AttemptGuard;
   readonly adminPasswordMatches: (password: string) => Promise<boolean>;
+  /** Where history replies are built, off the event loop. */
+  readonly history: HistoryPool;
 }
 
 declare module 'fastify' {

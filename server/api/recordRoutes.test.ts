@@ -90,7 +90,8 @@ describe('get-attendance', () => {
       break_out: '10:15:00',
       break_in_2: '12:00:00',
       break_out_2: '12:30:00',
-      break_in_3: '15:00:00',
+      // Four break-ins: the first two and the latest, which the app reads as the last break.
+      break_in_3: '16:00:00',
       break_out_3: '15:10:00',
       contract_code: 'NORTH YARD',
       department: 'Operations',

@@ -1,4 +1,5 @@
-import { dayRecords, employeeRecord } from '../attendance/wireRecords';
+import type { FastifyReply } from 'fastify';
+import { dayRecordUser, employeeRecord } from '../attendance/wireRecords';
 import type { AttendanceRepository, User } from '../store/repository';
 import { callerOf, type ApiContext, type ApiServer } from './context';
 import { accepted, refused } from './envelope';
@@ -10,15 +11,24 @@ const supervisorRoles = new Set(['Supervisor', 'Admin', 'Kestrin Admin']);
 const notSupervisor = 'Only supervisors can see the attendance of employees.';
 const notInGroup = 'This employee is not in your group.';
 
-export function recordRoutes(app: ApiServer, { repository }: ApiContext): void {
+export function recordRoutes(app: ApiServer, context: ApiContext): void {
+  const { repository } = context;
+  /** The latest days of the users, built and encoded on a worker thread. */
+  const history = async (reply: FastifyReply, message: string, users: readonly User[]) => {
+    const json = await context.history.reply({
+      message,
+      users: users.map(dayRecordUser),
+      days: context.settings.historyDays,
+    });
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(Buffer.from(json.buffer, json.byteOffset, json.byteLength));
+  };
+
   app.get(
     '/employee/get-attendance',
     { schema: { querystring: IdentityQuery } },
-    async (request) => {
-      const user = callerOf(request);
-      const punches = await repository.punchesOf([user.id]);
-      return accepted('Attendance', { attendances: dayRecords(punches, [user]) });
-    },
+    async (request, reply) => history(reply, 'Attendance', [callerOf(request)]),
   );
 
   app.get('/group-employees', { schema: { querystring: IdentityQuery } }, async (request) => {
@@ -31,15 +41,14 @@ export function recordRoutes(app: ApiServer, { repository }: ApiContext): void {
   app.get(
     '/employee-attendance',
     { schema: { querystring: EmployeeAttendanceQuery } },
-    async (request) => {
+    async (request, reply) => {
       const user = callerOf(request);
       if (!isSupervisor(user)) return refused(403, notSupervisor);
       const employees = await employeesOf(repository, user);
       const wanted = Number(request.query.employee_id);
       const chosen = wanted === 0 ? employees : employees.filter((e) => e.id === wanted);
       if (chosen.length === 0 && wanted !== 0) return refused(403, notInGroup);
-      const punches = await repository.punchesOf(chosen.map((e) => e.id));
-      return accepted('Employee attendance', { attendances: dayRecords(punches, chosen) });
+      return history(reply, 'Employee attendance', chosen);
     },
   );
 }

@@ -2,7 +2,7 @@ import {
   employmentFields,
   featureFlags,
   profileSwitches,
-  type StoredPunch,
+  type DaySummary,
   type User,
   type UserProfile,
 } from '../store/repository';
@@ -55,72 +55,56 @@ export function employeeRecord(user: User): Record<string, unknown> {
   return record;
 }
 
-/** The number of break pairs a day record carries. */
+/** The number of break pairs a day record carries; the app reads the last filled pair as the latest. */
 const breakSlots = 3;
 
-/**
- * Day records from punches that come newest day first and in time order within a day: the first
- * check-in, the last check-out, the first three break-ins and break-outs paired in order.
- * Days of different users on one date follow the order of `users`.
- */
-export function dayRecords(
-  punches: readonly StoredPunch[],
-  users: readonly User[],
-): Record<string, unknown>[] {
-  const days = new Map<string, StoredPunch[]>();
-  for (const punch of punches) {
-    const key = `${punch.date} ${punch.userId}`;
-    const day = days.get(key);
-    if (day) day.push(punch);
-    else days.set(key, [punch]);
-  }
-  const rank = new Map(users.map((user, index) => [user.id, index]));
-  const byId = new Map(users.map((user) => [user.id, user]));
-  return [...days.values()]
-    .sort(
-      (a, b) =>
-        b[0].date.localeCompare(a[0].date) ||
-        (rank.get(a[0].userId) ?? 0) - (rank.get(b[0].userId) ?? 0),
-    )
-    .flatMap((day) => {
-      const user = byId.get(day[0].userId);
-      return user ? [dayRecord(day, user)] : [];
-    });
+/** What a day record tells of its user. */
+export type DayRecordUser = Pick<User, 'id' | 'emp_no' | 'name' | 'contract_code' | 'department'>;
+
+/** The user fields of a day record, and nothing else (no password hash crosses to a worker). */
+export function dayRecordUser(user: User): DayRecordUser {
+  const { id, emp_no, name, contract_code, department } = user;
+  return { id, emp_no, name, contract_code, department };
 }
 
-function dayRecord(day: readonly StoredPunch[], user: User): Record<string, unknown> {
-  const ofKind = (kind: number) => day.filter((punch) => punch.kind === kind);
-  const checkIn = ofKind(1)[0];
-  const checkOut = ofKind(2).at(-1);
-  const breakIns = ofKind(3);
-  const breakOuts = ofKind(4);
-  const site = day.find((punch) => punch.site)?.site ?? null;
+/** The day records of the summaries; days of users not among `users` are left out. */
+export function dayRecords(
+  summaries: readonly DaySummary[],
+  users: readonly DayRecordUser[],
+): Record<string, unknown>[] {
+  const byId = new Map(users.map((user) => [user.id, user]));
+  return summaries.flatMap((day) => {
+    const user = byId.get(day.userId);
+    return user ? [dayRecord(day, user)] : [];
+  });
+}
+
+function dayRecord(day: DaySummary, user: DayRecordUser): Record<string, unknown> {
   const breaks: Record<string, string | null> = {};
   for (let slot = 0; slot < breakSlots; slot++) {
     const suffix = slot === 0 ? '' : `_${slot + 1}`;
-    breaks[`break_in${suffix}`] = breakIns[slot]?.time ?? null;
-    breaks[`break_out${suffix}`] = breakOuts[slot]?.time ?? null;
+    breaks[`break_in${suffix}`] = day.breakIns[slot] ?? null;
+    breaks[`break_out${suffix}`] = day.breakOuts[slot] ?? null;
   }
-  const received = day.map((punch) => punch.receivedAt).sort();
   return {
-    id: Math.min(...day.map((punch) => punch.id)),
+    id: day.firstPunchId,
     user_id: String(user.id),
     emp_no: user.emp_no,
     name: user.name,
-    punch_date: day[0].date,
-    status: checkIn ? 'PRESENT' : 'INCOMPLETE',
-    clock_in: checkIn?.time ?? null,
-    clock_in_lat: checkIn?.lat ?? null,
-    clock_in_lng: checkIn?.lng ?? null,
-    clock_out: checkOut?.time ?? null,
-    clock_out_lat: checkOut?.lat ?? null,
-    clock_out_lng: checkOut?.lng ?? null,
+    punch_date: day.date,
+    status: day.checkIn ? 'PRESENT' : 'INCOMPLETE',
+    clock_in: day.checkIn?.time ?? null,
+    clock_in_lat: day.checkIn?.lat ?? null,
+    clock_in_lng: day.checkIn?.lng ?? null,
+    clock_out: day.checkOut?.time ?? null,
+    clock_out_lat: day.checkOut?.lat ?? null,
+    clock_out_lng: day.checkOut?.lng ?? null,
     ...breaks,
     // The app shows the contract code as the place of the day: the beacon's site when known.
-    contract_code: site ?? user.contract_code,
+    contract_code: day.site ?? user.contract_code,
     department: user.department,
-    site,
-    created_at: received[0],
-    updated_at: received.at(-1),
+    site: day.site,
+    created_at: day.firstReceivedAt,
+    updated_at: day.lastReceivedAt,
   };
 }

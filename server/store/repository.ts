@@ -114,6 +114,36 @@ export interface StoredPunch extends NewPunch {
   readonly site: string | null;
 }
 
+/** A punch's time and the position the phone sent with it. */
+export interface PlacedTime {
+  readonly time: string;
+  readonly lat: string;
+  readonly lng: string;
+}
+
+/** One user's punches of one date, reduced to what the day's record shows. */
+export interface DaySummary {
+  readonly userId: number;
+  readonly date: string;
+  /** The smallest punch id of the day. */
+  readonly firstPunchId: number;
+  /** The first check-in of the day. */
+  readonly checkIn: PlacedTime | null;
+  /** The last check-out of the day. */
+  readonly checkOut: PlacedTime | null;
+  /**
+   * At most three break-in times in time order: all of them when there are three or fewer, else
+   * the first two and the latest, so that the last one is always the day's latest.
+   */
+  readonly breakIns: readonly string[];
+  /** The break-out times, chosen as the break-ins are. */
+  readonly breakOuts: readonly string[];
+  /** Site of the day's first punch (in time order) whose beacon is registered. */
+  readonly site: string | null;
+  readonly firstReceivedAt: string;
+  readonly lastReceivedAt: string;
+}
+
 export interface AttendanceRepository {
   addGroup(name: string): Promise<Group>;
   findGroup(name: string): Promise<Group | undefined>;
@@ -143,8 +173,13 @@ export interface AttendanceRepository {
   addPunches(punches: readonly NewPunch[]): Promise<number>;
   /** A bulk re-send: stores its punches and clears the user's re-send request together. */
   addBulkUpload(userId: number, punches: readonly NewPunch[]): Promise<number>;
-  /** Every punch of the users, newest day first, each day in time order. */
+  /** Every punch of the users, newest day first, each day in time order (for tests and tools). */
   punchesOf(userIds: readonly number[]): Promise<StoredPunch[]>;
+  /**
+   * The days of the users on the latest `days` dates on which any of them punched: newest date
+   * first, and on one date the users in the order given.
+   */
+  daySummaries(userIds: readonly number[], days: number): Promise<DaySummary[]>;
   /** The latest punches received, newest first. */
   recentPunches(limit: number, userId?: number): Promise<StoredPunch[]>;
   countPunches(): Promise<number>;

@@ -39,7 +39,7 @@ describe('the SQLite store', () => {
     repository = openSqliteRepository(file);
     const db = new Database(file, { readonly: true });
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.prepare('SELECT version FROM migrations').all()).toEqual([{ version: 1 }]);
+    expect(db.prepare('SELECT version FROM migrations').pluck().all()).toEqual([1, 2]);
     db.close();
   });
 
@@ -86,5 +86,81 @@ describe('the SQLite store', () => {
     await expect(
       repository.updateUser(user.id, { 'role = 1; --': 'x' } as unknown as { role: string }),
     ).rejects.toThrow('Unknown user field');
+  });
+});
+
+describe('day summaries', () => {
+  const times = (count: number) => Array.from({ length: count }, (_, i) => `${10 + i}:00:00`);
+
+  it.each([
+    [0, []],
+    [1, ['10:00:00']],
+    [2, ['10:00:00', '11:00:00']],
+    [3, ['10:00:00', '11:00:00', '12:00:00']],
+    [4, ['10:00:00', '11:00:00', '13:00:00']],
+    [7, ['10:00:00', '11:00:00', '16:00:00']],
+  ])('with %i breaks of a kind keep the first two and the latest', async (count, kept) => {
+    const user = await repository.addUser({ username: 'erin', password_hash: 'x' });
+    // Sent out of order, as a bulk re-send may.
+    const breaks = times(count).reverse();
+    await repository.addPunches([
+      punch(user.id, '08:00:00'),
+      ...breaks.map((time) => punch(user.id, time, { kind: 3 })),
+      ...breaks.map((time) => punch(user.id, time.replace(':00:', ':30:'), { kind: 4 })),
+    ]);
+    const [day] = await repository.daySummaries([user.id], 400);
+    expect(day.breakIns).toEqual(kept);
+    expect(day.breakOuts).toEqual(kept.map((time) => time.replace(':00:', ':30:')));
+  });
+
+  it("carries the first check-in and the last check-out with their positions, and the first registered beacon's site", async () => {
+    const user = await repository.addUser({ username: 'erin', password_hash: 'x' });
+    await repository.saveBeaconSite('AC:23:3F:00:00:C1', 'NORTH YARD');
+    await repository.saveBeaconSite('AC:23:3F:00:00:C2', 'SOUTH GATE');
+    await repository.addPunches([
+      punch(user.id, '17:00:00', { kind: 2, lat: '1', lng: '2', beaconMacId: 'ac:23:3f:00:00:c1' }),
+      punch(user.id, '09:00:00', { lat: '5', lng: '6' }),
+      punch(user.id, '08:00:00', { lat: '3', lng: '4', beaconMacId: 'unknown' }),
+      punch(user.id, '12:00:00', { kind: 3, beaconMacId: 'AC:23:3F:00:00:C2' }),
+      punch(user.id, '18:00:00', { kind: 2, lat: '7', lng: '8' }),
+    ]);
+    const [day] = await repository.daySummaries([user.id], 400);
+    expect(day).toMatchObject({
+      userId: user.id,
+      date: '2024-03-05',
+      checkIn: { time: '08:00:00', lat: '3', lng: '4' },
+      checkOut: { time: '18:00:00', lat: '7', lng: '8' },
+      site: 'SOUTH GATE',
+    });
+    const stored = await repository.punchesOf([user.id]);
+    expect(day.firstPunchId).toBe(stored.map((p) => p.id).sort((a, b) => a - b)[0]);
+  });
+
+  it('covers the latest dates on which any of the users punched, newest first, users in the order given', async () => {
+    const erin = await repository.addUser({ username: 'erin', password_hash: 'x' });
+    const finn = await repository.addUser({ username: 'finn', password_hash: 'x' });
+    const on = (userId: number, date: string) => punch(userId, '08:00:00', { date });
+    await repository.addPunches([
+      on(erin.id, '2024-03-01'),
+      on(erin.id, '2024-03-02'),
+      on(erin.id, '2024-03-04'),
+      on(finn.id, '2024-03-03'),
+      on(finn.id, '2024-03-04'),
+      on(finn.id, '2023-12-31'),
+    ]);
+    const days = async (userIds: number[], count: number) =>
+      (await repository.daySummaries(userIds, count)).map((d) => [d.date, d.userId]);
+    expect(await days([finn.id, erin.id], 3)).toEqual([
+      ['2024-03-04', finn.id],
+      ['2024-03-04', erin.id],
+      ['2024-03-03', finn.id],
+      ['2024-03-02', erin.id],
+    ]);
+    expect(await days([erin.id], 2)).toEqual([
+      ['2024-03-04', erin.id],
+      ['2024-03-02', erin.id],
+    ]);
+    expect(await days([finn.id], 400)).toHaveLength(3);
+    expect(await days([], 400)).toEqual([]);
   });
 });

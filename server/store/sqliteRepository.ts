@@ -4,6 +4,7 @@ import {
   profileSwitches,
   profileTextFields,
   type AttendanceRepository,
+  type DaySummary,
   type Device,
   type Group,
   type NewPunch,
@@ -85,6 +86,11 @@ const migrations: readonly { version: number; name: string; sql: string }[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'punches by user, date and kind, for day records',
+    sql: `CREATE INDEX punches_day_kind ON punches (user_id, punch_date, kind, punch_time);`,
+  },
 ];
 
 const booleanColumns = new Set<string>([...profileSwitches, 'bulk_upload_requested']);
@@ -113,6 +119,113 @@ interface PunchRow {
   source: PunchSource;
   received_at: string;
   site: string | null;
+}
+
+interface DayRow {
+  user_id: number;
+  punch_date: string;
+  first_id: number;
+  first_received: string;
+  last_received: string;
+  check_in: string | null;
+  check_in_lat: string | null;
+  check_in_lng: string | null;
+  check_out: string | null;
+  check_out_lat: string | null;
+  check_out_lng: string | null;
+  break_in_first: string | null;
+  break_in_second: string | null;
+  break_in_last: string | null;
+  break_in_count: number;
+  break_out_first: string | null;
+  break_out_second: string | null;
+  break_out_last: string | null;
+  break_out_count: number;
+  site: string | null;
+}
+
+/** The second of a day's breaks of one kind, looked up only when the day has more than two. */
+const secondBreak = (
+  kind: number,
+) => `CASE WHEN d.break_${kind === 3 ? 'in' : 'out'}_count > 2 THEN (
+    SELECT x.punch_time FROM punches x
+    WHERE x.user_id = d.user_id AND x.punch_date = d.punch_date AND x.kind = ${kind}
+      AND x.punch_time > d.break_${kind === 3 ? 'in' : 'out'}_first
+    ORDER BY x.punch_time LIMIT 1) END`;
+
+/**
+ * Days of the users from @from on, one pass over the punches in index order: the first
+ * check-in, the last check-out and the first, second and latest break of each kind. Unordered:
+ * sorting the wide rows in SQL costs more than sorting the summaries.
+ */
+const daySummarySql = `
+  WITH days AS (
+    SELECT p.user_id, p.punch_date, min(p.id) AS first_id,
+      min(p.received_at) AS first_received, max(p.received_at) AS last_received,
+      min(CASE p.kind WHEN 1 THEN p.punch_time END) AS check_in,
+      max(CASE p.kind WHEN 2 THEN p.punch_time END) AS check_out,
+      min(CASE p.kind WHEN 3 THEN p.punch_time END) AS break_in_first,
+      max(CASE p.kind WHEN 3 THEN p.punch_time END) AS break_in_last,
+      sum(p.kind = 3) AS break_in_count,
+      min(CASE p.kind WHEN 4 THEN p.punch_time END) AS break_out_first,
+      max(CASE p.kind WHEN 4 THEN p.punch_time END) AS break_out_last,
+      sum(p.kind = 4) AS break_out_count
+    FROM punches p
+    WHERE p.user_id IN (SELECT value FROM json_each(@users)) AND p.punch_date >= @from
+    GROUP BY p.user_id, p.punch_date
+  )
+  SELECT d.*,
+    ci.lat AS check_in_lat, ci.lng AS check_in_lng,
+    co.lat AS check_out_lat, co.lng AS check_out_lng,
+    ${secondBreak(3)} AS break_in_second,
+    ${secondBreak(4)} AS break_out_second,
+    (SELECT s.site FROM punches x JOIN beacon_sites s ON s.mac = x.beacon_mac_id
+      WHERE x.user_id = d.user_id AND x.punch_date = d.punch_date
+      ORDER BY x.punch_time, x.kind LIMIT 1) AS site
+  FROM days d
+  LEFT JOIN punches ci ON ci.user_id = d.user_id AND ci.punch_date = d.punch_date
+    AND ci.kind = 1 AND ci.punch_time = d.check_in
+  LEFT JOIN punches co ON co.user_id = d.user_id AND co.punch_date = d.punch_date
+    AND co.kind = 2 AND co.punch_time = d.check_out`;
+
+/** First, second and latest of a day's breaks of one kind; all of them when there are three or fewer. */
+function keptBreaks(
+  count: number,
+  first: string | null,
+  second: string | null,
+  last: string | null,
+): string[] {
+  if (count === 0 || first === null || last === null) return [];
+  if (count === 1) return [first];
+  if (count === 2 || second === null) return [first, last];
+  return [first, second, last];
+}
+
+function toDaySummary(row: DayRow): DaySummary {
+  const placed = (time: string | null, lat: string | null, lng: string | null) =>
+    time === null ? null : { time, lat: lat ?? '', lng: lng ?? '' };
+  return {
+    userId: row.user_id,
+    date: row.punch_date,
+    firstPunchId: row.first_id,
+    checkIn: placed(row.check_in, row.check_in_lat, row.check_in_lng),
+    checkOut: placed(row.check_out, row.check_out_lat, row.check_out_lng),
+    breakIns: keptBreaks(
+      row.break_in_count,
+      row.break_in_first,
+      row.break_in_second,
+      row.break_in_last,
+    ),
+    breakOuts: keptBreaks(
+      row.break_out_count,
+      row.break_out_first,
+      row.break_out_second,
+      row.break_out_last,
+    ),
+    site: row.site,
+    firstReceivedAt: row.first_received,
+    lastReceivedAt: row.last_received,
+  };
 }
 
 const punchColumns = `p.id, p.user_id, p.punch_date, p.punch_time, p.kind, p.lat, p.lng, p.device_id,
@@ -182,6 +295,12 @@ export function openSqliteRepository(
        ON CONFLICT (user_id, punch_date, punch_time, kind) DO NOTHING`,
     ),
     tokenByHash: db.prepare('SELECT hash, user_id, expires_at FROM tokens WHERE hash = ?'),
+    latestDates: db
+      .prepare(
+        'SELECT DISTINCT punch_date FROM punches WHERE user_id = ? ORDER BY punch_date DESC LIMIT ?',
+      )
+      .pluck(),
+    daySummaries: db.prepare(daySummarySql),
     clearBulkRequest: db.prepare(
       'UPDATE users SET bulk_upload_requested = 0, updated_at = ? WHERE id = ?',
     ),
@@ -332,6 +451,27 @@ export function openSqliteRepository(
         )
         .all(JSON.stringify(userIds)) as PunchRow[];
       return rows.map(toPunch);
+    },
+    async daySummaries(userIds, days) {
+      if (userIds.length === 0 || days < 1) return [];
+      // The window starts at the days-th newest date on which any of the users punched.
+      const dates = new Set<string>();
+      for (const userId of userIds)
+        for (const date of statements.latestDates.all(userId, days) as string[]) dates.add(date);
+      const sorted = [...dates].sort();
+      if (sorted.length === 0) return [];
+      const from = sorted[Math.max(0, sorted.length - days)];
+      const rows = statements.daySummaries.all({
+        users: JSON.stringify(userIds),
+        from,
+      }) as DayRow[];
+      const rank = new Map(userIds.map((id, index) => [id, index]));
+      return rows
+        .sort(
+          (a, b) =>
+            b.punch_date.localeCompare(a.punch_date) || rank.get(a.user_id)! - rank.get(b.user_id)!,
+        )
+        .map(toDaySummary);
     },
     async recentPunches(limit, userId) {
       const rows = db
