@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { apiPlugin } from './api/apiPlugin';
+import { coordinateFormats } from './api/coordinateFormats';
 import { refused } from './api/envelope';
 import { devRoutes } from './dev/devRoutes';
 import { EventStreams, every as realEvery, type Every } from './dev/eventStream';
@@ -37,7 +38,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.log === false ? false : logger(settings.logLevel, options.log?.stream),
     // Bodies must have the types the schemas say: nothing is converted on the way.
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false }, plugins: [coordinateFormats] },
   });
 
   const guard = () =>

@@ -65,6 +65,11 @@ export function accountRoutes(app: ApiServer, context: ApiContext): void {
     const { device_id, device_info, device_token } = request.body;
     const deviceInfo = jsonText(device_info);
     if (deviceInfo === undefined) return refused(400, '"device_info" is nested too deeply.');
+    if (hasOddCharacters(deviceInfo))
+      return refused(
+        400,
+        '"device_info" must hold texts without NUL characters or unpaired surrogates.',
+      );
     await repository.saveDevice({
       userId: callerOf(request).id,
       deviceId: device_id,
@@ -99,6 +104,14 @@ function jsonText(value: object): string | undefined {
     if (error instanceof RangeError) return undefined;
     throw error;
   }
+}
+
+/**
+ * Whether JSON text from JSON.stringify holds a NUL or an unpaired surrogate: it writes both as
+ * \u escapes (a well-formed pair stays as it is), after an even run of backslashes.
+ */
+function hasOddCharacters(json: string): boolean {
+  return /(?<!\\)(?:\\\\)*\\u(?:0000|d[89a-f][0-9a-f]{2})/.test(json);
 }
 
 function tooManyAttempts(waitMs: number): string {

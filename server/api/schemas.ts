@@ -8,11 +8,17 @@ import { Type, type Static } from 'typebox';
 export const timePattern = '^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$';
 export const digitsPattern = '^[0-9]*$';
 export const numberPattern = '^-?[0-9]+(\\.[0-9]+)?([eE][-+]?[0-9]+)?$';
+/** Text without NUL characters or unpaired surrogates, which no store or screen keeps faithfully. */
+export const plainTextPattern = '^[^\\u0000\\uD800-\\uDFFF]*$';
 
-const text = () => Type.String({ maxLength: 1000 });
+const plain = (options: { minLength?: number; maxLength: number }) =>
+  Type.String({ ...options, pattern: plainTextPattern });
+const text = () => plain({ maxLength: 1000 });
 const date = () => Type.String({ format: 'date' });
 const time = () => Type.String({ pattern: timePattern });
-const coordinate = () => Type.String({ pattern: numberPattern, maxLength: 40 });
+/** A latitude or longitude as the phone writes it: a number in text, within the valid range. */
+const coordinate = (format: 'latitude' | 'longitude') =>
+  Type.String({ pattern: numberPattern, maxLength: 40, format });
 const kind = () => Type.Enum([1, 2, 3, 4], { type: 'integer' });
 /** "user_id" as the transport adds it (an integer) or as a re-sent punch carries it (digits). */
 const bodyUserId = () =>
@@ -27,8 +33,8 @@ const identity = () => ({
 export const LoginBody = Type.Object({
   user_type: Type.Optional(userType()),
   device_token: text(),
-  email_username: Type.String({ minLength: 1, maxLength: 254 }),
-  password: Type.String({ minLength: 1, maxLength: 1000 }),
+  email_username: plain({ minLength: 1, maxLength: 254 }),
+  password: plain({ minLength: 1, maxLength: 1000 }),
   device_id: text(),
 });
 
@@ -49,8 +55,8 @@ export const UpdateDeviceTokenBody = Type.Object({
 const punchFields = () => ({
   date: date(),
   time: time(),
-  lat: coordinate(),
-  lng: coordinate(),
+  lat: coordinate('latitude'),
+  lng: coordinate('longitude'),
   device_id: text(),
   beacon_mac_id: text(),
 });
@@ -78,7 +84,7 @@ export const BulkAttendanceBody = Type.Object({
 
 export const AdminPasswordBody = Type.Object({
   device_id: text(),
-  password: Type.String({ maxLength: 1000 }),
+  password: plain({ maxLength: 1000 }),
   ...identity(),
 });
 

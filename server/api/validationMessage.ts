@@ -1,5 +1,6 @@
 import type { FastifySchemaValidationError } from 'fastify';
-import { digitsPattern, numberPattern, timePattern } from './schemas';
+import { coordinateLimits } from './coordinateFormats';
+import { digitsPattern, numberPattern, plainTextPattern, timePattern } from './schemas';
 
 const typeWords: Record<string, string> = {
   string: 'a text',
@@ -15,6 +16,17 @@ const patternWords: Record<string, string> = {
   [digitsPattern]: 'a text of decimal digits',
   ['^[0-9]+$']: 'a text of decimal digits',
   [numberPattern]: 'a number written as text',
+  [plainTextPattern]: 'a text without NUL characters or unpaired surrogates',
+};
+
+const formatWords: Record<string, string> = {
+  date: 'a date written yyyy-MM-dd',
+  ...Object.fromEntries(
+    Object.entries(coordinateLimits).map(([name, limit]) => [
+      name,
+      `a ${name} between -${limit} and ${limit}`,
+    ]),
+  ),
 };
 
 /** A sentence for the user that names the field at fault and what it must be. */
@@ -39,7 +51,7 @@ export function validationMessage(
     case 'anyOf':
       return `${field(path)} must be an integer or a text of decimal digits.`;
     case 'format':
-      return `${field(path)} must be a date written yyyy-MM-dd.`;
+      return `${field(path)} must be ${formatWords[String(params.format)] ?? 'written differently'}.`;
     case 'pattern':
       return `${field(path)} must be ${patternWords[String(params.pattern)] ?? 'written differently'}.`;
     case 'enum':

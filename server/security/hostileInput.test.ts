@@ -154,7 +154,8 @@ describe('SQL-shaped, unicode and NUL texts', () => {
   });
 
   it('in free text are kept as that text, and nothing else changes', async () => {
-    for (const [index, text] of hostile.entries()) {
+    const storable = hostile.filter((text) => !text.includes('\u0000'));
+    for (const [index, text] of storable.entries()) {
       const date = `2023-01-${String(index + 10)}`;
       const start = databaseSnapshot(server.settings);
       const reply = await server.call('POST', 'employee/check-in', {
@@ -173,6 +174,105 @@ describe('SQL-shaped, unicode and NUL texts', () => {
       ]);
       expect({ ...after, punches: start.punches }).toEqual(start);
     }
+  });
+});
+
+describe('NUL characters, unpaired surrogates and coordinates out of range', () => {
+  const odd = [
+    ['a NUL', 'phone\u0000'],
+    ['a lone high surrogate', 'phone\ud83d'],
+    ['a lone low surrogate', '\ude00phone'],
+  ];
+  const plain = 'must be a text without NUL characters or unpaired surrogates.';
+
+  describe.each(odd)('%s', (_case, text) => {
+    it.each([
+      ['employee/check-in', '"device_id"', () => punchBody({ device_id: text })],
+      ['employee/break-in', '"beacon_mac_id"', () => punchBody({ beacon_mac_id: text })],
+      ['employee/manual-attendance', '"device_id"', () => backupBody({ device_id: text })],
+      [
+        'employee/bulk-manual-attendance',
+        '"attendance_logs[1].beacon_mac_id"',
+        () => ({ attendance_logs: [backupBody(), backupBody({ beacon_mac_id: text })] }),
+      ],
+      ['login', '"email_username"', () => loginBody(`erin${text}`, testPassword)],
+      ['login', '"password"', () => loginBody('erin', `${testPassword}${text}`)],
+      ['login', '"device_token"', () => loginBody('erin', testPassword, text)],
+      [
+        'updateDeviceToken',
+        '"device_token"',
+        () => ({ device_id: 'phone-1', device_info: {}, device_token: text }),
+      ],
+      ['logout', '"device_id"', () => ({ device_id: text, device_token: '' })],
+    ])('is refused by %s in %s, nothing stored', async (path, field, body) => {
+      const reply = await server.call('POST', path, { token: erinToken, body: body() });
+      expect(reply.body).toEqual({
+        code: 400,
+        response: { status: false, message: `${field} ${plain}` },
+      });
+      refusedWithoutChange(reply);
+    });
+
+    it('is refused anywhere in the device information, nothing stored', async () => {
+      for (const device_info of [{ model: text }, { nested: [{ [text]: 1 }] }]) {
+        const reply = await server.call('POST', 'updateDeviceToken', {
+          token: erinToken,
+          body: { device_id: 'phone-1', device_info, device_token: 'push-1' },
+        });
+        expect(reply.body.response).toEqual({
+          status: false,
+          message: '"device_info" must hold texts without NUL characters or unpaired surrogates.',
+        });
+        refusedWithoutChange(reply);
+      }
+    });
+  });
+
+  it('keeps a well-formed pair and a backslash before "u0000" as the text they are', async () => {
+    const reply = await server.call('POST', 'updateDeviceToken', {
+      token: erinToken,
+      body: { device_id: 'phone-😀', device_info: { model: '\\u0000 😀' }, device_token: 'push-1' },
+    });
+    expect(reply.body.response.status).toBe(true);
+    const device = databaseSnapshot(server.settings).devices.find(
+      (row) => (row as { device_id: string }).device_id === 'phone-😀',
+    );
+    expect(JSON.parse((device as { device_info: string }).device_info)).toEqual({
+      model: '\\u0000 😀',
+    });
+  });
+
+  it.each([
+    ['lat', '90.000001', 'a latitude between -90 and 90'],
+    ['lat', '-91', 'a latitude between -90 and 90'],
+    ['lat', '1e3', 'a latitude between -90 and 90'],
+    ['lng', '180.5', 'a longitude between -180 and 180'],
+    ['lng', '-1e999', 'a longitude between -180 and 180'],
+  ])('a %s of %s is refused, nothing stored', async (field, value, words) => {
+    for (const [path, body] of [
+      ['employee/check-in', punchBody({ [field]: value })],
+      ['employee/manual-attendance', backupBody({ [field]: value })],
+      ['employee/bulk-manual-attendance', { attendance_logs: [backupBody({ [field]: value })] }],
+    ] as const) {
+      const reply = await server.call('POST', path, { token: erinToken, body });
+      expect(reply.body.response.message).toBe(
+        `"${path.includes('bulk') ? `attendance_logs[0].${field}` : field}" must be ${words}.`,
+      );
+      refusedWithoutChange(reply);
+    }
+  });
+
+  it.each([
+    ['90', '-180', '06:00:00'],
+    ['-90', '180', '06:00:01'],
+    ['0', '0', '06:00:02'],
+    ['-33.8688', '151.2093', '06:00:03'],
+  ])('a position at %s, %s is accepted', async (lat, lng, time) => {
+    const reply = await server.call('POST', 'employee/check-in', {
+      token: erinToken,
+      body: punchBody({ date: '2022-06-01', time, lat, lng }),
+    });
+    expect(reply.body.response.status).toBe(true);
   });
 });
 
