@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { hashPassword } from '../server/security/passwords';
 import { loadSettings } from '../server/settings';
-import { openStore } from '../server/store/openStore';
+import { openSqliteRepository } from '../server/store/sqliteRepository';
 
 const requests = Number(process.env.BENCH_REQUESTS ?? 4000);
 const warmUp = Number(process.env.BENCH_WARM_UP ?? 400);
@@ -121,61 +121,87 @@ function report(name: string, result: Result) {
   return rate;
 }
 
-const folder = mkdtempSync(join(tmpdir(), 'attendance-bench-'));
-mkdirSync(join(folder, 'dist'));
-try {
-  const settings = loadSettings({
-    ...process.env,
-    DATA_DIR: join(folder, 'data'),
-    STATIC_DIR: join(folder, 'dist'),
-  });
-  const repository = openStore(settings);
-  await repository.addUser({
-    username: 'bench',
-    password_hash: await hashPassword('bench password'),
-  });
-  const app = await buildServer({ settings, repository, dev: false, log: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const login = await app.inject({
-    method: 'POST',
-    url: '/api/login',
-    headers: { 'SEC-API-KEY': settings.secApiKey },
-    payload: {
-      user_type: 1,
-      device_token: '',
-      email_username: 'bench',
-      password: 'bench password',
-      device_id: 'bench-phone',
-    },
-  });
-  const token = (login.json() as { result: { user: { token: string } } }).result.user.token;
-  const headers = { 'SEC-API-KEY': settings.secApiKey, Authorization: `Bearer ${token}` };
-  const bare = await bareServer();
+interface ServerRun {
+  measured: Result;
+  stored: number;
+  accepted: number;
+}
 
-  const serverPort = (app.server.address() as AddressInfo).port;
-  const barePort = (bare.address() as AddressInfo).port;
-  await load(barePort, headers, 0, warmUp);
-  const warm = await load(serverPort, headers, 0, warmUp);
-  console.log(`${requests} check-ins, ${concurrency} at a time, after ${warmUp} to warm up`);
-  const bareRate = report('bare Node HTTP server', await load(barePort, headers, warmUp, requests));
-  const measured = await load(serverPort, headers, warmUp, requests);
-  const serverRate = report('reference server', measured);
-  console.log(`ratio (reference / bare): ${(serverRate / bareRate).toFixed(3)}`);
+/** The reference server on a database of its own, synced at every commit or not. */
+async function runServer(synchronous: 'FULL' | 'NORMAL', barePort: number): Promise<ServerRun> {
+  const folder = mkdtempSync(join(tmpdir(), 'attendance-bench-'));
+  mkdirSync(join(folder, 'dist'));
+  try {
+    const settings = loadSettings({
+      ...process.env,
+      DATA_DIR: join(folder, 'data'),
+      STATIC_DIR: join(folder, 'dist'),
+    });
+    mkdirSync(settings.dataDir);
+    const repository = openSqliteRepository(join(settings.dataDir, 'attendance.sqlite'), {
+      synchronous,
+    });
+    await repository.addUser({
+      username: 'bench',
+      password_hash: await hashPassword('bench password'),
+    });
+    const app = await buildServer({ settings, repository, dev: false, log: false });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'SEC-API-KEY': settings.secApiKey },
+      payload: {
+        user_type: 1,
+        device_token: '',
+        email_username: 'bench',
+        password: 'bench password',
+        device_id: 'bench-phone',
+      },
+    });
+    const token = (login.json() as { result: { user: { token: string } } }).result.user.token;
+    const headers = { 'SEC-API-KEY': settings.secApiKey, Authorization: `Bearer ${token}` };
+    const serverPort = (app.server.address() as AddressInfo).port;
+    await load(barePort, headers, 0, warmUp);
+    const warm = await load(serverPort, headers, 0, warmUp);
+    const measured = await load(serverPort, headers, warmUp, requests);
+    const stored = await repository.countPunches();
+    await app.close();
+    await repository.close();
+    return { measured, stored, accepted: warm.accepted + measured.accepted };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
 
-  const stored = await repository.countPunches();
-  const accepted = warm.accepted + measured.accepted;
-  console.log(`stored punches ${stored}, accepted requests ${accepted}`);
-  bare.close();
-  await app.close();
-  await repository.close();
-  if (stored !== accepted || measured.sent < requests) {
+const bare = await bareServer();
+const barePort = (bare.address() as AddressInfo).port;
+const bareHeaders = { 'SEC-API-KEY': 'bench', Authorization: 'Bearer bench' };
+await load(barePort, bareHeaders, 0, warmUp);
+console.log(`${requests} check-ins, ${concurrency} at a time, after ${warmUp} to warm up`);
+const bareRate = report('bare Node HTTP server', await load(barePort, bareHeaders, 0, requests));
+// FULL is what the server runs with; NORMAL, its former setting, shows what the syncs cost.
+const runs = {
+  FULL: await runServer('FULL', barePort),
+  NORMAL: await runServer('NORMAL', barePort),
+};
+bare.close();
+const rates: Record<string, number> = {};
+for (const [synchronous, run] of Object.entries(runs)) {
+  rates[synchronous] = report(`server, sync ${synchronous}`, run.measured);
+  console.log(
+    `  ratio (server / bare): ${(rates[synchronous] / bareRate).toFixed(3)}; ` +
+      `stored punches ${run.stored}, accepted requests ${run.accepted}`,
+  );
+  if (run.stored !== run.accepted || run.measured.sent < requests) {
     console.error(
-      measured.sent < requests
-        ? `Only ${measured.sent} of ${requests} requests were sent within ${timeLimitMs} ms.`
+      run.measured.sent < requests
+        ? `Only ${run.measured.sent} of ${requests} requests were sent within ${timeLimitMs} ms.`
         : 'The stored punches differ from the accepted requests.',
     );
     process.exitCode = 1;
   }
-} finally {
-  rmSync(folder, { recursive: true, force: true });
 }
+console.log(
+  `cost of syncing every commit (FULL / NORMAL): ${(rates.FULL / rates.NORMAL).toFixed(3)}`,
+);

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AttendanceRepository, NewPunch } from './repository';
 import { openSqliteRepository } from './sqliteRepository';
 
@@ -41,6 +41,17 @@ describe('the SQLite store', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.prepare('SELECT version FROM migrations').pluck().all()).toEqual([1, 2]);
     db.close();
+  });
+
+  it('syncs every commit, so that acknowledged punches survive a power cut', async () => {
+    await repository.close();
+    const pragma = vi.spyOn(Database.prototype, 'pragma');
+    try {
+      repository = openSqliteRepository(file);
+      expect(pragma).toHaveBeenCalledWith('synchronous = FULL');
+    } finally {
+      pragma.mockRestore();
+    }
   });
 
   it('stores a punch of one user, date, time and kind once', async () => {

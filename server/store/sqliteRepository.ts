@@ -235,9 +235,17 @@ const punchColumns = `p.id, p.user_id, p.punch_date, p.punch_time, p.kind, p.lat
 export interface SqliteOptions {
   /** Clock for the rows' time stamps. */
   readonly now?: () => Date;
+  /**
+   * FULL (the default) syncs the log at every commit, so an acknowledged punch survives a power
+   * cut; NORMAL may lose the latest commits then, and is there for measuring the difference.
+   */
+  readonly synchronous?: 'FULL' | 'NORMAL';
 }
 
-/** Opens (creating when missing) the database file, in WAL mode, and brings its schema up to date. */
+/**
+ * Opens (creating when missing) the database file, in WAL mode with a sync at every commit, and
+ * brings its schema up to date.
+ */
 export function openSqliteRepository(
   file: string,
   options: SqliteOptions = {},
@@ -245,6 +253,7 @@ export function openSqliteRepository(
   const now = options.now ?? (() => new Date());
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
