@@ -1,16 +1,19 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { apiPlugin } from './api/apiPlugin';
 import { coordinateFormats } from './api/coordinateFormats';
 import { refused } from './api/envelope';
+import { healthRoute } from './api/healthRoute';
 import { devRoutes } from './dev/devRoutes';
 import { EventStreams, every as realEvery, type Every } from './dev/eventStream';
 import { PushChannel } from './dev/pushChannel';
 import { historyPool } from './history/historyPool';
 import { AttemptGuard } from './security/failureLimiter';
 import { settingPasswordCheck } from './security/passwords';
+import { securityHeaders } from './security/securityHeaders';
 import type { Settings } from './settings';
 import type { AttendanceRepository } from './store/repository';
 
@@ -39,7 +42,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.log === false ? false : logger(settings.logLevel, options.log?.stream),
     // Bodies must have the types the schemas say: nothing is converted on the way.
     ajv: { customOptions: { coerceTypes: false }, plugins: [coordinateFormats] },
+    trustProxy: trustedProxies(settings.trustProxy),
+    // Slow clients are cut off, so that a crowd of them cannot hold every connection.
+    requestTimeout: settings.requestTimeout * 1000,
+    keepAliveTimeout: settings.keepAliveTimeout * 1000,
+    http: {
+      requestTimeout: settings.requestTimeout * 1000,
+      headersTimeout: settings.headersTimeout * 1000,
+      // How often the timeouts are checked; Node's default of 30 s would let them run long.
+      connectionsCheckingInterval: 1000,
+    },
   });
+  app.server.maxConnections = settings.maxConnections;
+  await app.register(fastifyHelmet, securityHeaders(settings.appConnectOrigins));
 
   const guard = () =>
     new AttemptGuard({
@@ -59,6 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     adminPasswordMatches: await settingPasswordCheck(settings.adminAppPassword),
     history,
   };
+  healthRoute(app, repository);
   await app.register((api) => apiPlugin(api, apiContext), { prefix: '/api' });
 
   if (options.dev) {
@@ -74,15 +90,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   const hasApp = existsSync(join(settings.staticDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir });
+  // The build writes each file's brotli and gzip forms beside it.
+  if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, preCompressed: true });
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
-    const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !path.startsWith('/api/') &&
-      !path.startsWith('/dev/');
-    // Paths of the single-page app are the app's to route.
-    if (isPage && hasApp) return reply.sendFile('index.html');
+    // Paths of the single-page app are the app's to route; a missing file is missing.
+    if (isPage(request.method, path) && hasApp) return reply.sendFile('index.html');
     if (path.startsWith('/api/'))
       return reply.code(404).send(refused(404, 'There is no such endpoint.'));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
@@ -112,6 +125,18 @@ function logger(level: string, stream?: LogStream) {
       }),
     },
   };
+}
+
+/** A number of proxies trusts that many hops from the socket's end of "X-Forwarded-For". */
+function trustedProxies(trusted: Settings['trustProxy']) {
+  return typeof trusted === 'number' ? (_address: string, hop: number) => hop < trusted : trusted;
+}
+
+function isPage(method: string, path: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  if (['/api/', '/dev/', '/assets/'].some((folder) => path.startsWith(folder))) return false;
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return !name.includes('.');
 }
 
 function pathOf(url: string): string {

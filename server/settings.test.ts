@@ -63,8 +63,54 @@ describe('loadSettings', () => {
     [{}, undefined, /SEC_API_KEY is empty/],
     [{ SEC_API_KEY: 'k', PORT: 'eighty' }, '', /PORT must be a whole number/],
     [{ SEC_API_KEY: 'k', TOKEN_TTL: '0' }, '', /TOKEN_TTL must be a whole number of at least 1/],
+    [
+      { SEC_API_KEY: 'k', REQUEST_TIMEOUT: '5', HEADERS_TIMEOUT: '6' },
+      '',
+      /HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT/,
+    ],
+    [{ SEC_API_KEY: 'k', BULK_UPLOAD_LIMIT: '50' }, '', /BULK_UPLOAD_LIMIT .* at least 101/],
   ])('refuses %o', (env, rootEnv, message) => {
     expect(() => loadSettings(env, project(rootEnv))).toThrow(SettingsError);
     expect(() => loadSettings(env, project(rootEnv))).toThrow(message);
+  });
+
+  it.each([
+    'true',
+    'on',
+    '10.0.0.300',
+    '10.0.0.0/33',
+    '::1/129',
+    'proxy.example.org',
+    '1.2.3.4/8/1',
+  ])('refuses TRUST_PROXY %j', (value) => {
+    expect(() => loadSettings({ SEC_API_KEY: 'k', TRUST_PROXY: value }, project(''))).toThrow(
+      /TRUST_PROXY must be off/,
+    );
+  });
+
+  it.each([
+    ['', false],
+    ['off', false],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['loopback, 10.0.0.0/8, fd00::/8', ['loopback', '10.0.0.0/8', 'fd00::/8']],
+  ])('reads TRUST_PROXY %j', (value, trusted) => {
+    expect(loadSettings({ SEC_API_KEY: 'k', TRUST_PROXY: value }, project('')).trustProxy).toEqual(
+      trusted,
+    );
+  });
+
+  it('bounds requests, connections and what each user keeps by default', () => {
+    expect(loadSettings({}, project('VITE_SEC_API_KEY=k'))).toMatchObject({
+      requestTimeout: 30,
+      headersTimeout: 10,
+      keepAliveTimeout: 72,
+      maxConnections: 1000,
+      tokensPerUser: 10,
+      devicesPerUser: 10,
+      deviceInfoLimit: 4096,
+      bulkUploadLimit: 1000,
+      trustProxy: false,
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
@@ -29,10 +30,23 @@ export interface Settings {
     readonly url: string;
   };
   readonly logLevel: string;
-  /** How many of the latest dates with punches a history reply covers. */
-  readonly historyDays: number;
-  /** Worker threads that build history replies. */
-  readonly historyWorkers: number;
+  /** Seconds a client may take to send a whole request, and its headers. */
+  readonly requestTimeout: number;
+  readonly headersTimeout: number;
+  /** Seconds an idle keep-alive connection stays open. */
+  readonly keepAliveTimeout: number;
+  readonly maxConnections: number;
+  /** Live logins and registered devices kept per user: the oldest go first. */
+  readonly tokensPerUser: number;
+  readonly devicesPerUser: number;
+  /** Characters of "device_info" as JSON text. */
+  readonly deviceInfoLimit: number;
+  /** Punches in one bulk upload. */
+  readonly bulkUploadLimit: number;
+  /** Origins other than this server's that the app's build sends requests to. */
+  readonly appConnectOrigins: string[];
+  /** Which proxies to believe about the client's address: off, a number of hops, or addresses. */
+  readonly trustProxy: false | number | string[];
 }
 
 export class SettingsError extends Error {}
@@ -90,9 +104,70 @@ export function loadSettings(env: Values = process.env, root = projectRoot): Set
       url: text('DEMO_BEACON_URL'),
     },
     logLevel: text('LOG_LEVEL'),
-    historyDays: whole('HISTORY_DAYS', 1),
-    historyWorkers: whole('HISTORY_WORKERS', 1),
+    ...timeouts(whole),
+    maxConnections: whole('MAX_CONNECTIONS', 1),
+    tokensPerUser: whole('TOKENS_PER_USER', 1),
+    devicesPerUser: whole('DEVICES_PER_USER', 1),
+    deviceInfoLimit: whole('DEVICE_INFO_LIMIT', 2),
+    bulkUploadLimit: whole('BULK_UPLOAD_LIMIT', 101),
+    appConnectOrigins: appConnectOrigins(
+      appServerUrls.map((name) => given(env, name) ?? given(appBuild, name)),
+    ),
+    trustProxy: trustProxy(given(env, 'TRUST_PROXY') ?? given(defaults, 'TRUST_PROXY')),
   };
+}
+
+/** Build settings of the app that name servers it talks to (see src/app/config.ts). */
+const appServerUrls = [
+  'VITE_API_BASE_URL',
+  'VITE_BEACON_FEED_URL',
+  'VITE_PUSH_CHANNEL_URL',
+  'VITE_PLAY_STORE_HOST',
+  'VITE_APKPURE_HOST',
+];
+
+function appConnectOrigins(urls: readonly (string | undefined)[]): string[] {
+  const origins = new Set<string>();
+  for (const url of urls) {
+    if (!url || !URL.canParse(url)) continue;
+    const { protocol, origin } = new URL(url);
+    if (protocol === 'https:' || protocol === 'http:') origins.add(origin);
+  }
+  return [...origins];
+}
+
+function timeouts(whole: (name: string, min: number) => number) {
+  const requestTimeout = whole('REQUEST_TIMEOUT', 1);
+  const headersTimeout = whole('HEADERS_TIMEOUT', 1);
+  // Node refuses a header timeout longer than the request's own.
+  if (headersTimeout > requestTimeout)
+    throw new SettingsError('The setting HEADERS_TIMEOUT must not be longer than REQUEST_TIMEOUT.');
+  return { requestTimeout, headersTimeout, keepAliveTimeout: whole('KEEP_ALIVE_TIMEOUT', 1) };
+}
+
+/**
+ * Off unless set: believing "X-Forwarded-For" from anyone would let every client choose its
+ * own address. A number trusts that many proxies in front; otherwise a list of addresses,
+ * networks (CIDR) or "loopback", "linklocal", "uniquelocal".
+ */
+function trustProxy(value: string | undefined): Settings['trustProxy'] {
+  if (!value || /^(off|false|0)$/i.test(value)) return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim());
+  if (!entries.every(isProxyAddress))
+    throw new SettingsError(
+      'The setting TRUST_PROXY must be off, a number of proxies, or a comma-separated list of proxy addresses or networks.',
+    );
+  return entries;
+}
+
+function isProxyAddress(entry: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
 }
 
 function readAppBuildSettings(root: string): Values {

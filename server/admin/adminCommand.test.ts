@@ -75,7 +75,7 @@ describe('admin command', () => {
   it('changes a password and ends the logins of the user', async () => {
     await admin(['user', 'add', 'erin']);
     const erin = (await repository.findUserByUsername('erin'))!;
-    await repository.saveToken({ hash: 'h', userId: erin.id, expiresAt: Date.now() + 60_000 });
+    await repository.saveToken({ hash: 'h', userId: erin.id, expiresAt: Date.now() + 60_000 }, 10);
     await admin(['user', 'password', 'erin'], 'other secret');
     const changed = (await repository.findUserByUsername('erin'))!;
     expect(await verifyPassword(changed.password_hash, 'other secret')).toBe(true);
@@ -129,7 +129,7 @@ describe('admin command', () => {
   it("sends a push to each of the user's devices through the development server", async () => {
     await admin(['user', 'add', 'erin']);
     const erin = (await repository.findUserByUsername('erin'))!;
-    await repository.saveDevice({ userId: erin.id, deviceId: 'phone-1', pushToken: 'push-1' });
+    await repository.saveDevice({ userId: erin.id, deviceId: 'phone-1', pushToken: 'push-1' }, 10);
     await admin(['push', 'erin', 'Shift', 'Starts at 8', '--data', 'kind=shift']);
     expect(requests).toEqual([
       {

@@ -12,7 +12,7 @@ import {
 } from './schemas';
 
 export function accountRoutes(app: ApiServer, context: ApiContext): void {
-  const { repository, now } = context;
+  const { repository, now, settings } = context;
 
   app.post(
     '/login',
@@ -20,31 +20,32 @@ export function accountRoutes(app: ApiServer, context: ApiContext): void {
     async (request) => {
       const { email_username, password, device_id, device_token } = request.body;
       const login = email_username.trim();
-      const account = login.toLowerCase();
+      const user = await repository.findUserByLogin(login);
+      // One count per account, whether its user name or its e-mail address is typed.
+      const account = user ? accountKey(user.id) : `login ${login.toLowerCase()}`;
       const wait = context.loginGuard.waitFor(account, request.ip);
       if (wait > 0) return refused(429, tooManyAttempts(wait));
       context.loginGuard.begin(account, request.ip);
-      const user = await repository.findUserByLogin(login);
       const matches = user
         ? await verifyPassword(user.password_hash, password)
         : await verifyDecoy(password);
       if (!user || !matches) return refused(403, 'Wrong user name or password.');
       context.loginGuard.succeeded(account, request.ip);
+      // Said only to whoever knows the password.
+      if (user.disabled) return refused(403, accountDisabled);
 
       const token = newToken();
       const at = now();
       await repository.deleteExpiredTokens(at);
-      await repository.saveToken({
-        hash: tokenHash(token),
-        userId: user.id,
-        expiresAt: at + context.settings.tokenTtl * 1000,
-      });
+      await repository.saveToken(
+        { hash: tokenHash(token), userId: user.id, expiresAt: at + settings.tokenTtl * 1000 },
+        settings.tokensPerUser,
+      );
       if (device_id)
-        await repository.saveDevice({
-          userId: user.id,
-          deviceId: device_id,
-          pushToken: device_token,
-        });
+        await repository.saveDevice(
+          { userId: user.id, deviceId: device_id, pushToken: device_token },
+          settings.devicesPerUser,
+        );
       return accepted('Login successful', { user: userRecord(user, token) });
     },
   );
@@ -70,12 +71,15 @@ export function accountRoutes(app: ApiServer, context: ApiContext): void {
         400,
         '"device_info" must hold texts without NUL characters or unpaired surrogates.',
       );
-    await repository.saveDevice({
-      userId: callerOf(request).id,
-      deviceId: device_id,
-      pushToken: device_token,
-      deviceInfo,
-    });
+    if (deviceInfo.length > settings.deviceInfoLimit)
+      return refused(
+        400,
+        `"device_info" is too large: at most ${settings.deviceInfoLimit} characters of JSON.`,
+      );
+    await repository.saveDevice(
+      { userId: callerOf(request).id, deviceId: device_id, pushToken: device_token, deviceInfo },
+      settings.devicesPerUser,
+    );
     return accepted('Device registered');
   });
 
@@ -83,7 +87,7 @@ export function accountRoutes(app: ApiServer, context: ApiContext): void {
     '/employee/validate-mobile-password',
     { schema: { body: AdminPasswordBody } },
     async (request) => {
-      const account = `user ${callerOf(request).id}`;
+      const account = accountKey(callerOf(request).id);
       const guard = context.adminPasswordGuard;
       const wait = guard.waitFor(account, request.ip);
       if (wait > 0) return refused(429, tooManyAttempts(wait));
@@ -112,6 +116,12 @@ function jsonText(value: object): string | undefined {
  */
 function hasOddCharacters(json: string): boolean {
   return /(?<!\\)(?:\\\\)*\\u(?:0000|d[89a-f][0-9a-f]{2})/.test(json);
+}
+
+export const accountDisabled = 'This account is disabled. Please ask your administrator.';
+
+function accountKey(userId: number): string {
+  return `user ${userId}`;
 }
 
 function tooManyAttempts(waitMs: number): string {

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { secretsMatch, tokenHash } from '../security/tokens';
-import { accountRoutes } from './accountRoutes';
+import { accountDisabled, accountRoutes } from './accountRoutes';
 import type { ApiContext } from './context';
 import { refused } from './envelope';
 import { punchRoutes } from './punchRoutes';
@@ -39,6 +39,8 @@ async function authenticate(request: FastifyRequest, reply: FastifyReply, contex
   }
   const user = await context.repository.findUser(stored.userId);
   if (!user) return unauthorized(reply, 'Your login is no longer valid. Please log in again.');
+  // Disabling ends the user's tokens; this covers one made while that was under way.
+  if (user.disabled) return unauthorized(reply, accountDisabled);
   request.caller = user;
   request.callerTokenHash = hash;
 }

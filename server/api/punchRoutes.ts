@@ -13,7 +13,7 @@ const liveEndpoints: readonly { path: string; kind: PunchKind; label: string }[]
 const otherUsersPunch = 'This punch belongs to another user and was not saved.';
 
 /** Punches of the four kinds, single and bulk re-sends. A punch received again is stored once. */
-export function punchRoutes(app: ApiServer, { repository }: ApiContext): void {
+export function punchRoutes(app: ApiServer, { repository, settings }: ApiContext): void {
   for (const { path, kind, label } of liveEndpoints) {
     app.post(path, { schema: { body: CheckInBody } }, async (request) => {
       const user = callerOf(request);
@@ -38,7 +38,20 @@ export function punchRoutes(app: ApiServer, { repository }: ApiContext): void {
 
   app.post(
     '/employee/bulk-manual-attendance',
-    { schema: { body: BulkAttendanceBody } },
+    {
+      schema: { body: BulkAttendanceBody },
+      // Counted before the schema walks every entry.
+      preValidation: async (request, reply) => {
+        const logs = (request.body as { attendance_logs?: unknown } | null)?.attendance_logs;
+        if (Array.isArray(logs) && logs.length > settings.bulkUploadLimit)
+          return reply.send(
+            refused(
+              400,
+              `A bulk upload takes at most ${settings.bulkUploadLimit} punches; this one has ${logs.length}. Nothing was saved.`,
+            ),
+          );
+      },
+    },
     async (request) => {
       const user = callerOf(request);
       const logs = request.body.attendance_logs;

@@ -62,6 +62,8 @@ export interface User extends UserProfile {
   readonly password_hash: string;
   /** The next punch reply asks the app to re-send its backup in bulk. */
   readonly bulk_upload_requested: boolean;
+  /** Logins refused and tokens not accepted (admin command "user disable"). */
+  readonly disabled: boolean;
   readonly created_at: string;
   readonly updated_at: string;
 }
@@ -157,15 +159,19 @@ export interface AttendanceRepository {
   /** By user name or e-mail address, ignoring case; a user name match wins. */
   findUserByLogin(login: string): Promise<User | undefined>;
   listUsers(): Promise<User[]>;
+  /** Removes the user with their logins, devices and punches, all or nothing. */
+  removeUser(id: number): Promise<void>;
   groupMembers(groupId: number): Promise<User[]>;
 
-  saveToken(token: StoredToken): Promise<void>;
+  /** Saves the token and ends the user's oldest logins beyond `keepPerUser` live ones. */
+  saveToken(token: StoredToken, keepPerUser: number): Promise<void>;
   findToken(hash: string): Promise<StoredToken | undefined>;
   deleteToken(hash: string): Promise<void>;
   deleteTokensOf(userId: number): Promise<void>;
   deleteExpiredTokens(now: number): Promise<void>;
 
-  saveDevice(device: Device): Promise<void>;
+  /** Saves the device and forgets the user's least recently saved beyond `keepPerUser`. */
+  saveDevice(device: Device, keepPerUser: number): Promise<void>;
   deleteDevice(userId: number, deviceId: string): Promise<void>;
   pushTokensOf(userId: number): Promise<string[]>;
 
@@ -182,7 +188,8 @@ export interface AttendanceRepository {
   daySummaries(userIds: readonly number[], days: number): Promise<DaySummary[]>;
   /** The latest punches received, newest first. */
   recentPunches(limit: number, userId?: number): Promise<StoredPunch[]>;
-  countPunches(): Promise<number>;
+  /** All punches, or those of one user. */
+  countPunches(userId?: number): Promise<number>;
 
   saveBeaconSite(mac: string, site: string): Promise<void>;
 
@@ -190,5 +197,7 @@ export interface AttendanceRepository {
   beaconFeed(): Promise<unknown[] | undefined>;
   saveBeaconFeed(devices: readonly unknown[]): Promise<void>;
 
+  /** Resolves when the database answers a query; rejects otherwise. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }

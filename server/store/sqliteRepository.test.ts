@@ -39,7 +39,7 @@ describe('the SQLite store', () => {
     repository = openSqliteRepository(file);
     const db = new Database(file, { readonly: true });
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.prepare('SELECT version FROM migrations').pluck().all()).toEqual([1, 2]);
+    expect(db.prepare('SELECT version FROM migrations').pluck().all()).toEqual([1, 2, 3]);
     db.close();
   });
 
@@ -97,6 +97,55 @@ describe('the SQLite store', () => {
     await expect(
       repository.updateUser(user.id, { 'role = 1; --': 'x' } as unknown as { role: string }),
     ).rejects.toThrow('Unknown user field');
+  });
+
+  it("keeps each user's newest logins and devices up to the limit, and no one else's go", async () => {
+    const erin = await repository.addUser({ username: 'erin', password_hash: 'x' });
+    const olga = await repository.addUser({ username: 'olga', password_hash: 'x' });
+    await repository.saveToken({ hash: 'olga-1', userId: olga.id, expiresAt: 1 }, 2);
+    await repository.saveDevice({ userId: olga.id, deviceId: 'o', pushToken: '' }, 2);
+    for (const n of [1, 2, 3]) {
+      await repository.saveToken({ hash: `erin-${n}`, userId: erin.id, expiresAt: 100 + n }, 2);
+      await repository.saveDevice(
+        { userId: erin.id, deviceId: `phone-${n}`, pushToken: `p${n}` },
+        2,
+      );
+    }
+    expect(await repository.findToken('erin-1')).toBeUndefined();
+    expect(await repository.findToken('erin-2')).toBeDefined();
+    expect(await repository.findToken('erin-3')).toBeDefined();
+    expect(await repository.findToken('olga-1')).toBeDefined();
+    expect(await repository.pushTokensOf(erin.id)).toEqual(['p2', 'p3']);
+
+    // A phone that registers again is the newest, so the next new one ends the other.
+    await repository.saveDevice({ userId: erin.id, deviceId: 'phone-2', pushToken: 'p2' }, 2);
+    await repository.saveDevice({ userId: erin.id, deviceId: 'phone-4', pushToken: 'p4' }, 2);
+    expect(await repository.pushTokensOf(erin.id)).toEqual(['p2', 'p4']);
+  });
+
+  it("removes a user with their punches, logins and devices, and nobody else's", async () => {
+    const erin = await repository.addUser({ username: 'erin', password_hash: 'x' });
+    const olga = await repository.addUser({ username: 'olga', password_hash: 'x' });
+    for (const user of [erin, olga]) {
+      await repository.addPunches([punch(user.id, '08:00:00'), punch(user.id, '17:00:00')]);
+      await repository.saveToken({ hash: `t${user.id}`, userId: user.id, expiresAt: 1 }, 5);
+      await repository.saveDevice({ userId: user.id, deviceId: 'p', pushToken: `p${user.id}` }, 5);
+    }
+    expect(await repository.countPunches(erin.id)).toBe(2);
+    await repository.removeUser(erin.id);
+    expect(await repository.findUser(erin.id)).toBeUndefined();
+    expect(await repository.countPunches(erin.id)).toBe(0);
+    expect(await repository.findToken(`t${erin.id}`)).toBeUndefined();
+    expect(await repository.pushTokensOf(erin.id)).toEqual([]);
+    expect(await repository.countPunches()).toBe(2);
+    expect(await repository.findToken(`t${olga.id}`)).toBeDefined();
+  });
+
+  it('answers a ping while open and refuses one once closed', async () => {
+    await expect(repository.ping()).resolves.toBeUndefined();
+    await repository.close();
+    await expect(repository.ping()).rejects.toThrow();
+    repository = openSqliteRepository(file);
   });
 });
 

@@ -91,9 +91,14 @@ const migrations: readonly { version: number; name: string; sql: string }[] = [
     name: 'punches by user, date and kind, for day records',
     sql: `CREATE INDEX punches_day_kind ON punches (user_id, punch_date, kind, punch_time);`,
   },
+  {
+    version: 3,
+    name: 'users can be disabled',
+    sql: 'ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0',
+  },
 ];
 
-const booleanColumns = new Set<string>([...profileSwitches, 'bulk_upload_requested']);
+const booleanColumns = new Set<string>([...profileSwitches, 'bulk_upload_requested', 'disabled']);
 /** The only column names that reach SQL text; values always travel as parameters. */
 const writableColumns = new Set<string>([
   'username',
@@ -313,6 +318,22 @@ export function openSqliteRepository(
     clearBulkRequest: db.prepare(
       'UPDATE users SET bulk_upload_requested = 0, updated_at = ? WHERE id = ?',
     ),
+    insertToken: db.prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)'),
+    // Rows are numbered in the order they were saved: the lowest numbers are the oldest.
+    pruneTokens: db.prepare(
+      `DELETE FROM tokens WHERE user_id = @userId AND rowid NOT IN (
+         SELECT rowid FROM tokens WHERE user_id = @userId ORDER BY rowid DESC LIMIT @keep)`,
+    ),
+    deviceInfo: db.prepare('SELECT device_info FROM devices WHERE user_id = ? AND device_id = ?'),
+    deleteDevice: db.prepare('DELETE FROM devices WHERE user_id = ? AND device_id = ?'),
+    insertDevice: db.prepare(
+      `INSERT INTO devices (user_id, device_id, push_token, device_info, updated_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    ),
+    pruneDevices: db.prepare(
+      `DELETE FROM devices WHERE user_id = @userId AND rowid NOT IN (
+         SELECT rowid FROM devices WHERE user_id = @userId ORDER BY rowid DESC LIMIT @keep)`,
+    ),
   };
 
   const insertPunches = (punches: readonly NewPunch[]): number => {
@@ -339,6 +360,30 @@ export function openSqliteRepository(
     const stored = insertPunches(punches);
     statements.clearBulkRequest.run(stamp(), userId);
     return stored;
+  });
+
+  const saveToken = db.transaction((token: StoredToken, keep: number) => {
+    statements.insertToken.run(token.hash, token.userId, token.expiresAt);
+    statements.pruneTokens.run({ userId: token.userId, keep });
+  });
+  // Saved again, a device is written anew, so that it counts as the newest.
+  const saveDevice = db.transaction((device: Device, keep: number) => {
+    const previous = statements.deviceInfo.get(device.userId, device.deviceId) as
+      { device_info: string | null } | undefined;
+    statements.deleteDevice.run(device.userId, device.deviceId);
+    statements.insertDevice.run(
+      device.userId,
+      device.deviceId,
+      device.pushToken,
+      device.deviceInfo ?? previous?.device_info ?? null,
+      stamp(),
+    );
+    statements.pruneDevices.run({ userId: device.userId, keep });
+  });
+  // Tokens and devices go with the user (ON DELETE CASCADE).
+  const removeUser = db.transaction((id: number) => {
+    db.prepare('DELETE FROM punches WHERE user_id = ?').run(id);
+    db.prepare('DELETE FROM users WHERE id = ?').run(id);
   });
 
   const findUser = (id: number) => toUser(statements.userById.get(id) as Row | undefined);
@@ -392,6 +437,9 @@ export function openSqliteRepository(
     async listUsers() {
       return (db.prepare('SELECT * FROM users ORDER BY id').all() as Row[]).map((r) => toUser(r)!);
     },
+    async removeUser(id) {
+      removeUser(id);
+    },
     async groupMembers(groupId) {
       return (
         db
@@ -400,12 +448,8 @@ export function openSqliteRepository(
       ).map((r) => toUser(r)!);
     },
 
-    async saveToken(token: StoredToken) {
-      db.prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-        token.hash,
-        token.userId,
-        token.expiresAt,
-      );
+    async saveToken(token, keepPerUser) {
+      saveToken(token, keepPerUser);
     },
     async findToken(hash) {
       const row = statements.tokenByHash.get(hash) as
@@ -422,17 +466,11 @@ export function openSqliteRepository(
       db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(at);
     },
 
-    async saveDevice(device: Device) {
-      db.prepare(
-        `INSERT INTO devices (user_id, device_id, push_token, device_info, updated_at)
-         VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, device_id) DO UPDATE SET push_token = excluded.push_token,
-           device_info = coalesce(excluded.device_info, device_info),
-           updated_at = excluded.updated_at`,
-      ).run(device.userId, device.deviceId, device.pushToken, device.deviceInfo ?? null, stamp());
+    async saveDevice(device, keepPerUser) {
+      saveDevice(device, keepPerUser);
     },
     async deleteDevice(userId, deviceId) {
-      db.prepare('DELETE FROM devices WHERE user_id = ? AND device_id = ?').run(userId, deviceId);
+      statements.deleteDevice.run(userId, deviceId);
     },
     async pushTokensOf(userId) {
       const rows = db
@@ -492,8 +530,11 @@ export function openSqliteRepository(
         .all({ userId: userId ?? null, limit }) as PunchRow[];
       return rows.map(toPunch);
     },
-    async countPunches() {
-      return (db.prepare('SELECT count(*) AS n FROM punches').get() as { n: number }).n;
+    async countPunches(userId) {
+      const row = db
+        .prepare('SELECT count(*) AS n FROM punches WHERE @userId IS NULL OR user_id = @userId')
+        .get({ userId: userId ?? null }) as { n: number };
+      return row.n;
     },
 
     async saveBeaconSite(mac, site) {
@@ -514,6 +555,9 @@ export function openSqliteRepository(
       ).run(JSON.stringify(devices));
     },
 
+    async ping() {
+      db.prepare('SELECT count(*) FROM migrations').get();
+    },
     async close() {
       db.close();
     },
