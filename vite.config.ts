@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
@@ -40,6 +41,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,webmanifest}'],
       },
     }),
+    // Brotli and gzip forms beside each text file, which the reference server sends when asked.
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 }),
   ],
   // The installed version and package name that the store version check compares with the store's.
   define: {

@@ -4,7 +4,8 @@ import { createInterface } from 'node:readline/promises';
 import { Writable } from 'node:stream';
 import { AdminError, runAdminCommand } from './admin/adminCommand';
 import { loadSettings, type Settings } from './settings';
-import { openStore } from './store/openStore';
+import { databaseFile, openStore } from './store/openStore';
+import { backupSqlite, BackupError } from './store/sqliteBackup';
 
 const settings = loadSettings();
 const repository = openStore(settings);
@@ -16,9 +17,10 @@ try {
     readText: (path) => (path === '-' ? readStdin() : readFile(path, 'utf8')),
     print: (line) => console.log(line),
     request: (method, path, body) => requestDevServer(settings, method, path, body),
+    backup: (file) => backupSqlite(databaseFile(settings), file),
   });
 } catch (error) {
-  if (!(error instanceof AdminError)) throw error;
+  if (!(error instanceof AdminError || error instanceof BackupError)) throw error;
   console.error(error.message);
   process.exitCode = 1;
 } finally {

@@ -1,13 +1,21 @@
-// The reference attendance server: `tsx server/main.ts [--dev]` (see server/README.md).
+// The reference attendance server: `npm run serve`, or `node --import tsx server/main.ts [--dev]`
+// (see server/README.md).
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import { demoUsers, seedDemoBeaconFeed, seedDemoData } from './demo/demoData';
+import { productionProblem } from './productionChecks';
 import { isPasswordHash } from './security/passwords';
-import { loadSettings, type Settings } from './settings';
+import { loadSettings, SettingsError, type Settings } from './settings';
 import { openStore } from './store/openStore';
 
-const dev = process.argv.includes('--dev') || process.env.NODE_ENV === 'development';
-const settings = loadSettings();
+const production = process.argv.includes('--production');
+const dev =
+  !production && (process.argv.includes('--dev') || process.env.NODE_ENV === 'development');
+const settings = readSettings();
+if (!dev) {
+  const problem = await productionProblem(settings);
+  if (problem) refuseToStart(problem);
+}
 const repository = openStore(settings);
 if (dev) {
   await seedDemoData(repository, settings, new Date());
@@ -27,13 +35,28 @@ const shutdownGraceMs = 3000;
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    // Idle keep-alive sockets of browsers would otherwise hold the close up.
+    app.log.info(`${signal}: finishing the requests under way, then stopping`);
+    // Requests still unfinished after the grace time are cut off.
     const force = setTimeout(() => app.server.closeAllConnections(), shutdownGraceMs);
     void app
       .close()
       .then(() => repository.close())
       .finally(() => clearTimeout(force));
   });
+}
+
+function readSettings(): Settings {
+  try {
+    return loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) refuseToStart(error.message);
+    throw error;
+  }
+}
+
+function refuseToStart(reason: string): never {
+  console.error(`The server did not start. ${reason}`);
+  process.exit(1);
 }
 
 /** Development settings only: a developer needs them to try the app. */

@@ -58,7 +58,7 @@ type Values = Record<string, string | undefined>;
  * (for the values the app and the server must share), then server/defaults.env.
  */
 export function loadSettings(env: Values = process.env, root = projectRoot): Settings {
-  const defaults = parseEnv(readFileSync(join(root, 'server', 'defaults.env'), 'utf8'));
+  const defaults = readDefaults(root);
   const appBuild = readAppBuildSettings(root);
   const given = (values: Values, name: string): string | undefined =>
     values[name]?.trim() || undefined;
@@ -168,6 +168,11 @@ function isProxyAddress(entry: string): boolean {
   if (version === 0 || rest.length > 0) return false;
   if (bits === undefined) return true;
   return /^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
+}
+
+/** The values of server/defaults.env, which suit a developer's machine only. */
+export function readDefaults(root = projectRoot): Values {
+  return parseEnv(readFileSync(join(root, 'server', 'defaults.env'), 'utf8'));
 }
 
 function readAppBuildSettings(root: string): Values {

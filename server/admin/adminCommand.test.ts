@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../security/passwords';
 import { loadSettings } from '../settings';
 import type { AttendanceRepository } from '../store/repository';
+import { backupSqlite } from '../store/sqliteBackup';
 import { openSqliteRepository } from '../store/sqliteRepository';
 import { AdminError, runAdminCommand, type AdminIo } from './adminCommand';
 
@@ -34,6 +35,7 @@ const io = (secret = 'new secret'): AdminIo => ({
     requests.push({ method, path, body });
     return { delivered: 1 };
   },
+  backup: (file) => backupSqlite(join(folder, 'attendance.sqlite'), file),
 });
 const admin = (line: string[], secret?: string) => runAdminCommand(line, io(secret));
 
@@ -144,6 +146,68 @@ describe('admin command', () => {
       path: '/dev/beacons',
       body: [{ mac: 'AA:00:00:00:00:01' }],
     });
+  });
+
+  it('disables a user, ending their logins, and enables them again', async () => {
+    await admin(['user', 'add', 'erin']);
+    const erin = (await repository.findUserByUsername('erin'))!;
+    await repository.saveToken({ hash: 'h', userId: erin.id, expiresAt: Date.now() + 60_000 }, 10);
+    await admin(['user', 'disable', 'erin']);
+    expect((await repository.findUser(erin.id))?.disabled).toBe(true);
+    expect(await repository.findToken('h')).toBeUndefined();
+    await admin(['user', 'list']);
+    expect(printed.at(-1)).toMatch(/erin.*disabled/);
+    await admin(['user', 'enable', 'erin']);
+    expect((await repository.findUser(erin.id))?.disabled).toBe(false);
+  });
+
+  it('removes a user with punches only when told to take the punches too', async () => {
+    await admin(['user', 'add', 'erin']);
+    await admin(['user', 'add', 'olga']);
+    const erin = (await repository.findUserByUsername('erin'))!;
+    await repository.addPunches([
+      {
+        userId: erin.id,
+        date: '2024-03-05',
+        time: '08:59:12',
+        kind: 1,
+        lat: '1',
+        lng: '2',
+        deviceId: 'p',
+        beaconMacId: '',
+        source: 'live',
+      },
+    ]);
+    await expect(admin(['user', 'remove', 'erin'])).rejects.toThrow(
+      '"erin" has 1 punch. To remove them too, add --with-punches',
+    );
+    expect(await repository.countPunches()).toBe(1);
+    await admin(['user', 'remove', 'erin', '--with-punches']);
+    expect(printed.at(-1)).toBe('User "erin" removed with 1 punch.');
+    expect(await repository.findUserByUsername('erin')).toBeUndefined();
+    expect(await repository.countPunches()).toBe(0);
+    await admin(['user', 'remove', 'olga']);
+    expect(await repository.countUsers()).toBe(0);
+  });
+
+  it('writes a backup that holds what the database holds, and never over a file', async () => {
+    await admin(['user', 'add', 'erin']);
+    const copy = join(folder, 'copy.sqlite');
+    await admin(['backup', copy]);
+    expect(printed.at(-1)).toMatch(/^Backup written to .*copy\.sqlite \(\d+\.\d MB\)\.$/);
+    expect(statSync(copy).mode & 0o077).toBe(0);
+    const restored = openSqliteRepository(copy);
+    expect((await restored.listUsers()).map((user) => user.username)).toEqual(['erin']);
+    await restored.close();
+
+    await expect(admin(['backup', copy])).rejects.toThrow('exists already');
+    await expect(admin(['backup', join(folder, 'attendance.sqlite')])).rejects.toThrow(
+      'the database itself',
+    );
+    await expect(admin(['backup', join(folder, 'no-such-folder', 'copy.sqlite')])).rejects.toThrow(
+      'cannot be written',
+    );
+    expect(readdirSync(folder).filter((name) => name.includes('partial'))).toEqual([]);
   });
 
   it.each([

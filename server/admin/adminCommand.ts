@@ -20,6 +20,8 @@ export interface AdminIo {
   print(line: string): void;
   /** Sends a request to the running development server. */
   request(method: 'GET' | 'PUT' | 'POST', path: string, body?: unknown): Promise<unknown>;
+  /** Copies the database, while the server may run, to a new file; gives its size. */
+  backup(file: string): Promise<{ bytes: number }>;
 }
 
 export class AdminError extends Error {}
@@ -31,6 +33,10 @@ export const usage = `Usage: npm run admin -- <command>
   user set <username> [profile and switch options]
   user password <username>                    asks for the new password; ends the user's logins
   user list
+  user disable <username>                     refuses the user's logins; ends the ones they have
+  user enable <username>
+  user remove <username> [--with-punches]     removes the user (and their punches)
+  backup <file>                               a copy of the database, safe while the server runs
   bulk-resend <username> [--off]              the next punch reply asks for a bulk re-send
   punches [<username>] [--limit <n>]          latest punches received, newest first
   site <beacon mac> <site name>               the site a beacon stands at
@@ -54,6 +60,7 @@ const options = Object.fromEntries([
   ]),
   ['data', { type: 'string' as const, multiple: true }],
   ['off', { type: 'boolean' as const }],
+  ['with-punches', { type: 'boolean' as const }],
 ]);
 
 export async function runAdminCommand(args: readonly string[], io: AdminIo): Promise<void> {
@@ -103,6 +110,29 @@ export async function runAdminCommand(args: readonly string[], io: AdminIo): Pro
       await repository.updateUser(user.id, { password_hash: await hashPassword(password) });
       await repository.deleteTokensOf(user.id);
       return print(`Password of "${user.username}" changed; their logins have ended.`);
+    }
+    case 'user disable': {
+      const user = await findUser(repository, rest[1]);
+      await repository.updateUser(user.id, { disabled: true });
+      await repository.deleteTokensOf(user.id);
+      return print(`User "${user.username}" disabled; their logins have ended.`);
+    }
+    case 'user enable': {
+      const user = await findUser(repository, rest[1]);
+      await repository.updateUser(user.id, { disabled: false });
+      return print(`User "${user.username}" enabled.`);
+    }
+    case 'user remove': {
+      const user = await findUser(repository, rest[1]);
+      const punches = await repository.countPunches(user.id);
+      if (punches > 0 && !values['with-punches'])
+        throw new AdminError(
+          `"${user.username}" has ${punches} punch${punches === 1 ? '' : 'es'}. To remove them too, add --with-punches; to keep them, use "user disable" instead.`,
+        );
+      await repository.removeUser(user.id);
+      return print(
+        `User "${user.username}" removed${punches > 0 ? ` with ${punches} punch${punches === 1 ? '' : 'es'}` : ''}.`,
+      );
     }
     case 'user list': {
       const groups = new Map((await repository.listGroups()).map((g) => [g.id, g.name]));
@@ -172,11 +202,21 @@ export async function runAdminCommand(args: readonly string[], io: AdminIo): Pro
       }
       return print(`Push sent to ${delivered} listener${delivered === 1 ? '' : 's'}.`);
     }
+    case 'backup': {
+      const file = need(rest[0], 'a file to write the backup to');
+      print(`Copying the database to ${file}…`);
+      const { bytes } = await io.backup(file);
+      return print(`Backup written to ${file} (${megabytes(bytes)}).`);
+    }
     case 'hash-password':
       return print(await hashPassword(await newPassword(io)));
     default:
       throw new AdminError(usage);
   }
+}
+
+function megabytes(bytes: number): string {
+  return `${(bytes / 1_000_000).toFixed(1)} MB`;
 }
 
 function kebab(name: string): string {
@@ -241,6 +281,7 @@ function describeUser(user: User, groups: Map<number, string>): string {
   const switches = [
     user.is_break_enable && 'breaks',
     user.is_beacon_enable && 'beacons',
+    user.disabled && 'disabled',
     user.bulk_upload_requested && 'bulk re-send asked',
     ...featureFlags.filter((flag) => user[flag] !== '1').map((flag) => `${flag} off`),
   ].filter(Boolean);

@@ -7,5 +7,9 @@ import { openSqliteRepository } from './sqliteRepository';
 /** The database in the data folder, made on first use. */
 export function openStore(settings: Settings): AttendanceRepository {
   mkdirSync(settings.dataDir, { recursive: true });
-  return openSqliteRepository(join(settings.dataDir, 'attendance.sqlite'));
+  return openSqliteRepository(databaseFile(settings));
+}
+
+export function databaseFile(settings: Settings): string {
+  return join(settings.dataDir, 'attendance.sqlite');
 }
