@@ -100,6 +100,25 @@ describe('loadSettings', () => {
     );
   });
 
+  it('lets the app reach the servers its build names, and only as origins', () => {
+    const root = project(
+      'VITE_SEC_API_KEY=k\nVITE_API_BASE_URL=https://api.example.org/attendance/\n',
+    );
+    const settings = loadSettings(
+      {
+        VITE_BEACON_FEED_URL: 'off',
+        VITE_PUSH_CHANNEL_URL: 'https://api.example.org/dev/push/stream',
+        VITE_PLAY_STORE_HOST: 'https://play.example.com/',
+        VITE_APKPURE_HOST: 'javascript:alert(1)',
+      },
+      root,
+    );
+    expect(settings.appConnectOrigins).toEqual([
+      'https://api.example.org',
+      'https://play.example.com',
+    ]);
+  });
+
   it('bounds requests, connections and what each user keeps by default', () => {
     expect(loadSettings({}, project('VITE_SEC_API_KEY=k'))).toMatchObject({
       requestTimeout: 30,

@@ -1,0 +1,99 @@
+import { connect, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { databaseSnapshot } from '../testing/databaseSnapshot';
+import { addTestUser, punchBody, startTestServer, type TestServer } from '../testing/testServer';
+
+let server: TestServer | undefined;
+const sockets: Socket[] = [];
+afterEach(async () => {
+  sockets.splice(0).forEach((socket) => socket.destroy());
+  await server?.close();
+  server = undefined;
+});
+
+/** A raw connection and what the server sent on it until it closed. */
+function openConnection(base: string) {
+  const { port } = new URL(base);
+  const socket = connect(Number(port), '127.0.0.1');
+  sockets.push(socket);
+  let received = '';
+  socket.on('data', (chunk) => (received += chunk));
+  socket.on('error', () => {});
+  const connected = new Promise<void>((resolve) => socket.once('connect', resolve));
+  const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
+  return { socket, connected, closed };
+}
+
+/** Fails the test instead of hanging when the server never closes the connection. */
+function within<T>(ms: number, promise: Promise<T>, what: string): Promise<T> {
+  return Promise.race([
+    promise,
+    new Promise<T>((_, reject) =>
+      setTimeout(() => reject(new Error(`${what} after ${ms} ms`)), ms),
+    ),
+  ]);
+}
+
+describe('slow and idle clients', () => {
+  it('are cut off when a request takes longer than the request timeout, while others are served', async () => {
+    server = await startTestServer({ env: { REQUEST_TIMEOUT: '1', HEADERS_TIMEOUT: '1' } });
+    await addTestUser(server.repository, { username: 'erin' });
+    await addTestUser(server.repository, { username: 'olga' });
+    const erinToken = await server.login('erin');
+    const olgaToken = await server.login('olga');
+    const before = databaseSnapshot(server.settings);
+
+    // Erin's phone sends the headers, then one byte of the body at a time.
+    const body = JSON.stringify(punchBody());
+    const slow = openConnection(server.base);
+    slow.socket.write(
+      [
+        'POST /api/employee/check-in HTTP/1.1',
+        'Host: 127.0.0.1',
+        'Content-Type: application/json',
+        `SEC-API-KEY: ${server.settings.secApiKey}`,
+        `Authorization: Bearer ${erinToken}`,
+        `Content-Length: ${body.length}`,
+        '',
+        '',
+      ].join('\r\n'),
+    );
+    let sent = 0;
+    const drip = setInterval(() => {
+      if (sent < body.length - 1 && !slow.socket.destroyed) slow.socket.write(body[sent++]);
+    }, 100);
+
+    try {
+      const olga = await server.call('POST', 'employee/check-in', {
+        token: olgaToken,
+        body: punchBody({ time: '09:00:00' }),
+      });
+      expect(olga.body.response).toEqual({ status: true, message: 'Check-in saved' });
+      const answer = await within(6000, slow.closed, 'the slow request was still open');
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    } finally {
+      clearInterval(drip);
+    }
+    expect(sent).toBeLessThan(body.length - 1);
+    const after = databaseSnapshot(server.settings);
+    expect(after.punches).toHaveLength(before.punches.length + 1);
+    expect(after.punches.at(-1)).toMatchObject({ punch_time: '09:00:00' });
+  });
+
+  it('beyond the connection limit are refused at once; idle ones go at the header timeout', async () => {
+    server = await startTestServer({
+      env: { MAX_CONNECTIONS: '3', REQUEST_TIMEOUT: '1', HEADERS_TIMEOUT: '1' },
+    });
+    const idle = [1, 2, 3].map(() => openConnection(server!.base));
+    await Promise.all(idle.map((connection) => connection.connected));
+    // The server is told of a connection a moment after the client sees it made.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    const extra = openConnection(server.base);
+    expect(await within(1000, extra.closed, 'the connection over the limit was kept')).toBe('');
+
+    await within(6000, Promise.all(idle.map((c) => c.closed)), 'idle connections were kept');
+    const health = await fetch(`${server.base}/api/health`);
+    expect(health.status).toBe(200);
+  });
+});
