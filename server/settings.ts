@@ -47,6 +47,10 @@ export interface Settings {
   readonly appConnectOrigins: string[];
   /** Which proxies to believe about the client's address: off, a number of hops, or addresses. */
   readonly trustProxy: false | number | string[];
+  /** How many of the latest dates with punches a history reply covers. */
+  readonly historyDays: number;
+  /** Worker threads that build history replies. */
+  readonly historyWorkers: number;
 }
 
 export class SettingsError extends Error {}
@@ -114,6 +118,8 @@ export function loadSettings(env: Values = process.env, root = projectRoot): Set
       appServerUrls.map((name) => given(env, name) ?? given(appBuild, name)),
     ),
     trustProxy: trustProxy(given(env, 'TRUST_PROXY') ?? given(defaults, 'TRUST_PROXY')),
+    historyDays: whole('HISTORY_DAYS', 1),
+    historyWorkers: whole('HISTORY_WORKERS', 1),
   };
 }
 
