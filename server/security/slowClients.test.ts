@@ -34,7 +34,8 @@ function within<T>(ms: number, promise: Promise<T>, what: string): Promise<T> {
   ]);
 }
 
-describe('slow and idle clients', () => {
+// Each case waits out real server timeouts of a second or more, on a machine that may be busy.
+describe('slow and idle clients', { timeout: 15_000 }, () => {
   it('are cut off when a request takes longer than the request timeout, while others are served', async () => {
     server = await startTestServer({ env: { REQUEST_TIMEOUT: '1', HEADERS_TIMEOUT: '1' } });
     await addTestUser(server.repository, { username: 'erin' });
