@@ -1,22 +1,20 @@
 // Bench-only page: the history list, or plain text rows of the same records, drawn on demand.
 // Never part of the app.
+import { createTestServices } from '../../src/app/testing/services';
 import type { CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { UserDetailsModel } from '../../src/account/userDetailsModel';
 import { FakeClock } from '../../src/lib/clock';
-import { createAppRef } from '../../src/app/root';
 import { AppContainer } from '../../src/state/container-react';
 import { Styles, themeProperties } from '../../src/ui/theme';
 import { AttendanceListModel } from '../../src/attendance/attendanceListModel';
-import { installPlatform } from '../../src/platform';
 import { createFakePlatform } from '../../src/platform/fake';
 import { HistoryList } from '../../src/history/HistoryList';
 import '../../src/ui/styles.css';
 
 const platform = createFakePlatform();
-installPlatform(platform);
-const ref = createAppRef(platform, { clock: new FakeClock('2024-03-05T09:00:00') });
+const ref = createTestServices({ platform, clock: new FakeClock('2024-03-05T09:00:00') });
 const user = UserDetailsModel.fromJson({ id: 7, is_break_enable: true, show_push: '1' });
 
 /** `count` days back from the bench's today: a few waiting punches, then server days. */

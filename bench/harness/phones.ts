@@ -1,13 +1,13 @@
 // Simulated phones for the load case: each is the app's own sync engine on a fresh container with
 // in-memory storage, a fake clock and real HTTP. Loaded through Vite, so the app's code runs as
 // built, with its build settings.
+import { installPlatform } from '../../src/platform';
+import { createTestServices } from '../../src/app/testing/services';
 import { userDetailsProvider } from '../../src/account/userDetailsNotifier';
 import { FakeClock } from '../../src/lib/clock';
-import { type Ref } from '../../src/state/container';
-import { createAppRef } from '../../src/app/root';
+import { type AppServices } from '../../src/state/container';
 import { attendanceListStateProvider } from '../../src/attendance/attendanceListState';
 import { buildPunchEntry, punchBoxKey } from '../../src/attendance/punchEntry';
-import { installPlatform } from '../../src/platform';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import type { HttpPort, HttpReply, HttpRequest, Platform } from '../../src/platform/ports';
 import { FetchHttp } from '../../src/platform/web/http';
@@ -22,7 +22,7 @@ interface Phone {
   readonly platform: FakePlatform;
   readonly http: CountingHttp;
   readonly clock: FakeClock;
-  readonly ref: Ref;
+  readonly ref: AppServices;
 }
 
 /**
@@ -129,7 +129,7 @@ export async function drainPhones(options: DrainOptions): Promise<DrainResult> {
       platform,
       http,
       clock,
-      ref: createAppRef({ ...platform, http }, { clock }),
+      ref: createTestServices({ platform: { ...platform, http }, clock }),
     };
     return { phone, plan };
   });

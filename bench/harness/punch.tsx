@@ -1,16 +1,16 @@
 // Bench-only page: the Today screen over the browser's real storage and position, with a full
 // backup box, driven by bench/punch.bench.ts. Never part of the app.
+import { createTestServices } from '../../src/app/testing/services';
 import { createRoot } from 'react-dom/client';
 import { userDetailsProvider } from '../../src/account/userDetailsNotifier';
 import { systemClock, type Clock } from '../../src/lib/clock';
 import { Common } from '../../src/ui/common';
-import { createAppRef } from '../../src/app/root';
 import { AppContainer } from '../../src/state/container-react';
 import { AttendanceType } from '../../src/lib/enums';
 import { Navigator } from '../../src/ui/navigator';
 import { TodayScreen } from '../../src/attendance/TodayScreen';
 import { buildPunchEntry, punchBoxKey } from '../../src/attendance/punchEntry';
-import { createPlatform, installPlatform } from '../../src/platform';
+import { createPlatform } from '../../src/platform';
 import {
   backupAttendanceListBox,
   offlineAttendanceListBox,
@@ -39,8 +39,7 @@ const clock = new SteppingClock();
 async function start(): Promise<void> {
   // Offline, so that the sync engine leaves the boxes alone while the punches are measured.
   const platform = { ...createPlatform(), connectivity: { isConnected: async () => false } };
-  installPlatform(platform);
-  const ref = createAppRef(platform, { clock });
+  const ref = createTestServices({ platform, clock });
   const users = ref.read(userDetailsProvider);
   while (users.state.kind === 'loading') await new Promise((resolve) => setTimeout(resolve, 10));
   await users.storeData({ id: 1, name: 'Bench', validate_date: '0', is_beacon_enable: false });
@@ -51,7 +50,7 @@ async function start(): Promise<void> {
   }
   createRoot(document.getElementById('root')!).render(
     <AppContainer container={ref}>
-      <Navigator navigator={Common.navigatorKey} home={<TodayScreen />} />
+      <Navigator navigator={Common.navigator} home={<TodayScreen />} />
     </AppContainer>,
   );
 }

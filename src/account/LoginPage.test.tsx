@@ -1,11 +1,10 @@
+import { createTestServices } from '../app/testing/services';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Common } from '../ui/common';
-import { type Ref } from '../state/container';
-import { createAppRef } from '../app/root';
+import { type AppServices } from '../state/container';
 import { AppContainer } from '../state/container-react';
 import { MyApp } from '../app/MyApp';
-import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { HttpReply } from '../platform/ports';
 import { unreadableUserMessage } from './LoginPage';
@@ -13,19 +12,16 @@ import { userDetailsProvider } from './userDetailsNotifier';
 
 // The store version check reads the store page through the same scripted HTTP: kept out here.
 vi.mock('../version/versionCheck');
-vi.mock('../lib/appConfig', () => ({
-  appConfig: () => ({ apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' }),
-}));
+const config = { apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' };
 
 let fake: FakePlatform;
-let ref: Ref;
+let ref: AppServices;
 
 /** The app with nobody logged in, on its login screen. */
 async function showLogin(configure?: (fake: FakePlatform) => void) {
   fake = createFakePlatform();
   configure?.(fake);
-  installPlatform(fake);
-  ref = createAppRef(fake);
+  ref = createTestServices({ platform: fake, config });
   render(
     <AppContainer container={ref}>
       <MyApp />
@@ -52,7 +48,7 @@ afterEach(() => {
   // Let queued snack bars and dialogs go, so that no test sees another's.
   act(() => {
     vi.runOnlyPendingTimers();
-    while (Common.navigatorKey.pop());
+    while (Common.navigator.pop());
   });
   vi.useRealTimers();
 });
@@ -192,7 +188,7 @@ describe('LoginPage', () => {
     expect(await screen.findByRole('tab', { name: 'Today', selected: true })).toBeInTheDocument();
     expect(screen.queryByLabelText('User Name')).toBeNull();
     expect(ref.read(userDetailsProvider).user).toMatchObject({ id: 5, token: 'tok-5' });
-    expect(Common.navigatorKey.routes).toEqual([]);
+    expect(Common.navigator.routes).toEqual([]);
   });
 
   it.each([

@@ -4,8 +4,8 @@ import { readReply, type ApiResponse } from '../api/apiResponse';
 import { LoginParams } from '../api/params';
 import { Common } from '../ui/common';
 import { DecodeError } from '../lib/decodeError';
-import type { Ref } from '../state/container';
-import { useAppRef } from '../state/container-react';
+import type { AppServices } from '../state/container';
+import { useServices } from '../state/container-react';
 import { LoaderType } from '../lib/enums';
 import { Images } from '../ui/images';
 import { fieldOf, isJsonObject } from '../lib/jsonFields';
@@ -32,7 +32,7 @@ function validate(label: string, text: string): string | undefined {
 
 /** Sign-in with user name (or e-mail) and password. A stored user makes the root show home. */
 export function LoginPage() {
-  const ref = useAppRef();
+  const ref = useServices();
   const { width, height } = useScreenSize();
   const loading = useAtomValue(loaderProvider) === LoaderType.loading;
   const [userName, setUserName] = useState('');
@@ -155,7 +155,11 @@ function SubmitButton({ loading }: { loading: boolean }) {
 }
 
 /** Sends the login and handles its reply; the button is busy until the reply is in. */
-async function _callLogin(ref: Ref, emailUsername: string, password: string): Promise<void> {
+async function _callLogin(
+  ref: AppServices,
+  emailUsername: string,
+  password: string,
+): Promise<void> {
   // Busy from the press on, so that a second press while the ids are read sends nothing.
   ref.store.set(loaderProvider, LoaderType.loading);
   let reply: ApiResponse;
@@ -170,7 +174,7 @@ async function _callLogin(ref: Ref, emailUsername: string, password: string): Pr
   await handleLoginReply(ref, reply);
 }
 
-async function handleLoginReply(ref: Ref, res: ApiResponse): Promise<void> {
+async function handleLoginReply(ref: AppServices, res: ApiResponse): Promise<void> {
   const reply = readReply(res);
   if (reply.kind === 'failed') return Common.showSnackBar(reply.text);
   if (reply.kind === 'refused' || !reply.result) return Common.showSnackBar(reply.message);

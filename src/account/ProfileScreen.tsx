@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { readReply } from '../api/apiResponse';
 import { LogoutParams } from '../api/params';
 import { Common } from '../ui/common';
-import type { Ref } from '../state/container';
-import { useAppRef } from '../state/container-react';
+import type { AppServices } from '../state/container';
+import { useServices } from '../state/container-react';
 import { Images } from '../ui/images';
 import { showMessageDialog } from '../ui/messageDialog';
 import { AppBar } from '../ui/views/AppBar';
@@ -15,7 +15,7 @@ import './ProfileScreen.css';
 
 /** The user's details as they were when the screen was built, and the logout. */
 export function ProfileScreen() {
-  const ref = useAppRef();
+  const ref = useServices();
   const [user] = useState(() => ref.read(userDetailsProvider).user);
   return (
     <div className="profile">
@@ -52,7 +52,7 @@ function field(label: string, value: string | null | undefined) {
 }
 
 /** Refused while punches still wait for upload; otherwise asks first. */
-async function onLogoutPressed(ref: Ref): Promise<void> {
+async function onLogoutPressed(ref: AppServices): Promise<void> {
   if (await HiveManager.getAllValues(offlineAttendanceListBox)) {
     showMessageDialog({
       kind: 'info',
@@ -73,7 +73,7 @@ async function onLogoutPressed(ref: Ref): Promise<void> {
 }
 
 /** The server must agree; then syncing stops, the boxes empty (the backup stays) and the user goes. */
-async function _callLogout(ref: Ref): Promise<void> {
+async function _callLogout(ref: AppServices): Promise<void> {
   const deviceId = (await Common.getDeviceId()) ?? '';
   const deviceToken = await Common.getFirebaseToken();
   const params = new LogoutParams({ deviceId, deviceToken });

@@ -1,5 +1,5 @@
 import { HiveManager } from '../storage/hiveManager';
-import { provider, wiredProvider, type Ref } from '../state/container';
+import { provider, wiredProvider, type AppServices } from '../state/container';
 import { Common } from '../ui/common';
 import { userDetailsProvider } from './userDetailsNotifier';
 
@@ -22,7 +22,7 @@ export const syncControlProvider = wiredProvider<SyncControl>('syncControlProvid
 
 /** How a login ends: by the user's logout, or because the server no longer accepts the token. */
 export class Session {
-  constructor(private readonly ref: Ref) {}
+  constructor(private readonly ref: AppServices) {}
 
   /** The server agreed to the logout: syncing stops, the boxes empty (the backup stays), the user goes. */
   async loggedOut(): Promise<void> {

@@ -1,18 +1,15 @@
+import { createTestServices } from '../app/testing/services';
 import fc from 'fast-check';
-import { createAppRef } from '../app/root';
 import { DecodeError } from '../lib/decodeError';
 import type { JsonObject } from '../lib/jsonFields';
 import { Logger } from '../lib/logger';
-import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { JsonValue } from '../platform/ports';
 import { deepJson, deepJsonText, hostileValue, mutationsOf } from '../test/jsonArbitraries';
 import { UserDetailsModel } from './userDetailsModel';
 import { userDetailsProvider, type UserDetailsNotifier } from './userDetailsNotifier';
 
-vi.mock('../lib/appConfig', () => ({
-  appConfig: () => ({ apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' }),
-}));
+const config = { apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' };
 
 const keptTexts = [
   'first_name',
@@ -118,8 +115,9 @@ const previous = { id: 3, name: 'Before', token: 'tok-before' };
 async function started(stored: Record<string, string>) {
   const fake: FakePlatform = createFakePlatform();
   for (const [key, value] of Object.entries(stored)) fake.secureStorage.values.set(key, value);
-  installPlatform(fake);
-  const notifier: UserDetailsNotifier = createAppRef(fake).read(userDetailsProvider);
+  const notifier: UserDetailsNotifier = createTestServices({ platform: fake, config }).read(
+    userDetailsProvider,
+  );
   while (notifier.state.kind === 'loading') await settle();
   return { fake, notifier };
 }

@@ -1,26 +1,22 @@
-import { type Ref } from '../state/container';
-import { createAppRef } from '../app/root';
+import { createTestServices } from '../app/testing/services';
+import { type AppServices } from '../state/container';
 import { DecodeError } from '../lib/decodeError';
-import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { HttpReply, HttpRequest } from '../platform/ports';
 import { userDetailsProvider, type UserDetailsNotifier } from './userDetailsNotifier';
 
-vi.mock('../lib/appConfig', () => ({
-  appConfig: () => ({ apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' }),
-}));
+const config = { apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' };
 
 const employee = { id: 17, name: 'Asha', role: 'Employee', token: 'tok-17', extra: [1] };
 
 let fake: FakePlatform;
-let ref: Ref;
+let ref: AppServices;
 
 /** A started app whose secure storage holds `stored` ("user_data", "access_token"). */
 async function start(stored: Record<string, string> = {}): Promise<UserDetailsNotifier> {
   fake = createFakePlatform();
   for (const [key, value] of Object.entries(stored)) fake.secureStorage.values.set(key, value);
-  installPlatform(fake);
-  ref = createAppRef(fake);
+  ref = createTestServices({ platform: fake, config });
   const notifier = ref.read(userDetailsProvider);
   expect(notifier.state.kind).toBe('loading');
   await vi.waitFor(() => expect(notifier.state.kind).toBe('data'));

@@ -1,7 +1,7 @@
 import { readReply } from '../api/apiResponse';
 import { UpdateDeviceTokenParams } from '../api/params';
 import { Common } from '../ui/common';
-import { provider, StateNotifier, type Ref } from '../state/container';
+import { provider, StateNotifier, type AppServices } from '../state/container';
 import { DecodeError } from '../lib/decodeError';
 import { isJsonObject, type JsonObject } from '../lib/jsonFields';
 import { LoadState } from '../lib/loadState';
@@ -13,7 +13,7 @@ import { UserDetailsModel } from './userDetailsModel';
  * refresh, forgotten at logout and when the server rejects the token. None: nobody is logged in.
  */
 export class UserDetailsNotifier extends StateNotifier<LoadState<UserDetailsModel | null>> {
-  constructor(ref: Ref) {
+  constructor(ref: AppServices) {
     super(ref, LoadState.loading());
     void this._initialize();
   }

@@ -1,7 +1,6 @@
+import { createTestServices } from '../app/testing/services';
 import { userDetailsProvider } from '../account/userDetailsNotifier';
-import { createAppRef } from '../app/root';
 import { AttendanceType } from '../lib/enums';
-import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { type ApiService } from './apiService';
 import {
@@ -14,9 +13,7 @@ import {
   UpdateDeviceTokenParams,
 } from './params';
 
-vi.mock('../lib/appConfig', () => ({
-  appConfig: () => ({ apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' }),
-}));
+const config = { apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' };
 
 const punch = new CheckInParams({
   date: '2024-03-05',
@@ -83,8 +80,7 @@ describe('ApiService', () => {
     async (_, call, target) => {
       const fake = createFakePlatform();
       fake.secureStorage.values.set('user_data', '{"id":17}');
-      installPlatform(fake);
-      const ref = createAppRef(fake);
+      const ref = createTestServices({ platform: fake, config });
       const user = ref.read(userDetailsProvider);
       await vi.waitFor(() => expect(user.user?.id).toBe(17));
       fake.http.script({ status: 200, body: '{"response":{"status":false,"message":"No"}}' });

@@ -1,17 +1,14 @@
+import { createTestServices } from '../app/testing/services';
 import fc from 'fast-check';
 import { userDetailsProvider } from '../account/userDetailsNotifier';
 import { FakeClock } from '../lib/clock';
 import { Common } from '../ui/common';
-import { createAppRef } from '../app/root';
-import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import type { JsonValue } from '../platform/ports';
 import { deepJsonText, hostileValue, mutationsOf } from '../test/jsonArbitraries';
 import { CheckInParams } from './params';
 
-vi.mock('../lib/appConfig', () => ({
-  appConfig: () => ({ apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' }),
-}));
+const config = { apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' };
 
 type ServerOutcome =
   | { readonly kind: 'offline' }
@@ -110,8 +107,7 @@ async function appMeeting(outcome: ServerOutcome) {
   fake.connectivity.connected = outcome.kind !== 'offline';
   if (outcome.kind === 'reply') fake.http.script(() => ({ ...outcome }));
   else fake.http.script(new TypeError('Failed to fetch'));
-  installPlatform(fake);
-  const ref = createAppRef(fake, { clock: new FakeClock() });
+  const ref = createTestServices({ platform: fake, clock: new FakeClock(), config });
   const users = ref.read(userDetailsProvider);
   while (users.state.kind === 'loading') await new Promise((resolve) => setTimeout(resolve, 0));
   return { fake, ref, users };

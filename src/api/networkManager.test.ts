@@ -1,12 +1,11 @@
+import { createTestServices } from '../app/testing/services';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { userDetailsProvider } from '../account/userDetailsNotifier';
 import { FakeClock } from '../lib/clock';
 import { Common } from '../ui/common';
-import { type Ref } from '../state/container';
-import { createAppRef } from '../app/root';
+import { type AppServices } from '../state/container';
 import { AttendanceType } from '../lib/enums';
-import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { HttpPort, HttpRequest, Platform } from '../platform/ports';
 import { ConnectTimeoutError, FetchHttp } from '../platform/web/http';
@@ -18,7 +17,6 @@ const config = vi.hoisted(() => ({
   apiBaseUrl: 'http://127.0.0.1/',
   secApiKey: '5f0c2a8e-3b7d-4e61-9a2c-7d1e8b4f6a90',
 }));
-vi.mock('../lib/appConfig', () => ({ appConfig: () => config }));
 
 interface Seen {
   method?: string;
@@ -63,7 +61,7 @@ class RecordedFetch implements HttpPort {
 
 let fake: FakePlatform;
 let http: RecordedFetch;
-let ref: Ref;
+let ref: AppServices;
 
 async function start(storedUser?: object, storedToken?: string): Promise<void> {
   replies.length = 0;
@@ -73,8 +71,7 @@ async function start(storedUser?: object, storedToken?: string): Promise<void> {
   const platform: Platform = { ...fake, http };
   if (storedUser) fake.secureStorage.values.set('user_data', JSON.stringify(storedUser));
   if (storedToken !== undefined) fake.secureStorage.values.set('access_token', storedToken);
-  installPlatform(platform);
-  ref = createAppRef(platform, { clock: new FakeClock() });
+  ref = createTestServices({ platform, clock: new FakeClock(), config });
   const user = ref.read(userDetailsProvider);
   await vi.waitFor(() => expect(user.state.kind).toBe('data'));
 }
@@ -253,8 +250,7 @@ describe('outcomes', () => {
 
     const scripted = createFakePlatform();
     scripted.http.script(new ConnectTimeoutError('x', 30_000));
-    installPlatform(scripted);
-    const offRef = createAppRef(scripted);
+    const offRef = createTestServices({ platform: scripted, config });
     expect(await offRef.network.post({}, url('login'))).toEqual({
       errorMessage: 'Response error',
     });

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { autoReleasedAtom } from '../state/container';
-import { useAppRef } from '../state/container-react';
+import { useServices } from '../state/container-react';
 import { attendanceListStateProvider, offlineProvider, TodayScreen } from '../attendance';
 import { EmployeeBasedAttendanceList } from '../supervisor';
 import { employeeAttendanceListStateProvider } from '../supervisor';
@@ -44,7 +44,7 @@ export const homePageBottomBarIndex = autoReleasedAtom<number | null>(null);
 
 /** The logged-in user's screens, one page at a time, switched only by the bottom tab bar. */
 export function HomePage() {
-  const ref = useAppRef();
+  const ref = useServices();
   const [tabs] = useState(() => tabsFor(ref.read(userDetailsProvider).user?.role));
   const todayIndex = tabs.findIndex((tab) => tab.name === 'Today');
   const selected = useAtomValue(homePageBottomBarIndex, { store: ref.store }) ?? todayIndex;

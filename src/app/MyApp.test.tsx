@@ -1,10 +1,9 @@
+import { createTestServices } from '../app/testing/services';
 import { act, render, screen } from '@testing-library/react';
 import { userDetailsProvider } from '../account/userDetailsNotifier';
-import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { Preferences } from '../storage/preferences';
 import { Common } from '../ui/common';
-import { createAppRef } from './root';
 import { LoadState } from '../lib/loadState';
 import { AppContainer } from '../state/container-react';
 import type { Route } from '../ui/navigator';
@@ -12,9 +11,8 @@ import { MyApp } from './MyApp';
 
 async function startApp(storedUserData?: string) {
   const fake = createFakePlatform();
-  installPlatform(fake);
+  const ref = createTestServices({ platform: fake });
   if (storedUserData !== undefined) await Preferences.writeUserData(storedUserData);
-  const ref = createAppRef(fake);
   render(
     <AppContainer container={ref}>
       <MyApp />
@@ -27,7 +25,7 @@ const placeholder = () => screen.queryByRole('img', { name: 'Loading' });
 
 afterEach(() => {
   act(() => {
-    while (Common.navigatorKey.pop());
+    while (Common.navigator.pop());
   });
 });
 
@@ -60,7 +58,7 @@ describe('MyApp', () => {
     const { ref } = await startApp(JSON.stringify({ id: 7, token: 't' }));
     await screen.findByRole('heading', { name: 'Attendance' }, { timeout: 5000 });
 
-    const navigator = Common.navigatorKey;
+    const navigator = Common.navigator;
     const page: Route = { kind: 'page', dismissible: true, render: () => <h1>Pushed</h1> };
     act(() => navigator.push(page));
     const push = vi.spyOn(navigator, 'push');
@@ -95,9 +93,8 @@ describe('MyApp', () => {
 
   it('sets the title, the locale and the theme', async () => {
     const fake = createFakePlatform();
-    installPlatform(fake);
     const { container } = render(
-      <AppContainer container={createAppRef(fake)}>
+      <AppContainer container={createTestServices({ platform: fake })}>
         <MyApp />
       </AppContainer>,
     );

@@ -2,9 +2,7 @@ import { lazy, Suspense, useEffect, useRef, type CSSProperties } from 'react';
 import { LoginPage } from '../account';
 import { userDetailsProvider } from '../account';
 import { firebaseCloudMessagingListeners } from '../push';
-import { setAppRef } from '../state/appRef';
-import { Common } from '../ui/common';
-import { useAppRef, useWatch } from '../state/container-react';
+import { useServices, useWatch } from '../state/container-react';
 import { Images } from '../ui/images';
 import { Logger } from '../lib/logger';
 import { Navigator } from '../ui/navigator';
@@ -16,7 +14,7 @@ const HomePage = lazy(() => import('./HomePage').then((module) => ({ default: mo
 
 /** The root view: title, locale, theme, the navigator, and the screen the user state calls for. */
 export function MyApp() {
-  const ref = useAppRef();
+  const ref = useServices();
 
   useEffect(() => {
     document.title = 'Attendance App';
@@ -28,21 +26,21 @@ export function MyApp() {
     // The push listeners live as long as the app: started once, never stopped.
     if (listening.current) return;
     listening.current = true;
-    firebaseCloudMessagingListeners().catch((error: unknown) =>
+    firebaseCloudMessagingListeners(ref).catch((error: unknown) =>
       Logger.debug('push listeners unavailable', error),
     );
-  }, []);
+  }, [ref]);
 
   useEffect(() => {
     // Code outside the views may reach the container once the first frame is on screen.
-    const frame = requestAnimationFrame(() => setAppRef(ref));
+    const frame = requestAnimationFrame(() => ref.setAppRef());
     return () => cancelAnimationFrame(frame);
   }, [ref]);
 
   return (
     <div className="app" style={themeProperties(Styles.getAppTheme()) as CSSProperties}>
-      <Navigator navigator={Common.navigatorKey} home={<UserStateView />} />
-      <SnackBarHost />
+      <Navigator navigator={ref.navigator} home={<UserStateView />} />
+      <SnackBarHost queue={ref.snackBars} />
     </div>
   );
 }

@@ -5,40 +5,56 @@ import {
   type SyncControl,
 } from '../account';
 import { NetworkManager } from '../api/networkManager';
-import { appConfig } from '../lib/appConfig';
 import type { Clock } from '../lib/clock';
+import type { AppConfig } from '../lib/config';
+import { installPlatform } from '../platform';
 import type { Platform } from '../platform/ports';
-import { createRef, override, type Ref, type Store } from '../state/container';
+import { createServices, override, type AppServices, type Store } from '../state/container';
 import type { OfflineNotifier } from '../attendance';
 import { Common } from '../ui/common';
 
+export interface AppParts {
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly clock?: Clock;
+  readonly store?: Store;
+}
+
 /**
- * The app's container, with what only the root can wire: the transport, given the logged-in user
- * and the session's handling of a rejected token, and the sync engine behind the session's
- * `SyncControl`.
+ * The composition root: every service of an app run (or a test) from the platform, the clock and
+ * the configuration. It wires what the layers beneath cannot reach by themselves (the transport
+ * with the logged-in user and the session's handling of a rejected token, the session with the
+ * sync engine) and makes these services the ones the static helpers (HiveManager, the
+ * preferences, Common) read.
  */
-export function createAppRef(
-  platform: Platform,
-  { store, clock }: { store?: Store; clock?: Clock } = {},
-): Ref {
-  return createRef(platform, {
-    store,
+export function createAppServices({ platform, config, clock, store }: AppParts): AppServices {
+  const services = createServices({
+    platform,
+    config,
     clock,
+    store,
     network: (ref) =>
       new NetworkManager({
         http: platform.http,
         connectivity: platform.connectivity,
-        secApiKey: () => appConfig().secApiKey,
+        secApiKey: () => config.secApiKey,
         currentUser: () => ref.read(userDetailsProvider).user,
         storedToken: () => Common.getAccessToken(),
         onTokenRejected: (message) => ref.read(sessionProvider).tokenRejected(message),
       }),
     overrides: [override(syncControlProvider, syncControlOf)],
   });
+  installPlatform(platform);
+  Common.bind({
+    navigator: services.navigator,
+    snackBars: services.snackBars,
+    mapsOrigin: config.mapsOrigin,
+  });
+  return services;
 }
 
 /** The sync engine is loaded on demand: the login screen does not need it up front. */
-function syncControlOf(ref: Ref): SyncControl {
+function syncControlOf(ref: AppServices): SyncControl {
   let engine: OfflineNotifier | undefined;
   const loaded = async (): Promise<OfflineNotifier> =>
     (engine ??= ref.read((await import('../attendance')).offlineProvider));

@@ -8,12 +8,12 @@ import { TodayScreen } from './TodayScreen';
 
 afterEach(() => {
   act(() => {
-    while (Common.navigatorKey.pop());
+    while (Common.navigator.pop());
   });
 });
 
 function show(options: TestbedOptions = {}) {
-  return punchTestbed({ ...options, home: <TodayScreen />, navigator: Common.navigatorKey });
+  return punchTestbed({ ...options, home: <TodayScreen /> });
 }
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve)));

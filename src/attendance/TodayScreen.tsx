@@ -2,7 +2,7 @@ import { format } from 'date-fns/format';
 import { useAtomValue, type Atom } from 'jotai';
 import { useEffect, useState } from 'react';
 import { userDetailsProvider } from '../account';
-import { useAppRef } from '../state/container-react';
+import { useServices } from '../state/container-react';
 import { AttendanceType } from '../lib/enums';
 import { AppBar } from '../ui/views/AppBar';
 import { SlideToConfirm } from '../ui/views/SlideToConfirm';
@@ -25,7 +25,7 @@ const controls = [
 
 /** Where the employee punches: who, the time, today's punches, and one control per kind. */
 export function TodayScreen() {
-  const ref = useAppRef();
+  const ref = useServices();
   const [flow] = useState(() => new PunchFlow(ref));
   // Read, not watched: the home shell rebuilds the screen when the user changes.
   const user = ref.read(userDetailsProvider).user;
@@ -75,7 +75,7 @@ export function TodayScreen() {
 
 /** Today's date and the time of day, redrawn every second. */
 function LiveClock() {
-  const { clock } = useAppRef();
+  const { clock } = useServices();
   const [now, setNow] = useState(() => clock.now());
 
   useEffect(() => {

@@ -1,8 +1,7 @@
+import { createTestServices } from '../app/testing/services';
 import fc from 'fast-check';
 import { FakeClock } from '../lib/clock';
-import { createAppRef } from '../app/root';
 import { Logger } from '../lib/logger';
-import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import type { JsonValue } from '../platform/ports';
 import {
@@ -17,9 +16,7 @@ import { AttendanceListModel } from './attendanceListModel';
 import { attendanceListStateProvider, somethingWentWrong } from './attendanceListState';
 import { lastAttendanceKeys } from './punchEntry';
 
-vi.mock('../lib/appConfig', () => ({
-  appConfig: () => ({ apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' }),
-}));
+const config = { apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' };
 
 const today = '2024-03-05';
 const time = fc.option(punchTime, { nil: null });
@@ -125,7 +122,7 @@ describe('AttendanceListStateNotifier.init with any server list and any stored d
         ),
         async (online, list, offline, stored) => {
           const platform = createFakePlatform();
-          installPlatform(platform);
+          createTestServices({ platform, config });
           platform.connectivity.connected = online;
           const result = list === undefined ? {} : { attendances: list };
           platform.http.script({
@@ -136,7 +133,11 @@ describe('AttendanceListStateNotifier.init with any server list and any stored d
             await HiveManager.saveValues(offlineAttendanceListBox, key, value);
           if (stored !== undefined)
             await HiveManager.saveValues(onlineAttendanceListBox, 'online_data', stored);
-          const ref = createAppRef(platform, { clock: new FakeClock('2024-03-05T14:00:00') });
+          const ref = createTestServices({
+            platform,
+            clock: new FakeClock('2024-03-05T14:00:00'),
+            config,
+          });
 
           const notifier = ref.read(attendanceListStateProvider);
           while (notifier.state.kind === 'loading') await settle();

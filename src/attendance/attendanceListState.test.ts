@@ -1,10 +1,9 @@
+import { createTestServices } from '../app/testing/services';
 import { FakeClock } from '../lib/clock';
-import { type Ref } from '../state/container';
-import { createAppRef } from '../app/root';
+import { type AppServices } from '../state/container';
 import { DecodeError } from '../lib/decodeError';
 import { AttendanceType } from '../lib/enums';
 import type { LoadState } from '../lib/loadState';
-import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { JsonValue } from '../platform/ports';
 import {
@@ -24,12 +23,11 @@ import {
 import { buildPunchEntry, punchBoxKey } from './punchEntry';
 
 let platform: FakePlatform;
-let ref: Ref;
+let ref: AppServices;
 
 beforeEach(() => {
   platform = createFakePlatform();
-  installPlatform(platform);
-  ref = createAppRef(platform, { clock: new FakeClock('2024-03-05T14:00:00') });
+  ref = createTestServices({ platform, clock: new FakeClock('2024-03-05T14:00:00') });
   // The Today screen watches the four times.
   for (const time of [checkInProvider, checkOutProvider, breakInProvider, breakOutProvider])
     ref.store.sub(time, () => undefined);

@@ -1,7 +1,7 @@
 import { readReply } from '../api/apiResponse';
 import { ApiPaths } from '../api/endpoints';
 import { Common } from '../ui/common';
-import { provider, StateNotifier, type Ref } from '../state/container';
+import { provider, StateNotifier, type AppServices } from '../state/container';
 import { DecodeError } from '../lib/decodeError';
 import { AttendanceType } from '../lib/enums';
 import { fieldOf, kindOf } from '../lib/jsonFields';
@@ -38,7 +38,7 @@ type AttendanceListState = LoadState<AttendanceListModel[]>;
 export class AttendanceListStateNotifier extends StateNotifier<AttendanceListState> {
   private disposed = false;
 
-  constructor(ref: Ref) {
+  constructor(ref: AppServices) {
     super(ref, LoadState.loading());
     void this.init();
   }

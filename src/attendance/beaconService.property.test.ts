@@ -1,12 +1,11 @@
+import { createTestServices } from '../app/testing/services';
 import fc from 'fast-check';
 import { FakeClock } from '../lib/clock';
-import { createAppRef } from '../app/root';
 import { Logger } from '../lib/logger';
 import { FakeMinewBeaconPlugin } from '../platform/fake/beaconPlugin';
 import { decodeDevicesEvent, type MinewBeaconDevice } from '../beacon/minewBeaconDevice';
 import { MinewBeaconPlus } from '../beacon/minewBeaconPlus';
 import { MinewBeaconPlusPlatform } from '../beacon/minewBeaconPlusPlatform';
-import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { devicesEvent, organisation } from '../test/beaconEvents';
 import { BeaconService } from './beaconService';
@@ -39,9 +38,8 @@ describe('BeaconService with any device events', () => {
         fc.array(devicesEvent, { maxLength: 6 }),
         async (positionKnown, events) => {
           const platform = createFakePlatform();
-          installPlatform(platform);
           const clock = new FakeClock();
-          const ref = createAppRef(platform, { clock });
+          const ref = createTestServices({ platform, clock });
           const plugin = new FakeMinewBeaconPlugin();
           const service = new BeaconService(
             ref,

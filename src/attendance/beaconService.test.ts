@@ -1,10 +1,9 @@
+import { createTestServices } from '../app/testing/services';
 import { FakeClock } from '../lib/clock';
-import { type Ref } from '../state/container';
-import { createAppRef } from '../app/root';
+import { type AppServices } from '../state/container';
 import { FakeMinewBeaconPlugin } from '../platform/fake/beaconPlugin';
 import { MinewBeaconPlus } from '../beacon/minewBeaconPlus';
 import { MinewBeaconPlusPlatform } from '../beacon/minewBeaconPlusPlatform';
-import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { BeaconService, countdownProvider } from './beaconService';
 import { locationServiceProvider } from './locationService';
@@ -13,15 +12,14 @@ const organisation = { uuid: 'E2C56DB5-DFFB-48D2-B060-D0F5A71096E0', instanceId:
 
 let platform: FakePlatform;
 let clock: FakeClock;
-let ref: Ref;
+let ref: AppServices;
 let plugin: FakeMinewBeaconPlugin;
 let service: BeaconService;
 
 beforeEach(() => {
   platform = createFakePlatform();
-  installPlatform(platform);
   clock = new FakeClock();
-  ref = createAppRef(platform, { clock });
+  ref = createTestServices({ platform, clock });
   plugin = new FakeMinewBeaconPlugin();
   service = new BeaconService(
     ref,

@@ -1,11 +1,11 @@
 import { atom } from 'jotai';
-import { appConfig } from '../lib/appConfig';
+import type { AppConfig } from '../lib/config';
 import type { TimerHandle } from '../lib/clock';
-import { provider, StateNotifier, type Ref } from '../state/container';
+import { provider, StateNotifier, type AppServices } from '../state/container';
 import { LoadState } from '../lib/loadState';
 import { Logger } from '../lib/logger';
 import type { MinewBeaconDevice, MinewBeaconDeviceFrame } from '../beacon';
-import { MinewBeaconPlus, type Subscription } from '../beacon';
+import { MinewBeaconPlus, minewBeaconPlusPlatformProvider, type Subscription } from '../beacon';
 import { locationServiceProvider } from './locationService';
 
 /** How long one scan looks for the site's beacon. */
@@ -22,8 +22,10 @@ export interface OrganisationBeacon {
   readonly instanceId: string;
 }
 
-function organisationBeacon(): OrganisationBeacon {
-  const { beaconUuid, beaconInstanceId } = appConfig();
+export function organisationBeacon({
+  beaconUuid,
+  beaconInstanceId,
+}: AppConfig): OrganisationBeacon {
   return { uuid: beaconUuid.toUpperCase(), instanceId: beaconInstanceId.toUpperCase() };
 }
 
@@ -43,9 +45,9 @@ export class BeaconService extends StateNotifier<BeaconState> {
   private readonly uuidForms: readonly string[];
 
   constructor(
-    ref: Ref,
-    readonly plugin: MinewBeaconPlus = new MinewBeaconPlus(),
-    private readonly organisation: OrganisationBeacon = organisationBeacon(),
+    ref: AppServices,
+    readonly plugin: MinewBeaconPlus,
+    private readonly organisation: OrganisationBeacon,
   ) {
     super(ref, LoadState.data([]));
     this.uuidForms = [organisation.uuid, organisation.uuid.replaceAll('-', '')];
@@ -133,5 +135,10 @@ export class BeaconService extends StateNotifier<BeaconState> {
 
 export const beaconServiceProvider = provider(
   'beaconServiceProvider',
-  (ref) => new BeaconService(ref),
+  (services) =>
+    new BeaconService(
+      services,
+      new MinewBeaconPlus(services.read(minewBeaconPlusPlatformProvider)),
+      organisationBeacon(services.config),
+    ),
 );

@@ -1,19 +1,17 @@
+import { createTestServices } from '../app/testing/services';
 import { FakeClock } from '../lib/clock';
-import { type Ref } from '../state/container';
-import { createAppRef } from '../app/root';
-import { installPlatform } from '../platform';
+import { type AppServices } from '../state/container';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { locationServiceProvider } from './locationService';
 
 let platform: FakePlatform;
 let clock: FakeClock;
-let ref: Ref;
+let ref: AppServices;
 
 beforeEach(() => {
   platform = createFakePlatform();
-  installPlatform(platform);
   clock = new FakeClock();
-  ref = createAppRef(platform, { clock });
+  ref = createTestServices({ platform, clock });
 });
 
 const here = { latitude: 47.3769, longitude: 8.5417 };

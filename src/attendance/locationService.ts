@@ -1,6 +1,6 @@
 import { atom, type Atom } from 'jotai';
 import type { TimerHandle } from '../lib/clock';
-import { provider, type Ref } from '../state/container';
+import { provider, type AppServices } from '../state/container';
 import { LoadState } from '../lib/loadState';
 import { Logger } from '../lib/logger';
 import type { GeoPosition } from '../platform/ports';
@@ -19,7 +19,7 @@ export class LocationService {
   /** Counts reads, so that the result of a read whose watchers left is dropped. */
   private reads = 0;
 
-  constructor(private readonly ref: Ref) {
+  constructor(private readonly ref: AppServices) {
     const state = atom(LoadState.loading<GeoPosition | null>());
     state.onMount = (set) => {
       const read = ++this.reads;

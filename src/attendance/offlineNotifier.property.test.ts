@@ -1,10 +1,9 @@
+import { createTestServices } from '../app/testing/services';
 import fc from 'fast-check';
 import { userDetailsProvider } from '../account/userDetailsNotifier';
 import { FakeClock } from '../lib/clock';
-import { createAppRef } from '../app/root';
 import { Logger } from '../lib/logger';
 import { attendanceListStateProvider } from './attendanceListState';
-import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import type { HttpReply, HttpRequest, JsonValue } from '../platform/ports';
 import { backupAttendanceListBox, offlineAttendanceListBox } from '../storage/boxNames';
@@ -12,9 +11,7 @@ import { HiveManager } from '../storage/hiveManager';
 import { isPunchDate, isPunchTime, storedEntries, wellFormed } from '../test/storedPunches';
 import { offlineProvider } from './offlineNotifier';
 
-vi.mock('../lib/appConfig', () => ({
-  appConfig: () => ({ apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' }),
-}));
+const config = { apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' };
 
 const user = { id: 7, name: 'Asha', token: 'tok-7' };
 const kinds: Record<string, number> = {
@@ -83,9 +80,8 @@ async function runningApp(
   platform.http.script(...Array.from({ length: 200 }, () => server.answer));
   platform.secureStorage.values.set('user_data', JSON.stringify(user));
   if (bulkDone) platform.preferences.values.set('bulkAttendanceFlagNew', 'true');
-  installPlatform(platform);
   const clock = new FakeClock('2024-03-05T09:00:00');
-  const ref = createAppRef(platform, { clock });
+  const ref = createTestServices({ platform, clock, config });
   const users = ref.read(userDetailsProvider);
   while (users.user === null) await settle();
   const list = ref.read(attendanceListStateProvider);

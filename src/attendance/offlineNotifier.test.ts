@@ -1,14 +1,13 @@
+import { createTestServices } from '../app/testing/services';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { userDetailsProvider } from '../account/userDetailsNotifier';
 import { FakeClock } from '../lib/clock';
-import { type Ref } from '../state/container';
-import { createAppRef } from '../app/root';
+import { type AppServices } from '../state/container';
 import { AttendanceType } from '../lib/enums';
 import { attendanceListStateProvider } from './attendanceListState';
 import { bulkDataLoaderProvider } from './loaderProviders';
 import { buildPunchEntry, punchBoxKey, type PunchInput } from './punchEntry';
-import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { FetchHttp } from '../platform/web/http';
 import { backupAttendanceListBox, offlineAttendanceListBox } from '../storage/boxNames';
@@ -19,7 +18,6 @@ const config = vi.hoisted(() => ({
   apiBaseUrl: 'http://127.0.0.1/',
   secApiKey: '5f0c2a8e-3b7d-4e61-9a2c-7d1e8b4f6a90',
 }));
-vi.mock('../lib/appConfig', () => ({ appConfig: () => config }));
 
 interface Received {
   path: string;
@@ -67,7 +65,7 @@ afterAll(async () => {
 
 let fake: FakePlatform;
 let clock: FakeClock;
-let ref: Ref;
+let ref: AppServices;
 
 const user = { id: 7, name: 'Asha', token: 'tok-7' };
 
@@ -77,11 +75,10 @@ async function start({ bulkDone = true }: { bulkDone?: boolean } = {}): Promise<
   answer = acceptAll;
   fake = createFakePlatform();
   const platform = { ...fake, http: new FetchHttp() };
-  installPlatform(platform);
   fake.secureStorage.values.set('user_data', JSON.stringify(user));
   if (bulkDone) fake.preferences.values.set('bulkAttendanceFlagNew', 'true');
   clock = new FakeClock('2024-03-05T09:00:00');
-  ref = createAppRef(platform, { clock });
+  ref = createTestServices({ platform, clock, config });
   const users = ref.read(userDetailsProvider);
   await vi.waitFor(() => expect(users.user).not.toBeNull());
 }

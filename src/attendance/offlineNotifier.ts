@@ -4,7 +4,7 @@ import { type ApiService } from '../api/apiService';
 import { BulkAttendanceParams } from '../api/params';
 import type { TimerHandle } from '../lib/clock';
 import { Common } from '../ui/common';
-import { provider, StateNotifier, type Ref } from '../state/container';
+import { provider, StateNotifier, type AppServices } from '../state/container';
 import { AttendanceType } from '../lib/enums';
 import { fieldOf, rejectField, type JsonObject } from '../lib/jsonFields';
 import { Logger } from '../lib/logger';
@@ -29,7 +29,7 @@ export class OfflineNotifier extends StateNotifier<boolean> {
   private _isBulkUploading = false;
   private ticks = 0;
 
-  constructor(ref: Ref) {
+  constructor(ref: AppServices) {
     super(ref, false);
     this.startTimer();
   }

@@ -1,9 +1,8 @@
+import { createTestServices } from '../app/testing/services';
 import fc from 'fast-check';
 import { FakeClock } from '../lib/clock';
-import { createAppRef } from '../app/root';
 import { Logger } from '../lib/logger';
 import type { AppNavigator } from '../ui/navigator';
-import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import type { JsonValue } from '../platform/ports';
 import { lastAttendanceDataBox } from '../storage/boxNames';
@@ -68,8 +67,7 @@ describe('_getRecord over any last-attendance entries', () => {
     await fc.assert(
       fc.asyncProperty(entries, async (stored) => {
         const platform = createFakePlatform();
-        installPlatform(platform);
-        const ref = createAppRef(platform, { clock: new FakeClock(`${today}T14:00:00`) });
+        const ref = createTestServices({ platform, clock: new FakeClock(`${today}T14:00:00`) });
         for (const time of timeProviders) ref.store.sub(time, () => undefined);
         for (const [key, value] of stored)
           await HiveManager.saveValues(lastAttendanceDataBox, key, value);

@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { readConfig } from '../lib/config';
-import type { Ref } from '../state/container';
+import type { AppServices } from '../state/container';
 import { AttendanceType } from '../lib/enums';
 import type { FakeClock } from '../lib/clock';
 import type { FakeMinewBeaconPlugin } from '../platform/fake/beaconPlugin';
@@ -32,7 +32,7 @@ import { _getProjectNameFromUrl, PunchFlow } from './punchFlow';
 
 let platform: FakePlatform;
 let clock: FakeClock;
-let ref: Ref;
+let ref: AppServices;
 let plugin: FakeMinewBeaconPlugin;
 let navigator: AppNavigator;
 let flow: PunchFlow;

@@ -2,7 +2,7 @@ import { parse } from 'date-fns/parse';
 import { userDetailsProvider } from '../account';
 import type { UserDetailsModel } from '../account';
 import { Common } from '../ui/common';
-import type { Ref } from '../state/container';
+import type { AppServices } from '../state/container';
 import { AttendanceType } from '../lib/enums';
 import { fieldOf, isJsonObject } from '../lib/jsonFields';
 import { Logger } from '../lib/logger';
@@ -55,8 +55,8 @@ export class PunchFlow {
   bluetoothRetryCount = 0;
 
   constructor(
-    private readonly ref: Ref,
-    private readonly navigator: AppNavigator = Common.navigatorKey,
+    private readonly ref: AppServices,
+    private readonly navigator: AppNavigator = Common.navigator,
   ) {}
 
   /** A slide of `type` reached its end. */

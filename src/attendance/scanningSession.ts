@@ -1,4 +1,4 @@
-import type { Ref } from '../state/container';
+import type { AppServices } from '../state/container';
 import type { AppNavigator, Route } from '../ui/navigator';
 import type { GeoPosition } from '../platform/ports';
 import { beaconServiceProvider } from './beaconService';
@@ -17,7 +17,7 @@ export class ScanningSession {
   private handedOver = false;
 
   constructor(
-    private readonly ref: Ref,
+    private readonly ref: AppServices,
     private readonly navigator: AppNavigator,
     private readonly handOver: (position: GeoPosition | null) => Promise<void>,
   ) {}

@@ -1,14 +1,12 @@
 import type { Subscription } from './eventChannelMinewBeaconPlus';
 import { decodeDevicesEvent, type MinewBeaconDevice } from './minewBeaconDevice';
-import { MinewBeaconPlusPlatform } from './minewBeaconPlusPlatform';
+import type { MinewBeaconPlusPlatform } from './minewBeaconPlusPlatform';
 
 export type { Subscription } from './eventChannelMinewBeaconPlus';
 
 /** The beacon plug-in as the app uses it: start and stop a scan, and receive decoded devices. */
 export class MinewBeaconPlus {
-  constructor(
-    private readonly platform: MinewBeaconPlusPlatform = MinewBeaconPlusPlatform.instance,
-  ) {}
+  constructor(private readonly platform: MinewBeaconPlusPlatform) {}
 
   startScan(): Promise<boolean | null> {
     return this.platform.methodChannel.startScan();

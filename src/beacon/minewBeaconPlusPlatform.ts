@@ -1,7 +1,7 @@
 import type { MinewBeaconPlusPlugin } from '../platform/beacon/definitions';
+import { provider } from '../state/container';
 import { EventChannelMinewBeaconPlus } from './eventChannelMinewBeaconPlus';
 import { MethodChannelMinewBeaconPlus } from './methodChannelMinewBeaconPlus';
-import { minewBeaconPlusPlugin } from '../platform/web/beacon/plugin';
 
 /** Holds the one method channel and the one event channel that every facade shares. */
 export class MinewBeaconPlusPlatform {
@@ -12,15 +12,10 @@ export class MinewBeaconPlusPlatform {
     this.methodChannel = new MethodChannelMinewBeaconPlus(plugin);
     this.eventChannel = new EventChannelMinewBeaconPlus(plugin);
   }
-
-  private static shared: MinewBeaconPlusPlatform | null = null;
-
-  /** The app's instance, over the registered plugin; tests put one over a fake here. */
-  static get instance(): MinewBeaconPlusPlatform {
-    return (this.shared ??= new MinewBeaconPlusPlatform(minewBeaconPlusPlugin));
-  }
-
-  static set instance(platform: MinewBeaconPlusPlatform) {
-    this.shared = platform;
-  }
 }
+
+/** The app's channels, over the platform's beacon plug-in. */
+export const minewBeaconPlusPlatformProvider = provider(
+  'minewBeaconPlusPlatformProvider',
+  (services) => new MinewBeaconPlusPlatform(services.platform.beaconPlugin),
+);

@@ -9,7 +9,7 @@ const emptyPassword = 'Please enter admin password';
 /** Asks for the administrator password; `onSubmit` gets it once the dialog has closed. */
 export function showAdminPasswordDialog(
   onSubmit: (password: string) => void,
-  navigator: AppNavigator = Common.navigatorKey,
+  navigator: AppNavigator = Common.navigator,
 ): void {
   const route: Route = {
     kind: 'dialog',

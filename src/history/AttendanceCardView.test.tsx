@@ -1,12 +1,11 @@
+import { createTestServices } from '../app/testing/services';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AttendanceListModel, type AttendanceListFields } from '../attendance/attendanceListModel';
-import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { AttendanceCardView, type AttendanceCardViewProps } from './AttendanceCardView';
 
 const config = vi.hoisted(() => ({ mapsOrigin: 'https://maps.example/' }));
-vi.mock('../lib/appConfig', () => ({ appConfig: () => config }));
 
 const serverDay: AttendanceListFields = {
   id: 41,
@@ -98,7 +97,7 @@ describe('AttendanceCardView', () => {
 
   it('opens the map search for a pin', async () => {
     const fake = createFakePlatform();
-    installPlatform(fake);
+    createTestServices({ platform: fake, config });
     const article = card({ ...serverDay, clockOutLocation: '47.5,8.6' });
     await userEvent.click(
       within(article).getByRole('button', { name: 'Check-out location 47.5,8.6 on the map' }),

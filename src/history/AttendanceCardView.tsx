@@ -1,4 +1,4 @@
-import { memo, type ReactElement, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Common } from '../ui/common';
 import { cssColor } from '../ui/theme';
 import type { AttendanceListModel } from '../attendance';
@@ -47,7 +47,7 @@ export const AttendanceCardView = memo(function AttendanceCardView({
       />
       {present(attendance.clockIn) && (
         <div className="card__row">
-          {_timeView(`Check-in: ${attendance.clockIn}`)}
+          <TimeView text={`Check-in: ${attendance.clockIn}`} />
           {attendance.clockInLocation && (
             <LocationPin position={attendance.clockInLocation} what="Check-in" />
           )}
@@ -55,7 +55,7 @@ export const AttendanceCardView = memo(function AttendanceCardView({
       )}
       {present(attendance.clockOut) && (
         <div className="card__row">
-          {_timeView(`Check-out: ${attendance.clockOut}`)}
+          <TimeView text={`Check-out: ${attendance.clockOut}`} />
           {attendance.clockOutLocation && (
             <LocationPin position={attendance.clockOutLocation} what="Check-out" />
           )}
@@ -63,7 +63,7 @@ export const AttendanceCardView = memo(function AttendanceCardView({
       )}
       {breaks.map((text) => (
         <div key={text} className="card__row">
-          {_timeView(text)}
+          <TimeView text={text} />
         </div>
       ))}
       <p className="card__place">{placeOf(attendance)}</p>
@@ -73,7 +73,7 @@ export const AttendanceCardView = memo(function AttendanceCardView({
 });
 
 /** A time row: a small calendar icon and the text. */
-export function _timeView(text: string): ReactElement {
+export function TimeView({ text }: { text: string }) {
   return (
     <span className="time-view">
       <CalendarIcon />

@@ -22,7 +22,6 @@ const config = vi.hoisted(() => ({
   secApiKey: '5f0c2a8e-3b7d-4e61-9a2c-7d1e8b4f6a90',
   mapsOrigin: 'https://maps.example/',
 }));
-vi.mock('../lib/appConfig', () => ({ appConfig: () => config }));
 
 const user = { id: 7, name: 'Asha Rao', token: 't', show_bulk_push: '1', is_break_enable: true };
 const checkIn = punch({ time: '08:55:00', type: AttendanceType.checkIn, project: 'North Yard' });
@@ -33,7 +32,7 @@ let app: SyncApp;
 let snackBar: ReturnType<typeof vi.spyOn>;
 
 async function openBackupList(fields: JsonObject = {}, entries = [checkIn, breakIn]) {
-  app = await startApp({ ...user, ...fields });
+  app = await startApp({ ...user, ...fields }, { config });
   await storePunches(backupAttendanceListBox, ...entries);
   const view = renderScreen(app.ref, <BackupListPage />);
   if (entries.length > 0) await cardsShown(entries.length);

@@ -5,8 +5,8 @@ import type { UserDetailsModel } from '../account';
 import { failureText, readReply, type Reply } from '../api/apiResponse';
 import { BulkAttendanceParams } from '../api/params';
 import { Common } from '../ui/common';
-import type { Ref } from '../state/container';
-import { useAppRef } from '../state/container-react';
+import type { AppServices } from '../state/container';
+import { useServices } from '../state/container-react';
 import { AttendanceType } from '../lib/enums';
 import { showMessageDialog } from '../ui/messageDialog';
 import { useScreenContext } from '../ui/navigator';
@@ -17,7 +17,7 @@ import { bulkDataLoaderProvider } from '../attendance';
 import type { PunchEntry } from '../attendance';
 import { backupAttendanceListBox } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
-import { _timeView, CardFrame, DateRow, PushButton } from './AttendanceCardView';
+import { CardFrame, DateRow, PushButton, TimeView } from './AttendanceCardView';
 import { backupListStateProvider } from './backupListState';
 import { SyncIcon } from './icons';
 import { ListLoading } from '../ui/views/ListLoading';
@@ -29,7 +29,7 @@ const title = 'My Attendance Backup';
 
 /** Every punch kept in the backup box, newest first; each can be sent again by hand. */
 export function BackupListPage() {
-  const ref = useAppRef();
+  const ref = useServices();
   const { navigator } = useScreenContext();
   const state = useAtomValue(backupListStateProvider, { store: ref.store });
   const user = ref.read(userDetailsProvider).user;
@@ -58,7 +58,9 @@ export function BackupListPage() {
       ) : (
         <ul className="sync-page__list">
           {state.value.map((entry, index) => (
-            <li key={index}>{_cardView(ref, entry, user)}</li>
+            <li key={index}>
+              <BackupCard entry={entry} user={user} />
+            </li>
           ))}
         </ul>
       )}
@@ -68,7 +70,7 @@ export function BackupListPage() {
 
 /** The sync button, or a spinner while the sync engine's bulk re-send is under way. */
 function BulkAction() {
-  const ref = useAppRef();
+  const ref = useServices();
   const bulkUploading = useAtomValue(bulkDataLoaderProvider, { store: ref.store });
   if (bulkUploading)
     return (
@@ -90,7 +92,9 @@ const timeLabels: Record<AttendanceType, string> = {
   [AttendanceType.breakOut]: 'Break-out: ',
 };
 
-function _cardView(ref: Ref, entry: PunchEntry, user: UserDetailsModel | null) {
+/** One waiting-or-sent punch of the backup box, with its own re-send button. */
+function BackupCard({ entry, user }: { entry: PunchEntry; user: UserDetailsModel | null }) {
+  const ref = useServices();
   const isBreak = entry.type === AttendanceType.breakIn || entry.type === AttendanceType.breakOut;
   const showTime = entry.time !== '' && (!isBreak || user?.is_break_enable === true);
   const position = `${entry.lat},${entry.lng}`;
@@ -99,7 +103,9 @@ function _cardView(ref: Ref, entry: PunchEntry, user: UserDetailsModel | null) {
       <p className="card__employee">{entry.name}</p>
       <DateRow date={cardDate(entry.date)} badge="Offline" badgeColor={0xff990000} />
       {showTime && (
-        <div className="card__row">{_timeView(timeLabels[entry.type] + entry.time)}</div>
+        <div className="card__row">
+          <TimeView text={timeLabels[entry.type] + entry.time} />
+        </div>
       )}
       <p className="card__place">
         {entry.project !== '' ? entry.project : 'Unknown Location'}
@@ -120,7 +126,7 @@ function _cardView(ref: Ref, entry: PunchEntry, user: UserDetailsModel | null) {
 }
 
 /** Sends one punch again, under the user id stored with it; the list stays as it is. */
-async function _callUpload(ref: Ref, entry: PunchEntry): Promise<void> {
+async function _callUpload(ref: AppServices, entry: PunchEntry): Promise<void> {
   Common.showDialogLoader();
   let reply: Reply;
   try {
@@ -131,7 +137,7 @@ async function _callUpload(ref: Ref, entry: PunchEntry): Promise<void> {
   answer(reply);
 }
 
-function confirmBulk(ref: Ref): void {
+function confirmBulk(ref: AppServices): void {
   showMessageDialog({
     kind: 'info',
     title: 'Info',
@@ -142,7 +148,7 @@ function confirmBulk(ref: Ref): void {
 }
 
 /** The user's own punches of the backup box, oldest first, in one request. */
-async function _callBulkUpload(ref: Ref): Promise<void> {
+async function _callBulkUpload(ref: AppServices): Promise<void> {
   const userId = ref.read(userDetailsProvider).user?.id ?? 0;
   const stored = await HiveManager.getAllValues(backupAttendanceListBox);
   const own = ownPunches(punchesOf(stored), userId);

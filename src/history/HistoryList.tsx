@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { UserDetailsModel } from '../account';
-import type { Ref } from '../state/container';
-import { useAppRef } from '../state/container-react';
+import type { AppServices } from '../state/container';
+import { useServices } from '../state/container-react';
 import type { AttendanceListModel } from '../attendance';
 import { AttendanceCardView } from './AttendanceCardView';
 import { manualUpload } from './historyActions';
@@ -22,7 +22,7 @@ export function HistoryList({
   records: readonly AttendanceListModel[];
   user: UserDetailsModel | null;
 }) {
-  const ref = useAppRef();
+  const ref = useServices();
   const batches = useMemo(() => inBatches(records), [records]);
   const [shownBatches, end] = useGrowingCount(batches.length);
   const showBreaks = user?.is_break_enable === true;
@@ -63,7 +63,7 @@ const HistoryBatch = memo(function HistoryBatch({
   showBreaks,
   pushAllowed,
 }: {
-  ref_: Ref;
+  ref_: AppServices;
   records: readonly AttendanceListModel[];
   first: number;
   total: number;

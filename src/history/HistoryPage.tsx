@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { userDetailsProvider } from '../account';
-import { useAppRef, useWatch } from '../state/container-react';
+import { useServices, useWatch } from '../state/container-react';
 import { AppBar } from '../ui/views/AppBar';
 import { EmptyView } from '../ui/views/EmptyView';
 import { ErrorView } from '../ui/views/ErrorView';
@@ -15,7 +15,7 @@ import './history.css';
 
 /** The user's attendance: punches still waiting first, then the days the server knows. */
 export function HistoryPage() {
-  const ref = useAppRef();
+  const ref = useServices();
   const list = useWatch(attendanceListStateProvider);
   const user = ref.read(userDetailsProvider).user;
 
@@ -50,7 +50,7 @@ export function HistoryPage() {
 
 /** Shown while the sync engine re-sends the backup box; announced politely. */
 function SyncingBanner() {
-  const ref = useAppRef();
+  const ref = useServices();
   const bulkUploading = useAtomValue(bulkDataLoaderProvider, { store: ref.store });
   return (
     <div role="status">

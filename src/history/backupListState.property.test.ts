@@ -1,8 +1,8 @@
+import { createTestServices } from '../app/testing/services';
 import fc from 'fast-check';
 import { createStore } from 'jotai';
 import { Logger } from '../lib/logger';
 import { punchEntryFromStored } from '../attendance/punchEntry';
-import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { backupAttendanceListBox } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
@@ -18,7 +18,7 @@ describe('the backup list over any backup box', () => {
   it('lists every readable punch newest first, passes over the rest and changes nothing', async () => {
     await fc.assert(
       fc.asyncProperty(storedEntries([7, 8]), async (entries) => {
-        installPlatform(createFakePlatform());
+        createTestServices({ platform: createFakePlatform() });
         for (const [key, value] of entries)
           await HiveManager.saveValues(backupAttendanceListBox, key, value);
         const before = await HiveManager.getAllValues(backupAttendanceListBox);

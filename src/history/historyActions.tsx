@@ -2,7 +2,7 @@ import { userDetailsProvider } from '../account';
 import { failureText, readReply } from '../api/apiResponse';
 import { AdminAppPassParams } from '../api/params';
 import { Common } from '../ui/common';
-import type { Ref } from '../state/container';
+import type { AppServices } from '../state/container';
 import { isJsonObject } from '../lib/jsonFields';
 import { Logger } from '../lib/logger';
 import { showMessageDialog } from '../ui/messageDialog';
@@ -22,7 +22,7 @@ const stillQueued =
   'The punch was saved on the server but is still waiting on this phone. It will be sent again, and the server keeps it once.';
 
 /** "Push" on an offline card: the punch behind it, if it still waits, goes out by hand. */
-export async function manualUpload(ref: Ref, record: AttendanceListModel): Promise<void> {
+export async function manualUpload(ref: AppServices, record: AttendanceListModel): Promise<void> {
   try {
     const key = record.localKey;
     if (!key) return;
@@ -37,7 +37,7 @@ export async function manualUpload(ref: Ref, record: AttendanceListModel): Promi
 }
 
 /** Sent under the logged-in user's id; "OK" in the success dialog takes it off the queue. */
-async function _callUpload(ref: Ref, stored: JsonValue, key: string): Promise<void> {
+async function _callUpload(ref: AppServices, stored: JsonValue, key: string): Promise<void> {
   Common.showDialogLoader();
   const userId = ref.read(userDetailsProvider).user?.id ?? 0;
   const params = backupParamsOf(punchEntryFromStored(stored), userId);
@@ -56,7 +56,7 @@ async function _callUpload(ref: Ref, stored: JsonValue, key: string): Promise<vo
   });
 }
 
-async function dequeue(ref: Ref, key: string): Promise<void> {
+async function dequeue(ref: AppServices, key: string): Promise<void> {
   try {
     await HiveManager.deleteKey(offlineAttendanceListBox, key);
     void ref.read(attendanceListStateProvider).init();
@@ -67,7 +67,10 @@ async function dequeue(ref: Ref, key: string): Promise<void> {
 }
 
 /** The server alone decides whether the password is right; the app keeps nothing of it. */
-export async function _callValidateAppAdminPassword(ref: Ref, password: string): Promise<void> {
+export async function _callValidateAppAdminPassword(
+  ref: AppServices,
+  password: string,
+): Promise<void> {
   const deviceId = (await Common.getDeviceId()) ?? '';
   const params = new AdminAppPassParams({ deviceId, password });
   Common.showDialogLoader();
@@ -77,7 +80,7 @@ export async function _callValidateAppAdminPassword(ref: Ref, password: string):
     Common.showSnackBar(failureText(reply));
     return;
   }
-  Common.navigatorKey.push(backupListRoute());
+  Common.navigator.push(backupListRoute());
 }
 
 /** The backup list, above the history screen; Back returns to it. */

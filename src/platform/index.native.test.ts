@@ -1,3 +1,4 @@
+import { createTestServices } from '../app/testing/services';
 import type { LocalNotificationSettings, Platform } from './ports';
 
 // The plugins' native side, faked: each records what reached it.
@@ -72,7 +73,7 @@ vi.mock('@capacitor/local-notifications', () => ({
 vi.mock('@capacitor/app', () => ({ App: plugins.app }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: plugins.launcher }));
 
-const { createPlatform, installPlatform } = await import('./index');
+const { createPlatform } = await import('./index');
 const { Preferences } = await import('../storage/preferences');
 
 const noTaps = { onTap: () => {}, androidIcon: '@mipmap/ic_launcher' } as never;
@@ -191,7 +192,7 @@ describe.each([
 describe('credentials', () => {
   it('on Android go to the Keystore plugin and never to browser storage', async () => {
     plugins.native = true;
-    installPlatform(createPlatform());
+    createTestServices({ platform: createPlatform() });
     await Preferences.saveAccessToken('secret-token');
     await Preferences.writeUserData('{"token":"secret-token"}');
 
@@ -206,7 +207,7 @@ describe('credentials', () => {
 
   it('in a browser are sealed into the preferences, and the plugin is never asked', async () => {
     plugins.native = false;
-    installPlatform(createPlatform());
+    createTestServices({ platform: createPlatform() });
     await Preferences.saveAccessToken('secret-token');
 
     expect(plugins.secureStorage.setItem).not.toHaveBeenCalled();

@@ -1,13 +1,14 @@
+import { createTestServices } from '../app/testing/services';
 import { createFakePlatform } from './fake';
-import { createPlatform, installPlatform, platform } from './index';
+import { createPlatform, platform } from './index';
 import { IdbBoxStore } from './web/boxes';
 import { WebSecureStorage } from './web/secureStorage';
 
 describe('platform', () => {
   it('says how to fix a missing platform, then serves the one installed', () => {
-    expect(() => platform()).toThrow(/installPlatform\(createPlatform\(\)\)/);
+    expect(() => platform()).toThrow(/make the app services \(createAppServices\) first/);
     const fake = createFakePlatform();
-    installPlatform(fake);
+    createTestServices({ platform: fake });
     expect(platform()).toBe(fake);
   });
 

@@ -16,6 +16,7 @@ import { DevChannelPush } from './web/push';
 import { WebSecureStorage } from './web/secureStorage';
 import { WebSettings } from './web/settings';
 import { WebUrlLauncher } from './web/urlLauncher';
+import { registerBeaconPlugin } from './web/beacon/plugin';
 
 export type * from './ports';
 
@@ -37,6 +38,7 @@ export function createPlatform({
     connectivity: new WebConnectivity(),
     preferences,
     boxes: new IdbBoxStore(boxDatabase),
+    beaconPlugin: registerBeaconPlugin(beaconFeedUrl),
   };
   if (Capacitor.isNativePlatform()) return { ...shared, ...nativePorts() };
   return {
@@ -87,14 +89,17 @@ export function startOfflineShell(): void {
 
 let installed: Platform | undefined;
 
-/** Makes `p` the platform that the static helpers (HiveManager, Common) use. */
+/**
+ * Makes `p` the platform that the static helpers (HiveManager, the preferences, Common) use: the
+ * composition root calls it with the platform it builds the app's services from.
+ */
 export function installPlatform(p: Platform): void {
   installed = p;
 }
 
 export function platform(): Platform {
   if (!installed) {
-    throw new Error('No platform is installed: call installPlatform(createPlatform()) at start.');
+    throw new Error('No platform is installed: make the app services (createAppServices) first.');
   }
   return installed;
 }

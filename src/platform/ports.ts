@@ -6,6 +6,7 @@
 
 import type { JsonValue } from '../lib/jsonFields';
 import type { PushServiceConfig } from '../lib/config';
+import type { MinewBeaconPlusPlugin } from './beacon/definitions';
 
 export type { JsonValue } from '../lib/jsonFields';
 export type { PushServiceConfig } from '../lib/config';
@@ -244,4 +245,6 @@ export interface Platform {
   readonly push: PushPort;
   readonly localNotifications: LocalNotificationsPort;
   readonly packageInfo: PackageInfoPort;
+  /** The beacon plug-in `MinewBeaconPlus`: native on Android, its web implementation in a browser. */
+  readonly beaconPlugin: MinewBeaconPlusPlugin;
 }

@@ -1,12 +1,10 @@
+import { createTestServices } from '../app/testing/services';
 import { act, render } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { appConfig } from '../lib/appConfig';
-import * as root from '../state/appRef';
+import type { AppServices } from '../state/container';
 import { FakeClock } from '../lib/clock';
-import { createAppRef } from '../app/root';
 import { AppContainer } from '../state/container-react';
 import { MyApp } from '../app/MyApp';
-import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { Preferences } from '../storage/preferences';
 import { offlineProvider } from '../attendance/offlineNotifier';
@@ -17,11 +15,12 @@ import {
 } from './firebaseMessaging';
 
 let fake: FakePlatform;
+let services: AppServices;
 let debugLines: string[];
 
 beforeEach(() => {
   fake = createFakePlatform();
-  installPlatform(fake);
+  services = createTestServices({ platform: fake });
   debugLines = [];
   vi.spyOn(console, 'debug').mockImplementation((...line) => debugLines.push(line.join(' ')));
 });
@@ -31,9 +30,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('setUpFirebase', () => {
   it('starts the push service with the build’s settings, then the local notifications', async () => {
-    await setUpFirebase();
-    expect(fake.push.config).toEqual(appConfig().push);
-    expect(fake.push.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
+    await setUpFirebase(services);
+    expect(fake.push.config).toEqual(services.config.push);
+    expect(fake.push.backgroundHandler).toEqual(expect.any(Function));
     await settle();
     expect(fake.localNotifications.settings).not.toBeNull();
   });
@@ -42,7 +41,7 @@ describe('setUpFirebase', () => {
 describe('firebaseCloudMessagingListeners', () => {
   it('keeps the push token it is given and every refreshed one that is not empty', async () => {
     fake.push.token = 'first-token';
-    await firebaseCloudMessagingListeners();
+    await firebaseCloudMessagingListeners(services);
     await settle();
     expect(await Preferences.getFirebaseToken()).toBe('first-token');
 
@@ -54,14 +53,14 @@ describe('firebaseCloudMessagingListeners', () => {
 
   it('stores nothing when the service has no token', async () => {
     fake.push.token = null;
-    await firebaseCloudMessagingListeners();
+    await firebaseCloudMessagingListeners(services);
     await settle();
     expect(fake.preferences.values.has('firebase_token')).toBe(false);
   });
 
   it('shows foreground messages even when the permission was refused', async () => {
     fake.push.permissionGranted = false;
-    await firebaseCloudMessagingListeners();
+    await firebaseCloudMessagingListeners(services);
     await fake.push.deliver({
       messageId: 'm-1',
       data: {},
@@ -73,7 +72,7 @@ describe('firebaseCloudMessagingListeners', () => {
   });
 
   it('passes the data on when a push notification opened the app', async () => {
-    await firebaseCloudMessagingListeners();
+    await firebaseCloudMessagingListeners(services);
     await fake.push.openApp({ messageId: 'm-1', data: { a: '1' } });
     await fake.push.openApp({ messageId: 'm-2', data: { b: '2' }, notification: {} });
     expect(debugLines).toEqual(['notification tapped - {"b":"2"}']);
@@ -89,9 +88,10 @@ describe('the root view', () => {
 
   it('starts the listeners once, also when React mounts it twice', async () => {
     fake.push.token = 'device-token';
+    const shown = createTestServices({ platform: fake });
     render(
       <StrictMode>
-        <AppContainer container={createAppRef(fake)}>
+        <AppContainer container={shown}>
           <MyApp />
         </AppContainer>
       </StrictMode>,
@@ -102,29 +102,29 @@ describe('the root view', () => {
     });
     await fake.push.deliver({ messageId: 'm-1', data: {}, notification: { title: 'Shift' } });
     expect(fake.localNotifications.shown).toHaveLength(1);
-    expect(root.appRef).toBeNull();
+    expect(shown.appRef).toBeNull();
   });
 });
 
 describe('_firebaseMessagingBackgroundHandler', () => {
   it('leaves the sync engine alone before the first frame, then keeps it running', async () => {
     const clock = new FakeClock();
-    const ref = createAppRef(fake, { clock });
+    const ref = createTestServices({ platform: fake, clock });
     const background = { messageId: 'm-7', data: {} };
 
-    await _firebaseMessagingBackgroundHandler(background);
-    expect(root.appRef).toBeNull();
+    await _firebaseMessagingBackgroundHandler(background, ref);
+    expect(ref.appRef).toBeNull();
     expect(clock.pendingTimers).toBe(0);
     expect(debugLines).toEqual(['Handling a background message m-7']);
 
-    root.setAppRef(ref);
+    ref.setAppRef();
     const offline = ref.read(offlineProvider);
     offline.timer?.cancel();
-    await _firebaseMessagingBackgroundHandler(background);
+    await _firebaseMessagingBackgroundHandler(background, ref);
     const restarted = offline.timer;
     expect(restarted?.isActive).toBe(true);
 
-    await _firebaseMessagingBackgroundHandler(background);
+    await _firebaseMessagingBackgroundHandler(background, ref);
     expect(offline.timer).toBe(restarted);
     expect(clock.pendingTimers).toBe(1);
   });

@@ -1,9 +1,7 @@
 import { syncControlProvider } from '../account';
-import { appConfig } from '../lib/appConfig';
-import { appRef } from '../state/appRef';
+import type { AppServices } from '../state/container';
 import { Common } from '../ui/common';
 import { Logger } from '../lib/logger';
-import { platform } from '../platform';
 import type { PushMessage } from '../platform/ports';
 import {
   _setUpLocalNotification,
@@ -12,18 +10,18 @@ import {
 } from './localNotifications';
 
 /** Start-up: the push service, its background handler, and the local notifications. */
-export async function setUpFirebase(): Promise<void> {
-  const { push } = platform();
-  await push.initialise(appConfig().push);
-  push.onBackgroundMessage(_firebaseMessagingBackgroundHandler);
+export async function setUpFirebase(services: AppServices): Promise<void> {
+  const { push } = services.platform;
+  await push.initialise(services.config.push);
+  push.onBackgroundMessage((message) => _firebaseMessagingBackgroundHandler(message, services));
   _setUpLocalNotification().catch((error: unknown) =>
     Logger.debug('local notifications unavailable', error),
   );
 }
 
 /** Asks for permission, keeps the push token, and starts the listeners for the app's life. */
-export async function firebaseCloudMessagingListeners(): Promise<void> {
-  const { push } = platform();
+export async function firebaseCloudMessagingListeners(services: AppServices): Promise<void> {
+  const { push } = services.platform;
   // The listeners start whatever the answer: without permission messages simply do not show.
   await push.requestPermission();
   void push.getToken().then((token) => {
@@ -39,8 +37,12 @@ export async function firebaseCloudMessagingListeners(): Promise<void> {
 }
 
 /** A message while the app is not in the foreground: keep the sync engine running. */
-export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+export async function _firebaseMessagingBackgroundHandler(
+  message: PushMessage,
+  services: AppServices,
+): Promise<void> {
   Logger.debug(`Handling a background message ${message.messageId}`);
+  const { appRef } = services;
   // None where the root view was never shown: the sync engine is then left alone.
   if (!appRef) return;
   await appRef.read(syncControlProvider).startIfIdle();

@@ -1,5 +1,5 @@
+import { createTestServices } from '../app/testing/services';
 import { Common } from '../ui/common';
-import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { PushMessage } from '../platform/ports';
 import {
@@ -14,7 +14,7 @@ let debugLines: string[];
 
 beforeEach(() => {
   fake = createFakePlatform();
-  installPlatform(fake);
+  createTestServices({ platform: fake });
   debugLines = [];
   vi.spyOn(console, 'debug').mockImplementation((...line) => debugLines.push(line.join(' ')));
 });
@@ -98,7 +98,7 @@ describe('notification taps', () => {
       'notification tapped - {"shift":"late"}',
       'notification tapped - {}',
     ]);
-    expect(Common.navigatorKey.routes).toEqual([]);
+    expect(Common.navigator.routes).toEqual([]);
   });
 
   it('in the background and on older phones, pass on a payload only when there is one', () => {

@@ -1,25 +1,31 @@
 import { Provider as StoreProvider, useAtomValue } from 'jotai';
 import { createContext, useContext, type ReactNode } from 'react';
-import type { Provider, Ref, StateNotifier } from './container';
+import type { Provider, AppServices, StateNotifier } from './container';
 
-const RefContext = createContext<Ref | null>(null);
+const ServicesContext = createContext<AppServices | null>(null);
 
-/** Gives the views below the container: its Jotai store and its `Ref`. */
-export function AppContainer({ container, children }: { container: Ref; children: ReactNode }) {
+/** Gives the views below the container: its Jotai store and its `AppServices`. */
+export function AppContainer({
+  container,
+  children,
+}: {
+  container: AppServices;
+  children: ReactNode;
+}) {
   return (
-    <RefContext value={container}>
+    <ServicesContext value={container}>
       <StoreProvider store={container.store}>{children}</StoreProvider>
-    </RefContext>
+    </ServicesContext>
   );
 }
 
-export function useAppRef(): Ref {
-  const ref = useContext(RefContext);
-  if (!ref) throw new Error('useAppRef is used outside AppContainer.');
+export function useServices(): AppServices {
+  const ref = useContext(ServicesContext);
+  if (!ref) throw new Error('useServices is used outside AppContainer.');
   return ref;
 }
 
 /** The state of a kept notifier; the calling view redraws when it is replaced. */
 export function useWatch<S>(notifierProvider: Provider<StateNotifier<S>>): S {
-  return useAtomValue(useAppRef().read(notifierProvider).stateAtom);
+  return useAtomValue(useServices().read(notifierProvider).stateAtom);
 }

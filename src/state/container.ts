@@ -2,9 +2,11 @@ import { atom, createStore, type PrimitiveAtom } from 'jotai';
 import { ApiService } from '../api/apiService';
 import { Endpoints } from '../api/endpoints';
 import type { NetworkManager } from '../api/networkManager';
-import { appConfig } from '../lib/appConfig';
-import type { Platform } from '../platform/ports';
 import { systemClock, type Clock } from '../lib/clock';
+import type { AppConfig } from '../lib/config';
+import type { Platform } from '../platform/ports';
+import { AppNavigator } from '../ui/navigator';
+import { SnackBarQueue } from '../ui/snackBar';
 
 export type Store = ReturnType<typeof createStore>;
 
@@ -12,10 +14,23 @@ export type Store = ReturnType<typeof createStore>;
  * The state container: the Jotai store, the services, and the kept providers, for notifiers,
  * views and the push handler alike. One per app run (and one per test).
  */
-export interface Ref {
+export interface AppServices {
   readonly store: Store;
   readonly platform: Platform;
   readonly clock: Clock;
+  /** The build's settings, read once at start. */
+  readonly config: AppConfig;
+  /** The app's navigator, drawn by the root view. */
+  readonly navigator: AppNavigator;
+  /** Snack bars waiting to be shown, drawn by the root view. */
+  readonly snackBars: SnackBarQueue;
+  /**
+   * These services for code that runs outside any view (the push background handler): none until
+   * the root view has drawn its first frame, then set once for the rest of the run.
+   */
+  readonly appRef: AppServices | null;
+  /** Called after the root view's first frame; later calls change nothing. */
+  setAppRef(): void;
   /** The one path to the attendance server. */
   readonly network: NetworkManager;
   /** One method per server operation, over `network`. */
@@ -28,20 +43,20 @@ export interface Ref {
 /** A provider whose value (a notifier or a service) lives as long as the container. */
 export interface Provider<T> {
   readonly name: string;
-  readonly create: (ref: Ref) => T;
+  readonly create: (ref: AppServices) => T;
 }
 
-export function provider<T>(name: string, create: (ref: Ref) => T): Provider<T> {
+export function provider<T>(name: string, create: (ref: AppServices) => T): Provider<T> {
   return { name, create };
 }
 
 /** A provider made another way in this container: how features get what only the root can wire. */
 export interface Override<T> {
   readonly provider: Provider<T>;
-  readonly create: (ref: Ref) => T;
+  readonly create: (ref: AppServices) => T;
 }
 
-export function override<T>(p: Provider<T>, create: (ref: Ref) => T): Override<T> {
+export function override<T>(p: Provider<T>, create: (ref: AppServices) => T): Override<T> {
   return { provider: p, create };
 }
 
@@ -53,26 +68,43 @@ export function wiredProvider<T>(name: string): Provider<T> {
 }
 
 export interface ContainerParts {
+  readonly platform: Platform;
+  readonly config: AppConfig;
   readonly store?: Store;
   readonly clock?: Clock;
   /** The transport, made once on first use; it may read the container lazily. */
-  readonly network: (ref: Ref) => NetworkManager;
+  readonly network: (ref: AppServices) => NetworkManager;
   readonly overrides?: readonly Override<unknown>[];
 }
 
-export function createRef(
-  platform: Platform,
-  { store = createStore(), clock = systemClock, network, overrides = [] }: ContainerParts,
-): Ref {
+/** The services of one app run (or one test), each made once; the root says how to wire them. */
+export function createServices({
+  platform,
+  config,
+  store = createStore(),
+  clock = systemClock,
+  network,
+  overrides = [],
+}: ContainerParts): AppServices {
   const instances = new Map<Provider<unknown>, unknown>();
   const makers = new Map(overrides.map((o) => [o.provider, o.create]));
   let transport: NetworkManager | undefined;
   let api: ApiService | undefined;
   let endpoints: Endpoints | undefined;
-  const ref: Ref = {
+  let shown = false;
+  const ref: AppServices = {
     store,
     platform,
     clock,
+    config,
+    navigator: new AppNavigator(),
+    snackBars: new SnackBarQueue(),
+    get appRef() {
+      return shown ? ref : null;
+    },
+    setAppRef() {
+      shown = true;
+    },
     get network() {
       return (transport ??= network(ref));
     },
@@ -80,7 +112,7 @@ export function createRef(
       return (api ??= new ApiService(ref.network, ref.endpoints));
     },
     get endpoints() {
-      return (endpoints ??= new Endpoints(appConfig()));
+      return (endpoints ??= new Endpoints(config));
     },
     read<T>(p: Provider<T>): T {
       if (!instances.has(p)) instances.set(p, (makers.get(p) ?? p.create)(ref));
@@ -95,7 +127,7 @@ export abstract class StateNotifier<S> {
   readonly stateAtom: PrimitiveAtom<S>;
 
   constructor(
-    protected readonly ref: Ref,
+    protected readonly ref: AppServices,
     initial: S,
   ) {
     this.stateAtom = atom(initial);

@@ -1,5 +1,6 @@
+import { createTestServices } from '../app/testing/services';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { installPlatform, type BoxPort } from '../platform';
+import { type BoxPort } from '../platform';
 import {
   attendanceListBox,
   backupAttendanceListBox,
@@ -24,7 +25,7 @@ const punch = (date: string, time: string, type: number) => ({ date, time, type,
 let fake: FakePlatform;
 beforeEach(() => {
   fake = createFakePlatform();
-  installPlatform(fake);
+  createTestServices({ platform: fake });
 });
 
 describe('HiveManager', () => {
@@ -98,17 +99,19 @@ describe('HiveManager', () => {
   it('waits for each box to be cleared before clearing the next', async () => {
     const cleared: string[] = [];
     let finish!: () => void;
-    installPlatform({
-      ...fake,
-      boxes: {
-        open: async (name) =>
-          ({
-            clear: () =>
-              new Promise<void>((resolve) => {
-                cleared.push(name);
-                finish = resolve;
-              }),
-          }) as Partial<BoxPort> as BoxPort,
+    createTestServices({
+      platform: {
+        ...fake,
+        boxes: {
+          open: async (name) =>
+            ({
+              clear: () =>
+                new Promise<void>((resolve) => {
+                  cleared.push(name);
+                  finish = resolve;
+                }),
+            }) as Partial<BoxPort> as BoxPort,
+        },
       },
     });
     const clearing = HiveManager.clearAllBoxes();
@@ -171,9 +174,9 @@ describe('HiveManager', () => {
       ['deleteAllValues', () => HiveManager.deleteAllValues(offlineAttendanceListBox)],
       ['clearAllBoxes', () => HiveManager.clearAllBoxes()],
     ])('%s', async (_name, call) => {
-      installPlatform({ ...fake, boxes: { open: () => Promise.reject(failure) } });
+      createTestServices({ platform: { ...fake, boxes: { open: () => Promise.reject(failure) } } });
       await expect(call()).rejects.toBe(failure);
-      installPlatform({ ...fake, boxes: { open: async () => failing } });
+      createTestServices({ platform: { ...fake, boxes: { open: async () => failing } } });
       await expect(call()).rejects.toBe(failure);
     });
   });

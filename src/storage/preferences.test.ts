@@ -1,11 +1,12 @@
+import { createTestServices } from '../app/testing/services';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { createPlatform, installPlatform } from '../platform';
+import { createPlatform } from '../platform';
 import { Preferences } from './preferences';
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = createFakePlatform();
-  installPlatform(fake);
+  createTestServices({ platform: fake });
 });
 
 describe('Preferences', () => {
@@ -101,7 +102,7 @@ describe('Preferences', () => {
   });
 
   it('in the browser keeps the token and the user out of localStorage in the clear', async () => {
-    installPlatform(createPlatform());
+    createTestServices({ platform: createPlatform() });
     await Preferences.saveAccessToken('secret-token-1234');
     await Preferences.writeUserData('{"token":"secret-token-1234"}');
     await Preferences.saveFirebaseToken('push-token');

@@ -1,6 +1,6 @@
 import { useAtom, useAtomValue } from 'jotai';
 import { userDetailsProvider } from '../account';
-import { useAppRef, useWatch } from '../state/container-react';
+import { useServices, useWatch } from '../state/container-react';
 import { AppBar } from '../ui/views/AppBar';
 import { EmptyView } from '../ui/views/EmptyView';
 import { ErrorView } from '../ui/views/ErrorView';
@@ -41,7 +41,7 @@ function EmployeePicker() {
 }
 
 function AttendanceOfSelection() {
-  const ref = useAppRef();
+  const ref = useServices();
   const notifier = useAtomValue(ref.read(employeeAttendanceListStateProvider).notifierAtom);
   const attendance = useAtomValue(notifier.stateAtom);
   const user = useWatch(userDetailsProvider);

@@ -1,5 +1,5 @@
 import { DecodeError } from '../lib/decodeError';
-import type { Ref } from '../state/container';
+import type { AppServices } from '../state/container';
 import type { HttpReply } from '../platform/ports';
 import { employeeAttendanceListStateProvider } from './employeeAttendanceListState';
 import { EmployeeListModel } from './employeeListModel';
@@ -14,11 +14,11 @@ const attendances = (...names: string[]) =>
     attendances: names.map((name) => dayRecord(name, '2024-02-05')),
   });
 
-function current(ref: Ref) {
+function current(ref: AppServices) {
   return ref.read(employeeAttendanceListStateProvider).notifier;
 }
 
-async function settled(ref: Ref) {
+async function settled(ref: AppServices) {
   const notifier = current(ref);
   await vi.waitFor(() => expect(notifier.state.kind).not.toBe('loading'));
   return notifier.state;

@@ -1,7 +1,7 @@
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { readReply } from '../api/apiResponse';
 import { ApiPaths } from '../api/endpoints';
-import { provider, StateNotifier, type Ref } from '../state/container';
+import { provider, StateNotifier, type AppServices } from '../state/container';
 import { fieldOf } from '../lib/jsonFields';
 import { LoadState } from '../lib/loadState';
 import { AttendanceListModel } from '../attendance';
@@ -17,7 +17,7 @@ export class EmployeeAttendanceListStateNotifier extends StateNotifier<
   private alive = true;
 
   constructor(
-    ref: Ref,
+    ref: AppServices,
     readonly employeeId: string,
   ) {
     super(ref, LoadState.loading());
@@ -60,7 +60,7 @@ export class EmployeeAttendanceListStateNotifier extends StateNotifier<
 export class SelectedEmployeeAttendance {
   private readonly current: PrimitiveAtom<EmployeeAttendanceListStateNotifier>;
 
-  constructor(private readonly ref: Ref) {
+  constructor(private readonly ref: AppServices) {
     this.current = atom(this._notifierFor(ref.store.get(selectedEmployee)));
     ref.store.sub(selectedEmployee, () => {
       this.notifier.dispose();

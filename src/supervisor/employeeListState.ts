@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { readReply } from '../api/apiResponse';
 import { ApiPaths } from '../api/endpoints';
-import { provider, StateNotifier, type Ref } from '../state/container';
+import { provider, StateNotifier, type AppServices } from '../state/container';
 import { fieldOf } from '../lib/jsonFields';
 import { LoadState } from '../lib/loadState';
 import { Logger } from '../lib/logger';
@@ -12,7 +12,7 @@ import { EmployeeListModel } from './employeeListModel';
  * the picker then simply offers nothing, so this state is never an error.
  */
 export class EmployeeListStateNotifier extends StateNotifier<LoadState<EmployeeListModel[]>> {
-  constructor(ref: Ref) {
+  constructor(ref: AppServices) {
     super(ref, LoadState.loading());
   }
 

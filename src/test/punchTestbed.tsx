@@ -1,17 +1,14 @@
 // Test-only: an app container over the fake platform, with the beacon plug-in faked and the
 // navigator drawn, for the tests of the punch flow and the Today screen.
+import { createTestServices } from '../app/testing/services';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { userDetailsProvider } from '../account/userDetailsNotifier';
 import { FakeClock } from '../lib/clock';
-import { createAppRef } from '../app/root';
 import { AppContainer } from '../state/container-react';
 import type { JsonObject } from '../lib/jsonFields';
 import { AppNavigator, Navigator } from '../ui/navigator';
 import type { SlideToConfirmHandle } from '../ui/views/SlideToConfirm';
-import { FakeMinewBeaconPlugin } from '../platform/fake/beaconPlugin';
-import { MinewBeaconPlusPlatform } from '../beacon/minewBeaconPlusPlatform';
-import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 
 export interface TestbedOptions {
@@ -30,16 +27,15 @@ export async function punchTestbed({
   user = {},
   now = '2024-03-05T10:00:00',
   home = null,
-  navigator = new AppNavigator(),
+  navigator,
   seed,
 }: TestbedOptions = {}) {
   const platform = createFakePlatform();
-  installPlatform(platform);
   platform.connectivity.connected = false;
   const clock = new FakeClock(now);
-  const ref = createAppRef(platform, { clock });
-  const plugin = new FakeMinewBeaconPlugin();
-  MinewBeaconPlusPlatform.instance = new MinewBeaconPlusPlatform(plugin);
+  const ref = createTestServices({ platform, clock });
+  navigator ??= ref.navigator;
+  const plugin = platform.beaconPlugin;
   const users = ref.read(userDetailsProvider);
   await vi.waitFor(() => expect(users.state.kind).toBe('data'));
   if (user) await users.storeData({ id: 7, name: 'Elena Marsh', emp_no: 'KS-1002', ...user });

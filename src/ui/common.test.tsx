@@ -1,22 +1,20 @@
+import { createTestServices } from '../app/testing/services';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import type { Route } from './navigator';
+import { Common } from './common';
+import { Navigator, type Route } from './navigator';
+import { SnackBarHost } from './snackBar';
 
-// Common keeps its indicator and navigator for the life of the app: each test gets a fresh copy.
-let Common: typeof import('./common').Common;
+// Each test's services bring a fresh navigator, snack bar queue and indicator.
 let fake: FakePlatform;
 
-beforeEach(async () => {
-  vi.resetModules();
-  ({ Common } = await import('./common'));
-  const { Navigator } = await import('./navigator');
-  const { SnackBarHost } = await import('./snackBar');
+beforeEach(() => {
   fake = createFakePlatform();
-  (await import('../platform')).installPlatform(fake);
+  const services = createTestServices({ platform: fake });
   render(
     <>
-      <Navigator navigator={Common.navigatorKey} home={<p>Root</p>} />
-      <SnackBarHost />
+      <Navigator navigator={Common.navigator} home={<p>Root</p>} />
+      <SnackBarHost queue={services.snackBars} />
     </>,
   );
 });
@@ -83,7 +81,7 @@ describe('showSnackBar', () => {
 });
 
 describe('showDialogLoader and hideDialogLoader', () => {
-  const routes = () => Common.navigatorKey.routes;
+  const routes = () => Common.navigator.routes;
   const indicator = () => screen.queryByRole('progressbar', { name: 'Loading' });
 
   it('does nothing when hidden before any show', () => {
@@ -92,7 +90,7 @@ describe('showDialogLoader and hideDialogLoader', () => {
   });
 
   it('closes exactly one route for one show and two hides', () => {
-    act(() => Common.navigatorKey.push(page));
+    act(() => Common.navigator.push(page));
     act(() => Common.showDialogLoader());
     expect(indicator()).toBeInTheDocument();
     expect(routes()).toHaveLength(2);
@@ -104,7 +102,7 @@ describe('showDialogLoader and hideDialogLoader', () => {
   });
 
   it('makes a new indicator for another screen, and hide closes that one', () => {
-    const screenA = Common.navigatorKey.rootContext;
+    const screenA = Common.navigator.rootContext;
     act(() => Common.showDialogLoader(screenA));
     const madeForA = routes().at(-1);
     act(() => Common.hideDialogLoader());
@@ -112,8 +110,8 @@ describe('showDialogLoader and hideDialogLoader', () => {
     expect(routes().at(-1)).toBe(madeForA);
     act(() => Common.hideDialogLoader());
 
-    act(() => Common.navigatorKey.push(page));
-    const screenB = Common.navigatorKey.context;
+    act(() => Common.navigator.push(page));
+    const screenB = Common.navigator.context;
     act(() => Common.showDialogLoader(screenB));
     expect(routes()).toHaveLength(2);
     expect(routes().at(-1)).not.toBe(madeForA);
@@ -128,7 +126,7 @@ describe('showDialogLoader and hideDialogLoader', () => {
     expect(screen.getAllByRole('progressbar')).toHaveLength(1);
 
     // Asked for by a screen other than the one it was made for: the old one goes.
-    act(() => Common.showDialogLoader(Common.navigatorKey.context));
+    act(() => Common.showDialogLoader(Common.navigator.context));
     expect(screen.getAllByRole('progressbar')).toHaveLength(1);
 
     act(() => Common.hideDialogLoader());

@@ -1,10 +1,9 @@
 import { format } from 'date-fns/format';
 import { platform } from '../platform';
 import { Preferences } from '../storage/preferences';
-import { appConfig } from '../lib/appConfig';
 import { progressIndicatorRoute } from './dialogLoader';
-import { AppNavigator, type Route, type ScreenContext } from './navigator';
-import { snackBars } from './snackBar';
+import type { AppNavigator, Route, ScreenContext } from './navigator';
+import type { SnackBarQueue } from './snackBar';
 
 /** The one progress indicator that screens share, with the context it was made for. */
 interface HeldIndicator {
@@ -13,15 +12,33 @@ interface HeldIndicator {
   open: boolean;
 }
 
+/** What the helpers reach of the composition root's services. */
+export interface CommonServices {
+  readonly navigator: AppNavigator;
+  readonly snackBars: SnackBarQueue;
+  /** Where map searches open, ending in "/". */
+  readonly mapsOrigin: string;
+}
+
 /** Helpers shared by the screens; static members only, with the preference accessors. */
 export class Common extends Preferences {
-  private static _navigatorKey: AppNavigator | undefined;
+  private static _services: CommonServices | undefined;
   private static _indicator: HeldIndicator | undefined;
 
-  /** The app's navigator: made on first use, drawn by the root view. */
-  static get navigatorKey(): AppNavigator {
-    Common._navigatorKey ??= new AppNavigator();
-    return Common._navigatorKey;
+  /** Called by the composition root as it makes the services of an app run (or a test). */
+  static bind(services: CommonServices): void {
+    Common._services = services;
+    Common._indicator = undefined;
+  }
+
+  private static get services(): CommonServices {
+    if (!Common._services) throw new Error('Common is used before the app services are made.');
+    return Common._services;
+  }
+
+  /** The app's navigator, drawn by the root view. */
+  static get navigator(): AppNavigator {
+    return Common.services.navigator;
   }
 
   /** Queues a text-only snack bar; a missing or empty message shows nothing. */
@@ -30,11 +47,11 @@ export class Common extends Preferences {
     { duration = 1000 }: { duration?: number } = {},
   ): void {
     if (!message) return;
-    snackBars.add(message, duration);
+    Common.services.snackBars.add(message, duration);
   }
 
   /** Opens the shared progress indicator over the screen of `context`. */
-  static showDialogLoader(context: ScreenContext = Common.navigatorKey.context): void {
+  static showDialogLoader(context: ScreenContext = Common.navigator.context): void {
     let indicator = Common._indicator;
     if (!indicator || indicator.context !== context) {
       // Never leave an indicator on screen that no hide can reach any more.
@@ -84,7 +101,7 @@ export class Common extends Preferences {
   /** Opens a map search for `query` (callers pass "lat,lng"); any failure is ignored. */
   static async openGoogleMaps(query: string): Promise<void> {
     try {
-      await Common.launchURL(`${appConfig().mapsOrigin}maps/search/?api=1&query=${query}`);
+      await Common.launchURL(`${Common.services.mapsOrigin}maps/search/?api=1&query=${query}`);
     } catch {
       // Nothing to tell the user: the map is an extra.
     }

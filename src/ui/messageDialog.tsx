@@ -24,7 +24,7 @@ export interface MessageDialogOptions {
 /** A dialog with a header coloured by its kind; a button closes it, then runs its action. */
 export function showMessageDialog(
   options: MessageDialogOptions,
-  navigator: AppNavigator = Common.navigatorKey,
+  navigator: AppNavigator = Common.navigator,
 ): void {
   const route: Route = {
     kind: 'dialog',

@@ -28,7 +28,7 @@ interface RouteEntry {
   readonly returnFocus: Element | null;
 }
 
-/** The stack of routes shown above the root view. Reachable outside views (Common.navigatorKey). */
+/** The stack of routes shown above the root view. Reachable outside views (Common.navigator). */
 export class AppNavigator {
   readonly rootContext = new ScreenContext(this);
   private entries: readonly RouteEntry[] = [];

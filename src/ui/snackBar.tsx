@@ -7,7 +7,7 @@ interface SnackBarMessage {
 }
 
 /** Snack bars waiting to be shown, one at a time, in the order asked. */
-class SnackBarQueue {
+export class SnackBarQueue {
   private waiting: SnackBarMessage[] = [];
   private shown: SnackBarMessage | null = null;
   private readonly listeners = new Set<() => void>();
@@ -32,11 +32,9 @@ class SnackBarQueue {
   }
 }
 
-export const snackBars = new SnackBarQueue();
-
 /** The bottom strip where snack bars appear; a polite live region, so screen readers read them. */
-export function SnackBarHost() {
-  const message = useSyncExternalStore(snackBars.subscribe, snackBars.current);
+export function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
+  const message = useSyncExternalStore(queue.subscribe, queue.current);
   return (
     <div className="snack-bar-region" role="status" aria-live="polite">
       {message && (

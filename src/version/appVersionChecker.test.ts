@@ -1,6 +1,5 @@
-import { appConfig } from '../lib/appConfig';
+import { createTestServices, testConfig } from '../app/testing/services';
 import { AndroidStore } from '../lib/enums';
-import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform, type FakeHttpOutcome } from '../platform/fake';
 import { AppVersionChecker } from './appVersionChecker';
 
@@ -9,11 +8,12 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = createFakePlatform();
   fake.packageInfo.info = { version: '1.0.5', packageName: 'com.kestrin.attendance' };
-  installPlatform(fake);
+  createTestServices({ platform: fake });
 });
 
-const playPage = () => `${appConfig().playStoreHost}store/apps/details?id=com.kestrin.attendance`;
-const apkPurePage = () => `${appConfig().apkPureHost}com.kestrin.attendance/com.kestrin.attendance`;
+const playPage = () => `${testConfig().playStoreHost}store/apps/details?id=com.kestrin.attendance`;
+const apkPurePage = () =>
+  `${testConfig().apkPureHost}com.kestrin.attendance/com.kestrin.attendance`;
 const apkPureBody = (version: string) =>
   `<div class="details-sdk"><span itemprop="version">${version} </span>for Android</div>`;
 
@@ -65,7 +65,7 @@ describe('AppVersionChecker.checkUpdate', () => {
     'store $store answering $reply.status$reply.message',
     async ({ store, page, reply, storeVersion, failureText, canUpdate }) => {
       fake.http.script(reply);
-      const result = await new AppVersionChecker(store).checkUpdate();
+      const result = await new AppVersionChecker(store, testConfig()).checkUpdate();
 
       expect(fake.http.requests).toEqual([
         { method: 'GET', url: page(), headers: {}, connectTimeoutMs: expect.any(Number) },
@@ -82,7 +82,10 @@ describe('AppVersionChecker.checkUpdate', () => {
 
   it('fails without a version when the page no longer carries one', async () => {
     fake.http.script({ status: 200, body: '<html>Attendance App</html>' });
-    const result = await new AppVersionChecker(AndroidStore.googlePlayStore).checkUpdate();
+    const result = await new AppVersionChecker(
+      AndroidStore.googlePlayStore,
+      testConfig(),
+    ).checkUpdate();
     expect(result.storeVersion).toBeUndefined();
     expect(result.failureText).toContain(playPage());
     expect(result.canUpdate).toBe(false);

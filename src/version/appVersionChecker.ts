@@ -1,4 +1,4 @@
-import { appConfig } from '../lib/appConfig';
+import type { AppConfig } from '../lib/config';
 import { AndroidStore } from '../lib/enums';
 import { platform } from '../platform';
 import { AppCheckerResult } from './appCheckerResult';
@@ -14,8 +14,14 @@ import {
 const storeConnectTimeoutMs = 30_000;
 
 /** Compares the installed app's version with the one its store page publishes. */
+/** Where the store pages are, from the build's settings. */
+export type StoreHosts = Pick<AppConfig, 'playStoreHost' | 'apkPureHost'>;
+
 export class AppVersionChecker {
-  constructor(readonly androidStore: AndroidStore) {}
+  constructor(
+    readonly androidStore: AndroidStore,
+    private readonly hosts: StoreHosts,
+  ) {}
 
   /** Never rejects: every failure of the store request ends up in `failureText`. */
   async checkUpdate(): Promise<AppCheckerResult> {
@@ -26,14 +32,14 @@ export class AppVersionChecker {
   }
 
   private _checkPlayStore(version: string, packageName: string): Promise<AppCheckerResult> {
-    const url = playStorePageUrl(appConfig().playStoreHost, packageName);
+    const url = playStorePageUrl(this.hosts.playStoreHost, packageName);
     return readStorePage(version, url, (status, body) =>
       readPlayStorePage(status, body, packageName, url),
     );
   }
 
   private _checkApkPureStore(version: string, packageName: string): Promise<AppCheckerResult> {
-    const url = apkPurePageUrl(appConfig().apkPureHost, packageName);
+    const url = apkPurePageUrl(this.hosts.apkPureHost, packageName);
     return readStorePage(version, url, (status, body) =>
       readApkPurePage(status, body, packageName, url),
     );

@@ -1,8 +1,8 @@
+import { createTestServices } from '../app/testing/services';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { appConfig } from '../lib/appConfig';
+import { testConfig } from '../app/testing/services';
 import { AppNavigator, Navigator } from '../ui/navigator';
-import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { _versionCheck } from './versionCheck';
 
@@ -12,7 +12,7 @@ let navigator: AppNavigator;
 beforeEach(() => {
   fake = createFakePlatform();
   fake.packageInfo.info = { version: '1.0.5', packageName: 'com.kestrin.attendance' };
-  installPlatform(fake);
+  createTestServices({ platform: fake });
   navigator = new AppNavigator();
   render(<Navigator navigator={navigator} home={<input aria-label="User name" />} />);
 });
@@ -23,7 +23,7 @@ const prompt = () => screen.queryByRole('dialog', { name: 'Update Available' });
 describe('_versionCheck', () => {
   it('blocks the screen with a prompt that nothing closes while the store is newer', async () => {
     fake.http.script(storePage('1.0.10'));
-    await act(() => _versionCheck(navigator.rootContext));
+    await act(() => _versionCheck(navigator.rootContext, testConfig()));
 
     const dialog = prompt()!;
     expect(dialog).toHaveAccessibleDescription('Please update the app into latest version');
@@ -37,14 +37,14 @@ describe('_versionCheck', () => {
     fireEvent.click(dialog.parentElement!);
 
     expect(prompt()).toBeInTheDocument();
-    const page = `${appConfig().playStoreHost}store/apps/details?id=com.kestrin.attendance`;
+    const page = `${testConfig().playStoreHost}store/apps/details?id=com.kestrin.attendance`;
     expect(fake.urlLauncher.launched).toEqual([page, page]);
   });
 
   it('opens nothing where the phone cannot open the store page', async () => {
     fake.http.script(storePage('2.0.0'));
     fake.urlLauncher.openable = () => false;
-    await act(() => _versionCheck(navigator.rootContext));
+    await act(() => _versionCheck(navigator.rootContext, testConfig()));
     await userEvent.setup().click(screen.getByRole('button', { name: 'UPDATE' }));
     expect(fake.urlLauncher.launched).toEqual([]);
     expect(prompt()).toBeInTheDocument();
@@ -57,7 +57,7 @@ describe('_versionCheck', () => {
     ['no connection', new TypeError('Failed to fetch')],
   ])('shows nothing when the store answers %s', async (_, reply) => {
     fake.http.script(reply);
-    await act(() => _versionCheck(navigator.rootContext));
+    await act(() => _versionCheck(navigator.rootContext, testConfig()));
     expect(prompt()).toBeNull();
     expect(navigator.routes).toEqual([]);
   });
@@ -65,7 +65,7 @@ describe('_versionCheck', () => {
   it('shows nothing once the screen that asked has gone', async () => {
     fake.http.script(storePage('2.0.0'));
     const screenGone = new AbortController();
-    const check = _versionCheck(navigator.rootContext, screenGone.signal);
+    const check = _versionCheck(navigator.rootContext, testConfig(), screenGone.signal);
     screenGone.abort();
     await act(() => check);
     expect(navigator.routes).toEqual([]);

@@ -3,14 +3,19 @@ import { Common } from '../ui/common';
 import { AndroidStore } from '../lib/enums';
 import { showMessageDialog } from '../ui/messageDialog';
 import { useScreenContext, type ScreenContext } from '../ui/navigator';
-import { AppVersionChecker } from './appVersionChecker';
+import { useServices } from '../state/container-react';
+import { AppVersionChecker, type StoreHosts } from './appVersionChecker';
 
 /**
  * Asks the store for a newer version and, when there is one, puts up a prompt that nothing
  * closes. A failed check is silent. `signal` drops the answer of a screen that has gone.
  */
-export async function _versionCheck(context: ScreenContext, signal?: AbortSignal): Promise<void> {
-  const result = await new AppVersionChecker(AndroidStore.googlePlayStore).checkUpdate();
+export async function _versionCheck(
+  context: ScreenContext,
+  hosts: StoreHosts,
+  signal?: AbortSignal,
+): Promise<void> {
+  const result = await new AppVersionChecker(AndroidStore.googlePlayStore, hosts).checkUpdate();
   if (!result.canUpdate || signal?.aborted) return;
   const { storePageUrl } = result;
   showMessageDialog(
@@ -36,9 +41,10 @@ export async function _versionCheck(context: ScreenContext, signal?: AbortSignal
 /** The check a screen runs after its first frame; a screen that has gone puts up no prompt. */
 export function useVersionCheck(): void {
   const context = useScreenContext();
+  const { config } = useServices();
   useEffect(() => {
     const screenShown = new AbortController();
-    void _versionCheck(context, screenShown.signal);
+    void _versionCheck(context, config, screenShown.signal);
     return () => screenShown.abort();
-  }, [context]);
+  }, [context, config]);
 }

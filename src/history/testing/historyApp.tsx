@@ -1,16 +1,16 @@
+import type { AppConfig } from '../../lib/config';
+import { createTestServices } from '../../app/testing/services';
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { expect, vi } from 'vitest';
 import { userDetailsProvider } from '../../account/userDetailsNotifier';
 import { FakeClock } from '../../lib/clock';
 import { Common } from '../../ui/common';
-import { type Ref } from '../../state/container';
-import { createAppRef } from '../../app/root';
+import { type AppServices } from '../../state/container';
 import { AppContainer } from '../../state/container-react';
 import type { JsonObject } from '../../lib/jsonFields';
 import { Navigator } from '../../ui/navigator';
 import { buildPunchEntry, punchBoxKey, type PunchInput } from '../../attendance/punchEntry';
-import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import type { HttpPort, HttpReply, HttpRequest } from '../../platform/ports';
 import type { BoxName } from '../../storage/boxNames';
@@ -64,7 +64,7 @@ function pathOf(request: HttpRequest): string {
 }
 
 export interface SyncApp {
-  readonly ref: Ref;
+  readonly ref: AppServices;
   readonly fake: FakePlatform;
   readonly server: RoutedServer;
   readonly clock: FakeClock;
@@ -73,7 +73,7 @@ export interface SyncApp {
 /** A container on the fake platform with `user` logged in (none: nobody). */
 export async function startApp(
   user: JsonObject | null,
-  { now = '2024-03-05T09:00:00' }: { now?: string } = {},
+  { now = '2024-03-05T09:00:00', config }: { now?: string; config?: Partial<AppConfig> } = {},
 ): Promise<SyncApp> {
   const fake = createFakePlatform();
   const server = new RoutedServer();
@@ -83,19 +83,18 @@ export async function startApp(
   server.answer('employee/my-profile', envelope(false, 'Not now'));
   if (user) fake.secureStorage.values.set('user_data', JSON.stringify(user));
   const platform = { ...fake, http: server };
-  installPlatform(platform);
   const clock = new FakeClock(now);
-  const ref = createAppRef(platform, { clock });
+  const ref = createTestServices({ platform, clock, config });
   const users = ref.read(userDetailsProvider);
   await vi.waitFor(() => expect(users.state.kind).toBe('data'));
   return { ref, fake, server, clock };
 }
 
 /** Draws `screen` as the root view, with the app's navigator above it. */
-export function renderScreen(ref: Ref, screen: ReactNode) {
+export function renderScreen(ref: AppServices, screen: ReactNode) {
   return render(
     <AppContainer container={ref}>
-      <Navigator navigator={Common.navigatorKey} home={screen} />
+      <Navigator navigator={Common.navigator} home={screen} />
     </AppContainer>,
   );
 }
@@ -104,7 +103,7 @@ export function renderScreen(ref: Ref, screen: ReactNode) {
 export function closeAllRoutes(): void {
   act(() => {
     Common.hideDialogLoader();
-    while (Common.navigatorKey.pop());
+    while (Common.navigator.pop());
   });
 }
 

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../ports';
+import type { JsonValue } from '../../lib/jsonFields';
 
 /** The Capacitor plugin's name; the Android side registers under the same name. */
 export const pluginName = 'MinewBeaconPlus';

@@ -1,4 +1,5 @@
 import type { Platform } from '../ports';
+import { FakeMinewBeaconPlugin } from './beaconPlugin';
 import { FakeBluetooth } from './bluetooth';
 import { FakeBoxStore } from './boxes';
 import { FakeConnectivity } from './connectivity';
@@ -13,6 +14,7 @@ import { FakeSettings } from './settings';
 import { FakeUrlLauncher } from './urlLauncher';
 
 export {
+  FakeMinewBeaconPlugin,
   FakeBluetooth,
   FakeBoxStore,
   FakeConnectivity,
@@ -45,6 +47,7 @@ export interface FakePlatform extends Platform {
   readonly location: FakeLocation;
   readonly bluetooth: FakeBluetooth;
   readonly settings: FakeSettings;
+  readonly beaconPlugin: FakeMinewBeaconPlugin;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -62,5 +65,6 @@ export function createFakePlatform(): FakePlatform {
     location: new FakeLocation(),
     bluetooth: new FakeBluetooth(),
     settings: new FakeSettings(),
+    beaconPlugin: new FakeMinewBeaconPlugin(),
   };
 }

@@ -1,8 +1,7 @@
+import { createTestServices } from '../../app/testing/services';
 import { userDetailsProvider } from '../../account/userDetailsNotifier';
-import { type Ref } from '../../state/container';
-import { createAppRef } from '../../app/root';
+import { type AppServices } from '../../state/container';
 import type { JsonObject } from '../../lib/jsonFields';
-import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import type { HttpPort, HttpReply, HttpRequest } from '../../platform/ports';
 
@@ -71,12 +70,11 @@ export function dayRecord(name: string, punchDate: string): JsonObject {
 export async function supervisorApp(
   server: GroupServer,
   user: JsonObject = { id: 4, name: 'Sofia Brandt', role: 'Supervisor', token: 't' },
-): Promise<{ ref: Ref; fake: FakePlatform }> {
+): Promise<{ ref: AppServices; fake: FakePlatform }> {
   const fake = createFakePlatform();
   fake.secureStorage.values.set('user_data', JSON.stringify(user));
   const platform = { ...fake, http: server };
-  installPlatform(platform);
-  const ref = createAppRef(platform);
+  const ref = createTestServices({ platform });
   const users = ref.read(userDetailsProvider);
   await new Promise<void>((resolve) => {
     const unsubscribe = ref.store.sub(users.stateAtom, () => {

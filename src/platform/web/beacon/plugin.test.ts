@@ -1,4 +1,6 @@
 import { MinewBeaconPlus } from '../../../beacon/minewBeaconPlus';
+import { MinewBeaconPlusPlatform } from '../../../beacon/minewBeaconPlusPlatform';
+import { registerBeaconPlugin } from './plugin';
 import type { MinewBeaconDevice } from '../../../beacon/minewBeaconDevice';
 import type { FeedConnection } from './beaconFeed';
 
@@ -17,13 +19,14 @@ afterEach(() => {
 
 it('the registered plugin plays the configured feed in a browser that cannot scan', async () => {
   vi.stubGlobal('EventSource', StubEventSource);
-  const beacon = new MinewBeaconPlus();
+  const feedUrl = `${window.location.origin}/dev/beacons/stream`;
+  const beacon = new MinewBeaconPlus(new MinewBeaconPlusPlatform(registerBeaconPlugin(feedUrl)));
   const received: MinewBeaconDevice[][] = [];
   beacon.getDevicesStream((devices) => received.push(devices));
 
   await beacon.startScan();
   const [feed] = StubEventSource.opened;
-  expect(feed.url).toBe(`${window.location.origin}/dev/beacons/stream`);
+  expect(feed.url).toBe(feedUrl);
   feed.onmessage?.(new MessageEvent('message', { data: '[{"mac":"AC:23"}]' }));
   expect(received.map((devices) => devices.map((device) => device.mac))).toEqual([['AC:23']]);
 });

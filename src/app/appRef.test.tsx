@@ -1,10 +1,8 @@
+import { createTestServices } from './testing/services';
 import { act, render, screen } from '@testing-library/react';
 import { createFakePlatform } from '../platform/fake';
-import { installPlatform } from '../platform';
-import * as root from './appRef';
-import { createAppRef } from '../app/root';
-import { AppContainer } from './container-react';
-import { MyApp } from '../app/MyApp';
+import { AppContainer } from '../state/container-react';
+import { MyApp } from './MyApp';
 
 describe('appRef', () => {
   beforeEach(() => {
@@ -14,20 +12,19 @@ describe('appRef', () => {
 
   it('is none until the root view has drawn its first frame, then set once', async () => {
     const fake = createFakePlatform();
-    installPlatform(fake);
-    const ref = createAppRef(fake);
+    const ref = createTestServices({ platform: fake });
     render(
       <AppContainer container={ref}>
         <MyApp />
       </AppContainer>,
     );
-    expect(root.appRef).toBeNull();
+    expect(ref.appRef).toBeNull();
 
     act(() => vi.advanceTimersToNextFrame());
-    expect(root.appRef).toBe(ref);
+    expect(ref.appRef).toBe(ref);
 
-    root.setAppRef(createAppRef(fake));
-    expect(root.appRef).toBe(ref);
+    ref.setAppRef();
+    expect(ref.appRef).toBe(ref);
     await screen.findByRole('heading', { name: 'Attendance App' });
   });
 });
