@@ -60,7 +60,9 @@ async function openProfile(fields: JsonObject = user) {
       <MyApp />
     </AppContainer>,
   );
-  await userEvent.click(await screen.findByRole('tab', { name: 'Profile' }));
+  // The home shell is loaded on demand: on a busy machine that can take more than a second.
+  const tab = await screen.findByRole('tab', { name: 'Profile' }, { timeout: 5000 });
+  await userEvent.click(tab);
 }
 
 async function pressLogout() {

@@ -101,8 +101,8 @@ describe('MyApp', () => {
     expect(document.title).toBe('Attendance App');
     expect(document.documentElement.lang).toBe('en-US');
     const root = container.firstElementChild as HTMLElement;
-    expect(root.style.getPropertyValue('--color-primary')).toBe('#292e91');
-    expect(root.style.getPropertyValue('--app-bar-foreground')).toBe('#ffffff');
+    expect(root.style.getPropertyValue('--color-primary')).toBe('var(--palette-primary)');
+    expect(root.style.getPropertyValue('--app-bar-foreground')).toBe('var(--color-white)');
     await screen.findByRole('heading', { name: 'Attendance App' });
   });
 });

@@ -17,10 +17,30 @@ import './punch.css';
 
 /** The controls in screen order; the break ones only for users with breaks. */
 const controls = [
-  { type: AttendanceType.checkIn, label: 'Slide to Check In', color: '#2e7d32', isBreak: false },
-  { type: AttendanceType.breakIn, label: 'Slide to Break In', color: '#00695c', isBreak: true },
-  { type: AttendanceType.breakOut, label: 'Slide to Break Out', color: '#6d4c41', isBreak: true },
-  { type: AttendanceType.checkOut, label: 'Slide to Check Out', color: '#b71c1c', isBreak: false },
+  {
+    type: AttendanceType.checkIn,
+    label: 'Slide to Check In',
+    color: 'var(--slide-check-in)',
+    isBreak: false,
+  },
+  {
+    type: AttendanceType.breakIn,
+    label: 'Slide to Break In',
+    color: 'var(--slide-break-in)',
+    isBreak: true,
+  },
+  {
+    type: AttendanceType.breakOut,
+    label: 'Slide to Break Out',
+    color: 'var(--slide-break-out)',
+    isBreak: true,
+  },
+  {
+    type: AttendanceType.checkOut,
+    label: 'Slide to Check Out',
+    color: 'var(--slide-check-out)',
+    isBreak: false,
+  },
 ] as const;
 
 /** Where the employee punches: who, the time, today's punches, and one control per kind. */

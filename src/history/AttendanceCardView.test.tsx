@@ -1,9 +1,18 @@
+import { readFileSync } from 'node:fs';
 import { createTestServices } from '../app/testing/services';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AttendanceListModel, type AttendanceListFields } from '../attendance/attendanceListModel';
 import { createFakePlatform } from '../platform/fake';
 import { AttendanceCardView, type AttendanceCardViewProps } from './AttendanceCardView';
+const themeCss = readFileSync('src/ui/theme.css', 'utf8');
+
+/** The colour that a `var(--token)` stands for in the theme. */
+function colourOf(value: string): string | undefined {
+  const token = /^var\((--[\w-]+)\)$/.exec(value)?.[1];
+  if (!token) return value;
+  return new RegExp(`\\s${token}:\\s*([^;]+);`).exec(themeCss)?.[1];
+}
 
 const config = vi.hoisted(() => ({ mapsOrigin: 'https://maps.example/' }));
 
@@ -47,9 +56,9 @@ describe('AttendanceCardView', () => {
       'NY-01 - Operations',
     ]);
     expect(within(article).getByRole('heading', { name: 'Monday 05 Feb 2024' })).toBeVisible();
-    expect(article.style.background).toBe('rgb(26, 101, 37)');
-    expect(article.querySelector<HTMLElement>('.card__body')!.style.background).toBe(
-      'rgb(255, 255, 255)',
+    expect(colourOf(article.style.background)).toBe('#1a6525');
+    expect(colourOf(article.querySelector<HTMLElement>('.card__body')!.style.background)).toBe(
+      '#ffffff',
     );
     // Only the check-in has a position.
     expect(within(article).getAllByRole('button')).toHaveLength(1);
@@ -62,22 +71,22 @@ describe('AttendanceCardView', () => {
       localKey: 'k',
     });
     expect(lines(article)).toEqual(['Tuesday 05 Mar 2024Offline', 'Unknown Location']);
-    expect(article.style.background).toBe('rgb(153, 0, 0)');
-    expect(article.querySelector<HTMLElement>('.card__body')!.style.background).toBe(
-      'rgb(238, 238, 238)',
+    expect(colourOf(article.style.background)).toBe('#990000');
+    expect(colourOf(article.querySelector<HTMLElement>('.card__body')!.style.background)).toBe(
+      '#eeeeee',
     );
-    expect(badge(article).style.background).toBe('rgb(153, 0, 0)');
+    expect(colourOf(badge(article).style.background)).toBe('#990000');
   });
 
   it.each([
-    { status: 'present', colour: 'rgb(50, 141, 46)' },
-    { status: 'Absent', colour: 'rgb(244, 67, 54)' },
-    { status: 'INCOMPLETE', colour: 'rgb(232, 119, 34)' },
-    { status: 'on leave', colour: 'rgb(232, 119, 34)' },
+    { status: 'present', colour: '#328d2e' },
+    { status: 'Absent', colour: '#f44336' },
+    { status: 'INCOMPLETE', colour: '#e87722' },
+    { status: 'on leave', colour: '#e87722' },
   ])('gives the status "$status" its colour and keeps its text', ({ status, colour }) => {
     const article = card({ ...serverDay, status });
     expect(badge(article)).toHaveTextContent(new RegExp(`^${status}$`));
-    expect(badge(article).style.background).toBe(colour);
+    expect(colourOf(badge(article).style.background)).toBe(colour);
   });
 
   it.each([

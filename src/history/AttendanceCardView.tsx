@@ -1,20 +1,20 @@
 import { memo, type ReactNode } from 'react';
 import { Common } from '../ui/common';
-import { cssColor } from '../ui/theme';
+import type { Colour } from '../ui/theme';
 import type { AttendanceListModel } from '../attendance';
 import { CalendarIcon, PinIcon } from './icons';
 import { cardDate } from './punchDate';
 import './history.css';
 
 export const cardColors = {
-  offlineEdge: 0xff990000,
-  serverEdge: 0xff1a6525,
-  offlineBody: 0xffeeeeee,
-  serverBody: 0xffffffff,
-  noStatus: 0xff990000,
-  present: 0xff328d2e,
-  absent: 0xfff44336,
-  otherStatus: 0xffe87722,
+  offlineEdge: 'var(--card-offline)',
+  serverEdge: 'var(--card-server-edge)',
+  offlineBody: 'var(--card-offline-body)',
+  serverBody: 'var(--card-server-body)',
+  noStatus: 'var(--card-offline)',
+  present: 'var(--card-present)',
+  absent: 'var(--card-absent)',
+  otherStatus: 'var(--card-other-status)',
 } as const;
 
 export interface AttendanceCardViewProps {
@@ -89,10 +89,10 @@ export function CardFrame({ offline, children }: { offline: boolean; children: R
   return (
     <article
       className="card"
-      style={{ background: cssColor(edge) }}
+      style={{ background: edge }}
       data-source={offline ? 'offline' : 'server'}
     >
-      <div className="card__body" style={{ background: cssColor(body) }}>
+      <div className="card__body" style={{ background: body }}>
         {children}
       </div>
     </article>
@@ -106,12 +106,12 @@ export function DateRow({
 }: {
   date: string;
   badge: string;
-  badgeColor: number;
+  badgeColor: Colour;
 }) {
   return (
     <div className="card__date-row">
       <h2 className="card__date">{date}</h2>
-      <span className="card__badge" style={{ background: cssColor(badgeColor) }}>
+      <span className="card__badge" style={{ background: badgeColor }}>
         {badge}
       </span>
     </div>
@@ -140,7 +140,7 @@ export function PushButton({ onPush }: { onPush: () => void }) {
   );
 }
 
-function statusColor(status: string | undefined): number {
+function statusColor(status: string | undefined): Colour {
   if (status === undefined) return cardColors.noStatus;
   switch (status.toUpperCase()) {
     case 'PRESENT':

@@ -17,7 +17,7 @@ import { bulkDataLoaderProvider } from '../attendance';
 import type { PunchEntry } from '../attendance';
 import { backupAttendanceListBox } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
-import { CardFrame, DateRow, PushButton, TimeView } from './AttendanceCardView';
+import { cardColors, CardFrame, DateRow, PushButton, TimeView } from './AttendanceCardView';
 import { backupListStateProvider } from './backupListState';
 import { SyncIcon } from './icons';
 import { ListLoading } from '../ui/views/ListLoading';
@@ -101,7 +101,7 @@ function BackupCard({ entry, user }: { entry: PunchEntry; user: UserDetailsModel
   return (
     <CardFrame offline>
       <p className="card__employee">{entry.name}</p>
-      <DateRow date={cardDate(entry.date)} badge="Offline" badgeColor={0xff990000} />
+      <DateRow date={cardDate(entry.date)} badge="Offline" badgeColor={cardColors.offlineEdge} />
       {showTime && (
         <div className="card__row">
           <TimeView text={timeLabels[entry.type] + entry.time} />

@@ -1,20 +1,24 @@
-/** The app's palette as ARGB values. */
+/** The app's palette, as the tokens of theme.css: the one place where colours are written. */
 export const Palette = {
   /** Deep blue: app bars, titles, selected tab, end of the gradients. */
-  primary: 0xff292e91,
+  primary: 'var(--palette-primary)',
   /** Light blue: buttons, start of the gradients. */
-  accent: 0xff4ca9df,
+  accent: 'var(--palette-accent)',
+  white: 'var(--color-white)',
 } as const;
+
+/** A CSS colour; in this app always a token of theme.css. */
+export type Colour = string;
 
 type Shade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
 export interface AppTheme {
-  readonly primaryColor: number;
-  readonly primarySwatch: Readonly<Record<Shade, number>>;
-  readonly buttonColor: number;
+  readonly primaryColor: Colour;
+  readonly primarySwatch: Readonly<Record<Shade, Colour>>;
+  readonly buttonColor: Colour;
   readonly appBar: {
-    readonly background: number;
-    readonly foreground: number;
+    readonly background: Colour;
+    readonly foreground: Colour;
     readonly centerTitle: boolean;
   };
   /** null: the platform's default family. */
@@ -32,29 +36,22 @@ export class Styles {
       primaryColor: Palette.primary,
       primarySwatch: Object.fromEntries(shades.map((s) => [s, Palette.primary])) as Record<
         Shade,
-        number
+        Colour
       >,
       buttonColor: Palette.accent,
-      appBar: { background: Palette.primary, foreground: 0xffffffff, centerTitle: true },
+      appBar: { background: Palette.primary, foreground: Palette.white, centerTitle: true },
       fontFamily: Styles.fontFamily,
     };
   }
 }
 
-/** An ARGB value as a CSS colour. */
-export function cssColor(argb: number): string {
-  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
-  const alpha = Math.floor(argb / 0x1000000) & 0xff;
-  return alpha === 0xff ? `#${rgb}` : `#${rgb}${alpha.toString(16).padStart(2, '0')}`;
-}
-
 /** The theme as the CSS custom properties that styles.css reads; the root view sets them. */
 export function themeProperties(theme: AppTheme): Record<string, string> {
   const properties: Record<string, string> = {
-    '--color-primary': cssColor(theme.primaryColor),
-    '--color-button': cssColor(theme.buttonColor),
-    '--app-bar-background': cssColor(theme.appBar.background),
-    '--app-bar-foreground': cssColor(theme.appBar.foreground),
+    '--color-primary': theme.primaryColor,
+    '--color-button': theme.buttonColor,
+    '--app-bar-background': theme.appBar.background,
+    '--app-bar-foreground': theme.appBar.foreground,
     '--app-bar-title-align': theme.appBar.centerTitle ? 'center' : 'start',
   };
   if (theme.fontFamily) properties['--font-family'] = theme.fontFamily;

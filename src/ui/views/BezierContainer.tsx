@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { useScreenSize } from '../screenSize';
-import { cssColor, Palette } from '../theme';
+import { Palette } from '../theme';
 import { ClipPainter, svgPathData } from './clipPainter';
 
 /** Turned counter-clockwise about its centre. */
@@ -23,8 +23,8 @@ export function BezierContainer() {
     >
       <defs>
         <linearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
-          <stop offset="0" stopColor={cssColor(Palette.accent)} />
-          <stop offset="1" stopColor={cssColor(Palette.primary)} />
+          <stop offset="0" style={{ stopColor: Palette.accent }} />
+          <stop offset="1" style={{ stopColor: Palette.primary }} />
         </linearGradient>
         <clipPath id={clipId}>
           <path d={svgPathData(ClipPainter.getClip({ width, height }))} />
