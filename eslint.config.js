@@ -58,7 +58,7 @@ function upwardZones(base, layers) {
     layer.map((folder) => ({
       target: `${base}/${folder}`,
       from: layers.slice(0, index + 1).flatMap((above) => above.map((f) => `${base}/${f}`)),
-      message: `${base}/${folder} sits beneath this folder's layer: pass what it needs down instead.`,
+      message: `${base}/${folder} may not import a layer above it: pass what it needs down instead.`,
     })),
   );
 }

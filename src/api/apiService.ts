@@ -1,3 +1,5 @@
+// The server's API: the transport (networkManager.ts), the endpoints, request bodies and the reply
+// envelope. It knows no feature: what it needs of the session it is given.
 import type { JsonObject } from '../lib/jsonFields';
 import type { ApiResponse } from './apiResponse';
 import { ApiPaths, type ApiPath, type Endpoints } from './endpoints';

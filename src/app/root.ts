@@ -1,3 +1,5 @@
+// The composition root (this folder also holds start-up's root view and the home shell): the one
+// place where the app's services are made and wired.
 import {
   sessionProvider,
   syncControlProvider,

@@ -1,3 +1,5 @@
+// Small utilities with no app knowledge: clock, JSON fields, load state, logger, enumerations and
+// the build's configuration (this file).
 /** The push service's settings, supplied with the build. */
 export interface PushServiceConfig {
   readonly apiKey: string;

@@ -1,3 +1,5 @@
+// The platform layer: one port per service (ports.ts) with web, Android and fake implementations,
+// and createPlatform(), which picks them.
 import { Capacitor } from '@capacitor/core';
 import { scanCapability } from './web/beacon/webBluetooth';
 import { deferredPort } from './deferredPort';

@@ -1,3 +1,5 @@
+// The state container: the services of one app run, kept providers, and the notifiers whose
+// state views watch. React's side of it is in container-react.tsx.
 import { atom, createStore, type PrimitiveAtom } from 'jotai';
 import { ApiService } from '../api/apiService';
 import { Endpoints } from '../api/endpoints';

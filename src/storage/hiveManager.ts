@@ -1,3 +1,4 @@
+// Storage: the box store (HiveManager) and the preferences accessors, over the platform's ports.
 import { platform, type BoxPort, type JsonValue, type WriteOptions } from '../platform';
 import {
   attendanceListBox,

@@ -1,3 +1,5 @@
+// The widget kit (navigator, dialogs, snack bars, shared views, slide control, theme) and Common,
+// the static helpers that screens share.
 import { format } from 'date-fns/format';
 import { platform } from '../platform';
 import { Preferences } from '../storage/preferences';
