@@ -1,9 +1,8 @@
 /**
- * The account feature: login, the logged-in user and their profile, and how a session ends
+ * The account feature: login, the logged-in user, and how a session ends
  * (logout, or a token the server no longer accepts).
  */
 export { LoginPage } from './LoginPage';
-export { ProfileScreen } from './ProfileScreen';
 export { isSupervisor, UserDetailsModel } from './userDetailsModel';
 export { userDetailsProvider, type UserDetailsNotifier } from './userDetailsNotifier';
 export { Session, sessionProvider, syncControlProvider, type SyncControl } from './session';

@@ -8,10 +8,9 @@ import { employeeAttendanceListStateProvider } from '../supervisor';
 import { employeeListStateProvider } from '../supervisor';
 import { HistoryPage } from '../history';
 import { useVersionCheck } from '../version';
-import { ProfileScreen } from '../account';
+import { ProfileScreen } from './ProfileScreen';
 import { EmployeesIcon, HistoryIcon, ProfileIcon, TodayIcon } from './tabIcons';
-import { isSupervisor } from '../account';
-import { userDetailsProvider } from '../account';
+import { isSupervisor, userDetailsProvider } from '../account';
 import './HomePage.css';
 
 interface Tab {

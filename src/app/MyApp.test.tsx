@@ -1,4 +1,4 @@
-import { createTestServices } from '../app/testing/services';
+import { createTestServices } from './testing/services';
 import { act, render, screen } from '@testing-library/react';
 import { userDetailsProvider } from '../account/userDetailsNotifier';
 import { createFakePlatform } from '../platform/fake';

@@ -1,16 +1,20 @@
 import { registerPlugin } from '@capacitor/core';
 import { pluginName, type MinewBeaconPlusPlugin } from '../../beacon/definitions';
-import { MinewBeaconPlusWeb, webDeviceMapSource } from './minewBeaconPlusWeb';
+import type { MinewBeaconPlusWeb } from './minewBeaconPlusWeb';
 
 /**
  * The registered plugin: native on Android, the web implementation in a browser, which plays
- * `feedUrl` where it cannot scan.
+ * `feedUrl` where it cannot scan. The web side is loaded on first use: the login screen needs none.
  */
 export function registerBeaconPlugin(feedUrl: string | null): MinewBeaconPlusPlugin {
-  let webPlugin: MinewBeaconPlusWeb | null = null;
+  let webPlugin: Promise<MinewBeaconPlusWeb> | null = null;
   return registerPlugin<MinewBeaconPlusPlugin>(pluginName, {
     // Capacitor calls this once per call until the first call has loaded it, so calls that
     // overlap (subscribe, then start) would each get an instance of their own: keep one.
-    web: () => (webPlugin ??= new MinewBeaconPlusWeb(webDeviceMapSource({ feedUrl }))),
+    web: () =>
+      (webPlugin ??= import('./minewBeaconPlusWeb').then(
+        ({ MinewBeaconPlusWeb, webDeviceMapSource }) =>
+          new MinewBeaconPlusWeb(webDeviceMapSource({ feedUrl })),
+      )),
   });
 }

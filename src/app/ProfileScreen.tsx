@@ -9,8 +9,7 @@ import { showMessageDialog } from '../ui/messageDialog';
 import { AppBar } from '../ui/views/AppBar';
 import { offlineAttendanceListBox } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
-import { sessionProvider } from './session';
-import { userDetailsProvider } from './userDetailsNotifier';
+import { sessionProvider, userDetailsProvider } from '../account';
 import './ProfileScreen.css';
 
 /** The user's details as they were when the screen was built, and the logout. */

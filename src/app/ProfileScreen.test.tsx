@@ -4,7 +4,7 @@ import { Common } from '../ui/common';
 import { AppContainer } from '../state/container-react';
 import { AttendanceType } from '../lib/enums';
 import type { JsonObject } from '../lib/jsonFields';
-import { MyApp } from '../app/MyApp';
+import { MyApp } from './MyApp';
 import type { HttpReply } from '../platform/ports';
 import {
   attendanceListBox,
@@ -24,7 +24,7 @@ import {
   storePunches,
   type SyncApp,
 } from '../history/testing/historyApp';
-import { userDetailsProvider } from './userDetailsNotifier';
+import { userDetailsProvider } from '../account/userDetailsNotifier';
 
 const user = {
   id: 7,
