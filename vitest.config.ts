@@ -1,6 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// Tests of one store only; every other server test runs against both.
+const sqliteOnly = 'server/**/sqlite*.test.ts';
+const postgresOnly = 'server/**/postgres*.test.ts';
+
 export default defineConfig({
   test: {
     projects: [
@@ -19,6 +23,18 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          exclude: [postgresOnly],
+        },
+      },
+      {
+        test: {
+          name: 'server-postgres',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          exclude: [sqliteOnly],
+          env: { TEST_DATABASE: 'postgres' },
+          // TEST_DATABASE_URL, else a throwaway cluster; the run fails when there is neither.
+          globalSetup: ['server/testing/postgresSetup.ts'],
         },
       },
     ],

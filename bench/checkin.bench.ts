@@ -1,5 +1,6 @@
-// The check-in endpoint under concurrent load on loopback, beside a bare Node HTTP server that
-// answers the same JSON, in the same run. Bounded in requests and time; loopback only.
+// The check-in endpoint under concurrent load on loopback, on SQLite and on PostgreSQL, beside a
+// bare Node HTTP server that answers the same JSON, in the same run. Bounded in requests and
+// time; loopback only.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,8 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { hashPassword } from '../server/security/passwords';
-import { loadSettings } from '../server/settings';
+import { loadSettings, type Settings } from '../server/settings';
+import { openStore } from '../server/store/openStore';
+import type { AttendanceRepository } from '../server/store/repository';
 import { openSqliteRepository } from '../server/store/sqliteRepository';
+import { createPostgresDatabase } from '../server/testing/testDatabase';
 
 const requests = Number(process.env.BENCH_REQUESTS ?? 4000);
 const warmUp = Number(process.env.BENCH_WARM_UP ?? 400);
@@ -121,26 +125,52 @@ function report(name: string, result: Result) {
   return rate;
 }
 
+interface Store {
+  readonly name: string;
+  /** Settings that select the store's database. */
+  readonly env: Record<string, string>;
+  open(settings: Settings): Promise<AttendanceRepository>;
+  drop(): Promise<void>;
+}
+
 interface ServerRun {
   measured: Result;
   stored: number;
   accepted: number;
 }
 
-/** The reference server on a database of its own, synced at every commit or not. */
-async function runServer(synchronous: 'FULL' | 'NORMAL', barePort: number): Promise<ServerRun> {
-  const folder = mkdtempSync(join(tmpdir(), 'attendance-bench-'));
-  mkdirSync(join(folder, 'dist'));
+/**
+ * The stores measured: SQLite synced at every commit (as the server runs) and as it was before,
+ * and PostgreSQL on the server of TEST_DATABASE_URL.
+ */
+async function stores(folder: string): Promise<Store[]> {
+  const sqlite = (synchronous: 'FULL' | 'NORMAL'): Store => ({
+    name: `SQLite, sync ${synchronous}`,
+    env: { DATA_DIR: join(folder, `sqlite-${synchronous}`) },
+    open: async (settings) => {
+      mkdirSync(settings.dataDir);
+      return openSqliteRepository(join(settings.dataDir, 'attendance.sqlite'), { synchronous });
+    },
+    drop: async () => {},
+  });
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  if (!serverUrl)
+    throw new Error('TEST_DATABASE_URL is not set: run the benchmark with "npm run bench".');
+  const database = await createPostgresDatabase(serverUrl);
+  const postgres: Store = {
+    name: 'PostgreSQL',
+    env: { DATA_DIR: join(folder, 'postgres'), DATABASE_URL: database.url },
+    open: openStore,
+    drop: database.drop,
+  };
+  return [sqlite('FULL'), sqlite('NORMAL'), postgres];
+}
+
+/** The reference server on a database of its own. */
+async function runServer(store: Store, folder: string, barePort: number): Promise<ServerRun> {
+  const settings = loadSettings({ ...process.env, ...store.env, STATIC_DIR: join(folder, 'dist') });
+  const repository = await store.open(settings);
   try {
-    const settings = loadSettings({
-      ...process.env,
-      DATA_DIR: join(folder, 'data'),
-      STATIC_DIR: join(folder, 'dist'),
-    });
-    mkdirSync(settings.dataDir);
-    const repository = openSqliteRepository(join(settings.dataDir, 'attendance.sqlite'), {
-      synchronous,
-    });
     await repository.addUser({
       username: 'bench',
       password_hash: await hashPassword('bench password'),
@@ -167,41 +197,44 @@ async function runServer(synchronous: 'FULL' | 'NORMAL', barePort: number): Prom
     const measured = await load(serverPort, headers, warmUp, requests);
     const stored = await repository.countPunches();
     await app.close();
-    await repository.close();
     return { measured, stored, accepted: warm.accepted + measured.accepted };
   } finally {
-    rmSync(folder, { recursive: true, force: true });
+    await repository.close();
+    await store.drop();
   }
 }
 
+const folder = mkdtempSync(join(tmpdir(), 'attendance-bench-'));
+mkdirSync(join(folder, 'dist'));
 const bare = await bareServer();
-const barePort = (bare.address() as AddressInfo).port;
-const bareHeaders = { 'SEC-API-KEY': 'bench', Authorization: 'Bearer bench' };
-await load(barePort, bareHeaders, 0, warmUp);
-console.log(`${requests} check-ins, ${concurrency} at a time, after ${warmUp} to warm up`);
-const bareRate = report('bare Node HTTP server', await load(barePort, bareHeaders, 0, requests));
-// FULL is what the server runs with; NORMAL, its former setting, shows what the syncs cost.
-const runs = {
-  FULL: await runServer('FULL', barePort),
-  NORMAL: await runServer('NORMAL', barePort),
-};
-bare.close();
 const rates: Record<string, number> = {};
-for (const [synchronous, run] of Object.entries(runs)) {
-  rates[synchronous] = report(`server, sync ${synchronous}`, run.measured);
-  console.log(
-    `  ratio (server / bare): ${(rates[synchronous] / bareRate).toFixed(3)}; ` +
-      `stored punches ${run.stored}, accepted requests ${run.accepted}`,
-  );
-  if (run.stored !== run.accepted || run.measured.sent < requests) {
-    console.error(
-      run.measured.sent < requests
-        ? `Only ${run.measured.sent} of ${requests} requests were sent within ${timeLimitMs} ms.`
-        : 'The stored punches differ from the accepted requests.',
+try {
+  const barePort = (bare.address() as AddressInfo).port;
+  const bareHeaders = { 'SEC-API-KEY': 'bench', Authorization: 'Bearer bench' };
+  await load(barePort, bareHeaders, 0, warmUp);
+  console.log(`${requests} check-ins, ${concurrency} at a time, after ${warmUp} to warm up`);
+  const bareRate = report('bare Node HTTP server', await load(barePort, bareHeaders, 0, requests));
+  for (const store of await stores(folder)) {
+    const run = await runServer(store, folder, barePort);
+    rates[store.name] = report(`server, ${store.name}`, run.measured);
+    console.log(
+      `  ratio (server / bare): ${(rates[store.name] / bareRate).toFixed(3)}; ` +
+        `stored punches ${run.stored}, accepted requests ${run.accepted}`,
     );
-    process.exitCode = 1;
+    if (run.stored !== run.accepted || run.measured.sent < requests) {
+      console.error(
+        run.measured.sent < requests
+          ? `Only ${run.measured.sent} of ${requests} requests were sent within ${timeLimitMs} ms.`
+          : `${store.name}: the stored punches differ from the accepted requests.`,
+      );
+      process.exitCode = 1;
+    }
   }
+} finally {
+  bare.close();
+  rmSync(folder, { recursive: true, force: true });
 }
+// FULL is what the server runs with; NORMAL, its former setting, shows what the syncs cost.
 console.log(
-  `cost of syncing every commit (FULL / NORMAL): ${(rates.FULL / rates.NORMAL).toFixed(3)}`,
+  `cost of syncing every commit (FULL / NORMAL): ${(rates['SQLite, sync FULL'] / rates['SQLite, sync NORMAL']).toFixed(3)}`,
 );

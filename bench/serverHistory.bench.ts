@@ -1,11 +1,11 @@
 // History replies of the reference server on years of punches: 100 employees with three years of
 // working days each and one employee with 300,000 punches, in one supervisor's group. Reports the
 // time of each history reply, and the time of a small request sent while the largest one is built
-// as a ratio to the same request alone. Loopback only; the database is written directly.
+// as a ratio to the same request alone. On SQLite and on PostgreSQL in the same run; loopback only.
 import http from 'node:http';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import type { User } from '../server/store/repository';
+import { tmpdir } from 'node:os';
+import type { NewPunch, PunchKind, User } from '../server/store/repository';
+import { createPostgresDatabase, type TestDatabase } from '../server/testing/testDatabase';
 import { addTestUser, startTestServer } from '../server/testing/testServer';
 
 const employees = Number(process.env.BENCH_EMPLOYEES ?? 100);
@@ -46,25 +46,48 @@ const clock = (second: number) =>
 const dateOf = (daysAgo: number) =>
   new Date(Date.UTC(2026, 0, 1) - daysAgo * 86_400_000).toISOString().slice(0, 10);
 
-const server = await startTestServer({ env: { LOG_LEVEL: 'silent' } });
-try {
-  const { repository } = server;
-  const group = await repository.addGroup('Yard');
-  await addTestUser(repository, { username: 'supervisor', role: 'Supervisor', group_id: group.id });
-  const staff: User[] = [];
-  for (let i = 0; i < employees; i++)
-    staff.push(await addTestUser(repository, { username: `employee${i}`, group_id: group.id }));
-  const heavy = await addTestUser(repository, { username: 'heavy', group_id: group.id });
+/** Punches written in large batches, each batch one statement or transaction of the store. */
+function batchedWriter(write: (punches: NewPunch[]) => Promise<unknown>) {
+  const batch: NewPunch[] = [];
+  return {
+    async add(userId: number, date: string, time: string, kind: PunchKind) {
+      batch.push({
+        userId,
+        date,
+        time,
+        kind,
+        lat: '47.3769',
+        lng: '8.5417',
+        deviceId: 'phone',
+        beaconMacId: '',
+        source: 'bulk',
+      });
+      if (batch.length >= 10_000) await write(batch.splice(0));
+    },
+    flush: () => write(batch.splice(0)),
+  };
+}
 
-  const building = performance.now();
-  const db = new Database(join(server.settings.dataDir, 'attendance.sqlite'));
-  const insert = db.prepare(
-    `INSERT INTO punches (user_id, punch_date, punch_time, kind, lat, lng, device_id,
-      beacon_mac_id, source, received_at) VALUES (?, ?, ?, ?, '47.3769', '8.5417', 'phone', '', 'bulk', ?)`,
-  );
-  const workingDays = Math.round(years * 365);
-  const receivedAt = new Date().toISOString();
-  db.transaction(() => {
+/** The whole case on one store: SQLite (no database given) or the PostgreSQL database given. */
+async function historyCase(storeName: string, database?: TestDatabase) {
+  console.log(`\n${storeName}`);
+  const server = await startTestServer({ database, env: { LOG_LEVEL: 'silent' } });
+  try {
+    const { repository } = server;
+    const group = await repository.addGroup('Yard');
+    await addTestUser(repository, {
+      username: 'supervisor',
+      role: 'Supervisor',
+      group_id: group.id,
+    });
+    const staff: User[] = [];
+    for (let i = 0; i < employees; i++)
+      staff.push(await addTestUser(repository, { username: `employee${i}`, group_id: group.id }));
+    const heavy = await addTestUser(repository, { username: 'heavy', group_id: group.id });
+
+    const building = performance.now();
+    const writer = batchedWriter((punches) => repository.addPunches(punches));
+    const workingDays = Math.round(years * 365);
     // A working day: check-in, a break, check-out.
     const day = [
       [8 * 3600, 1],
@@ -75,79 +98,95 @@ try {
     for (const user of staff)
       for (let d = 0; d < workingDays; d++)
         for (const [second, kind] of day)
-          insert.run(user.id, dateOf(d), clock(second + (user.id % 600)), kind, receivedAt);
+          await writer.add(user.id, dateOf(d), clock(second + (user.id % 600)), kind);
     // The heavy employee: a long run of punches a day over the latest 1000 days.
     const perDay = Math.ceil(heavyPunches / 1000);
     for (let n = 0; n < heavyPunches; n++)
-      insert.run(
+      await writer.add(
         heavy.id,
         dateOf(Math.floor(n / perDay)),
         clock(6 * 3600 + (n % perDay) * 10),
-        (n % 4) + 1,
-        receivedAt,
+        ((n % 4) + 1) as PunchKind,
       );
-  })();
-  db.close();
-  const total = await repository.countPunches();
-  console.log(
-    `${total} punches (${employees} employees x ${workingDays} days, one with ${heavyPunches}) ` +
-      `written in ${((performance.now() - building) / 1000).toFixed(1)} s; ` +
-      `replies cover the latest ${server.settings.historyDays} dates`,
-  );
-
-  const headers = async (username: string) => ({
-    'SEC-API-KEY': server.settings.secApiKey,
-    Authorization: `Bearer ${await server.login(username)}`,
-  });
-  const supervisor = await headers('supervisor');
-  const cases = [
-    ['get-attendance, an employee', 'employee/get-attendance', await headers('employee0')],
-    ['get-attendance, the heavy employee', 'employee/get-attendance', await headers('heavy')],
-    [
-      'employee-attendance, the heavy one',
-      `employee-attendance?employee_id=${heavy.id}`,
-      supervisor,
-    ],
-    ['employee-attendance, "All"', 'employee-attendance?employee_id=0', supervisor],
-  ] as const;
-
-  // Each reply once to warm up (worker threads start on the first), then measured.
-  for (const [, path, auth] of cases) await get(server.base, path, auth);
-  let largest: { path: string; auth: Record<string, string>; bytes: number } | undefined;
-  for (const [name, path, auth] of cases) {
-    const reply = await get(server.base, path, auth);
-    const days = (JSON.parse(reply.body.toString()) as { result: { attendances: unknown[] } })
-      .result.attendances.length;
+    await writer.flush();
+    const total = await repository.countPunches();
     console.log(
-      `${name.padEnd(36)} ${reply.ms.toFixed(0).padStart(6)} ms  ${String(days).padStart(6)} day records  ` +
-        `${(reply.bytes / 1e6).toFixed(1).padStart(6)} MB`,
+      `${total} punches (${employees} employees x ${workingDays} days, one with ${heavyPunches}) ` +
+        `written in ${((performance.now() - building) / 1000).toFixed(1)} s; ` +
+        `replies cover the latest ${server.settings.historyDays} dates`,
     );
-    if (!largest || reply.bytes > largest.bytes) largest = { path, auth, bytes: reply.bytes };
+
+    const headers = async (username: string) => ({
+      'SEC-API-KEY': server.settings.secApiKey,
+      Authorization: `Bearer ${await server.login(username)}`,
+    });
+    const supervisor = await headers('supervisor');
+    const cases = [
+      ['get-attendance, an employee', 'employee/get-attendance', await headers('employee0')],
+      ['get-attendance, the heavy employee', 'employee/get-attendance', await headers('heavy')],
+      [
+        'employee-attendance, the heavy one',
+        `employee-attendance?employee_id=${heavy.id}`,
+        supervisor,
+      ],
+      ['employee-attendance, "All"', 'employee-attendance?employee_id=0', supervisor],
+    ] as const;
+
+    // Each reply once to warm up (worker threads start on the first), then measured.
+    for (const [, path, auth] of cases) await get(server.base, path, auth);
+    let largest: { path: string; auth: Record<string, string>; bytes: number } | undefined;
+    for (const [name, path, auth] of cases) {
+      const reply = await get(server.base, path, auth);
+      const days = (JSON.parse(reply.body.toString()) as { result: { attendances: unknown[] } })
+        .result.attendances.length;
+      console.log(
+        `${name.padEnd(36)} ${reply.ms.toFixed(0).padStart(6)} ms  ${String(days).padStart(6)} day records  ` +
+          `${(reply.bytes / 1e6).toFixed(1).padStart(6)} MB`,
+      );
+      if (!largest || reply.bytes > largest.bytes) largest = { path, auth, bytes: reply.bytes };
+    }
+
+    const profile = await headers('employee1');
+    const small = () => get(server.base, 'employee/my-profile', profile);
+    const alone: number[] = [];
+    for (let i = 0; i < smallRuns; i++) alone.push((await small()).ms);
+
+    // Small requests one after another for as long as the largest reply is being made.
+    const during: number[] = [];
+    let done = false;
+    const big = get(server.base, largest!.path, largest!.auth).finally(() => (done = true));
+    while (!done) during.push((await small()).ms);
+    const bigMs = (await big).ms;
+
+    const ratio = median(during) / median(alone);
+    console.log(
+      `my-profile alone: median ${median(alone).toFixed(2)} ms; during the largest reply ` +
+        `(${bigMs.toFixed(0)} ms): ${during.length} requests, first ${during[0].toFixed(2)} ms, ` +
+        `median ${median(during).toFixed(2)} ms, worst ${worst(during).toFixed(2)} ms`,
+    );
+    console.log(
+      `ratio (during / alone, medians): ${ratio.toFixed(2)}, goal under ${ratioGoal}: ` +
+        (ratio < ratioGoal ? 'met' : 'not met'),
+    );
+  } finally {
+    await server.close();
   }
+}
 
-  const profile = await headers('employee1');
-  const small = () => get(server.base, 'employee/my-profile', profile);
-  const alone: number[] = [];
-  for (let i = 0; i < smallRuns; i++) alone.push((await small()).ms);
-
-  // Small requests one after another for as long as the largest reply is being made.
-  const during: number[] = [];
-  let done = false;
-  const big = get(server.base, largest!.path, largest!.auth).finally(() => (done = true));
-  while (!done) during.push((await small()).ms);
-  const bigMs = (await big).ms;
-
-  const ratio = median(during) / median(alone);
-  console.log(
-    `my-profile alone: median ${median(alone).toFixed(2)} ms; during the largest reply ` +
-      `(${bigMs.toFixed(0)} ms): ${during.length} requests, first ${during[0].toFixed(2)} ms, ` +
-      `median ${median(during).toFixed(2)} ms, worst ${worst(during).toFixed(2)} ms`,
-  );
-  console.log(
-    `ratio (during / alone, medians): ${ratio.toFixed(2)}, goal under ${ratioGoal}: ` +
-      (ratio < ratioGoal ? 'met' : 'not met'),
-  );
+try {
+  await historyCase('SQLite');
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  if (!serverUrl)
+    throw new Error('TEST_DATABASE_URL is not set: run the benchmark with "npm run bench".');
+  const postgres = await createPostgresDatabase(serverUrl);
+  try {
+    await historyCase('PostgreSQL', {
+      env: { DATA_DIR: tmpdir(), DATABASE_URL: postgres.url },
+      drop: postgres.drop,
+    });
+  } finally {
+    await postgres.drop();
+  }
 } finally {
   agent.destroy();
-  await server.close();
 }

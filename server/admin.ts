@@ -4,11 +4,16 @@ import { createInterface } from 'node:readline/promises';
 import { Writable } from 'node:stream';
 import { AdminError, runAdminCommand } from './admin/adminCommand';
 import { loadSettings, type Settings } from './settings';
-import { databaseFile, openStore } from './store/openStore';
-import { backupSqlite, BackupError } from './store/sqliteBackup';
+import { backupDatabase } from './store/backup';
+import { openStore, StoreError } from './store/openStore';
+import { BackupError } from './store/sqliteBackup';
 
 const settings = loadSettings();
-const repository = openStore(settings);
+const repository = await openStore(settings).catch((error: unknown) => {
+  if (!(error instanceof StoreError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+});
 try {
   await runAdminCommand(process.argv.slice(2), {
     repository,
@@ -17,7 +22,7 @@ try {
     readText: (path) => (path === '-' ? readStdin() : readFile(path, 'utf8')),
     print: (line) => console.log(line),
     request: (method, path, body) => requestDevServer(settings, method, path, body),
-    backup: (file) => backupSqlite(databaseFile(settings), file),
+    backup: (file) => backupDatabase(settings, file),
   });
 } catch (error) {
   if (!(error instanceof AdminError || error instanceof BackupError)) throw error;

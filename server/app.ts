@@ -56,8 +56,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.server.maxConnections = settings.maxConnections;
   await app.register(fastifyHelmet, securityHeaders(settings.appConnectOrigins));
 
-  const guard = () =>
+  const guard = (scope: string) =>
     new AttemptGuard({
+      counter: repository.attempts,
+      scope,
       perAccount: settings.loginAttemptsPerAccount,
       perAddress: settings.loginAttemptsPerAddress,
       windowMs: settings.loginWindow * 1000,
@@ -69,8 +71,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     repository,
     settings,
     now,
-    loginGuard: guard(),
-    adminPasswordGuard: guard(),
+    loginGuard: guard('login'),
+    adminPasswordGuard: guard('admin password'),
     adminPasswordMatches: await settingPasswordCheck(settings.adminAppPassword),
     history,
   };

@@ -6,7 +6,7 @@ import { demoUsers, seedDemoBeaconFeed, seedDemoData } from './demo/demoData';
 import { productionProblem } from './productionChecks';
 import { isPasswordHash } from './security/passwords';
 import { loadSettings, SettingsError, type Settings } from './settings';
-import { openStore } from './store/openStore';
+import { openStore, StoreError } from './store/openStore';
 
 const production = process.argv.includes('--production');
 const dev =
@@ -16,7 +16,10 @@ if (!dev) {
   const problem = await productionProblem(settings);
   if (problem) refuseToStart(problem);
 }
-const repository = openStore(settings);
+const repository = await openStore(settings).catch((error: unknown) => {
+  if (!(error instanceof StoreError)) throw error;
+  refuseToStart(error.message);
+});
 if (dev) {
   await seedDemoData(repository, settings, new Date());
   await seedDemoBeaconFeed(repository, settings);

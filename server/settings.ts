@@ -10,6 +10,10 @@ export interface Settings {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** A postgres:// URL selects PostgreSQL; none keeps the SQLite file in dataDir. */
+  readonly databaseUrl: string | undefined;
+  /** Connections the server keeps open to PostgreSQL at most. */
+  readonly databasePoolSize: number;
   readonly staticDir: string;
   readonly secApiKey: string;
   /** Seconds. */
@@ -90,6 +94,8 @@ export function loadSettings(env: Values = process.env, root = projectRoot): Set
     port: whole('PORT', 0),
     host: text('HOST'),
     dataDir: path('DATA_DIR'),
+    databaseUrl: databaseUrl(given(env, 'DATABASE_URL') ?? given(defaults, 'DATABASE_URL')),
+    databasePoolSize: whole('DATABASE_POOL_SIZE', 1),
     staticDir: path('STATIC_DIR'),
     secApiKey: text('SEC_API_KEY', 'VITE_SEC_API_KEY'),
     tokenTtl: whole('TOKEN_TTL', 1),
@@ -121,6 +127,15 @@ export function loadSettings(env: Values = process.env, root = projectRoot): Set
     historyDays: whole('HISTORY_DAYS', 1),
     historyWorkers: whole('HISTORY_WORKERS', 1),
   };
+}
+
+function databaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\/./.test(value))
+    throw new SettingsError(
+      'The setting DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:5432/database), or empty for SQLite.',
+    );
+  return value;
 }
 
 /** Build settings of the app that name servers it talks to (see src/app/config.ts). */

@@ -45,7 +45,7 @@ export async function startFaultServer(): Promise<FaultServer> {
     PORT: '0',
     LOG_LEVEL: 'warn',
   });
-  const repository = openStore(settings);
+  const repository = await openStore(settings);
   let app: FastifyInstance | undefined;
   let port = 0;
 

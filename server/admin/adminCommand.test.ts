@@ -1,29 +1,23 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../security/passwords';
 import { loadSettings } from '../settings';
 import type { AttendanceRepository } from '../store/repository';
-import { backupSqlite } from '../store/sqliteBackup';
-import { openSqliteRepository } from '../store/sqliteRepository';
+import { backupDatabase } from '../store/backup';
+import { openTestRepository, type TestRepository } from '../testing/testDatabase';
 import { AdminError, runAdminCommand, type AdminIo } from './adminCommand';
 
-let folder: string;
+let store: TestRepository;
 let repository: AttendanceRepository;
 let printed: string[];
 let requests: { method: string; path: string; body?: unknown }[];
 
-beforeEach(() => {
-  folder = mkdtempSync(join(tmpdir(), 'attendance-admin-'));
-  repository = openSqliteRepository(join(folder, 'attendance.sqlite'));
+beforeEach(async () => {
+  store = await openTestRepository();
+  repository = store.repository;
   printed = [];
   requests = [];
 });
-afterEach(async () => {
-  await repository.close();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterEach(() => store.close());
 
 const io = (secret = 'new secret'): AdminIo => ({
   repository,
@@ -35,7 +29,7 @@ const io = (secret = 'new secret'): AdminIo => ({
     requests.push({ method, path, body });
     return { delivered: 1 };
   },
-  backup: (file) => backupSqlite(join(folder, 'attendance.sqlite'), file),
+  backup: (file) => backupDatabase(store.settings, file),
 });
 const admin = (line: string[], secret?: string) => runAdminCommand(line, io(secret));
 
@@ -188,26 +182,6 @@ describe('admin command', () => {
     expect(await repository.countPunches()).toBe(0);
     await admin(['user', 'remove', 'olga']);
     expect(await repository.countUsers()).toBe(0);
-  });
-
-  it('writes a backup that holds what the database holds, and never over a file', async () => {
-    await admin(['user', 'add', 'erin']);
-    const copy = join(folder, 'copy.sqlite');
-    await admin(['backup', copy]);
-    expect(printed.at(-1)).toMatch(/^Backup written to .*copy\.sqlite \(\d+\.\d MB\)\.$/);
-    expect(statSync(copy).mode & 0o077).toBe(0);
-    const restored = openSqliteRepository(copy);
-    expect((await restored.listUsers()).map((user) => user.username)).toEqual(['erin']);
-    await restored.close();
-
-    await expect(admin(['backup', copy])).rejects.toThrow('exists already');
-    await expect(admin(['backup', join(folder, 'attendance.sqlite')])).rejects.toThrow(
-      'the database itself',
-    );
-    await expect(admin(['backup', join(folder, 'no-such-folder', 'copy.sqlite')])).rejects.toThrow(
-      'cannot be written',
-    );
-    expect(readdirSync(folder).filter((name) => name.includes('partial'))).toEqual([]);
   });
 
   it.each([

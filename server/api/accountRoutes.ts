@@ -23,14 +23,13 @@ export function accountRoutes(app: ApiServer, context: ApiContext): void {
       const user = await repository.findUserByLogin(login);
       // One count per account, whether its user name or its e-mail address is typed.
       const account = user ? accountKey(user.id) : `login ${login.toLowerCase()}`;
-      const wait = context.loginGuard.waitFor(account, request.ip);
+      const wait = await context.loginGuard.begin(account, request.ip);
       if (wait > 0) return refused(429, tooManyAttempts(wait));
-      context.loginGuard.begin(account, request.ip);
       const matches = user
         ? await verifyPassword(user.password_hash, password)
         : await verifyDecoy(password);
       if (!user || !matches) return refused(403, 'Wrong user name or password.');
-      context.loginGuard.succeeded(account, request.ip);
+      await context.loginGuard.succeeded(account, request.ip);
       // Said only to whoever knows the password.
       if (user.disabled) return refused(403, accountDisabled);
 
@@ -89,12 +88,11 @@ export function accountRoutes(app: ApiServer, context: ApiContext): void {
     async (request) => {
       const account = accountKey(callerOf(request).id);
       const guard = context.adminPasswordGuard;
-      const wait = guard.waitFor(account, request.ip);
+      const wait = await guard.begin(account, request.ip);
       if (wait > 0) return refused(429, tooManyAttempts(wait));
-      guard.begin(account, request.ip);
       if (!(await context.adminPasswordMatches(request.body.password)))
         return refused(403, 'Wrong administrator password.');
-      guard.succeeded(account, request.ip);
+      await guard.succeeded(account, request.ip);
       return accepted('Password accepted');
     },
   );

@@ -1,29 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { siteNameFromUrl } from '../attendance/siteName';
 import { verifyPassword } from '../security/passwords';
 import { loadSettings } from '../settings';
 import type { AttendanceRepository } from '../store/repository';
-import { openSqliteRepository } from '../store/sqliteRepository';
+import { openTestRepository, type TestRepository } from '../testing/testDatabase';
 import { demoBeaconFeed, seedDemoBeaconFeed, seedDemoData } from './demoData';
 
 const settings = loadSettings({});
-let folder: string;
+let store: TestRepository;
 let repository: AttendanceRepository;
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'attendance-demo-'));
-  repository = openSqliteRepository(join(folder, 'attendance.sqlite'));
+  store = await openTestRepository();
+  repository = store.repository;
   // A Tuesday: three weeks back hold fifteen working days.
   expect(await seedDemoData(repository, settings, new Date(2024, 2, 5, 12))).toBe(true);
   await seedDemoBeaconFeed(repository, settings);
 });
-afterAll(async () => {
-  await repository.close();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => store.close());
 
 describe('demo data', () => {
   it('has the employee, beacon and supervisor accounts with the demo password', async () => {

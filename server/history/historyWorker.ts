@@ -17,11 +17,13 @@ export interface HistoryTask {
   readonly days: number;
 }
 
-let repository: AttendanceRepository | undefined;
+let opening: Promise<AttendanceRepository> | undefined;
 
 /** The reply envelope with the users' day records, as UTF-8 JSON. */
 export default async function historyReply(task: HistoryTask): Promise<Uint8Array> {
-  repository ??= openStore((workerData as { settings: Settings }).settings);
+  const { settings } = workerData as { settings: Settings };
+  // One task at a time per thread: one connection is all it uses.
+  const repository = await (opening ??= openStore({ ...settings, databasePoolSize: 1 }));
   const summaries = await repository.daySummaries(
     task.users.map((user) => user.id),
     task.days,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewPunch, User } from '../store/repository';
-import { databaseSnapshot } from '../testing/databaseSnapshot';
+import { snapshotDatabase } from '../testing/databaseSnapshot';
 import {
   addTestUser,
   punchBody,
@@ -126,7 +126,7 @@ describe('a token that no longer holds', () => {
 
   /** Every endpoint but login answers 401 with a message, carries nothing and stores nothing. */
   async function refusedEverywhere(token: string) {
-    const before = databaseSnapshot(server.settings);
+    const before = await snapshotDatabase(server.settings);
     for (const [method, path, input] of requests) {
       const reply =
         method === 'GET'
@@ -138,7 +138,7 @@ describe('a token that no longer holds', () => {
       expect(reply.body.result).toBeUndefined();
     }
     // An expired token is dropped when it is met; nothing else changes.
-    const after = databaseSnapshot(server.settings);
+    const after = await snapshotDatabase(server.settings);
     expect({ ...after, tokens: [] }).toEqual({ ...before, tokens: [] });
     expect(before.tokens).toEqual(expect.arrayContaining(after.tokens));
   }

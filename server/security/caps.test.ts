@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { User } from '../store/repository';
-import { databaseSnapshot } from '../testing/databaseSnapshot';
+import { snapshotDatabase } from '../testing/databaseSnapshot';
 import {
   addTestUser,
   loginBody,
@@ -44,7 +44,7 @@ describe('what one user can pile up', () => {
     for (let i = 0; i < 5; i++) tokens.push(await server.login('erin'));
     expect(await Promise.all(tokens.map(status))).toEqual([401, 401, 200, 200, 200]);
     expect(await status(olga)).toBe(200);
-    const rows = databaseSnapshot(server.settings).tokens as { user_id: number }[];
+    const rows = (await snapshotDatabase(server.settings)).tokens as { user_id: number }[];
     expect(rows.filter((row) => row.user_id === erin.id)).toHaveLength(3);
   });
 
@@ -59,7 +59,7 @@ describe('what one user can pile up', () => {
 
   it('refuses a "device_info" over the limit and keeps what was stored', async () => {
     const token = await server.login('erin');
-    const before = databaseSnapshot(server.settings);
+    const before = await snapshotDatabase(server.settings);
     const reply = await registerDevice(token, 'd', { model: 'x'.repeat(200) });
     expect(reply.body).toEqual({
       code: 400,
@@ -68,7 +68,7 @@ describe('what one user can pile up', () => {
         message: '"device_info" is too large: at most 200 characters of JSON.',
       },
     });
-    const after = databaseSnapshot(server.settings);
+    const after = await snapshotDatabase(server.settings);
     expect(after.devices).toEqual(before.devices);
     expect(
       (await registerDevice(token, 'd', { model: 'x'.repeat(180) })).body.response.status,
@@ -85,7 +85,7 @@ describe('what one user can pile up', () => {
         attendance_type: 1,
         user_id: String(erin.id),
       }));
-    const before = databaseSnapshot(server.settings);
+    const before = await snapshotDatabase(server.settings);
     const tooMany = await server.call('POST', 'employee/bulk-manual-attendance', {
       token,
       body: { attendance_logs: logs(151) },
@@ -98,7 +98,7 @@ describe('what one user can pile up', () => {
         message: 'A bulk upload takes at most 150 punches; this one has 151. Nothing was saved.',
       },
     });
-    expect(databaseSnapshot(server.settings)).toEqual(before);
+    expect(await snapshotDatabase(server.settings)).toEqual(before);
 
     const appSized = await server.call('POST', 'employee/bulk-manual-attendance', {
       token,

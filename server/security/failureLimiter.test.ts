@@ -1,47 +1,82 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTestRepository, type TestRepository } from '../testing/testDatabase';
 import { AttemptGuard, FailureLimiter } from './failureLimiter';
 
+// The store's own counter: in memory with SQLite, in the database with PostgreSQL.
+let store: TestRepository;
+beforeEach(async () => {
+  store = await openTestRepository();
+});
+afterEach(() => store.close());
+
 describe('FailureLimiter', () => {
-  it('refuses a key that used up its failures until its window ends', () => {
+  it('refuses a key that used up its failures until its window ends', async () => {
     const clock = { now: 0 };
-    const limiter = new FailureLimiter({ limit: 2, windowMs: 1000, now: () => clock.now });
-    limiter.recordFailure('a');
-    expect(limiter.waitFor('a')).toBe(0);
+    const limiter = new FailureLimiter({
+      counter: store.repository.attempts,
+      scope: 'test',
+      limit: 2,
+      windowMs: 1000,
+      now: () => clock.now,
+    });
+    expect(await limiter.attempt('a')).toBe(0);
     clock.now = 400;
-    limiter.recordFailure('a');
-    expect(limiter.waitFor('a')).toBe(600);
-    expect(limiter.waitFor('b')).toBe(0);
+    expect(await limiter.attempt('a')).toBe(0);
+    expect(await limiter.attempt('a')).toBe(600);
+    expect(await limiter.attempt('b')).toBe(0);
     clock.now = 1000;
-    expect(limiter.waitFor('a')).toBe(0);
-    limiter.recordFailure('a');
-    expect(limiter.waitFor('a')).toBe(0);
+    expect(await limiter.attempt('a')).toBe(0);
+    expect(await limiter.attempt('a')).toBe(0);
+    await limiter.release('a');
+    expect(await limiter.attempt('a')).toBe(0);
+    expect(await limiter.attempt('a')).toBe(1000);
+    await limiter.forget('a');
+    expect(await limiter.attempt('a')).toBe(0);
   });
 });
 
 describe('AttemptGuard', () => {
-  const guard = (clock: { now: number }) =>
-    new AttemptGuard({ perAccount: 2, perAddress: 3, windowMs: 1000, now: () => clock.now });
+  const guard = (clock: { now: number }, scope = 'login') =>
+    new AttemptGuard({
+      counter: store.repository.attempts,
+      scope,
+      perAccount: 2,
+      perAddress: 3,
+      windowMs: 1000,
+      now: () => clock.now,
+    });
 
-  it('limits per account and per address', () => {
+  it('limits per account and per address, and a refused attempt uses up nothing', async () => {
     const attempts = guard({ now: 0 });
-    attempts.begin('ann', '10.0.0.1');
-    attempts.begin('ann', '10.0.0.2');
-    expect(attempts.waitFor('ann', '10.0.0.3')).toBeGreaterThan(0);
-    attempts.begin('bob', '10.0.0.1');
-    attempts.begin('cid', '10.0.0.1');
-    expect(attempts.waitFor('dan', '10.0.0.1')).toBeGreaterThan(0);
-    expect(attempts.waitFor('dan', '10.0.0.2')).toBe(0);
+    expect(await attempts.begin('ann', '10.0.0.1')).toBe(0);
+    expect(await attempts.begin('ann', '10.0.0.2')).toBe(0);
+    expect(await attempts.begin('ann', '10.0.0.3')).toBeGreaterThan(0);
+    expect(await attempts.begin('bob', '10.0.0.3')).toBe(0);
+    expect(await attempts.begin('bob', '10.0.0.1')).toBe(0);
+    expect(await attempts.begin('cid', '10.0.0.1')).toBe(0);
+    expect(await attempts.begin('dan', '10.0.0.1')).toBeGreaterThan(0);
+    expect(await attempts.begin('dan', '10.0.0.2')).toBe(0);
+    // Another scope counts on its own.
+    expect(await guard({ now: 0 }, 'admin password').begin('ann', '10.0.0.1')).toBe(0);
   });
 
-  it('forgets the account and takes back the attempt when it succeeds', () => {
+  it('forgets the account and takes back the attempt when it succeeds', async () => {
     const attempts = guard({ now: 0 });
-    attempts.begin('ann', '10.0.0.1');
-    attempts.begin('ann', '10.0.0.1');
-    attempts.succeeded('ann', '10.0.0.1');
-    expect(attempts.waitFor('ann', '10.0.0.1')).toBe(0);
-    attempts.begin('bob', '10.0.0.1');
-    attempts.begin('cid', '10.0.0.1');
-    // Two failures of ann, one taken back, and two more: three on the address.
-    expect(attempts.waitFor('eve', '10.0.0.1')).toBeGreaterThan(0);
+    await attempts.begin('ann', '10.0.0.1');
+    await attempts.begin('ann', '10.0.0.1');
+    await attempts.succeeded('ann', '10.0.0.1');
+    expect(await attempts.begin('ann', '10.0.0.2')).toBe(0);
+    // Two failures of ann, one taken back: two more use up the address.
+    expect(await attempts.begin('bob', '10.0.0.1')).toBe(0);
+    expect(await attempts.begin('cid', '10.0.0.1')).toBe(0);
+    expect(await attempts.begin('eve', '10.0.0.1')).toBeGreaterThan(0);
+  });
+
+  it('lets exactly the allowed number through when attempts arrive together', async () => {
+    const attempts = guard({ now: 0 });
+    const waits = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => attempts.begin('ann', `10.0.1.${i}`)),
+    );
+    expect(waits.filter((wait) => wait === 0)).toHaveLength(2);
   });
 });

@@ -1,4 +1,9 @@
+import type { AttemptCounter } from '../store/attemptCounter';
+
 export interface FailureLimiterOptions {
+  readonly counter: AttemptCounter;
+  /** Keeps the keys of this limiter apart from other limiters' in the same counter. */
+  readonly scope: string;
   /** Failures allowed per key within one window. */
   readonly limit: number;
   readonly windowMs: number;
@@ -6,54 +11,34 @@ export interface FailureLimiterOptions {
 }
 
 /**
- * Counts failed attempts per key (an account, an address) in fixed windows: once a key has used
- * up its failures, attempts are refused until its window ends.
+ * Failed attempts per key (an account, an address) in fixed windows: once a key has used up its
+ * failures, attempts are refused until its window ends.
  */
 export class FailureLimiter {
-  private readonly windows = new Map<string, { failures: number; endsAt: number }>();
-  private nextSweep = 0;
-
   constructor(private readonly options: FailureLimiterOptions) {}
 
-  /** Milliseconds until the key may try again; 0 when it may now. */
-  waitFor(key: string): number {
-    const window = this.current(key);
-    if (!window || window.failures < this.options.limit) return 0;
-    return window.endsAt - this.options.now();
+  /**
+   * Counts an attempt as failed from its start; gives the milliseconds until the key may try
+   * again when it has no failures left (the attempt is then refused), else 0.
+   */
+  async attempt(key: string): Promise<number> {
+    const { counter, limit, windowMs, now } = this.options;
+    const at = now();
+    const window = await counter.add(this.key(key), at, windowMs);
+    return window.attempts > limit ? Math.max(1, window.endsAt - at) : 0;
   }
 
-  recordFailure(key: string): void {
-    const window = this.current(key);
-    if (window) window.failures += 1;
-    else this.windows.set(key, { failures: 1, endsAt: this.options.now() + this.options.windowMs });
+  /** Takes back one failure, for an attempt that was counted before it succeeded or was refused. */
+  release(key: string): Promise<void> {
+    return this.options.counter.remove(this.key(key), this.options.now());
   }
 
-  /** Takes back one failure, for an attempt that was counted before it succeeded. */
-  release(key: string): void {
-    const window = this.current(key);
-    if (window) window.failures = Math.max(0, window.failures - 1);
+  forget(key: string): Promise<void> {
+    return this.options.counter.clear(this.key(key));
   }
 
-  forget(key: string): void {
-    this.windows.delete(key);
-  }
-
-  private current(key: string) {
-    const now = this.options.now();
-    this.sweep(now);
-    const window = this.windows.get(key);
-    if (window && window.endsAt <= now) {
-      this.windows.delete(key);
-      return undefined;
-    }
-    return window;
-  }
-
-  /** Drops ended windows now and then, so keys that never come back do not pile up. */
-  private sweep(now: number): void {
-    if (now < this.nextSweep) return;
-    this.nextSweep = now + this.options.windowMs;
-    for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key);
+  private key(key: string): string {
+    return `${this.options.scope}:${key}`;
   }
 }
 
@@ -66,28 +51,49 @@ export class AttemptGuard {
   private readonly addresses: FailureLimiter;
 
   constructor(options: {
+    counter: AttemptCounter;
+    scope: string;
     perAccount: number;
     perAddress: number;
     windowMs: number;
     now: () => number;
   }) {
-    const { windowMs, now } = options;
-    this.accounts = new FailureLimiter({ limit: options.perAccount, windowMs, now });
-    this.addresses = new FailureLimiter({ limit: options.perAddress, windowMs, now });
+    const { counter, scope, windowMs, now } = options;
+    this.accounts = new FailureLimiter({
+      counter,
+      scope: `${scope} account`,
+      limit: options.perAccount,
+      windowMs,
+      now,
+    });
+    this.addresses = new FailureLimiter({
+      counter,
+      scope: `${scope} address`,
+      limit: options.perAddress,
+      windowMs,
+      now,
+    });
   }
 
-  /** Milliseconds until this account may try again from this address; 0 when it may now. */
-  waitFor(account: string, address: string): number {
-    return Math.max(this.accounts.waitFor(account), this.addresses.waitFor(address));
+  /**
+   * Starts an attempt of this account from this address: 0 when it may go on (it counts as failed
+   * until it succeeds), else the milliseconds until it may try again (and nothing is counted).
+   */
+  async begin(account: string, address: string): Promise<number> {
+    const [accountWait, addressWait] = await Promise.all([
+      this.accounts.attempt(account),
+      this.addresses.attempt(address),
+    ]);
+    if (accountWait === 0 && addressWait === 0) return 0;
+    // A refused attempt uses up nothing that was still left.
+    await Promise.all([
+      accountWait === 0 && this.accounts.release(account),
+      addressWait === 0 && this.addresses.release(address),
+    ]);
+    return Math.max(accountWait, addressWait);
   }
 
-  begin(account: string, address: string): void {
-    this.accounts.recordFailure(account);
-    this.addresses.recordFailure(address);
-  }
-
-  succeeded(account: string, address: string): void {
-    this.accounts.forget(account);
-    this.addresses.release(address);
+  async succeeded(account: string, address: string): Promise<void> {
+    await Promise.all([this.accounts.forget(account), this.addresses.release(address)]);
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { User } from '../store/repository';
-import { databaseSnapshot, type DatabaseSnapshot } from '../testing/databaseSnapshot';
+import { snapshotDatabase, type DatabaseSnapshot } from '../testing/databaseSnapshot';
 import {
   addTestUser,
   loginBody,
@@ -70,15 +70,15 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let before: DatabaseSnapshot;
-beforeEach(() => {
-  before = databaseSnapshot(server.settings);
+beforeEach(async () => {
+  before = await snapshotDatabase(server.settings);
 });
 
-const refusedWithoutChange = (reply: Reply) => {
+const refusedWithoutChange = async (reply: Reply) => {
   expect(reply.status).toBe(200);
   expect(reply.body.response.status).toBe(false);
   expect(reply.body.result).toBeUndefined();
-  expect(databaseSnapshot(server.settings)).toEqual(before);
+  expect(await snapshotDatabase(server.settings)).toEqual(before);
 };
 
 const backupBody = (overrides: Record<string, unknown> = {}) => ({
@@ -99,7 +99,7 @@ describe('SQL-shaped, unicode and NUL texts', () => {
     for (const text of hostile) {
       const reply = await send(text);
       expect(reply.body.response.status, JSON.stringify(text)).toBe(false);
-      refusedWithoutChange(reply);
+      await refusedWithoutChange(reply);
     }
   }
 
@@ -157,13 +157,13 @@ describe('SQL-shaped, unicode and NUL texts', () => {
     const storable = hostile.filter((text) => !text.includes('\u0000'));
     for (const [index, text] of storable.entries()) {
       const date = `2023-01-${String(index + 10)}`;
-      const start = databaseSnapshot(server.settings);
+      const start = await snapshotDatabase(server.settings);
       const reply = await server.call('POST', 'employee/check-in', {
         token: erinToken,
         body: punchBody({ date, device_id: text, beacon_mac_id: text }),
       });
       expect(reply.body.response.status).toBe(true);
-      const after = databaseSnapshot(server.settings);
+      const after = await snapshotDatabase(server.settings);
       expect(after.punches.slice(start.punches.length)).toEqual([
         expect.objectContaining({
           user_id: erin.id,
@@ -210,7 +210,7 @@ describe('NUL characters, unpaired surrogates and coordinates out of range', () 
         code: 400,
         response: { status: false, message: `${field} ${plain}` },
       });
-      refusedWithoutChange(reply);
+      await refusedWithoutChange(reply);
     });
 
     it('is refused anywhere in the device information, nothing stored', async () => {
@@ -223,7 +223,7 @@ describe('NUL characters, unpaired surrogates and coordinates out of range', () 
           status: false,
           message: '"device_info" must hold texts without NUL characters or unpaired surrogates.',
         });
-        refusedWithoutChange(reply);
+        await refusedWithoutChange(reply);
       }
     });
   });
@@ -234,7 +234,7 @@ describe('NUL characters, unpaired surrogates and coordinates out of range', () 
       body: { device_id: 'phone-😀', device_info: { model: '\\u0000 😀' }, device_token: 'push-1' },
     });
     expect(reply.body.response.status).toBe(true);
-    const device = databaseSnapshot(server.settings).devices.find(
+    const device = (await snapshotDatabase(server.settings)).devices.find(
       (row) => (row as { device_id: string }).device_id === 'phone-😀',
     );
     expect(JSON.parse((device as { device_info: string }).device_info)).toEqual({
@@ -258,7 +258,7 @@ describe('NUL characters, unpaired surrogates and coordinates out of range', () 
       expect(reply.body.response.message).toBe(
         `"${path.includes('bulk') ? `attendance_logs[0].${field}` : field}" must be ${words}.`,
       );
-      refusedWithoutChange(reply);
+      await refusedWithoutChange(reply);
     }
   });
 
@@ -306,7 +306,7 @@ describe('oversized input', () => {
       code: 413,
       response: { status: false, message: 'The request body is too large.' },
     });
-    expect(databaseSnapshot(server.settings)).toEqual(before);
+    expect(await snapshotDatabase(server.settings)).toEqual(before);
   });
 
   it.each([
@@ -324,7 +324,7 @@ describe('oversized input', () => {
     const reply = await server.call('POST', path, { token: erinToken, body: body() });
     expect(reply.body.code).toBe(400);
     expect(reply.body.response.message).toContain(field);
-    refusedWithoutChange(reply);
+    await refusedWithoutChange(reply);
   });
 
   it('a query over the limit is refused and changes nothing', async () => {
@@ -333,7 +333,7 @@ describe('oversized input', () => {
       query: { employee_id: '9'.repeat(21) },
     });
     expect(reply.body.code).toBe(400);
-    refusedWithoutChange(reply);
+    await refusedWithoutChange(reply);
   });
 
   it('a request line longer than the server reads gets no answer but 431', async () => {
@@ -344,7 +344,7 @@ describe('oversized input', () => {
       },
     );
     expect(response.status).toBe(431);
-    expect(databaseSnapshot(server.settings)).toEqual(before);
+    expect(await snapshotDatabase(server.settings)).toEqual(before);
   });
 
   it('device information nested too deeply for storing is refused and changes nothing', async () => {
@@ -359,6 +359,6 @@ describe('oversized input', () => {
       status: false,
       message: '"device_info" is nested too deeply.',
     });
-    expect(databaseSnapshot(server.settings)).toEqual(before);
+    expect(await snapshotDatabase(server.settings)).toEqual(before);
   });
 });

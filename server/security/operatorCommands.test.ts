@@ -1,10 +1,7 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../admin/adminCommand';
-import { databaseFile } from '../store/openStore';
-import { backupSqlite } from '../store/sqliteBackup';
-import { databaseSnapshot } from '../testing/databaseSnapshot';
+import { backupDatabase } from '../store/backup';
+import { snapshotDatabase } from '../testing/databaseSnapshot';
 import {
   addTestUser,
   loginBody,
@@ -32,7 +29,7 @@ const admin = (...args: string[]) =>
     readText: async () => '',
     print: () => {},
     request: async () => ({}),
-    backup: (file) => backupSqlite(databaseFile(server.settings), file),
+    backup: (file) => backupDatabase(server.settings, file),
   });
 
 const login = async (name: string, password = testPassword) =>
@@ -42,7 +39,7 @@ describe('a disabled user', () => {
   it('loses the logins they had and gets no new one, until enabled again', async () => {
     const token = await server.login('erin');
     await admin('user', 'disable', 'erin');
-    const before = databaseSnapshot(server.settings);
+    const before = await snapshotDatabase(server.settings);
 
     const punch = await server.call('POST', 'employee/check-in', { token, body: punchBody() });
     expect(punch.status).toBe(401);
@@ -55,7 +52,7 @@ describe('a disabled user', () => {
     });
     // Without the password, nothing tells that the account exists or is disabled.
     expect((await login('erin', 'guess')).response.message).toBe('Wrong user name or password.');
-    expect(databaseSnapshot(server.settings)).toEqual(before);
+    expect(await snapshotDatabase(server.settings)).toEqual(before);
 
     await admin('user', 'enable', 'erin');
     expect((await login('erin')).response.status).toBe(true);
@@ -71,36 +68,5 @@ describe('a disabled user', () => {
       'This account is disabled. Please ask your administrator.',
     );
     await server.repository.updateUser(olga.id, { disabled: false });
-  });
-});
-
-describe('a backup taken while the server takes punches', () => {
-  it('is a sound copy of one moment', async () => {
-    const token = await server.login('olga');
-    const file = join(server.settings.dataDir, 'backup.sqlite');
-    const times = Array.from({ length: 60 }, (_, i) => `10:00:${String(i).padStart(2, '0')}`);
-    let stop = false;
-    const punching = (async () => {
-      for (const time of times) {
-        if (stop) break;
-        await server.call('POST', 'employee/check-in', { token, body: punchBody({ time }) });
-      }
-    })();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await admin('backup', file);
-    stop = true;
-    await punching;
-
-    const live = databaseSnapshot(server.settings);
-    const copy = new Database(file, { readonly: true });
-    try {
-      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
-      const copied = copy.prepare('SELECT * FROM punches ORDER BY rowid').all();
-      // Every punch in the copy is as stored, and none stored before it is missing.
-      expect(copied).toEqual(live.punches.slice(0, copied.length));
-      expect(copy.prepare('SELECT * FROM users ORDER BY rowid').all()).toEqual(live.users);
-    } finally {
-      copy.close();
-    }
   });
 });

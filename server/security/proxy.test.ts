@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { databaseSnapshot } from '../testing/databaseSnapshot';
+import { snapshotDatabase } from '../testing/databaseSnapshot';
 import {
   addTestUser,
   loginBody,
@@ -48,9 +48,9 @@ describe('client addresses behind a reverse proxy', () => {
     const { settings, logs } = await serverWith({});
     for (const address of ['198.51.100.1', '198.51.100.2', '198.51.100.3'])
       expect(await loginFrom(address, 'erin', 'guess')).toBe(403);
-    const before = databaseSnapshot(settings);
+    const before = await snapshotDatabase(settings);
     expect(await loginFrom('198.51.100.4', 'erin', testPassword)).toBe(429);
-    expect(databaseSnapshot(settings)).toEqual(before);
+    expect(await snapshotDatabase(settings)).toEqual(before);
     expect(loggedAddresses(logs)).toEqual(new Set([undefined, '127.0.0.1']));
   });
 
@@ -77,9 +77,9 @@ describe('the guesses allowed per account', () => {
     });
     for (const name of ['erin', 'erin@example.org', 'ERIN@Example.org'])
       expect(await loginFrom('', name, 'guess')).toBe(403);
-    const before = databaseSnapshot(settings);
+    const before = await snapshotDatabase(settings);
     for (const name of ['erin', 'Erin', 'erin@example.org'])
       expect(await loginFrom('', name, testPassword)).toBe(429);
-    expect(databaseSnapshot(settings)).toEqual(before);
+    expect(await snapshotDatabase(settings)).toEqual(before);
   });
 });

@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { databaseSnapshot } from '../testing/databaseSnapshot';
+import { snapshotDatabase } from '../testing/databaseSnapshot';
 import { addTestUser, punchBody, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer | undefined;
@@ -42,7 +42,7 @@ describe('slow and idle clients', { timeout: 15_000 }, () => {
     await addTestUser(server.repository, { username: 'olga' });
     const erinToken = await server.login('erin');
     const olgaToken = await server.login('olga');
-    const before = databaseSnapshot(server.settings);
+    const before = await snapshotDatabase(server.settings);
 
     // Erin's phone sends the headers, then one byte of the body at a time.
     const body = JSON.stringify(punchBody());
@@ -76,7 +76,7 @@ describe('slow and idle clients', { timeout: 15_000 }, () => {
       clearInterval(drip);
     }
     expect(sent).toBeLessThan(body.length - 1);
-    const after = databaseSnapshot(server.settings);
+    const after = await snapshotDatabase(server.settings);
     expect(after.punches).toHaveLength(before.punches.length + 1);
     expect(after.punches.at(-1)).toMatchObject({ punch_time: '09:00:00' });
   });

@@ -1,3 +1,5 @@
+import type { AttemptCounter } from './attemptCounter';
+
 /**
  * What the server keeps, behind one interface so that another database can stand in for the
  * embedded one. Field names of users and punches are the keys of the server's JSON replies.
@@ -196,6 +198,9 @@ export interface AttendanceRepository {
   /** The development beacon feed: device maps in their wire form. */
   beaconFeed(): Promise<unknown[] | undefined>;
   saveBeaconFeed(devices: readonly unknown[]): Promise<void>;
+
+  /** Failed login and administrator-password attempts, seen alike by every server instance. */
+  readonly attempts: AttemptCounter;
 
   /** Resolves when the database answers a query; rejects otherwise. */
   ping(): Promise<void>;

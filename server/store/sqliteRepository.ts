@@ -1,21 +1,20 @@
 import Database from 'better-sqlite3';
-import {
-  featureFlags,
-  profileSwitches,
-  profileTextFields,
-  type AttendanceRepository,
-  type DaySummary,
-  type Device,
-  type Group,
-  type NewPunch,
-  type NewUser,
-  type PunchKind,
-  type PunchSource,
-  type StoredPunch,
-  type StoredToken,
-  type User,
-  type UserChanges,
+import { MemoryAttemptCounter } from './attemptCounter';
+import type {
+  AttendanceRepository,
+  Device,
+  Group,
+  NewPunch,
+  NewUser,
+  PunchKind,
+  PunchSource,
+  StoredPunch,
+  StoredToken,
+  User,
+  UserChanges,
 } from './repository';
+import { toDaySummary, type DayRow } from './daySummaryRows';
+import { booleanColumns, columnValues } from './userColumns';
 
 /** Schema changes in order; each runs once, recorded in the migrations table. */
 const migrations: readonly { version: number; name: string; sql: string }[] = [
@@ -98,17 +97,6 @@ const migrations: readonly { version: number; name: string; sql: string }[] = [
   },
 ];
 
-const booleanColumns = new Set<string>([...profileSwitches, 'bulk_upload_requested', 'disabled']);
-/** The only column names that reach SQL text; values always travel as parameters. */
-const writableColumns = new Set<string>([
-  'username',
-  'password_hash',
-  'group_id',
-  ...profileTextFields,
-  ...featureFlags,
-  ...booleanColumns,
-]);
-
 type Row = Record<string, unknown>;
 
 interface PunchRow {
@@ -123,29 +111,6 @@ interface PunchRow {
   beacon_mac_id: string;
   source: PunchSource;
   received_at: string;
-  site: string | null;
-}
-
-interface DayRow {
-  user_id: number;
-  punch_date: string;
-  first_id: number;
-  first_received: string;
-  last_received: string;
-  check_in: string | null;
-  check_in_lat: string | null;
-  check_in_lng: string | null;
-  check_out: string | null;
-  check_out_lat: string | null;
-  check_out_lng: string | null;
-  break_in_first: string | null;
-  break_in_second: string | null;
-  break_in_last: string | null;
-  break_in_count: number;
-  break_out_first: string | null;
-  break_out_second: string | null;
-  break_out_last: string | null;
-  break_out_count: number;
   site: string | null;
 }
 
@@ -192,46 +157,6 @@ const daySummarySql = `
     AND ci.kind = 1 AND ci.punch_time = d.check_in
   LEFT JOIN punches co ON co.user_id = d.user_id AND co.punch_date = d.punch_date
     AND co.kind = 2 AND co.punch_time = d.check_out`;
-
-/** First, second and latest of a day's breaks of one kind; all of them when there are three or fewer. */
-function keptBreaks(
-  count: number,
-  first: string | null,
-  second: string | null,
-  last: string | null,
-): string[] {
-  if (count === 0 || first === null || last === null) return [];
-  if (count === 1) return [first];
-  if (count === 2 || second === null) return [first, last];
-  return [first, second, last];
-}
-
-function toDaySummary(row: DayRow): DaySummary {
-  const placed = (time: string | null, lat: string | null, lng: string | null) =>
-    time === null ? null : { time, lat: lat ?? '', lng: lng ?? '' };
-  return {
-    userId: row.user_id,
-    date: row.punch_date,
-    firstPunchId: row.first_id,
-    checkIn: placed(row.check_in, row.check_in_lat, row.check_in_lng),
-    checkOut: placed(row.check_out, row.check_out_lat, row.check_out_lng),
-    breakIns: keptBreaks(
-      row.break_in_count,
-      row.break_in_first,
-      row.break_in_second,
-      row.break_in_last,
-    ),
-    breakOuts: keptBreaks(
-      row.break_out_count,
-      row.break_out_first,
-      row.break_out_second,
-      row.break_out_last,
-    ),
-    site: row.site,
-    firstReceivedAt: row.first_received,
-    lastReceivedAt: row.last_received,
-  };
-}
 
 const punchColumns = `p.id, p.user_id, p.punch_date, p.punch_time, p.kind, p.lat, p.lng, p.device_id,
   p.beacon_mac_id, p.source, p.received_at, s.site
@@ -284,17 +209,7 @@ export function openSqliteRepository(
     receivedAt: row.received_at,
     site: row.site,
   });
-  const columnValues = (changes: object): [string[], unknown[]] => {
-    const columns: string[] = [];
-    const values: unknown[] = [];
-    for (const [column, value] of Object.entries(changes)) {
-      if (value === undefined) continue;
-      if (!writableColumns.has(column)) throw new Error(`Unknown user field ${column}`);
-      columns.push(column);
-      values.push(typeof value === 'boolean' ? Number(value) : value);
-    }
-    return [columns, values];
-  };
+  const toColumn = (value: unknown) => (typeof value === 'boolean' ? Number(value) : value);
 
   const statements = {
     userById: db.prepare('SELECT * FROM users WHERE id = ?'),
@@ -405,7 +320,7 @@ export function openSqliteRepository(
       return (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
     },
     async addUser(user: NewUser) {
-      const [columns, values] = columnValues(user);
+      const { columns, values } = columnValues(user, toColumn);
       const at = stamp();
       const placeholders = columns.map(() => '?').join(', ');
       const { lastInsertRowid } = db
@@ -417,7 +332,7 @@ export function openSqliteRepository(
       return findUser(Number(lastInsertRowid))!;
     },
     async updateUser(id, changes: UserChanges) {
-      const [columns, values] = columnValues(changes);
+      const { columns, values } = columnValues(changes, toColumn);
       const assignments = [...columns.map((column) => `${column} = ?`), 'updated_at = ?'];
       const { changes: updated } = db
         .prepare(`UPDATE users SET ${assignments.join(', ')} WHERE id = ?`)
@@ -558,6 +473,9 @@ export function openSqliteRepository(
     async ping() {
       db.prepare('SELECT count(*) FROM migrations').get();
     },
+    // One process per database file: attempts counted in memory are all there are.
+    attempts: new MemoryAttemptCounter(),
+
     async close() {
       db.close();
     },

@@ -7,6 +7,7 @@ import { hashPassword } from '../security/passwords';
 import { loadSettings, type Settings } from '../settings';
 import { openStore } from '../store/openStore';
 import type { AttendanceRepository, NewUser, User } from '../store/repository';
+import { createTestDatabase, type TestDatabase } from './testDatabase';
 
 export const testPassword = 'correct horse';
 let testPasswordHash: Promise<string> | undefined;
@@ -57,9 +58,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The server on a loopback port with its own data and app folders. */
+/** The server on a loopback port with its own database and app folder. */
 export async function startTestServer(
-  options: { dev?: boolean; env?: Record<string, string> } = {},
+  options: {
+    dev?: boolean;
+    env?: Record<string, string>;
+    /** A database to share with other servers (left for its owner to drop); else one of its own. */
+    database?: TestDatabase;
+  } = {},
 ): Promise<TestServer> {
   const folder = mkdtempSync(join(tmpdir(), 'attendance-server-'));
   const staticDir = join(folder, 'dist');
@@ -68,13 +74,15 @@ export async function startTestServer(
     join(staticDir, 'index.html'),
     '<!doctype html><title>Attendance App</title><div id="root"></div>',
   );
+  const ownDatabase = options.database ? undefined : await createTestDatabase();
+  const database = options.database ?? ownDatabase!;
   const settings = loadSettings({
-    DATA_DIR: join(folder, 'data'),
+    ...database.env,
     STATIC_DIR: staticDir,
     LOG_LEVEL: 'info',
     ...options.env,
   });
-  const repository = openStore(settings);
+  const repository = await openStore(settings);
   const clock = { now: Date.parse('2024-03-05T09:00:00Z') };
   const timers = new Set<() => void>();
   const every: Every = (_ms, tick) => {
@@ -131,6 +139,7 @@ export async function startTestServer(
       app.server.closeAllConnections();
       await closing;
       await repository.close();
+      await ownDatabase?.drop();
       rmSync(folder, { recursive: true, force: true });
     },
   };
