@@ -1,6 +1,7 @@
 export class PostgresUnavailable extends Error {}
 export function findPostgresBin(): string | undefined;
 export function ensurePostgresBin(): string;
+export function ensurePostgres(): void;
 export function unavailableMessage(error: Error): string;
 export interface ThrowawayCluster {
   readonly url: string;

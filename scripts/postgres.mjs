@@ -56,6 +56,18 @@ export function ensurePostgresBin() {
   );
 }
 
+/** Installs PostgreSQL up front when the tests will need a cluster of their own; exits if it cannot. */
+export function ensurePostgres() {
+  if (process.env.TEST_DATABASE_URL) return;
+  try {
+    ensurePostgresBin();
+  } catch (error) {
+    if (!(error instanceof PostgresUnavailable)) throw error;
+    console.error(unavailableMessage(error));
+    process.exit(1);
+  }
+}
+
 /** How to explain that the database tests cannot run, and what to do. */
 export function unavailableMessage(error) {
   return `The PostgreSQL tests cannot run: ${error.message}`;

@@ -1,18 +1,22 @@
 // npm test: set up what is missing, then run every check and every test.
-import { withTestDatabase } from './postgres.mjs';
+import { ensurePostgres, withTestDatabase } from './postgres.mjs';
 import { ensureChromium, ensurePackages, run } from './setup.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
+ensurePostgres();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 
 run('npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 run('npx', ['eslint', '.']);
 run('npx', ['tsc', '-b']);
-// The server tests run against SQLite and against PostgreSQL (TEST_DATABASE_URL, else a
-// throwaway cluster of Debian's PostgreSQL, installed when missing).
+run('npx', ['vitest', 'run', '--project', 'app', '--project', 'server'], { env });
+// The server tests again on PostgreSQL (TEST_DATABASE_URL, else a throwaway cluster of Debian's
+// PostgreSQL, installed when missing); on their own, so the two runs do not crowd each other.
 await withTestDatabase((url) =>
-  run('npx', ['vitest', 'run'], { env: { ...env, TEST_DATABASE_URL: url } }),
+  run('npx', ['vitest', 'run', '--project', 'server-postgres'], {
+    env: { ...env, TEST_DATABASE_URL: url },
+  }),
 );
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
 run('npx', ['playwright', 'test'], { env });
