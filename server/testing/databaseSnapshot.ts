@@ -33,24 +33,57 @@ function sqliteSnapshot(settings: Settings): DatabaseSnapshot {
  */
 const notCompared = { attempt_windows: true };
 
-async function postgresSnapshot(url: string): Promise<DatabaseSnapshot> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    const { rows: tables } = await client.query<{ name: string; columns: number }>(
-      `SELECT table_name AS name, count(*)::integer AS columns FROM information_schema.columns
-       WHERE table_schema = 'public' AND table_name <> ALL($1)
-       GROUP BY table_name ORDER BY table_name COLLATE "C"`,
-      [Object.keys(notCompared)],
-    );
-    const snapshot: DatabaseSnapshot = {};
-    for (const { name, columns } of tables) {
-      // In the order of the columns: the first is the id where the table has one.
-      const order = Array.from({ length: columns }, (_, i) => i + 1).join(', ');
-      snapshot[name] = (await client.query(`SELECT * FROM "${name}" ORDER BY ${order}`)).rows;
-    }
-    return snapshot;
-  } finally {
-    await client.end();
+interface Connection {
+  readonly client: pg.Client;
+  readonly tables: readonly string[];
+  /** One statement per table, in the order of `tables`. */
+  readonly query: string;
+}
+
+/** One connection per database, kept between snapshots: tests take many of them. */
+const connections = new Map<string, Promise<Connection>>();
+
+function connection(url: string): Promise<Connection> {
+  let opened = connections.get(url);
+  if (!opened) {
+    opened = openConnection(url);
+    connections.set(url, opened);
+    opened.catch(() => connections.delete(url));
   }
+  return opened;
+}
+
+async function openConnection(url: string): Promise<Connection> {
+  const client = new pg.Client({ connectionString: url });
+  // A dropped database ends the connection: the next snapshot opens a new one.
+  client.on('error', () => connections.delete(url));
+  await client.connect();
+  const { rows } = await client.query<{ name: string; columns: number }>(
+    `SELECT table_name AS name, count(*)::integer AS columns FROM information_schema.columns
+     WHERE table_schema = 'public' AND table_name <> ALL($1)
+     GROUP BY table_name ORDER BY table_name COLLATE "C"`,
+    [Object.keys(notCompared)],
+  );
+  // In the order of the columns: the first is the id where the table has one.
+  const statements = rows.map(({ name, columns }) => {
+    const order = Array.from({ length: columns }, (_, i) => i + 1).join(', ');
+    return `SELECT * FROM "${name}" ORDER BY ${order}`;
+  });
+  return { client, tables: rows.map((row) => row.name), query: statements.join('; ') };
+}
+
+/** Closes the snapshots' connection to the database of these settings, if there is one. */
+export async function endSnapshots(settings: Settings): Promise<void> {
+  const opened = settings.databaseUrl && connections.get(settings.databaseUrl);
+  if (!opened) return;
+  connections.delete(settings.databaseUrl!);
+  await (await opened).client.end();
+}
+
+async function postgresSnapshot(url: string): Promise<DatabaseSnapshot> {
+  const { client, tables, query } = await connection(url);
+  // Every table in one round trip; the tables are those there were at the first snapshot.
+  const results = (await client.query(query)) as unknown as pg.QueryResult | pg.QueryResult[];
+  const list = Array.isArray(results) ? results : [results];
+  return Object.fromEntries(tables.map((name, i) => [name, list[i].rows]));
 }

@@ -7,6 +7,7 @@ import { hashPassword } from '../security/passwords';
 import { loadSettings, type Settings } from '../settings';
 import { openStore } from '../store/openStore';
 import type { AttendanceRepository, NewUser, User } from '../store/repository';
+import { endSnapshots } from './databaseSnapshot';
 import { createTestDatabase, type TestDatabase } from './testDatabase';
 
 export const testPassword = 'correct horse';
@@ -139,6 +140,7 @@ export async function startTestServer(
       app.server.closeAllConnections();
       await closing;
       await repository.close();
+      await endSnapshots(settings);
       await ownDatabase?.drop();
       rmSync(folder, { recursive: true, force: true });
     },
