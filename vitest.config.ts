@@ -39,6 +39,13 @@ export default defineConfig({
           globalSetup: ['server/testing/postgresSetup.ts'],
         },
       },
+      {
+        test: {
+          name: 'android',
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
+        },
+      },
     ],
   },
 });

@@ -19,4 +19,6 @@ await withTestDatabase((url) =>
   }),
 );
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
+// The committed Android project takes the build as a fresh clone would.
+run('npx', ['cap', 'sync', 'android']);
 run('npx', ['playwright', 'test'], { env });

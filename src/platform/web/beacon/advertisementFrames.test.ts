@@ -1,4 +1,4 @@
-import { decodeEddystone, decodeIBeacon } from './advertisementFrames';
+import { decodeEddystone, decodeIBeacon, decodeTlmBattery } from './advertisementFrames';
 
 const bytes = (...values: number[]) => new DataView(Uint8Array.from(values).buffer);
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
@@ -60,5 +60,47 @@ describe('decodeIBeacon', () => {
     ['a short payload', [0x02, 0x15, ...uuid, 0, 1]],
   ])('gives nothing for %s', (_, payload) => {
     expect(decodeIBeacon(bytes(...payload))).toBeNull();
+  });
+});
+
+describe('decodeTlmBattery', () => {
+  // Type 0x20, version 0, battery mV, temperature 8.8, advertisement count, seconds since boot.
+  const tlm = (millivolts: number) =>
+    bytes(
+      0x20,
+      0x00,
+      millivolts >> 8,
+      millivolts & 0xff,
+      0x15,
+      0x80,
+      0,
+      0,
+      0x12,
+      0x34,
+      0,
+      0,
+      0x56,
+      0x78,
+    );
+
+  it.each([
+    [3300, 100],
+    [3000, 100],
+    [2950, 95],
+    [2500, 50],
+    [2004, 0],
+    [2000, 0],
+    [1800, 0],
+  ])('maps %i mV to %i', (millivolts, percent) => {
+    expect(decodeTlmBattery(tlm(millivolts))).toBe(percent);
+  });
+
+  it.each([
+    ['a beacon that does not measure its battery', [0x20, 0x00, 0x00, 0x00, 0x15, 0x80]],
+    ['an encrypted TLM frame', [0x20, 0x01, 0x0b, 0xb8]],
+    ['a short TLM frame', [0x20, 0x00, 0x0b]],
+    ['a URL frame', [0x10, 0xeb, 0x03, 0x61]],
+  ])('gives nothing for %s', (_, payload) => {
+    expect(decodeTlmBattery(bytes(...payload))).toBeNull();
   });
 });

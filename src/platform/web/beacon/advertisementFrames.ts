@@ -72,6 +72,25 @@ function decodeUrl(data: DataView): AdvertisedFrame | null {
   return { kind: 'eddystoneUrl', map: { Url: url } };
 }
 
+/** An Eddystone-TLM frame: type 0x20, version, battery voltage in mV (big-endian), then counters. */
+function tlmVoltage(data: DataView): number | null {
+  if (data.byteLength < 4 || data.getUint8(0) !== 0x20 || data.getUint8(1) !== 0x00) return null;
+  const millivolts = data.getUint16(2);
+  // 0 means the beacon does not measure its battery.
+  return millivolts === 0 ? null : millivolts;
+}
+
+/**
+ * The battery level, 0 to 100, that an Eddystone-TLM frame tells; null for other frames. Beacons
+ * of this kind run on a 3 V lithium coin cell, whose usable range is about 2.0 to 3.0 V: 2.0 V and
+ * below count as 0, 3.0 V and above as 100, linearly in between.
+ */
+export function decodeTlmBattery(data: DataView): number | null {
+  const millivolts = tlmVoltage(data);
+  if (millivolts === null) return null;
+  return Math.round(Math.min(Math.max((millivolts - 2000) / 10, 0), 100));
+}
+
 /** iBeacon manufacturer data (after the company id): type 0x02, length 0x15, UUID, major, minor. */
 export function decodeIBeacon(data: DataView): AdvertisedFrame | null {
   if (data.byteLength < 22 || data.getUint8(0) !== 0x02 || data.getUint8(1) !== 0x15) return null;

@@ -3,8 +3,9 @@ import { pluginName, type MinewBeaconPlusPlugin } from '../../beacon/definitions
 import type { MinewBeaconPlusWeb } from './minewBeaconPlusWeb';
 
 /**
- * The registered plugin: native on Android, the web implementation in a browser, which plays
- * `feedUrl` where it cannot scan. The web side is loaded on first use: the login screen needs none.
+ * The registered plugin in a browser (Android has its own, native/beaconScanner.ts): it scans
+ * with Web Bluetooth where it can, and otherwise plays `feedUrl`. It is loaded on first use: the
+ * login screen needs none.
  */
 export function registerBeaconPlugin(feedUrl: string | null): MinewBeaconPlusPlugin {
   let webPlugin: Promise<MinewBeaconPlusWeb> | null = null;

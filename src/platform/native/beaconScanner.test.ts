@@ -1,0 +1,148 @@
+import type { ScanResult } from '@capacitor-community/bluetooth-le';
+import { FakeClock } from '../../app/clock';
+import type { DevicesEventPayload } from '../../beacon/definitions';
+import { AndroidMinewBeaconPlus, type NativeBleScanApi } from './beaconScanner';
+import { androidScanResults as scan } from './testing/androidScanResults';
+
+/** The Bluetooth LE plugin as Android answers it; the test delivers scan results by hand. */
+class FakeBle implements NativeBleScanApi {
+  permission = true;
+  enabled = true;
+  scans = 0;
+  stops = 0;
+  /** When set, initialize waits until `grant()`. */
+  holdInitialize = false;
+  private onResult: ((result: ScanResult) => void) | null = null;
+  private pending: (() => void) | null = null;
+
+  async initialize() {
+    if (this.holdInitialize) await new Promise<void>((resolve) => (this.pending = resolve));
+    if (!this.permission) throw new Error('Permission denied.');
+  }
+
+  grant() {
+    this.pending?.();
+  }
+
+  async isEnabled() {
+    return this.enabled;
+  }
+
+  async requestLEScan(_options: unknown, callback: (result: ScanResult) => void) {
+    this.scans++;
+    this.onResult = callback;
+  }
+
+  async stopLEScan() {
+    this.stops++;
+    this.onResult = null;
+  }
+
+  /** One advertisement, as the plugin hands it over while its scan runs. */
+  advertise(result: ScanResult) {
+    this.onResult?.(result);
+  }
+}
+
+function setUp() {
+  const ble = new FakeBle();
+  const clock = new FakeClock();
+  const plugin = new AndroidMinewBeaconPlus(ble, clock);
+  const delivered: unknown[] = [];
+  void plugin.addListener('devices', (payload: DevicesEventPayload) =>
+    delivered.push(payload.devices),
+  );
+  return { ble, clock, plugin, delivered };
+}
+
+describe('AndroidMinewBeaconPlus', () => {
+  it('merges the frames of each beacon by MAC and delivers the wire device maps', async () => {
+    const { ble, clock, plugin, delivered } = setUp();
+    await expect(plugin.startScan()).resolves.toEqual({ value: true });
+    ble.advertise(scan.eddystoneUid);
+    ble.advertise(scan.eddystoneUrl);
+    ble.advertise(scan.eddystoneTlm);
+    ble.advertise(scan.iBeacon);
+    ble.advertise(scan.unrelated);
+    clock.advance(1_000);
+
+    expect(delivered).toEqual([
+      [
+        {
+          name: 'MBeacon',
+          mac: 'AC:23:3F:A0:00:C1',
+          battery: '100',
+          rssi: '-64',
+          advFrames: [
+            { 'NameSpace ID': 'EDD1EBEAC04E5DEFA017', 'Instance ID': '0000000000C1' },
+            { Url: 'https://www.north_yard' },
+          ],
+        },
+        {
+          name: null,
+          mac: 'AC:23:3F:A0:00:C2',
+          battery: null,
+          rssi: '-70',
+          advFrames: [{ UUID: 'E2C56DB5-DFFB-48D2-B060-D0F5A71096E0', Major: 1, Minor: 2 }],
+        },
+      ],
+    ]);
+  });
+
+  it('delivers again only when something new was seen', async () => {
+    const { ble, clock, plugin, delivered } = setUp();
+    await plugin.startScan();
+    ble.advertise(scan.eddystoneUid);
+    clock.advance(1_000);
+    expect(delivered).toHaveLength(1);
+
+    ble.advertise({ ...scan.eddystoneUid, rssi: -50 });
+    clock.advance(3_000);
+    expect(delivered).toHaveLength(1);
+
+    ble.advertise(scan.eddystoneUrl);
+    clock.advance(1_000);
+    expect(delivered).toHaveLength(2);
+    expect(delivered[1]).toMatchObject([
+      { rssi: '-64', advFrames: [{}, { Url: expect.any(String) }] },
+    ]);
+  });
+
+  it.each([
+    ['the permission is refused', { permission: false }],
+    ['Bluetooth is off', { enabled: false }],
+  ])('answers false and scans nothing when %s', async (_, state) => {
+    const { ble, plugin } = setUp();
+    Object.assign(ble, state);
+    await expect(plugin.startScan()).resolves.toEqual({ value: false });
+    expect(ble.scans).toBe(0);
+    // The next punch asks again.
+    Object.assign(ble, { permission: true, enabled: true });
+    await expect(plugin.startScan()).resolves.toEqual({ value: true });
+    expect(ble.scans).toBe(1);
+  });
+
+  it('starts one native scan however often it is asked, and stops it', async () => {
+    const { ble, clock, plugin, delivered } = setUp();
+    await Promise.all([plugin.startScan(), plugin.startScan()]);
+    expect(ble.scans).toBe(1);
+
+    await plugin.stopScan();
+    expect(ble.stops).toBe(1);
+    ble.advertise(scan.eddystoneUid);
+    clock.advance(2_000);
+    expect(delivered).toEqual([]);
+    await plugin.stopScan();
+    expect(ble.stops).toBe(1);
+  });
+
+  it('leaves no native scan running when stopped while asking for permission', async () => {
+    const { ble, plugin } = setUp();
+    ble.holdInitialize = true;
+    const started = plugin.startScan();
+    await plugin.stopScan();
+    ble.grant();
+    await expect(started).resolves.toEqual({ value: false });
+    expect(ble.scans).toBe(0);
+  });
+});
