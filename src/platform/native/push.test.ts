@@ -1,5 +1,5 @@
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
-import type { PushMessage } from '../ports';
+import type { PushMessage, PushServiceConfig } from '../ports';
 import { NativePush, type PushNotificationsApi } from './push';
 
 type Listener = (event: never) => void;
@@ -28,12 +28,44 @@ const received: PushNotificationSchema = {
   data: { kind: 'shift', count: 3 },
 };
 
+const settings: PushServiceConfig = {
+  apiKey: 'AIzaSyA-0000000000000000000000000000000',
+  appId: '1:1234567890123:android:0123456789abcdef012345',
+  senderId: '1234567890123',
+  projectId: 'kestrin-attendance',
+  storageBucket: 'kestrin-attendance.appspot.com',
+  channelUrl: null,
+};
+
 async function started(foreground: boolean, options?: { registerFails?: boolean }) {
   const { api, fire } = android(options);
   const push = new NativePush(api, async () => foreground);
-  await push.initialise();
+  await push.initialise(settings);
   return { push, fire };
 }
+
+describe('NativePush without push settings', () => {
+  it.each([
+    [
+      'none at all',
+      { ...settings, apiKey: '', appId: '', senderId: '', projectId: '', storageBucket: '' },
+    ],
+    ['no project id', { ...settings, projectId: ' ' }],
+  ])('never registers with %s, has no token, and says why once', async (_, config) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { api } = android();
+    const push = new NativePush(api, async () => true);
+    await push.initialise(config);
+    expect(await push.getToken()).toBeNull();
+    expect(await push.getToken()).toBeNull();
+    expect(api.register).not.toHaveBeenCalled();
+    expect(api.addListener).not.toHaveBeenCalled();
+    expect(debug.mock.calls).toEqual([
+      ['Push messages are off: the build has no push settings (VITE_PUSH_*).'],
+    ]);
+    debug.mockRestore();
+  });
+});
 
 describe('NativePush', () => {
   it('gives the first registered token, and later different ones to the refresh listeners', async () => {

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
-import type { PushMessage, PushMessageListener, PushPort } from '../ports';
+import { Logger } from '../../app/logger';
+import type { PushMessage, PushMessageListener, PushPort, PushServiceConfig } from '../ports';
 
 /** The part of the push plugin used here. */
 export type PushNotificationsApi = Pick<
@@ -19,6 +20,9 @@ const appIsActive: IsForeground = async () => (await App.getState()).isActive;
  * message with a notification part by itself while the app is in the background; every message
  * that reaches the running app arrives as one event, which goes to the foreground listeners while
  * the app is in front and to the background handler otherwise. A closed app runs no code.
+ *
+ * A build without push settings has no google-services.json either, and registering there would
+ * crash the app: it then never registers, and has no token.
  */
 export class NativePush implements PushPort {
   private backgroundHandler: PushMessageListener | null = null;
@@ -29,13 +33,19 @@ export class NativePush implements PushPort {
   /** Set while the first token is awaited. */
   private settleToken: ((token: string | null) => void) | null = null;
   private currentToken: string | null = null;
+  private enabled = false;
 
   constructor(
     private readonly plugin: PushNotificationsApi = PushNotifications,
     private readonly isForeground: IsForeground = appIsActive,
   ) {}
 
-  async initialise(): Promise<void> {
+  async initialise(config: PushServiceConfig): Promise<void> {
+    this.enabled = hasPushSettings(config);
+    if (!this.enabled) {
+      Logger.debug('Push messages are off: the build has no push settings (VITE_PUSH_*).');
+      return;
+    }
     await Promise.all([
       this.plugin.addListener('registration', ({ value }) => this.registered(value)),
       this.plugin.addListener('registrationError', () => this.settle(null)),
@@ -63,6 +73,7 @@ export class NativePush implements PushPort {
 
   /** Registers with the service; the token arrives as its first "registration" event. */
   getToken(): Promise<string | null> {
+    if (!this.enabled) return Promise.resolve(null);
     this.token ??= new Promise((resolve) => {
       this.settleToken = resolve;
       this.plugin.register().catch(() => this.settle(null));
@@ -102,6 +113,12 @@ export class NativePush implements PushPort {
       await this.backgroundHandler?.(message);
     }
   }
+}
+
+/** Firebase needs every one of these to register; the development channel is for browsers. */
+function hasPushSettings(config: PushServiceConfig): boolean {
+  const { apiKey, appId, senderId, projectId, storageBucket } = config;
+  return [apiKey, appId, senderId, projectId, storageBucket].every((value) => value.trim() !== '');
 }
 
 function pushMessage(received: PushNotificationSchema): PushMessage {

@@ -1,0 +1,29 @@
+import { appConfig } from '../app/appConfig';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fake';
+import { NativePush, type PushNotificationsApi } from '../platform/native/push';
+import { Preferences } from '../storage/preferences';
+import { firebaseCloudMessagingListeners, setUpFirebase } from './firebaseMessaging';
+
+afterEach(() => vi.restoreAllMocks());
+
+it('an Android build without push settings starts without registering for push', async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  expect(appConfig().push).toMatchObject({ apiKey: '', appId: '', senderId: '' });
+  const plugin = {
+    register: vi.fn(async () => {
+      throw new Error('Default FirebaseApp is not initialized in this process');
+    }),
+    requestPermissions: vi.fn(async () => ({ receive: 'granted' as const })),
+    addListener: vi.fn(async () => ({ remove: async () => {} })),
+  };
+  const platform = createFakePlatform();
+  installPlatform({ ...platform, push: new NativePush(plugin as unknown as PushNotificationsApi) });
+
+  await setUpFirebase();
+  await firebaseCloudMessagingListeners();
+  await new Promise((resolve) => setTimeout(resolve));
+
+  expect(plugin.register).not.toHaveBeenCalled();
+  expect(await Preferences.getFirebaseToken()).toBe('');
+});
