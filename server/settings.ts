@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
+import type { FcmSettings } from './push/fcmSender';
 
 export const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -55,6 +56,8 @@ export interface Settings {
   readonly historyDays: number;
   /** Worker threads that build history replies. */
   readonly historyWorkers: number;
+  /** Firebase Cloud Messaging, for the admin command's push. */
+  readonly fcm: FcmSettings;
 }
 
 export class SettingsError extends Error {}
@@ -126,6 +129,14 @@ export function loadSettings(env: Values = process.env, root = projectRoot): Set
     trustProxy: trustProxy(given(env, 'TRUST_PROXY') ?? given(defaults, 'TRUST_PROXY')),
     historyDays: whole('HISTORY_DAYS', 1),
     historyWorkers: whole('HISTORY_WORKERS', 1),
+    fcm: {
+      serviceAccountFile: given(env, 'FCM_SERVICE_ACCOUNT_FILE')
+        ? path('FCM_SERVICE_ACCOUNT_FILE')
+        : null,
+      projectId: given(env, 'FCM_PROJECT_ID') ?? null,
+      tokenUrl: text('FCM_TOKEN_URL'),
+      apiUrl: withSlash(text('FCM_API_URL')),
+    },
   };
 }
 
@@ -194,6 +205,10 @@ function isProxyAddress(entry: string): boolean {
 /** The values of server/defaults.env, which suit a developer's machine only. */
 export function readDefaults(root = projectRoot): Values {
   return parseEnv(readFileSync(join(root, 'server', 'defaults.env'), 'utf8'));
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
 }
 
 function readAppBuildSettings(root: string): Values {

@@ -122,11 +122,11 @@ describe('admin command', () => {
     expect(printed[2]).toMatch(/check-in\tlive\t1,2\tNORTH YARD/);
   });
 
-  it("sends a push to each of the user's devices through the development server", async () => {
+  it("sends a push to each of the user's devices through the development server with --dev", async () => {
     await admin(['user', 'add', 'erin']);
     const erin = (await repository.findUserByUsername('erin'))!;
     await repository.saveDevice({ userId: erin.id, deviceId: 'phone-1', pushToken: 'push-1' }, 10);
-    await admin(['push', 'erin', 'Shift', 'Starts at 8', '--data', 'kind=shift']);
+    await admin(['push', 'erin', 'Shift', 'Starts at 8', '--data', 'kind=shift', '--dev']);
     expect(requests).toEqual([
       {
         method: 'POST',

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { FcmError, FcmSender, type PushContent } from '../push/fcmSender';
 import { hashPassword } from '../security/passwords';
 import type { Settings } from '../settings';
 import {
@@ -41,8 +42,9 @@ export const usage = `Usage: npm run admin -- <command>
   punches [<username>] [--limit <n>]          latest punches received, newest first
   site <beacon mac> <site name>               the site a beacon stands at
   beacons show | beacons set <file.json | ->  the development beacon feed (server running)
-  push <username> <title> <body> [--data key=value]... [--token <device token>]
-                                              a development push (server running)
+  push <username> <title> <body> [--data key=value]... [--token <device token>] [--dev]
+                                              a push message through FCM to the user's phones;
+                                              --dev: through the development channel (server running)
   hash-password                               an argon2id hash for ADMIN_APP_PASSWORD
 
 Profile options: --name --first-name --last-name --email --emp-no --role --group <name>
@@ -61,6 +63,7 @@ const options = Object.fromEntries([
   ['data', { type: 'string' as const, multiple: true }],
   ['off', { type: 'boolean' as const }],
   ['with-punches', { type: 'boolean' as const }],
+  ['dev', { type: 'boolean' as const }],
 ]);
 
 export async function runAdminCommand(args: readonly string[], io: AdminIo): Promise<void> {
@@ -189,18 +192,12 @@ export async function runAdminCommand(args: readonly string[], io: AdminIo): Pro
         : await repository.pushTokensOf((await findUser(repository, username)).id);
       if (tokens.length === 0)
         throw new AdminError(`"${username}" has no device with a push token.`);
-      const data = Object.fromEntries(((values.data as string[] | undefined) ?? []).map(pair));
-      let delivered = 0;
-      for (const to of tokens) {
-        const reply = (await io.request('POST', '/dev/push', {
-          token: to,
-          title: need(title, 'a title'),
-          body: need(body, 'a body'),
-          data,
-        })) as { delivered: number };
-        delivered += reply.delivered;
-      }
-      return print(`Push sent to ${delivered} listener${delivered === 1 ? '' : 's'}.`);
+      const content = {
+        title: need(title, 'a title'),
+        body: need(body, 'a body'),
+        data: Object.fromEntries(((values.data as string[] | undefined) ?? []).map(pair)),
+      };
+      return values.dev ? devPush(tokens, content, io) : fcmPush(tokens, content, io);
     }
     case 'backup': {
       const file = need(rest[0], 'a file to write the backup to');
@@ -217,6 +214,41 @@ export async function runAdminCommand(args: readonly string[], io: AdminIo): Pro
 
 function megabytes(bytes: number): string {
   return `${(bytes / 1_000_000).toFixed(1)} MB`;
+}
+
+/** Through Firebase Cloud Messaging, as the settings configure it. */
+async function fcmPush(tokens: string[], content: PushContent, io: AdminIo): Promise<void> {
+  try {
+    const sender = await FcmSender.fromSettings(io.settings.fcm);
+    if (!sender)
+      return io.print(
+        'Push messages are not set up (FCM_SERVICE_ACCOUNT_FILE, see server/README.md): nothing was sent.',
+      );
+    const outcomes = await sender.send(tokens, content);
+    for (const outcome of outcomes)
+      if (!outcome.sent) io.print(`Not sent to ${outcome.token}: ${outcome.reason}.`);
+    const sent = outcomes.filter((outcome) => outcome.sent).length;
+    io.print(`Push sent through FCM to ${sent} of ${plural(tokens.length, 'device')}.`);
+  } catch (error) {
+    if (error instanceof FcmError) throw new AdminError(error.message);
+    throw error;
+  }
+}
+
+/** Through the running development server's channel, which browsers listen to. */
+async function devPush(tokens: string[], content: PushContent, io: AdminIo): Promise<void> {
+  let delivered = 0;
+  for (const token of tokens) {
+    const reply = (await io.request('POST', '/dev/push', { token, ...content })) as {
+      delivered: number;
+    };
+    delivered += reply.delivered;
+  }
+  io.print(`Push sent to ${plural(delivered, 'listener')}.`);
+}
+
+function plural(count: number, noun: string): string {
+  return `${count} ${noun}${count === 1 ? '' : 's'}`;
 }
 
 function kebab(name: string): string {
