@@ -5,6 +5,7 @@ import { scanCapability } from './web/beacon/webBluetooth';
 import { deferredPort } from './deferredPort';
 import type { NativePorts } from './native';
 import type { Platform } from './ports';
+import { HistoryBack } from './web/back';
 import { WebBluetooth } from './web/bluetooth';
 import { IdbBoxStore } from './web/boxes';
 import { WebConnectivity } from './web/connectivity';
@@ -58,6 +59,7 @@ export function createPlatform({
     location: new WebLocation(),
     bluetooth: new WebBluetooth(scanCapability(beaconFeedUrl)),
     settings: new WebSettings(),
+    back: new HistoryBack(),
   };
 }
 
@@ -76,6 +78,7 @@ function nativePorts(): NativePorts {
     localNotifications: port('localNotifications'),
     packageInfo: port('packageInfo'),
     urlLauncher: port('urlLauncher'),
+    back: port('back'),
   };
 }
 

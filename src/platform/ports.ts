@@ -229,6 +229,22 @@ export interface PackageInfoPort {
   get(): Promise<PackageInfo>;
 }
 
+/** What Back acts on: the app's navigator, seen from the platform. */
+export interface BackTarget {
+  /** Whether nothing is open above the home screen. */
+  isAtRoot(): boolean;
+  /** Calls `listener` whenever something opens or closes; gives the function that stops it. */
+  subscribe(listener: () => void): () => void;
+  /** Back was pressed: closes the topmost thing that may be closed. */
+  back(): void;
+}
+
+/** The phone's Back button, or the browser's. */
+export interface BackPort {
+  /** Sends every Back press to `target` from now on; resolves to the function that stops it. */
+  attach(target: BackTarget): Promise<() => void>;
+}
+
 export interface Platform {
   readonly device: DevicePort;
   readonly connectivity: ConnectivityPort;
@@ -245,6 +261,7 @@ export interface Platform {
   readonly push: PushPort;
   readonly localNotifications: LocalNotificationsPort;
   readonly packageInfo: PackageInfoPort;
-  /** The beacon plug-in `MinewBeaconPlus`: native on Android, its web implementation in a browser. */
+  /** The beacon plug-in `MinewBeaconPlus`: over the Bluetooth LE scan on Android, Web Bluetooth or the feed in a browser. */
   readonly beaconPlugin: MinewBeaconPlusPlugin;
+  readonly back: BackPort;
 }

@@ -1,5 +1,6 @@
 import type { Platform } from '../ports';
 import { FakeMinewBeaconPlugin } from './beaconPlugin';
+import { FakeBack } from './back';
 import { FakeBluetooth } from './bluetooth';
 import { FakeBoxStore } from './boxes';
 import { FakeConnectivity } from './connectivity';
@@ -15,6 +16,7 @@ import { FakeUrlLauncher } from './urlLauncher';
 
 export {
   FakeMinewBeaconPlugin,
+  FakeBack,
   FakeBluetooth,
   FakeBoxStore,
   FakeConnectivity,
@@ -48,6 +50,7 @@ export interface FakePlatform extends Platform {
   readonly bluetooth: FakeBluetooth;
   readonly settings: FakeSettings;
   readonly beaconPlugin: FakeMinewBeaconPlugin;
+  readonly back: FakeBack;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -66,5 +69,6 @@ export function createFakePlatform(): FakePlatform {
     bluetooth: new FakeBluetooth(),
     settings: new FakeSettings(),
     beaconPlugin: new FakeMinewBeaconPlugin(),
+    back: new FakeBack(),
   };
 }

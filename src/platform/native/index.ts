@@ -1,4 +1,5 @@
 import type { Platform } from '../ports';
+import { NativeBack } from './back';
 import { NativeBluetooth } from './bluetooth';
 import { NativeHttp } from './http';
 import { NativeLocalNotifications } from './localNotifications';
@@ -21,6 +22,7 @@ export type NativePorts = Pick<
   | 'localNotifications'
   | 'packageInfo'
   | 'urlLauncher'
+  | 'back'
 >;
 
 export function createNativePorts(): NativePorts {
@@ -34,5 +36,6 @@ export function createNativePorts(): NativePorts {
     localNotifications: new NativeLocalNotifications(),
     packageInfo: new NativePackageInfo(),
     urlLauncher: new NativeUrlLauncher(),
+    back: new NativeBack(),
   };
 }
