@@ -32,6 +32,20 @@ export function MyApp() {
   }, [ref]);
 
   useEffect(() => {
+    // Android's Back button and the browser's go through the navigator, as Escape does.
+    let detach: (() => void) | null = null;
+    let unmounted = false;
+    ref.platform.back
+      .attach(Common.navigatorKey)
+      .then((stop) => (unmounted ? stop() : (detach = stop)))
+      .catch((error: unknown) => Logger.debug('Back unavailable', error));
+    return () => {
+      unmounted = true;
+      detach?.();
+    };
+  }, [ref]);
+
+  useEffect(() => {
     // Code outside the views may reach the container once the first frame is on screen.
     const frame = requestAnimationFrame(() => ref.setAppRef());
     return () => cancelAnimationFrame(frame);

@@ -75,6 +75,16 @@ export class AppNavigator {
     return this.entries.at(-1)?.route.dismissible === true && this.pop();
   }
 
+  /** Whether only the root view is shown: Back then leaves the app. */
+  isAtRoot(): boolean {
+    return this.entries.length === 0;
+  }
+
+  /** The phone's or the browser's Back button. */
+  back(): void {
+    this.maybePop();
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
