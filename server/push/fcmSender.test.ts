@@ -107,6 +107,9 @@ async function admin(line: string[], fcm: FcmSettings = settings) {
     request: async () => {
       throw new Error('the development server is not used');
     },
+    backup: async () => {
+      throw new Error('no backup is made');
+    },
   });
 }
 
@@ -114,7 +117,7 @@ async function userWithPhones(...tokens: string[]) {
   await admin(['user', 'add', 'erin']);
   const erin = (await repository.findUserByUsername('erin'))!;
   for (const [i, pushToken] of tokens.entries())
-    await repository.saveDevice({ userId: erin.id, deviceId: `phone-${i}`, pushToken });
+    await repository.saveDevice({ userId: erin.id, deviceId: `phone-${i}`, pushToken }, 10);
   printed = [];
 }
 

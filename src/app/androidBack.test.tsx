@@ -2,11 +2,11 @@ import { act, render, screen } from '@testing-library/react';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { NativeBack, type AppBackApi } from '../platform/native/back';
-import { Common } from './common';
-import { createRef } from './container';
-import { AppContainer } from './container-react';
-import { showMessageDialog } from './messageDialog';
+import { AppContainer } from '../state/container-react';
+import { Common } from '../ui/common';
+import { showMessageDialog } from '../ui/messageDialog';
 import { MyApp } from './MyApp';
+import { createAppRef } from './root';
 
 /** The App plugin as on Android: the test presses its Back button. */
 function androidApp() {
@@ -26,7 +26,7 @@ async function startOnAndroid() {
   const platform = { ...createFakePlatform(), back: new NativeBack(app as unknown as AppBackApi) };
   installPlatform(platform);
   render(
-    <AppContainer container={createRef(platform)}>
+    <AppContainer container={createAppRef(platform)}>
       <MyApp />
     </AppContainer>,
   );

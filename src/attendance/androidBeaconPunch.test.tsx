@@ -1,5 +1,5 @@
 import { act, screen, within } from '@testing-library/react';
-import { AttendanceType } from '../app/enums';
+import { AttendanceType } from '../lib/enums';
 import { MinewBeaconPlusPlatform } from '../beacon/minewBeaconPlusPlatform';
 import { AndroidMinewBeaconPlus, type NativeBleScanApi } from '../platform/native/beaconScanner';
 import { androidScanResults as scan } from '../platform/native/testing/androidScanResults';

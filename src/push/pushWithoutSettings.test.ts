@@ -1,4 +1,4 @@
-import { appConfig } from '../app/appConfig';
+import { appConfig } from '../lib/appConfig';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { NativePush, type PushNotificationsApi } from '../platform/native/push';

@@ -1,6 +1,6 @@
 import type { ScanResult } from '@capacitor-community/bluetooth-le';
-import { FakeClock } from '../../app/clock';
-import type { DevicesEventPayload } from '../../beacon/definitions';
+import { FakeClock } from '../../lib/clock';
+import type { DevicesEventPayload } from '../beacon/definitions';
 import { AndroidMinewBeaconPlus, type NativeBleScanApi } from './beaconScanner';
 import { androidScanResults as scan } from './testing/androidScanResults';
 

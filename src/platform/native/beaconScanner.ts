@@ -1,12 +1,12 @@
 import { BleClient, ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
 import { WebPlugin } from '@capacitor/core';
-import { systemClock, type Clock, type TimerHandle } from '../../app/clock';
+import { systemClock, type Clock, type TimerHandle } from '../../lib/clock';
 import {
   devicesEvent,
   type DeviceMap,
   type MinewBeaconPlusPlugin,
   type ScanAnswer,
-} from '../../beacon/definitions';
+} from '../beacon/definitions';
 import {
   appleCompanyId,
   decodeEddystone,
@@ -14,7 +14,7 @@ import {
   decodeTlmBattery,
   eddystoneService,
   type AdvertisedFrame,
-} from '../../beacon/web/advertisementFrames';
+} from '../beacon/advertisementFrames';
 
 /** The part of the Bluetooth LE plugin the scanner uses. */
 export type NativeBleScanApi = Pick<

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
-import { Logger } from '../../app/logger';
+import { Logger } from '../../lib/logger';
 import type { PushMessage, PushMessageListener, PushPort, PushServiceConfig } from '../ports';
 
 /** The part of the push plugin used here. */

@@ -1,5 +1,5 @@
 import { FakeClock } from '../../../lib/clock';
-import { appleCompanyId, eddystoneService } from './advertisementFrames';
+import { appleCompanyId, eddystoneService } from '../../beacon/advertisementFrames';
 import { BluetoothScanner } from './bluetoothScanner';
 import type { BluetoothAdvertisement, BluetoothLEScanner } from './webBluetooth';
 

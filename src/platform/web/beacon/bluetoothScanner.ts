@@ -6,7 +6,7 @@ import {
   decodeIBeacon,
   eddystoneService,
   type AdvertisedFrame,
-} from './advertisementFrames';
+} from '../../beacon/advertisementFrames';
 import type { DeviceMapSource } from './deviceMapSource';
 import type { BluetoothAdvertisement, BluetoothLEScanner, LEScan } from './webBluetooth';
 

@@ -1,4 +1,4 @@
-import type { DeviceMap } from '../../beacon/definitions';
+import type { DeviceMap } from './definitions';
 
 /** A frame map of the wire, with the kind of frame it came from (a device keeps one per kind). */
 export interface AdvertisedFrame {
