@@ -68,4 +68,30 @@ describe('a check-in with beacons on Android', () => {
     expect(entry).toMatchObject({ beaconMacId: '', project: '' });
     expect(message).toBe('Check-in completed at an unknown location');
   });
+
+  it('punches at the site as soon as the position comes, for a beacon found before it', async () => {
+    const { ref, navigator, clock, platform } = await punchTestbed({
+      user: { is_beacon_enable: true },
+    });
+    const { ble, advertise } = androidBle();
+    MinewBeaconPlusPlatform.instance = new MinewBeaconPlusPlatform(
+      new AndroidMinewBeaconPlus(ble, clock),
+    );
+    let givePosition: (position: { latitude: number; longitude: number }) => void = () => {};
+    platform.location.getCurrentPosition = () => new Promise((resolve) => (givePosition = resolve));
+    const flow = new PunchFlow(ref, navigator);
+    await act(() => flow._showScanningPopup(recordingHandle(), AttendanceType.checkIn));
+    await act(async () => {
+      advertise(scan.eddystoneUid, scan.eddystoneUrl);
+      clock.advance(2_000);
+    });
+    await act(async () => givePosition({ latitude: 47.3769, longitude: 8.5417 }));
+    await act(async () => clock.advance(1_000));
+    await act(() => new Promise((resolve) => setTimeout(resolve)));
+
+    expect(screen.getByRole('dialog', { name: 'Check In' })).toHaveAccessibleDescription(
+      "Check-in successfully completed for the project 'NORTH YARD'",
+    );
+    expect(screen.queryByRole('heading', { name: /Scanning Location/ })).toBeNull();
+  });
 });

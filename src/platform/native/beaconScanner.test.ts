@@ -89,22 +89,21 @@ describe('AndroidMinewBeaconPlus', () => {
     ]);
   });
 
-  it('delivers again only when something new was seen', async () => {
+  it('delivers the list every second once a beacon with a frame was seen', async () => {
     const { ble, clock, plugin, delivered } = setUp();
     await plugin.startScan();
+    // Telemetry alone names nothing the app could match.
+    ble.advertise(scan.eddystoneTlm);
+    clock.advance(2_000);
+    expect(delivered).toEqual([]);
+
     ble.advertise(scan.eddystoneUid);
     clock.advance(1_000);
-    expect(delivered).toHaveLength(1);
-
     ble.advertise({ ...scan.eddystoneUid, rssi: -50 });
-    clock.advance(3_000);
-    expect(delivered).toHaveLength(1);
-
-    ble.advertise(scan.eddystoneUrl);
     clock.advance(1_000);
-    expect(delivered).toHaveLength(2);
-    expect(delivered[1]).toMatchObject([
-      { rssi: '-64', advFrames: [{}, { Url: expect.any(String) }] },
+    expect(delivered).toEqual([
+      [expect.objectContaining({ battery: '100', rssi: '-64' })],
+      [expect.objectContaining({ battery: '100', rssi: '-50' })],
     ]);
   });
 

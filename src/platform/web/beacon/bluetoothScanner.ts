@@ -1,36 +1,24 @@
-import type { Clock, TimerHandle } from '../../../lib/clock';
+import type { Clock } from '../../../lib/clock';
+import { appleCompanyId, eddystoneService } from '../../beacon/advertisementFrames';
+import { BeaconSightings, type Advertisement } from '../../beacon/beaconSightings';
 import type { DeviceMap } from '../../beacon/definitions';
-import {
-  appleCompanyId,
-  decodeEddystone,
-  decodeIBeacon,
-  eddystoneService,
-  type AdvertisedFrame,
-} from '../../beacon/advertisementFrames';
 import type { DeviceMapSource } from './deviceMapSource';
 import type { BluetoothAdvertisement, BluetoothLEScanner, LEScan } from './webBluetooth';
 
-/** How often the devices seen so far are delivered. */
-const deliveryIntervalMs = 1000;
-
-interface SeenDevice {
-  name: string | null;
-  rssi: string | null;
-  frames: Map<AdvertisedFrame['kind'], DeviceMap>;
+// Browsers hide MAC addresses: the device id the browser gives stands in for it.
+function advertisementOf(advertisement: BluetoothAdvertisement): Advertisement {
+  return {
+    id: advertisement.device.id,
+    name: advertisement.device.name ?? advertisement.name ?? null,
+    rssi: typeof advertisement.rssi === 'number' ? advertisement.rssi : null,
+    eddystone: advertisement.serviceData?.get(eddystoneService),
+    iBeacon: advertisement.manufacturerData?.get(appleCompanyId),
+  };
 }
 
-function framesOf(advertisement: BluetoothAdvertisement): AdvertisedFrame[] {
-  const eddystone = advertisement.serviceData?.get(eddystoneService);
-  const iBeacon = advertisement.manufacturerData?.get(appleCompanyId);
-  return [eddystone && decodeEddystone(eddystone), iBeacon && decodeIBeacon(iBeacon)].filter(
-    (frame): frame is AdvertisedFrame => !!frame,
-  );
-}
-
-/** One running scan: collects beacons across advertisements and delivers them every second. */
+/** One running scan: the browser's advertisements go to the sightings, delivered every second. */
 class ScanSession {
-  private readonly seen = new Map<string, SeenDevice>();
-  private ticker: TimerHandle | null = null;
+  private sightings: BeaconSightings | null = null;
   private scan: LEScan | null = null;
   private ended = false;
 
@@ -40,10 +28,8 @@ class ScanSession {
   ) {}
 
   async begin(deliver: (event: DeviceMap[]) => void): Promise<boolean> {
+    this.sightings = new BeaconSightings(this.clock, deliver);
     this.scanner.addEventListener('advertisementreceived', this.onAdvertisement);
-    this.ticker = this.clock.periodic(deliveryIntervalMs, () => {
-      if (this.seen.size > 0) deliver(this.deviceMaps());
-    });
     try {
       const scan = await this.scanner.requestLEScan({
         acceptAllAdvertisements: true,
@@ -62,32 +48,13 @@ class ScanSession {
   end(): void {
     this.ended = true;
     this.scanner.removeEventListener('advertisementreceived', this.onAdvertisement);
-    this.ticker?.cancel();
+    this.sightings?.end();
     this.scan?.stop();
     this.scan = null;
   }
 
-  private readonly onAdvertisement = (advertisement: BluetoothAdvertisement) => {
-    const frames = framesOf(advertisement);
-    if (frames.length === 0) return;
-    // Browsers hide MAC addresses: the device id the browser gives stands in for it.
-    const id = advertisement.device.id;
-    const device = this.seen.get(id) ?? { name: null, rssi: null, frames: new Map() };
-    device.name = advertisement.device.name ?? advertisement.name ?? device.name;
-    if (typeof advertisement.rssi === 'number') device.rssi = String(advertisement.rssi);
-    for (const frame of frames) device.frames.set(frame.kind, frame.map);
-    this.seen.set(id, device);
-  };
-
-  private deviceMaps(): DeviceMap[] {
-    return [...this.seen].map(([id, device]) => ({
-      name: device.name,
-      mac: id,
-      battery: null,
-      rssi: device.rssi,
-      advFrames: [...device.frames.values()],
-    }));
-  }
+  private readonly onAdvertisement = (advertisement: BluetoothAdvertisement) =>
+    this.sightings?.add(advertisementOf(advertisement));
 }
 
 /** Scans with Web Bluetooth and decodes iBeacon and Eddystone frames into device maps. */
