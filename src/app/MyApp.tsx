@@ -36,7 +36,7 @@ export function MyApp() {
     let detach: (() => void) | null = null;
     let unmounted = false;
     ref.platform.back
-      .attach(Common.navigatorKey)
+      .attach(ref.navigator)
       .then((stop) => (unmounted ? stop() : (detach = stop)))
       .catch((error: unknown) => Logger.debug('Back unavailable', error));
     return () => {

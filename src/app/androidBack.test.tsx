@@ -1,12 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
-import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fake';
 import { NativeBack, type AppBackApi } from '../platform/native/back';
 import { AppContainer } from '../state/container-react';
 import { Common } from '../ui/common';
 import { showMessageDialog } from '../ui/messageDialog';
 import { MyApp } from './MyApp';
-import { createAppRef } from './root';
+import { createTestServices } from './testing/services';
 
 /** The App plugin as on Android: the test presses its Back button. */
 function androidApp() {
@@ -24,9 +23,8 @@ function androidApp() {
 async function startOnAndroid() {
   const { app, press } = androidApp();
   const platform = { ...createFakePlatform(), back: new NativeBack(app as unknown as AppBackApi) };
-  installPlatform(platform);
   render(
-    <AppContainer container={createAppRef(platform)}>
+    <AppContainer container={createTestServices({ platform })}>
       <MyApp />
     </AppContainer>,
   );
@@ -50,7 +48,7 @@ const message = (title: string, dismissible: boolean) =>
 
 afterEach(() => {
   act(() => {
-    while (Common.navigatorKey.pop());
+    while (Common.navigator.pop());
   });
 });
 

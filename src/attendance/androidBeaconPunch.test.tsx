@@ -1,6 +1,5 @@
 import { act, screen, within } from '@testing-library/react';
 import { AttendanceType } from '../lib/enums';
-import { MinewBeaconPlusPlatform } from '../beacon/minewBeaconPlusPlatform';
 import { AndroidMinewBeaconPlus, type NativeBleScanApi } from '../platform/native/beaconScanner';
 import { androidScanResults as scan } from '../platform/native/testing/androidScanResults';
 import { offlineAttendanceListBox } from '../storage/boxNames';
@@ -23,11 +22,11 @@ function androidBle() {
 
 /** A beacon user's check-in on an Android phone, with the given advertisements around. */
 async function checkInAmong(...results: ScanResult[]) {
-  const { ref, navigator, clock } = await punchTestbed({ user: { is_beacon_enable: true } });
+  const { ref, navigator, clock, platform } = await punchTestbed({
+    user: { is_beacon_enable: true },
+  });
   const { ble, advertise } = androidBle();
-  MinewBeaconPlusPlatform.instance = new MinewBeaconPlusPlatform(
-    new AndroidMinewBeaconPlus(ble, clock),
-  );
+  Object.assign(platform, { beaconPlugin: new AndroidMinewBeaconPlus(ble, clock) });
   const flow = new PunchFlow(ref, navigator);
   await act(() => flow._showScanningPopup(recordingHandle(), AttendanceType.checkIn));
   await act(async () => {
@@ -74,9 +73,7 @@ describe('a check-in with beacons on Android', () => {
       user: { is_beacon_enable: true },
     });
     const { ble, advertise } = androidBle();
-    MinewBeaconPlusPlatform.instance = new MinewBeaconPlusPlatform(
-      new AndroidMinewBeaconPlus(ble, clock),
-    );
+    Object.assign(platform, { beaconPlugin: new AndroidMinewBeaconPlus(ble, clock) });
     let givePosition: (position: { latitude: number; longitude: number }) => void = () => {};
     platform.location.getCurrentPosition = () => new Promise((resolve) => (givePosition = resolve));
     const flow = new PunchFlow(ref, navigator);

@@ -41,7 +41,6 @@ export function createPlatform({
     connectivity: new WebConnectivity(),
     preferences,
     boxes: new IdbBoxStore(boxDatabase),
-    beaconPlugin: registerBeaconPlugin(beaconFeedUrl),
   };
   if (Capacitor.isNativePlatform()) return { ...shared, ...nativePorts() };
   return {
@@ -60,6 +59,7 @@ export function createPlatform({
     bluetooth: new WebBluetooth(scanCapability(beaconFeedUrl)),
     settings: new WebSettings(),
     back: new HistoryBack(),
+    beaconPlugin: registerBeaconPlugin(beaconFeedUrl),
   };
 }
 
@@ -79,6 +79,8 @@ function nativePorts(): NativePorts {
     packageInfo: port('packageInfo'),
     urlLauncher: port('urlLauncher'),
     back: port('back'),
+    // Over the Bluetooth LE plugin's scan, in the same chunk as the other Android ports.
+    beaconPlugin: port('beaconPlugin'),
   };
 }
 

@@ -1,5 +1,4 @@
-import { appConfig } from '../lib/appConfig';
-import { installPlatform } from '../platform';
+import { createTestServices } from '../app/testing/services';
 import { createFakePlatform } from '../platform/fake';
 import { NativePush, type PushNotificationsApi } from '../platform/native/push';
 import { Preferences } from '../storage/preferences';
@@ -9,7 +8,6 @@ afterEach(() => vi.restoreAllMocks());
 
 it('an Android build without push settings starts without registering for push', async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  expect(appConfig().push).toMatchObject({ apiKey: '', appId: '', senderId: '' });
   const plugin = {
     register: vi.fn(async () => {
       throw new Error('Default FirebaseApp is not initialized in this process');
@@ -17,11 +15,15 @@ it('an Android build without push settings starts without registering for push',
     requestPermissions: vi.fn(async () => ({ receive: 'granted' as const })),
     addListener: vi.fn(async () => ({ remove: async () => {} })),
   };
-  const platform = createFakePlatform();
-  installPlatform({ ...platform, push: new NativePush(plugin as unknown as PushNotificationsApi) });
+  const platform = {
+    ...createFakePlatform(),
+    push: new NativePush(plugin as unknown as PushNotificationsApi),
+  };
+  const services = createTestServices({ platform });
+  expect(services.config.push).toMatchObject({ apiKey: '', appId: '', senderId: '' });
 
-  await setUpFirebase();
-  await firebaseCloudMessagingListeners();
+  await setUpFirebase(services);
+  await firebaseCloudMessagingListeners(services);
   await new Promise((resolve) => setTimeout(resolve));
 
   expect(plugin.register).not.toHaveBeenCalled();

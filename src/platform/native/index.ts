@@ -1,5 +1,6 @@
 import type { Platform } from '../ports';
 import { NativeBack } from './back';
+import { AndroidMinewBeaconPlus } from './beaconScanner';
 import { NativeBluetooth } from './bluetooth';
 import { NativeHttp } from './http';
 import { NativeLocalNotifications } from './localNotifications';
@@ -23,6 +24,7 @@ export type NativePorts = Pick<
   | 'packageInfo'
   | 'urlLauncher'
   | 'back'
+  | 'beaconPlugin'
 >;
 
 export function createNativePorts(): NativePorts {
@@ -37,5 +39,6 @@ export function createNativePorts(): NativePorts {
     packageInfo: new NativePackageInfo(),
     urlLauncher: new NativeUrlLauncher(),
     back: new NativeBack(),
+    beaconPlugin: new AndroidMinewBeaconPlus(),
   };
 }
