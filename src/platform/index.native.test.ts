@@ -25,6 +25,8 @@ const plugins = vi.hoisted(() => ({
     requestEnable: vi.fn(async () => {}),
     openAppSettings: vi.fn(async () => {}),
     openLocationSettings: vi.fn(async () => {}),
+    requestLEScan: vi.fn(async () => {}),
+    stopLEScan: vi.fn(async () => {}),
   },
   push: {
     register: vi.fn(async () => {}),
@@ -44,6 +46,8 @@ const plugins = vi.hoisted(() => ({
       version: '7.7.7',
     })),
     getState: vi.fn(async () => ({ isActive: true })),
+    addListener: vi.fn(async () => ({ remove: async () => {} })),
+    minimizeApp: vi.fn(async () => {}),
   },
   launcher: {
     canOpenUrl: vi.fn(async () => ({ value: true })),
@@ -65,7 +69,10 @@ vi.mock('@capacitor/core', async (importOriginal) => {
 });
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: plugins.secureStorage }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugins.geolocation }));
-vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: plugins.ble }));
+vi.mock('@capacitor-community/bluetooth-le', () => ({
+  BleClient: plugins.ble,
+  ScanMode: { SCAN_MODE_LOW_LATENCY: 2 },
+}));
 vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: plugins.push }));
 vi.mock('@capacitor/local-notifications', () => ({
   LocalNotifications: plugins.localNotifications,
@@ -156,6 +163,31 @@ const ports: Array<{
       expect(plugins.launcher.openUrl).not.toHaveBeenCalled();
       expect(window.open).toHaveBeenCalled();
     },
+  },
+  {
+    port: 'beaconPlugin',
+    use: async (p) => {
+      const started = await p.beaconPlugin.startScan();
+      await p.beaconPlugin.stopScan();
+      return started;
+    },
+    onAndroid: (started) => {
+      expect(started).toEqual({ value: true });
+      expect(plugins.ble.requestLEScan).toHaveBeenCalled();
+      expect(plugins.ble.stopLEScan).toHaveBeenCalled();
+    },
+    // No LE scanning in this browser, and no feed: nothing scans.
+    inBrowser: (started) => {
+      expect(started).toEqual({ value: false });
+      expect(plugins.ble.requestLEScan).not.toHaveBeenCalled();
+    },
+  },
+  {
+    port: 'back',
+    use: (p) => p.back.attach({ isAtRoot: () => true, subscribe: () => () => {}, back: () => {} }),
+    onAndroid: () =>
+      expect(plugins.app.addListener).toHaveBeenCalledWith('backButton', expect.any(Function)),
+    inBrowser: () => expect(plugins.app.addListener).not.toHaveBeenCalled(),
   },
 ];
 
