@@ -10,7 +10,9 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 run('npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 run('npx', ['eslint', '.']);
 run('npx', ['tsc', '-b']);
-run('npx', ['vitest', 'run', '--project', 'app', '--project', 'server'], { env });
+run('npx', ['vitest', 'run', '--project', 'app', '--project', 'server', '--project', 'android'], {
+  env,
+});
 // The server tests again on PostgreSQL (TEST_DATABASE_URL, else a throwaway cluster of Debian's
 // PostgreSQL, installed when missing); on their own, so the two runs do not crowd each other.
 await withTestDatabase((url) =>
