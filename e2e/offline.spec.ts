@@ -139,7 +139,10 @@ test('after one visit the app opens with the server gone, takes a punch, and sen
   await expect(page.getByRole('tab', { name: 'Today' })).toHaveAttribute('aria-selected', 'true');
   await page.getByRole('slider', { name: 'Slide to Check In' }).press('Enter');
   const dialog = page.getByRole('dialog', { name: 'Check In' });
-  await expect(dialog).toHaveAccessibleDescription('Check-in successfully completed');
+  // Taken without a connection: the result says it waits on the phone.
+  await expect(dialog).toHaveAccessibleDescription(
+    'Check-in successfully completed Saved on this phone. It will be sent when the network is back.',
+  );
   await dialog.getByRole('button', { name: 'OK' }).click();
   const waiting = (await page.evaluate(readBox, offlineBox)) as Array<
     [string, { date: string; time: string; type: number; lat: number; lng: number }]

@@ -57,3 +57,30 @@ test('the demo supervisor picks "All", then searches for one employee', async ({
   await expect(cards.first()).toBeVisible();
   await expect(screen.getByRole('list').getByText('Ida Novak')).toHaveCount(0);
 });
+
+test('a supervisor whose group could not be had gets it on the retry or the next visit', async ({
+  page,
+}) => {
+  const cutOff = (route: { abort: () => Promise<void> }) => route.abort();
+  await page.route(/\/api\/group-employees/, cutOff);
+  await page.goto('/');
+  await page.getByLabel('User Name').fill('supervisor');
+  await page.getByLabel('Password').fill(loadSettings().demoPassword);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('tab', { name: 'Employees' }).tap();
+  const screen = page.getByRole('tabpanel', { name: 'Employees' });
+  await expect(screen.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await expectNoSeriousViolations(page);
+
+  await page.unroute(/\/api\/group-employees/, cutOff);
+  await page.getByRole('tab', { name: 'Today' }).tap();
+  await page.getByRole('tab', { name: 'Employees' }).tap();
+  await expect(screen.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+  await screen.getByRole('combobox', { name: 'Employee' }).tap();
+  await expect(page.getByRole('dialog', { name: 'Employee' }).getByRole('option')).toHaveText([
+    'All',
+    'Bruno Keller',
+    'Elena Marsh',
+    'Ida Novak',
+  ]);
+});

@@ -73,7 +73,10 @@ test.describe('with the position granted', () => {
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/employee/check-in'));
     await page.getByRole('slider', { name: 'Slide to Check In' }).press('Enter');
     const result = page.getByRole('dialog', { name: 'Check In' });
-    await expect(result).toHaveAccessibleDescription('Check-in successfully completed');
+    // Taken without a connection: the result says it waits on the phone.
+    await expect(result).toHaveAccessibleDescription(
+      'Check-in successfully completed Saved on this phone. It will be sent when the network is back.',
+    );
     await result.getByRole('button', { name: 'OK' }).click();
     const [[key, punch]] = (await page.evaluate(readBox, offlineBox)) as Array<
       [string, { date: string; time: string }]
@@ -204,7 +207,8 @@ test('the backup list opens after the administrator password and re-sends a punc
   await expect(page.getByRole('heading', { level: 1, name: 'My Attendance Backup' })).toBeVisible();
   const card = page.getByRole('article').filter({ hasText: 'Check-in: 08:31:07' });
   await expect(card).toContainText('Wednesday 28 Feb 2024');
-  await expect(card.locator('.card__badge')).toHaveText('Offline');
+  // Kept in the backup box only: it no longer waits in the upload queue.
+  await expect(card.locator('.card__badge')).toHaveText('Sent');
   await expectNoSeriousViolations(page);
 
   const resent = page.waitForRequest((r) => r.url().endsWith('/api/employee/manual-attendance'));

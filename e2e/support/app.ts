@@ -97,3 +97,13 @@ export function noteRequests(context: BrowserContext, match: RegExp): { readonly
   });
   return seen;
 }
+
+/** The backup list, opened from History with the administrator password the server checks. */
+export async function openBackupList(page: Page, adminPassword: string) {
+  await page.getByRole('tab', { name: 'History' }).click();
+  await page.getByRole('button', { name: 'Open attendance backup' }).click();
+  const passwordDialog = page.getByRole('dialog', { name: 'Admin Password' });
+  await passwordDialog.getByLabel('Admin Password').fill(adminPassword);
+  await passwordDialog.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'My Attendance Backup' })).toBeVisible();
+}

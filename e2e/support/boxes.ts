@@ -13,10 +13,13 @@ export async function putInBox({ box, key, punch }: { box: string; key: string; 
       opening.onerror = () => reject(opening.error);
     });
   let db = await open();
-  if (!db.objectStoreNames.contains(box)) {
+  // The app may be making a box of its own at the same version: then try the next one.
+  while (!db.objectStoreNames.contains(box)) {
     const next = db.version + 1;
     db.close();
-    db = await open(next, (upgraded) => upgraded.createObjectStore(box));
+    db = await open(next, (upgraded) => {
+      if (!upgraded.objectStoreNames.contains(box)) upgraded.createObjectStore(box);
+    });
   }
   await new Promise<void>((resolve, reject) => {
     const tx = db.transaction(box, 'readwrite');

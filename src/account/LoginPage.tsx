@@ -30,8 +30,11 @@ function validate(label: string, text: string): string | undefined {
   return text ? undefined : `Please enter ${label}`;
 }
 
-/** Sign-in with user name (or e-mail) and password. A stored user makes the root show home. */
-export function LoginPage() {
+/**
+ * Sign-in with user name (or e-mail) and password. A stored user makes the root show home;
+ * `prepareHome` fetches what home needs to draw, and the login stays busy until it has.
+ */
+export function LoginPage({ prepareHome }: { prepareHome?: () => Promise<unknown> } = {}) {
   const ref = useServices();
   const { width, height } = useScreenSize();
   const loading = useAtomValue(loaderProvider) === LoaderType.loading;
@@ -57,7 +60,7 @@ export function LoginPage() {
     setErrors(found);
     if (found.userName || found.password) return;
     Common.hideKeyboard();
-    _callLogin(ref, userName, password).catch((error: unknown) =>
+    _callLogin(ref, userName, password, prepareHome).catch((error: unknown) =>
       Logger.debug('Login failed', error),
     );
   };
@@ -154,20 +157,29 @@ function SubmitButton({ loading }: { loading: boolean }) {
   );
 }
 
-/** Sends the login and handles its reply; the button is busy until the reply is in. */
+/**
+ * Sends the login and handles its reply. The button is busy until the reply is in and, for a
+ * login that succeeds, until home can draw, so that home follows the login screen directly.
+ */
 async function _callLogin(
   ref: AppServices,
   emailUsername: string,
   password: string,
+  prepareHome: () => Promise<unknown> = async () => {},
 ): Promise<void> {
   // Busy from the press on, so that a second press while the ids are read sends nothing.
   ref.store.set(loaderProvider, LoaderType.loading);
+  // Fetched alongside the request; a failure here is the root's to show when it draws home.
+  const homeReady = prepareHome().catch((error: unknown) =>
+    Logger.debug('The home screen could not be fetched ahead', error),
+  );
   let reply: ApiResponse;
   try {
     const deviceId = (await Common.getDeviceId()) ?? '';
     const deviceToken = await Common.getFirebaseToken();
     const params = new LoginParams({ deviceToken, emailUsername, password, deviceId });
     reply = await ref.api.login(params);
+    if (readReply(reply).kind === 'ok') await homeReady;
   } finally {
     ref.store.set(loaderProvider, LoaderType.loaded);
   }

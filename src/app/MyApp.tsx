@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { LoginPage } from '../account';
 import { userDetailsProvider } from '../account';
 import { firebaseCloudMessagingListeners } from '../push';
@@ -8,9 +8,7 @@ import { Logger } from '../lib/logger';
 import { Navigator } from '../ui/navigator';
 import { SnackBarHost } from '../ui/snackBar';
 import { Styles, themeProperties } from '../ui/theme';
-
-// The home shell is loaded only once a user is stored, so the login screen starts light.
-const HomePage = lazy(() => import('./HomePage').then((module) => ({ default: module.HomePage })));
+import { loadedHomeShell, loadHomeShell } from './homeShell';
 
 /** The root view: title, locale, theme, the navigator, and the screen the user state calls for. */
 export function MyApp() {
@@ -67,14 +65,44 @@ function UserStateView() {
     case 'error':
       return <p className="on-error">On Error</p>;
     case 'data':
-      return user.value ? (
-        <Suspense fallback={<Splash />}>
-          <HomePage />
-        </Suspense>
-      ) : (
-        <LoginPage />
-      );
+      return user.value ? <HomeShell /> : <LoginPage prepareHome={loadHomeShell} />;
   }
+}
+
+/**
+ * The home shell's code is loaded only once it is needed, so the login screen starts light. Once
+ * fetched (the login fetches it ahead) the shell draws at once; before, the placeholder shows.
+ */
+function HomeShell() {
+  const [shell, setShell] = useState(loadedHomeShell);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    if (shell || failed) return;
+    let live = true;
+    loadHomeShell().then(
+      (module) => live && setShell(module),
+      (error: unknown) => {
+        Logger.debug('The home screen could not be loaded', error);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [shell, failed]);
+
+  if (shell) return <shell.HomePage />;
+  if (failed)
+    return (
+      <div className="on-error" role="alert">
+        <p>The app could not be loaded. Check the network connection, then try again.</p>
+        <button type="button" className="button" onClick={() => setFailed(false)}>
+          Try again
+        </button>
+      </div>
+    );
+  return <Splash />;
 }
 
 function Splash() {

@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Common } from '../ui/common';
-import { lastAttendanceDataBox } from '../storage/boxNames';
+import { lastAttendanceDataBox, offlineAttendanceListBox } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
 import { punchTestbed, type TestbedOptions } from '../test/punchTestbed';
 import { TodayScreen } from './TodayScreen';
@@ -17,6 +17,10 @@ function show(options: TestbedOptions = {}) {
 }
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve)));
+
+/** The texts of the break line, label and time each. */
+const breakLine = () =>
+  [...document.querySelectorAll('.today-breaks__text')].map((line) => line.textContent);
 
 /** The value under a label of today's status. */
 const statusValue = (label: string) =>
@@ -43,8 +47,7 @@ describe('TodayScreen', () => {
       'Slide to Break Out',
       'Slide to Check Out',
     ]);
-    expect(screen.getByText('Last Break In: --/--')).toBeInTheDocument();
-    expect(screen.getByText('Last Break Out: --/--')).toBeInTheDocument();
+    expect(breakLine()).toEqual(['Last Break In: --/--', 'Last Break Out: --/--']);
     expect([statusValue('Check In'), statusValue('Check Out')]).toEqual(['--/--', '--/--']);
   });
 
@@ -77,7 +80,7 @@ describe('TodayScreen', () => {
     });
     await settle();
     expect([statusValue('Check In'), statusValue('Check Out')]).toEqual(['08:40:00', '--/--']);
-    expect(screen.getByText('Last Break In: 12:10:00')).toBeInTheDocument();
+    expect(breakLine()).toEqual(['Last Break In: 12:10:00', 'Last Break Out: --/--']);
   });
 
   it('shows the check-in time after a check-in from the keyboard, under the result dialog', async () => {
@@ -86,10 +89,43 @@ describe('TodayScreen', () => {
     await userEvent.click(screen.getByRole('slider', { name: 'Slide to Check In' }));
     await userEvent.keyboard('{Enter}');
     await settle();
+    // The testbed's phone has no connection: the result says where the punch is.
     expect(screen.getByRole('dialog', { name: 'Check In' })).toHaveAccessibleDescription(
-      'Check-in successfully completed',
+      'Check-in successfully completed Saved on this phone. It will be sent when the network is back.',
     );
     expect(statusValue('Check In')).toBe('08:59:12');
     expect(statusValue('Check Out')).toBe('--/--');
+  });
+
+  it('keeps the plain result for a punch stored with a connection', async () => {
+    const { platform } = await show();
+    platform.connectivity.connected = true;
+    await userEvent.click(screen.getByRole('slider', { name: 'Slide to Check Out' }));
+    await userEvent.keyboard('{Enter}');
+    await settle();
+    expect(screen.getByRole('dialog', { name: 'Check Out' })).toHaveAccessibleDescription(
+      'Check-out successfully completed',
+    );
+  });
+
+  it('counts the punches waiting to be sent as the queue changes', async () => {
+    await show({ user: { is_break_enable: true } });
+    const waiting = screen.getByText((_, element) => element?.className === 'today-waiting');
+    expect(waiting).toHaveAttribute('role', 'status');
+    expect(waiting).toHaveTextContent(/^$/);
+    for (const name of ['Slide to Check In', 'Slide to Break In']) {
+      await userEvent.click(screen.getByRole('slider', { name }));
+      await userEvent.keyboard('{Enter}');
+      await settle();
+      act(() => void Common.navigator.pop());
+    }
+    expect(waiting).toHaveTextContent('2 punches waiting to be sent');
+    const queued = await HiveManager.getAllValues(offlineAttendanceListBox);
+    await act(() => HiveManager.deleteKey(offlineAttendanceListBox, [...queued!.keys()][0]));
+    await settle();
+    expect(waiting).toHaveTextContent('1 punch waiting to be sent');
+    await act(() => HiveManager.clearAllBoxes());
+    await settle();
+    expect(waiting).toHaveTextContent(/^$/);
   });
 });

@@ -13,6 +13,7 @@ import {
   checkOutProvider,
 } from './loaderProviders';
 import { PunchFlow } from './punchFlow';
+import { waitingPunchesProvider, waitingPunchesText } from './waitingPunches';
 import './punch.css';
 
 /** The controls in screen order; the break ones only for users with breaks. */
@@ -76,6 +77,7 @@ export function TodayScreen() {
             <BreakTime prefix="Last Break Out: " time={breakOutProvider} />
           </div>
         )}
+        <WaitingPunches />
         <div className="today-controls">
           {controls
             .filter((control) => breaks || !control.isBreak)
@@ -113,6 +115,16 @@ function LiveClock() {
   );
 }
 
+/** Announced as it changes; empty, but present, when nothing waits. */
+function WaitingPunches() {
+  const text = waitingPunchesText(useAtomValue(waitingPunchesProvider));
+  return (
+    <p className="today-waiting" role="status">
+      {text}
+    </p>
+  );
+}
+
 function PunchTime({ label, time }: { label: string; time: Atom<string> }) {
   const value = useAtomValue(time);
   return (
@@ -123,12 +135,13 @@ function PunchTime({ label, time }: { label: string; time: Atom<string> }) {
   );
 }
 
+/** The label and the time keep their lines, so a filled time never moves what follows. */
 function BreakTime({ prefix, time }: { prefix: string; time: Atom<string> }) {
   const value = useAtomValue(time);
   return (
     <p className="today-breaks__text">
-      {prefix}
-      {value}
+      <span className="today-breaks__label">{prefix}</span>
+      <span className="today-breaks__value">{value}</span>
     </p>
   );
 }

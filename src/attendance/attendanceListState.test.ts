@@ -94,6 +94,40 @@ describe('offline', () => {
   it('on a fresh install is the error "Something went wrong"', async () => {
     expect(await loaded()).toEqual({ kind: 'error', error: somethingWentWrong, stack: '' });
   });
+
+  it('never shows a time older than a waiting punch of today', async () => {
+    const today = serverDay('2024-03-05', { clock_in: '08:55:00', clock_out: '12:00:00' });
+    await HiveManager.saveValues(onlineAttendanceListBox, 'online_data', [
+      { ...today, break_in: '10:00:00', break_out: '10:15:00' },
+    ]);
+    await storePunch('2024-03-05', '09:30:00', AttendanceType.checkIn);
+    await storePunch('2024-03-05', '12:30:00', AttendanceType.breakIn);
+    await storePunch('2024-03-05', '13:40:00', AttendanceType.checkOut);
+    await storePunch('2024-03-04', '18:00:00', AttendanceType.breakOut);
+
+    await loaded();
+
+    // The first check-in of the day; the latest check-out and break-in; yesterday's break-out
+    // changes nothing.
+    expect(times()).toEqual(['08:55:00', '13:40:00', '12:30:00', '10:15:00']);
+    const last = await HiveManager.getAllValues(lastAttendanceDataBox);
+    expect(
+      [...(last ?? [])].map(([key, entry]) => [key, (entry as { time: string }).time]),
+    ).toEqual(
+      expect.arrayContaining([
+        ['checkin', '08:55:00'],
+        ['checkout', '13:40:00'],
+        ['breakIn', '12:30:00'],
+      ]),
+    );
+  });
+
+  it('takes the waiting punches of today also without a stored server list', async () => {
+    await storePunch('2024-03-05', '12:30:00', AttendanceType.breakIn);
+    ref.store.set(breakInProvider, '11:00:00');
+    await loaded();
+    expect(times()).toEqual(['--/--', '--/--', '12:30:00', '--/--']);
+  });
 });
 
 describe('online', () => {

@@ -20,6 +20,7 @@ import {
   breakOutProvider,
   checkInProvider,
   checkOutProvider,
+  noPunchTime,
 } from './loaderProviders';
 import { lastAttendanceKeys } from './punchEntry';
 
@@ -30,6 +31,14 @@ export const somethingWentWrong = 'Something went wrong';
 const onlineDataKey = 'online_data';
 
 type AttendanceListState = LoadState<AttendanceListModel[]>;
+
+/** Today's four times: the first check-in of the day, the latest of the others. */
+const todaysTimes = [
+  { type: AttendanceType.checkIn, time: checkInProvider, field: 'clockIn', earliest: true },
+  { type: AttendanceType.checkOut, time: checkOutProvider, field: 'clockOut', earliest: false },
+  { type: AttendanceType.breakIn, time: breakInProvider, field: 'breakIn', earliest: false },
+  { type: AttendanceType.breakOut, time: breakOutProvider, field: 'breakOut', earliest: false },
+] as const;
 
 /**
  * The user's attendance: the punches still waiting for upload (newest first), then the server's
@@ -77,15 +86,20 @@ export class AttendanceListStateNotifier extends StateNotifier<AttendanceListSta
     this.disposed = true;
   }
 
-  /** The offline punches, then the stored copy of the last server list. */
+  /**
+   * The offline punches, then the stored copy of the last server list. Today's times take the
+   * waiting punches into account too: the copy may be older than what the user just took.
+   */
   async _fetchAllOfflineData(): Promise<AttendanceListModel[]> {
     const records = await this._offlineAttendanceData();
+    const waiting = [...records];
     const stored = await HiveManager.getValues(onlineAttendanceListBox, onlineDataKey);
     if (Array.isArray(stored) && stored.length > 0) {
       const server = stored.map((record) => AttendanceListModel.fromOfflineJson(record));
       records.push(...server);
       await this._updateLastAttendance(server);
     }
+    await this.takeWaitingPunchesIntoAccount(waiting);
     return records;
   }
 
@@ -128,6 +142,36 @@ export class AttendanceListStateNotifier extends StateNotifier<AttendanceListSta
       }
     }
     return true;
+  }
+
+  /**
+   * Each of today's times becomes the first check-in, or the latest check-out and breaks, of what
+   * is shown and the waiting punches; it never goes back to an earlier one. The last-attendance
+   * entries are written first, so that the Today screen's own reading of them agrees.
+   */
+  private async takeWaitingPunchesIntoAccount(
+    waiting: readonly AttendanceListModel[],
+  ): Promise<void> {
+    const today = Common.dateToString(this.ref.clock.now(), 'yyyy-MM-dd');
+    const todays = waiting.filter((record) => record.punchDate === today);
+    if (todays.length === 0) return;
+    const { store } = this.ref;
+    for (const { type, time, field, earliest } of todaysTimes) {
+      const candidates = todays.flatMap((record) => record[field] || []);
+      if (candidates.length === 0) continue;
+      const shown = store.get(time);
+      if (shown !== noPunchTime) candidates.push(shown);
+      const chosen = candidates.reduce((a, b) => ((earliest ? b < a : b > a) ? b : a));
+      if (chosen === shown) continue;
+      await HiveManager.saveValues(lastAttendanceDataBox, lastAttendanceKeys[type], {
+        date: today,
+        time: chosen,
+        lat: '',
+        lng: '',
+        type,
+      });
+      store.set(time, chosen);
+    }
   }
 
   /** Offline, or the server unusable: the phone's own data, an error when it has none. */

@@ -6,7 +6,12 @@ import { Logger } from '../lib/logger';
 import { attendanceListStateProvider } from './attendanceListState';
 import { createFakePlatform } from '../platform/fake';
 import type { HttpReply, HttpRequest, JsonValue } from '../platform/ports';
-import { backupAttendanceListBox, offlineAttendanceListBox } from '../storage/boxNames';
+import {
+  backupAttendanceListBox,
+  offlineAttendanceListBox,
+  unreadableAttendanceListBox,
+  type BoxName,
+} from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
 import { isPunchDate, isPunchTime, storedEntries, wellFormed } from '../test/storedPunches';
 import { offlineProvider } from './offlineNotifier';
@@ -68,9 +73,7 @@ const settle = async () => {
   for (let i = 0; i < 2; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 const byKey = ([a]: [string, JsonValue], [b]: [string, JsonValue]) => (a < b ? -1 : a > b ? 1 : 0);
-const boxEntries = async (
-  box: typeof offlineAttendanceListBox | typeof backupAttendanceListBox,
-) => [...((await HiveManager.getAllValues(box)) ?? [])];
+const boxEntries = async (box: BoxName) => [...((await HiveManager.getAllValues(box)) ?? [])];
 
 async function runningApp(
   server: ReturnType<typeof modelServer>,
@@ -95,7 +98,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('the sync engine over any stored entries', { timeout: 60_000 }, () => {
-  it('uploads every well-formed punch once, oldest first, and leaves every other entry as it was', async () => {
+  it('uploads every well-formed punch once, oldest first, and sets every other entry aside unchanged', async () => {
     await fc.assert(
       fc.asyncProperty(
         storedEntries(),
@@ -121,7 +124,8 @@ describe('the sync engine over any stored entries', { timeout: 60_000 }, () => {
               return { kind: type, date, time };
             }),
           );
-          expect(await boxEntries(offlineAttendanceListBox)).toEqual(bad.sort(byKey));
+          expect(await boxEntries(offlineAttendanceListBox)).toEqual([]);
+          expect(await boxEntries(unreadableAttendanceListBox)).toEqual(bad.sort(byKey));
           expect(sync.timer?.isActive).toBe(true);
         },
       ),

@@ -10,7 +10,11 @@ import { bulkDataLoaderProvider } from './loaderProviders';
 import { buildPunchEntry, punchBoxKey, type PunchInput } from './punchEntry';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { FetchHttp } from '../platform/web/http';
-import { backupAttendanceListBox, offlineAttendanceListBox } from '../storage/boxNames';
+import {
+  backupAttendanceListBox,
+  offlineAttendanceListBox,
+  unreadableAttendanceListBox,
+} from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
 import { offlineProvider, type OfflineNotifier } from './offlineNotifier';
 
@@ -281,21 +285,35 @@ describe('the single upload', () => {
     await vi.waitFor(async () => expect(await offlineKeys()).toEqual([]));
   });
 
-  it('leaves an entry it cannot read in the box and sends the ones behind it', async () => {
+  it('sets an entry it cannot read aside, kept through a logout, and sends the ones behind it', async () => {
     await start();
-    await HiveManager.saveValues(offlineAttendanceListBox, '2024-03-05 07:00:00 checkin', {
-      date: 20240305,
-      time: '07:00:00',
-    });
+    const unreadable = { date: 20240305, time: '07:00:00' };
+    await HiveManager.saveValues(
+      offlineAttendanceListBox,
+      '2024-03-05 07:00:00 checkin',
+      unreadable,
+    );
     await store(offlineAttendanceListBox, punch('08:00:00', AttendanceType.breakIn));
     engine();
     await tick();
     await vi.waitFor(() =>
       expect(punchRequests().map((r) => r.path)).toEqual(['employee/break-in']),
     );
-    await vi.waitFor(async () =>
-      expect(await offlineKeys()).toEqual(['2024-03-05 07:00:00 checkin']),
+    await vi.waitFor(async () => expect(await offlineKeys()).toEqual([]));
+    await HiveManager.clearAllBoxes();
+    expect(await HiveManager.getAllValues(unreadableAttendanceListBox)).toEqual(
+      new Map([['2024-03-05 07:00:00 checkin', unreadable]]),
     );
+  });
+
+  it('sets unreadable entries aside also without a network, so the queue empties', async () => {
+    await start();
+    await HiveManager.saveValues(offlineAttendanceListBox, '2024-03-05 07:00:00 checkin', {});
+    fake.connectivity.connected = false;
+    engine();
+    await tick();
+    await vi.waitFor(async () => expect(await offlineKeys()).toEqual([]));
+    expect(punchRequests()).toEqual([]);
   });
 });
 

@@ -10,7 +10,8 @@ import { fieldOf, rejectField, type JsonObject } from '../lib/jsonFields';
 import { Logger } from '../lib/logger';
 import { attendanceListStateProvider } from './attendanceListState';
 import { bulkDataLoaderProvider } from './loaderProviders';
-import type { PunchEntry } from './punchEntry';
+import { readStoredPunches, type PunchEntry } from './punchEntry';
+import { setAsideUnreadable } from './unreadablePunches';
 import { HiveManager } from '../storage/hiveManager';
 import { backupAttendanceListBox, offlineAttendanceListBox } from '../storage/boxNames';
 import { backupParamsOf, checkInParamsOf, ownPunches, punchesOf } from './punchParams';
@@ -82,8 +83,10 @@ export class OfflineNotifier extends StateNotifier<boolean> {
     try {
       const stored = await HiveManager.getAllValues(offlineAttendanceListBox);
       if (!stored) return;
+      const { punches, skipped } = readStoredPunches(stored);
+      await setAsideUnreadable(stored, skipped);
       if (!(await this.ref.platform.connectivity.isConnected())) return;
-      const head = punchesOf(stored)[0];
+      const head = punches[0];
       if (!head) return;
       const [key, entry] = head;
       const reply = readReply(await sendLive(this.ref.api, entry));

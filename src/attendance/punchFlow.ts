@@ -33,6 +33,7 @@ import {
   permissionTexts,
   punchMessages,
   punchNotSaved,
+  savedOnPhone,
   settingsInstructions,
 } from './punchMessages';
 import { ScanningSession } from './scanningSession';
@@ -157,8 +158,9 @@ export class PunchFlow {
     return this.storePunch(handle, entry, { firstOfDayOnly: true });
   }
 
+  /** The latest check-out of the day counts, as in the server's record of the day. */
   _checkOut(handle: SlideHandle, entry: PunchEntry): Promise<void> {
-    return this.storePunch(handle, entry, { firstOfDayOnly: true });
+    return this.storePunch(handle, entry, { firstOfDayOnly: false });
   }
 
   _breakIn(handle: SlideHandle, entry: PunchEntry): Promise<void> {
@@ -297,11 +299,13 @@ export class PunchFlow {
     handle.success();
     handle.reset();
     void this._getRecord();
+    const connected = await this.ref.platform.connectivity.isConnected().catch(() => true);
     showMessageDialog(
       {
         kind: 'success',
         title: punchMessages[entry.type].title,
         text: this.resultMessage(entry),
+        detail: connected ? undefined : savedOnPhone,
         buttons: [{ label: 'OK' }],
         dismissible: true,
       },
@@ -332,7 +336,7 @@ export class PunchFlow {
     );
   }
 
-  /** The first check-in and check-out of a day stay until the server's list replaces them. */
+  /** The first check-in of a day stays until the server's list replaces it. */
   private async storedDateDiffers(lastKey: string, date: string): Promise<boolean> {
     const stored = await HiveManager.getValues(lastAttendanceDataBox, lastKey);
     return !isJsonObject(stored) || fieldOf(stored, 'date') !== date;

@@ -66,3 +66,6 @@ export const punchNotSaved = {
   title: 'Not saved',
   text: 'The punch could not be saved on this phone. Please try again.',
 } as const;
+
+/** The second line of the result when the phone had no connection as the punch was stored. */
+export const savedOnPhone = 'Saved on this phone. It will be sent when the network is back.';

@@ -8,6 +8,9 @@ import './history.css';
 
 export const cardColors = {
   offlineEdge: 'var(--card-offline)',
+  /** A kept punch that has left the upload queue; one that does not read as a punch. */
+  sent: 'var(--card-server-edge)',
+  unreadable: 'var(--card-unreadable)',
   serverEdge: 'var(--card-server-edge)',
   offlineBody: 'var(--card-offline-body)',
   serverBody: 'var(--card-server-body)',
@@ -99,6 +102,9 @@ export function CardFrame({ offline, children }: { offline: boolean; children: R
   );
 }
 
+/** Badge grounds too light for white text to be read on them. */
+const lightBadges: ReadonlySet<Colour> = new Set([cardColors.otherStatus]);
+
 export function DateRow({
   date,
   badge,
@@ -108,10 +114,14 @@ export function DateRow({
   badge: string;
   badgeColor: Colour;
 }) {
+  const dark = lightBadges.has(badgeColor);
   return (
     <div className="card__date-row">
       <h2 className="card__date">{date}</h2>
-      <span className="card__badge" style={{ background: badgeColor }}>
+      <span
+        className={`card__badge${dark ? ' card__badge--dark-text' : ''}`}
+        style={{ background: badgeColor }}
+      >
         {badge}
       </span>
     </div>

@@ -4,7 +4,11 @@ import { Common } from '../ui/common';
 import { AttendanceType } from '../lib/enums';
 import type { JsonObject } from '../lib/jsonFields';
 import { bulkDataLoaderProvider } from '../attendance/loaderProviders';
-import { backupAttendanceListBox } from '../storage/boxNames';
+import {
+  backupAttendanceListBox,
+  offlineAttendanceListBox,
+  unreadableAttendanceListBox,
+} from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
 import { BackupListPage } from './BackupListPage';
 import {
@@ -55,8 +59,12 @@ afterEach(() => {
 });
 
 describe('BackupListPage', () => {
-  it('lists every backup punch, newest first, as offline cards', async () => {
-    await openBackupList({}, [checkIn, othersCheckIn, breakIn]);
+  it('lists every backup punch newest first, telling the waiting ones from the sent', async () => {
+    app = await startApp(user);
+    await storePunches(backupAttendanceListBox, checkIn, othersCheckIn, breakIn);
+    await storePunches(offlineAttendanceListBox, breakIn);
+    renderScreen(app.ref, <BackupListPage />);
+    await cardsShown(3);
     expect(screen.getAllByRole('article').map(cardLines)).toEqual([
       [
         'Asha Rao',
@@ -67,17 +75,53 @@ describe('BackupListPage', () => {
       ],
       [
         'Asha Rao',
-        'Tuesday 05 Mar 2024Offline',
+        'Tuesday 05 Mar 2024Sent',
         'Check-in: 09:10:00',
         'Unknown Location (25.2,55.3)',
         'Push',
       ],
       [
         'Asha Rao',
-        'Tuesday 05 Mar 2024Offline',
+        'Tuesday 05 Mar 2024Sent',
         'Check-in: 08:55:00',
         'North Yard (25.2,55.3)',
         'Push',
+      ],
+    ]);
+  });
+
+  it('counts as waiting the punches of a user still owed a bulk re-send', async () => {
+    app = await startApp(user);
+    await Common.storeBulkResendOwed([9]);
+    await storePunches(backupAttendanceListBox, checkIn, othersCheckIn);
+    renderScreen(app.ref, <BackupListPage />);
+    await cardsShown(2);
+    expect(screen.getAllByRole('article').map((card) => cardLines(card)[1])).toEqual([
+      'Tuesday 05 Mar 2024Offline',
+      'Tuesday 05 Mar 2024Sent',
+    ]);
+  });
+
+  it('shows the entries that do not read as "Unreadable", without a Push button', async () => {
+    app = await startApp(user);
+    await storePunches(backupAttendanceListBox, checkIn);
+    await HiveManager.saveValues(backupAttendanceListBox, '2024-03-05 10:00:00 checkout', 'bad');
+    await HiveManager.saveValues(unreadableAttendanceListBox, '2024-03-04 17:30:00 breakIn', {
+      date: 20240304,
+    });
+    renderScreen(app.ref, <BackupListPage />);
+    await cardsShown(3);
+    expect(screen.getAllByRole('article').map(cardLines)).toEqual([
+      [
+        'Tuesday 05 Mar 2024Unreadable',
+        'Check-out: 10:00:00',
+        'This entry cannot be read, so it is kept here and not sent.',
+      ],
+      expect.arrayContaining(['Tuesday 05 Mar 2024Sent']),
+      [
+        'Monday 04 Mar 2024Unreadable',
+        'Break-in: 17:30:00',
+        'This entry cannot be read, so it is kept here and not sent.',
       ],
     ]);
   });

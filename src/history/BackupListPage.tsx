@@ -57,9 +57,13 @@ export function BackupListPage() {
         <EmptyView title="Sorry" message="No Attendance data" />
       ) : (
         <ul className="sync-page__list">
-          {state.value.map((entry, index) => (
-            <li key={index}>
-              <BackupCard entry={entry} user={user} />
+          {state.value.map((item) => (
+            <li key={item.key}>
+              {item.kind === 'punch' ? (
+                <BackupCard entry={item.entry} waiting={item.waiting} user={user} />
+              ) : (
+                <UnreadableCard boxKey={item.key} />
+              )}
             </li>
           ))}
         </ul>
@@ -92,16 +96,31 @@ const timeLabels: Record<AttendanceType, string> = {
   [AttendanceType.breakOut]: 'Break-out: ',
 };
 
+const badges = {
+  waiting: { text: 'Offline', color: cardColors.offlineEdge },
+  sent: { text: 'Sent', color: cardColors.sent },
+  unreadable: { text: 'Unreadable', color: cardColors.unreadable },
+} as const;
+
 /** One waiting-or-sent punch of the backup box, with its own re-send button. */
-function BackupCard({ entry, user }: { entry: PunchEntry; user: UserDetailsModel | null }) {
+function BackupCard({
+  entry,
+  waiting,
+  user,
+}: {
+  entry: PunchEntry;
+  waiting: boolean;
+  user: UserDetailsModel | null;
+}) {
   const ref = useServices();
+  const badge = waiting ? badges.waiting : badges.sent;
   const isBreak = entry.type === AttendanceType.breakIn || entry.type === AttendanceType.breakOut;
   const showTime = entry.time !== '' && (!isBreak || user?.is_break_enable === true);
   const position = `${entry.lat},${entry.lng}`;
   return (
     <CardFrame offline>
       <p className="card__employee">{entry.name}</p>
-      <DateRow date={cardDate(entry.date)} badge="Offline" badgeColor={cardColors.offlineEdge} />
+      <DateRow date={cardDate(entry.date)} badge={badge.text} badgeColor={badge.color} />
       {showTime && (
         <div className="card__row">
           <TimeView text={timeLabels[entry.type] + entry.time} />
@@ -121,6 +140,35 @@ function BackupCard({ entry, user }: { entry: PunchEntry; user: UserDetailsModel
         {')'}
       </p>
       <PushButton onPush={() => void _callUpload(ref, entry)} />
+    </CardFrame>
+  );
+}
+
+const kindLabels: Readonly<Record<string, string>> = {
+  checkin: 'Check-in: ',
+  checkout: 'Check-out: ',
+  breakIn: 'Break-in: ',
+  breakOut: 'Break-out: ',
+};
+
+/**
+ * An entry that does not read as a punch: it cannot be sent, only seen. Its key ("date time
+ * kind") still says when it was taken and of what kind.
+ */
+function UnreadableCard({ boxKey }: { boxKey: string }) {
+  const [date = '', time = '', kind = ''] = boxKey.split(' ');
+  const label = kindLabels[kind];
+  return (
+    <CardFrame offline>
+      <DateRow
+        date={cardDate(date)}
+        badge={badges.unreadable.text}
+        badgeColor={badges.unreadable.color}
+      />
+      <div className="card__row">
+        <TimeView text={label ? label + time : boxKey} />
+      </div>
+      <p className="card__place">This entry cannot be read, so it is kept here and not sent.</p>
     </CardFrame>
   );
 }

@@ -3,6 +3,7 @@ import type { UserDetailsModel } from '../account';
 import type { AppServices } from '../state/container';
 import { useServices } from '../state/container-react';
 import type { AttendanceListModel } from '../attendance';
+import { scrollingAncestor } from '../ui/scrollingAncestor';
 import { AttendanceCardView } from './AttendanceCardView';
 import { manualUpload } from './historyActions';
 import { punchDay } from './punchDate';
@@ -111,7 +112,8 @@ function useGrowingCount(total: number) {
       (entries) => {
         if (entries.at(-1)?.isIntersecting) setCount((drawn) => drawn + 1);
       },
-      { rootMargin: '0px 0px 2000px 0px' },
+      // The margin reaches ahead only within the box that scrolls the list.
+      { root: scrollingAncestor(target), rootMargin: '0px 0px 2000px 0px' },
     );
     observer.observe(target);
     return () => observer.disconnect();

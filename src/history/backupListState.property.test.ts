@@ -15,7 +15,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('the backup list over any backup box', () => {
-  it('lists every readable punch newest first, passes over the rest and changes nothing', async () => {
+  it('lists every entry newest first, the unreadable ones as such, and changes nothing', async () => {
     await fc.assert(
       fc.asyncProperty(storedEntries([7, 8]), async (entries) => {
         createTestServices({ platform: createFakePlatform() });
@@ -28,9 +28,12 @@ describe('the backup list over any backup box', () => {
           await new Promise((resolve) => setTimeout(resolve, 0));
 
         const listed = [...entries]
-          .filter(([, value]) => wellFormed(value))
           .sort(([a], [b]) => (a < b ? 1 : -1))
-          .map(([, value]) => punchEntryFromStored(value));
+          .map(([key, value]) =>
+            wellFormed(value)
+              ? { kind: 'punch', key, entry: punchEntryFromStored(value), waiting: false }
+              : { kind: 'unreadable', key },
+          );
         expect(store.get(backupListStateProvider)).toEqual({ kind: 'data', value: listed });
         expect(await HiveManager.getAllValues(backupAttendanceListBox)).toEqual(before);
         unwatch();

@@ -1,13 +1,31 @@
 import { atom } from 'jotai';
 import { LoadState } from '../lib/loadState';
-import type { PunchEntry } from '../attendance';
-import { backupAttendanceListBox } from '../storage/boxNames';
+import { readStoredPunches, type PunchEntry } from '../attendance';
+import {
+  backupAttendanceListBox,
+  offlineAttendanceListBox,
+  unreadableAttendanceListBox,
+} from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
-import { punchesOf } from '../attendance';
+import { Common } from '../ui/common';
 
-export type BackupListState = LoadState<PunchEntry[]>;
+/** One line of the backup list: a kept punch, or an entry that does not read as one. */
+export type BackupListItem =
+  | {
+      readonly kind: 'punch';
+      readonly key: string;
+      readonly entry: PunchEntry;
+      /** Still on this phone: in the upload queue, or owed to its user in a bulk re-send. */
+      readonly waiting: boolean;
+    }
+  | { readonly kind: 'unreadable'; readonly key: string };
 
-/** Every punch of the backup box, newest first, read once per opening of the backup list. */
+export type BackupListState = LoadState<BackupListItem[]>;
+
+/**
+ * Every punch of the backup box and every entry set aside as unreadable, newest first, read
+ * once per opening of the backup list.
+ */
 export class BackupListStateNotifier {
   private alive = true;
 
@@ -27,9 +45,21 @@ export class BackupListStateNotifier {
     this.alive = false;
   }
 
-  private async _offlineAttendanceData(): Promise<PunchEntry[]> {
-    const punches = punchesOf(await HiveManager.getAllValues(backupAttendanceListBox));
-    return punches.map(([, entry]) => entry).reverse();
+  private async _offlineAttendanceData(): Promise<BackupListItem[]> {
+    const backup = await HiveManager.getAllValues(backupAttendanceListBox);
+    const queued = await HiveManager.getAllValues(offlineAttendanceListBox);
+    const setAside = await HiveManager.getAllValues(unreadableAttendanceListBox);
+    const owed = await Common.getBulkResendOwed();
+    const { punches, skipped } = readStoredPunches(backup ?? []);
+    const items = new Map<string, BackupListItem>();
+    for (const [key, entry] of punches) {
+      const waiting = queued?.has(key) === true || owed.includes(entry.userId);
+      items.set(key, { kind: 'punch', key, entry, waiting });
+    }
+    for (const { key } of skipped) items.set(key, { kind: 'unreadable', key });
+    // Set aside from the queue: its copy in the backup box may read, but the queue's did not.
+    for (const key of setAside?.keys() ?? []) items.set(key, { kind: 'unreadable', key });
+    return [...items.values()].sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
   }
 
   private update(state: BackupListState): void {
@@ -39,14 +69,14 @@ export class BackupListStateNotifier {
 
 /**
  * The backup list's state. Its notifier is made when a view first watches it and dropped, with
- * the list, when none does any more, so each opening reads the box afresh.
+ * the list, when none does any more, so each opening reads the boxes afresh.
  */
-export const backupListStateProvider = atom<BackupListState>(LoadState.loading<PunchEntry[]>());
+export const backupListStateProvider = atom<BackupListState>(LoadState.loading<BackupListItem[]>());
 backupListStateProvider.onMount = (setState) => {
   const notifier = new BackupListStateNotifier(setState);
   void notifier.init();
   return () => {
     notifier.dispose();
-    setState(LoadState.loading<PunchEntry[]>());
+    setState(LoadState.loading<BackupListItem[]>());
   };
 };

@@ -6,6 +6,7 @@ import {
   lastAttendanceDataBox,
   offlineAttendanceListBox,
   onlineAttendanceListBox,
+  unreadableAttendanceListBox,
   type BoxName,
 } from './boxNames';
 
@@ -13,15 +14,23 @@ import {
 const durableBoxes: ReadonlySet<BoxName> = new Set([
   offlineAttendanceListBox,
   backupAttendanceListBox,
+  unreadableAttendanceListBox,
 ]);
 
-/** Emptied at logout and on a rejected token; the backup box is kept. */
+/** Emptied at logout and on a rejected token; the backup and unreadable boxes are kept. */
 const clearedBoxes: readonly BoxName[] = [
   attendanceListBox,
   lastAttendanceDataBox,
   offlineAttendanceListBox,
   onlineAttendanceListBox,
 ];
+
+type BoxListener = () => void;
+const listeners = new Map<BoxName, Set<BoxListener>>();
+
+function changed(box: BoxName): void {
+  for (const listener of listeners.get(box) ?? []) listener();
+}
 
 /**
  * The app's only door to the boxes. A missing key or an empty box reads as `undefined`; every
@@ -30,6 +39,7 @@ const clearedBoxes: readonly BoxName[] = [
 export class HiveManager {
   static async saveValues(box: BoxName, key: string, value: JsonValue): Promise<void> {
     await (await open(box)).put(key, value, writeOptions(box));
+    changed(box);
   }
 
   static async getValues(box: BoxName, key: string): Promise<JsonValue | undefined> {
@@ -44,10 +54,20 @@ export class HiveManager {
 
   static async deleteKey(box: BoxName, key: string): Promise<void> {
     await (await open(box)).delete(key, writeOptions(box));
+    changed(box);
   }
 
   static async deleteAllValues(box: BoxName): Promise<void> {
     await (await open(box)).clear(writeOptions(box));
+    changed(box);
+  }
+
+  /** Calls `listener` after each write or delete through this door on `box`; gives the unsubscribe. */
+  static watch(box: BoxName, listener: BoxListener): () => void {
+    let boxListeners = listeners.get(box);
+    if (!boxListeners) listeners.set(box, (boxListeners = new Set()));
+    boxListeners.add(listener);
+    return () => boxListeners.delete(listener);
   }
 
   static async clearAllBoxes(): Promise<void> {

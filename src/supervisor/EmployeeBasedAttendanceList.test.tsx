@@ -199,6 +199,19 @@ describe('EmployeeBasedAttendanceList', () => {
     ).toBeInTheDocument();
   });
 
+  it('shows the error view with a retry when the group cannot be had, and loads it again', async () => {
+    const server = groupServer();
+    server.answer('group-employees', new Error('offline'));
+    const { field, user } = await showScreen(server);
+    const retry = await screen.findByRole('button', { name: 'Try again' });
+    expect(screen.queryByText('No Attendance Available')).toBeNull();
+    server.answer('group-employees', envelope(true, 'Group employees', { groupEmployees }));
+    await user.click(retry);
+    expect(await screen.findByText('No Attendance Available')).toBeInTheDocument();
+    const { options } = await openPicker(user, field);
+    expect(options()).toEqual(['All', 'Elena Marsh', 'Bruno Keller', 'Ida Novak']);
+  });
+
   it.each([
     [true, 1],
     [false, 0],

@@ -20,10 +20,19 @@ export function EmployeeBasedAttendanceList() {
         <EmployeePicker />
       </div>
       <div className="employee-attendance__body">
-        <AttendanceOfSelection />
+        <AttendanceOrEmployeesFailed />
       </div>
     </div>
   );
+}
+
+/** Without the group's employees there is nothing to pick: that failure comes first. */
+function AttendanceOrEmployeesFailed() {
+  const ref = useServices();
+  const employees = useWatch(employeeListStateProvider);
+  if (employees.kind === 'error')
+    return <ErrorView onRetry={() => void ref.read(employeeListStateProvider).init()} />;
+  return <AttendanceOfSelection />;
 }
 
 function EmployeePicker() {

@@ -9,7 +9,7 @@ async function loadedList(server: GroupServer) {
   const { ref } = await supervisorApp(server);
   const notifier = ref.read(employeeListStateProvider);
   expect(notifier.state.kind).toBe('loading');
-  await vi.waitFor(() => expect(notifier.state.kind).toBe('data'));
+  await vi.waitFor(() => expect(notifier.state.kind).not.toBe('loading'));
   return notifier;
 }
 
@@ -53,10 +53,10 @@ describe('EmployeeListStateNotifier', () => {
     ['an item that is no object', envelope(true, 'Group employees', { groupEmployees: ['Ida'] })],
     ['a transport failure', new Error('connection reset')],
     ['a server error', { status: 500, body: 'oops' }],
-  ])('turns %s into an empty list, never an error', async (_, reply) => {
+  ])('turns %s into the error state, not an empty group', async (_, reply) => {
     const server = new GroupServer();
     server.answer('group-employees', reply);
-    expect(names((await loadedList(server)).state)).toEqual([]);
+    expect(names((await loadedList(server)).state)).toEqual('error');
   });
 
   it('loads again on init, passing through loading', async () => {

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
-import { readReply } from '../api/apiResponse';
+import { failureText, readReply } from '../api/apiResponse';
+import { DecodeError } from '../lib/decodeError';
 import { ApiPaths } from '../api/endpoints';
 import { provider, StateNotifier, type AppServices } from '../state/container';
 import { fieldOf } from '../lib/jsonFields';
@@ -7,34 +8,37 @@ import { LoadState } from '../lib/loadState';
 import { Logger } from '../lib/logger';
 import { EmployeeListModel } from './employeeListModel';
 
-/**
- * The employees of the supervisor's group, headed by "All". Any failure gives an empty list:
- * the picker then simply offers nothing, so this state is never an error.
- */
+/** The employees of the supervisor's group, headed by "All"; any failure is an error state. */
 export class EmployeeListStateNotifier extends StateNotifier<LoadState<EmployeeListModel[]>> {
   constructor(ref: AppServices) {
     super(ref, LoadState.loading());
   }
 
+  /**
+   * A failure is not an empty group: shown as an empty list, it would hide the employees until
+   * the app restarts, since a list in error is what gets loaded again.
+   */
   async init(): Promise<void> {
     this.setState(LoadState.loading());
-    this.setState(LoadState.data(await this._fetchEmployees()));
+    try {
+      this.setState(LoadState.data(await this._fetchEmployees()));
+    } catch (error) {
+      Logger.debug('The group employees could not be loaded', error);
+      this.setState(LoadState.error(error));
+    }
   }
 
   private async _fetchEmployees(): Promise<EmployeeListModel[]> {
-    try {
-      const url = this.ref.endpoints.url(ApiPaths.groupEmployees);
-      const reply = readReply(await this.ref.network.get(null, url));
-      const items = reply.kind === 'ok' && reply.result && fieldOf(reply.result, 'groupEmployees');
-      return Array.isArray(items) ? EmployeeListModel.listFromJson(items) : [];
-    } catch (error) {
-      Logger.debug('The group employees do not read', error);
-      return [];
-    }
+    const url = this.ref.endpoints.url(ApiPaths.groupEmployees);
+    const reply = readReply(await this.ref.network.get(null, url));
+    if (reply.kind !== 'ok') throw new Error(failureText(reply));
+    const items = reply.result && fieldOf(reply.result, 'groupEmployees');
+    if (!Array.isArray(items)) throw new DecodeError('"groupEmployees" must be a list');
+    return EmployeeListModel.listFromJson(items);
   }
 }
 
-/** Fetched on first read and kept; the home shell reloads it after a failure. */
+/** Fetched on first read and kept; after a failure, the screen's retry and the tab reload it. */
 export const employeeListStateProvider = provider('employeeListStateProvider', (ref) => {
   const notifier = new EmployeeListStateNotifier(ref);
   void notifier.init();

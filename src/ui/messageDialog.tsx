@@ -16,6 +16,8 @@ export interface MessageDialogOptions {
   readonly kind: MessageKind;
   readonly title: string;
   readonly text: string;
+  /** A second line below the text, read out with it. */
+  readonly detail?: string;
   readonly buttons: readonly MessageButton[];
   /** Whether a tap outside it and Back/Escape close it. */
   readonly dismissible: boolean;
@@ -38,16 +40,18 @@ function MessageDialog({
   kind,
   title,
   text,
+  detail,
   buttons,
   close,
 }: MessageDialogOptions & { close: () => void }) {
   const titleId = useId();
   const textId = useId();
+  const detailId = useId();
   return (
     <ModalSurface
       role="dialog"
       aria-labelledby={titleId}
-      aria-describedby={textId}
+      aria-describedby={detail ? `${textId} ${detailId}` : textId}
       className={`message-dialog message-dialog--${kind}`}
     >
       <div className="message-dialog__header">
@@ -59,6 +63,11 @@ function MessageDialog({
       <p id={textId} className="message-dialog__text">
         {text}
       </p>
+      {detail && (
+        <p id={detailId} className="message-dialog__text">
+          {detail}
+        </p>
+      )}
       <div className="message-dialog__buttons">
         {buttons.map((button, index) => (
           <button

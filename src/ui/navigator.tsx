@@ -119,9 +119,14 @@ export function Navigator({ navigator, home }: { navigator: AppNavigator; home: 
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [navigator]);
 
+  // A page owns the screen: whatever lies below the topmost page is neither drawn nor reachable.
+  const topPage = entries.findLastIndex((entry) => entry.route.kind === 'page');
   return (
     <>
-      <div className="route route--root" inert={entries.length > 0}>
+      <div
+        className={`route route--root${topPage >= 0 ? ' route--hidden' : ''}`}
+        inert={entries.length > 0}
+      >
         <ScreenContextOfView value={navigator.rootContext}>{home}</ScreenContextOfView>
       </div>
       {entries.map((entry, index) => (
@@ -130,6 +135,7 @@ export function Navigator({ navigator, home }: { navigator: AppNavigator; home: 
           entry={entry}
           navigator={navigator}
           covered={index < entries.length - 1}
+          hidden={index < topPage}
         />
       ))}
     </>
@@ -140,10 +146,13 @@ function RouteLayer({
   entry,
   navigator,
   covered,
+  hidden,
 }: {
   entry: RouteEntry;
   navigator: AppNavigator;
   covered: boolean;
+  /** Under a page: kept as it is (scroll, fields) for when the page closes, but not shown. */
+  hidden: boolean;
 }) {
   const { route, context, returnFocus } = entry;
 
@@ -164,7 +173,7 @@ function RouteLayer({
 
   return (
     <div
-      className={`route route--${route.kind}`}
+      className={`route route--${route.kind}${hidden ? ' route--hidden' : ''}`}
       inert={covered}
       onClick={route.kind === 'dialog' ? onBarrierClick : undefined}
     >

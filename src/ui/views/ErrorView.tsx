@@ -1,5 +1,8 @@
-/** What a list screen shows when its loading failed; the error itself is not shown. */
-export function ErrorView() {
+/**
+ * What a list screen shows when its loading failed; the error itself is not shown. With
+ * `onRetry`, a button loads the list again.
+ */
+export function ErrorView({ onRetry }: { onRetry?: () => void } = {}) {
   return (
     <div className="error-view">
       <svg
@@ -16,6 +19,11 @@ export function ErrorView() {
         The application is currently processing your data. Please check again later. kindly note
         that uninstalling the app will delete your attendance data
       </p>
+      {onRetry && (
+        <button type="button" className="button error-view__retry" onClick={onRetry}>
+          Try again
+        </button>
+      )}
     </div>
   );
 }
