@@ -86,8 +86,9 @@ describe('a check-in with beacons on Android', () => {
     await act(async () => clock.advance(1_000));
     await act(() => new Promise((resolve) => setTimeout(resolve)));
 
+    // The testbed's phone has no connection, so the result also says the punch waits on it.
     expect(screen.getByRole('dialog', { name: 'Check In' })).toHaveAccessibleDescription(
-      "Check-in successfully completed for the project 'NORTH YARD'",
+      "Check-in successfully completed for the project 'NORTH YARD' Saved on this phone. It will be sent when the network is back.",
     );
     expect(screen.queryByRole('heading', { name: /Scanning Location/ })).toBeNull();
   });
