@@ -7,6 +7,7 @@ import { apiPlugin } from './api/apiPlugin';
 import { coordinateFormats } from './api/coordinateFormats';
 import { refused } from './api/envelope';
 import { healthRoute } from './api/healthRoute';
+import { consolePlugin } from './console/consolePlugin';
 import { devRoutes } from './dev/devRoutes';
 import { EventStreams, every as realEvery, type Every } from './dev/eventStream';
 import { PushChannel } from './dev/pushChannel';
@@ -15,6 +16,7 @@ import { AttemptGuard } from './security/failureLimiter';
 import { settingPasswordCheck } from './security/passwords';
 import { securityHeaders } from './security/securityHeaders';
 import type { Settings } from './settings';
+import { hasConsole } from './store/consoleRepository';
 import type { AttendanceRepository } from './store/repository';
 
 export interface LogStream {
@@ -78,6 +80,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   healthRoute(app, repository);
   await app.register((api) => apiPlugin(api, apiContext), { prefix: '/api' });
+  if (hasConsole(repository))
+    await app.register((api) => consolePlugin(api, { ...apiContext, repository }), {
+      prefix: '/console/api',
+    });
+  else
+    app.all('/console/api/*', (_request, reply) =>
+      reply.code(503).send({
+        message:
+          'The web console runs on the SQLite store only for now; this server uses PostgreSQL.',
+      }),
+    );
 
   if (options.dev) {
     const streams = new EventStreams();
@@ -96,8 +109,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (hasApp) await app.register(fastifyStatic, { root: settings.staticDir, preCompressed: true });
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
-    // Paths of the single-page app are the app's to route; a missing file is missing.
-    if (isPage(request.method, path) && hasApp) return reply.sendFile('index.html');
+    // Paths of the single-page app are the app's to route, those under /console/ the console's;
+    // a missing file is missing.
+    if (isPage(request.method, path) && hasApp)
+      return reply.sendFile(isConsolePage(path) ? 'console/index.html' : 'index.html');
     if (path.startsWith('/api/'))
       return reply.code(404).send(refused(404, 'There is no such endpoint.'));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
@@ -136,9 +151,14 @@ function trustedProxies(trusted: Settings['trustProxy']) {
 
 function isPage(method: string, path: string): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false;
-  if (['/api/', '/dev/', '/assets/'].some((folder) => path.startsWith(folder))) return false;
+  if (['/api/', '/dev/', '/assets/', '/console/api/'].some((folder) => path.startsWith(folder)))
+    return false;
   const name = path.slice(path.lastIndexOf('/') + 1);
   return !name.includes('.');
+}
+
+function isConsolePage(path: string): boolean {
+  return path === '/console' || path.startsWith('/console/');
 }
 
 function pathOf(url: string): string {

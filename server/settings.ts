@@ -19,6 +19,8 @@ export interface Settings {
   readonly secApiKey: string;
   /** Seconds. */
   readonly tokenTtl: number;
+  /** Seconds a console sign-in lasts. */
+  readonly consoleSessionTtl: number;
   /** Plain text or an argon2id hash. */
   readonly adminAppPassword: string;
   readonly demoPassword: string;
@@ -102,6 +104,7 @@ export function loadSettings(env: Values = process.env, root = projectRoot): Set
     staticDir: path('STATIC_DIR'),
     secApiKey: text('SEC_API_KEY', 'VITE_SEC_API_KEY'),
     tokenTtl: whole('TOKEN_TTL', 1),
+    consoleSessionTtl: whole('CONSOLE_SESSION_TTL', 60),
     adminAppPassword: text('ADMIN_APP_PASSWORD'),
     demoPassword: text('DEMO_PASSWORD'),
     loginAttemptsPerAccount: whole('LOGIN_ATTEMPTS_PER_ACCOUNT', 1),

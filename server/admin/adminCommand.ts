@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { FcmError, FcmSender, type PushContent } from '../push/fcmSender';
+import { disableUser } from '../security/accountStatus';
 import { hashPassword } from '../security/passwords';
 import type { Settings } from '../settings';
 import {
@@ -116,8 +117,7 @@ export async function runAdminCommand(args: readonly string[], io: AdminIo): Pro
     }
     case 'user disable': {
       const user = await findUser(repository, rest[1]);
-      await repository.updateUser(user.id, { disabled: true });
-      await repository.deleteTokensOf(user.id);
+      await disableUser(repository, user.id);
       return print(`User "${user.username}" disabled; their logins have ended.`);
     }
     case 'user enable': {

@@ -1,6 +1,7 @@
 import { userRecord } from '../attendance/wireRecords';
 import { verifyDecoy, verifyPassword } from '../security/passwords';
 import { newToken, tokenHash } from '../security/tokens';
+import type { User } from '../store/repository';
 import { callerOf, type ApiContext, type ApiServer } from './context';
 import { accepted, refused } from './envelope';
 import {
@@ -21,8 +22,7 @@ export function accountRoutes(app: ApiServer, context: ApiContext): void {
       const { email_username, password, device_id, device_token } = request.body;
       const login = email_username.trim();
       const user = await repository.findUserByLogin(login);
-      // One count per account, whether its user name or its e-mail address is typed.
-      const account = user ? accountKey(user.id) : `login ${login.toLowerCase()}`;
+      const account = loginAccount(user, login);
       const wait = await context.loginGuard.begin(account, request.ip);
       if (wait > 0) return refused(429, tooManyAttempts(wait));
       const matches = user
@@ -122,7 +122,15 @@ function accountKey(userId: number): string {
   return `user ${userId}`;
 }
 
-function tooManyAttempts(waitMs: number): string {
+/**
+ * What the login guard counts failed attempts by: one count per account, whether its user name
+ * or its e-mail address is typed, and whether at the app's login or the console's sign-in.
+ */
+export function loginAccount(user: User | undefined, login: string): string {
+  return user ? accountKey(user.id) : `login ${login.toLowerCase()}`;
+}
+
+export function tooManyAttempts(waitMs: number): string {
   const minutes = Math.ceil(waitMs / 60_000);
   return `Too many failed attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
 }

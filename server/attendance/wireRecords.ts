@@ -81,10 +81,15 @@ export function dayRecords(
 
 function dayRecord(day: DaySummary, user: DayRecordUser): Record<string, unknown> {
   const breaks: Record<string, string | null> = {};
+  const corrected: string[] = [];
+  if (day.corrected?.checkIn) corrected.push('clock_in');
+  if (day.corrected?.checkOut) corrected.push('clock_out');
   for (let slot = 0; slot < breakSlots; slot++) {
     const suffix = slot === 0 ? '' : `_${slot + 1}`;
     breaks[`break_in${suffix}`] = day.breakIns[slot] ?? null;
     breaks[`break_out${suffix}`] = day.breakOuts[slot] ?? null;
+    if (day.corrected?.breakIns[slot]) corrected.push(`break_in${suffix}`);
+    if (day.corrected?.breakOuts[slot]) corrected.push(`break_out${suffix}`);
   }
   return {
     id: day.firstPunchId,
@@ -104,6 +109,8 @@ function dayRecord(day: DaySummary, user: DayRecordUser): Record<string, unknown
     contract_code: day.site ?? user.contract_code,
     department: user.department,
     site: day.site,
+    // The times an administrator corrected, as "clock_out,break_in_2", so the app can mark them.
+    corrected: corrected.length > 0 ? corrected.join(',') : null,
     created_at: day.firstReceivedAt,
     updated_at: day.lastReceivedAt,
   };

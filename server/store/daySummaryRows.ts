@@ -25,7 +25,7 @@ export interface DayRow {
 }
 
 /** First, second and latest of a day's breaks of one kind; all of them when there are three or fewer. */
-function keptBreaks(
+export function keptBreaks(
   count: number,
   first: string | null,
   second: string | null,
@@ -61,5 +61,6 @@ export function toDaySummary(row: DayRow): DaySummary {
     site: row.site,
     firstReceivedAt: row.first_received,
     lastReceivedAt: row.last_received,
+    corrected: null,
   };
 }

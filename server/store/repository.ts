@@ -5,8 +5,9 @@ import type { AttemptCounter } from './attemptCounter';
  * embedded one. Field names of users and punches are the keys of the server's JSON replies.
  */
 
-/** Punch kinds as stored and sent: 1 check-in, 2 check-out, 3 break-in, 4 break-out. */
-export type PunchKind = 1 | 2 | 3 | 4;
+import type { PunchKind } from './punchKind';
+
+export type { PunchKind };
 
 /** How a punch reached the server: the live punch endpoints, a single re-send or a bulk re-send. */
 export type PunchSource = 'live' | 'manual' | 'bulk';
@@ -116,6 +117,8 @@ export interface StoredPunch extends NewPunch {
   readonly receivedAt: string;
   /** Site of the punch's beacon, when the beacon is registered. */
   readonly site: string | null;
+  /** The punch as an administrator corrected it, not as the phone sent it. */
+  readonly corrected: boolean;
 }
 
 /** A punch's time and the position the phone sent with it. */
@@ -146,6 +149,16 @@ export interface DaySummary {
   readonly site: string | null;
   readonly firstReceivedAt: string;
   readonly lastReceivedAt: string;
+  /** Which of the shown times an administrator corrected; none on a day without corrections. */
+  readonly corrected: CorrectedTimes | null;
+}
+
+/** Per shown time of a day, whether it stands as corrected: slot by slot for the breaks. */
+export interface CorrectedTimes {
+  readonly checkIn: boolean;
+  readonly checkOut: boolean;
+  readonly breakIns: readonly boolean[];
+  readonly breakOuts: readonly boolean[];
 }
 
 export interface AttendanceRepository {

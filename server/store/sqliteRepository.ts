@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { MemoryAttemptCounter } from './attemptCounter';
 import type {
   AttendanceRepository,
+  DaySummary,
   Device,
   Group,
   NewPunch,
@@ -13,7 +14,9 @@ import type {
   User,
   UserChanges,
 } from './repository';
+import { summariseDay, type DayPunch } from './daySummary';
 import { toDaySummary, type DayRow } from './daySummaryRows';
+import { consoleMigrations, sqliteConsole } from './sqliteConsole';
 import { booleanColumns, columnValues } from './userColumns';
 
 /** Schema changes in order; each runs once, recorded in the migrations table. */
@@ -112,6 +115,7 @@ interface PunchRow {
   source: PunchSource;
   received_at: string;
   site: string | null;
+  corrected?: number;
 }
 
 /** The second of a day's breaks of one kind, looked up only when the day has more than two. */
@@ -124,9 +128,10 @@ const secondBreak = (
     ORDER BY x.punch_time LIMIT 1) END`;
 
 /**
- * Days of the users from @from on, one pass over the punches in index order: the first
- * check-in, the last check-out and the first, second and latest break of each kind. Unordered:
- * sorting the wide rows in SQL costs more than sorting the summaries.
+ * Uncorrected days of the users from @from on, one pass over the punches in index order: the
+ * first check-in, the last check-out and the first, second and latest break of each kind.
+ * Unordered: sorting the wide rows in SQL costs more than sorting the summaries. Days with a
+ * correction are left to the corrected-day query below, so that this one never reads the view.
  */
 const daySummarySql = `
   WITH days AS (
@@ -156,7 +161,34 @@ const daySummarySql = `
   LEFT JOIN punches ci ON ci.user_id = d.user_id AND ci.punch_date = d.punch_date
     AND ci.kind = 1 AND ci.punch_time = d.check_in
   LEFT JOIN punches co ON co.user_id = d.user_id AND co.punch_date = d.punch_date
-    AND co.kind = 2 AND co.punch_time = d.check_out`;
+    AND co.kind = 2 AND co.punch_time = d.check_out
+  WHERE NOT EXISTS (SELECT 1 FROM punch_corrections c
+    WHERE c.user_id = d.user_id AND c.punch_date = d.punch_date)`;
+
+/** The days of the users from @from on that have a correction. */
+const correctedDaysSql = `
+  SELECT DISTINCT user_id, punch_date FROM punch_corrections
+  WHERE user_id IN (SELECT value FROM json_each(@users)) AND punch_date >= @from`;
+
+/** One user's punches as they count on the given dates, in time order. */
+const effectiveDayPunchesSql = `
+  SELECT e.punch_id, e.correction_id, e.punch_date, e.punch_time, e.kind, e.lat, e.lng,
+    e.received_at, s.site
+  FROM effective_punches e LEFT JOIN beacon_sites s ON s.mac = e.beacon_mac_id
+  WHERE e.user_id = @user AND e.punch_date IN (SELECT value FROM json_each(@dates))
+  ORDER BY e.punch_date, e.punch_time, e.kind`;
+
+interface EffectiveDayRow {
+  punch_id: number | null;
+  correction_id: number | null;
+  punch_date: string;
+  punch_time: string;
+  kind: PunchKind;
+  lat: string;
+  lng: string;
+  received_at: string;
+  site: string | null;
+}
 
 const punchColumns = `p.id, p.user_id, p.punch_date, p.punch_time, p.kind, p.lat, p.lng, p.device_id,
   p.beacon_mac_id, p.source, p.received_at, s.site
@@ -208,6 +240,7 @@ export function openSqliteRepository(
     source: row.source,
     receivedAt: row.received_at,
     site: row.site,
+    corrected: row.corrected === 1,
   });
   const toColumn = (value: unknown) => (typeof value === 'boolean' ? Number(value) : value);
 
@@ -224,12 +257,17 @@ export function openSqliteRepository(
        ON CONFLICT (user_id, punch_date, punch_time, kind) DO NOTHING`,
     ),
     tokenByHash: db.prepare('SELECT hash, user_id, expires_at FROM tokens WHERE hash = ?'),
+    // Dates of added punches count too; a correction never moves a punch to another date.
     latestDates: db
       .prepare(
-        'SELECT DISTINCT punch_date FROM punches WHERE user_id = ? ORDER BY punch_date DESC LIMIT ?',
+        `SELECT punch_date FROM punches WHERE user_id = @user
+         UNION SELECT punch_date FROM punch_corrections WHERE user_id = @user AND action = 'add'
+         ORDER BY punch_date DESC LIMIT @days`,
       )
       .pluck(),
     daySummaries: db.prepare(daySummarySql),
+    correctedDays: db.prepare(correctedDaysSql),
+    effectiveDayPunches: db.prepare(effectiveDayPunchesSql),
     clearBulkRequest: db.prepare(
       'UPDATE users SET bulk_upload_requested = 0, updated_at = ? WHERE id = ?',
     ),
@@ -301,9 +339,46 @@ export function openSqliteRepository(
     db.prepare('DELETE FROM users WHERE id = ?').run(id);
   });
 
+  // Few days have corrections: their punches are read through the view and summed up here.
+  const correctedDaySummaries = (users: string, from: string): DaySummary[] => {
+    const datesOf = new Map<number, string[]>();
+    for (const day of statements.correctedDays.all({ users, from }) as {
+      user_id: number;
+      punch_date: string;
+    }[])
+      pushTo(datesOf, day.user_id, day.punch_date);
+    const summaries: DaySummary[] = [];
+    for (const [userId, dates] of datesOf) {
+      const byDate = new Map<string, DayPunch[]>();
+      const rows = statements.effectiveDayPunches.all({
+        user: userId,
+        dates: JSON.stringify(dates),
+      }) as EffectiveDayRow[];
+      for (const row of rows) {
+        const punch: DayPunch = {
+          punchId: row.punch_id,
+          correctionId: row.correction_id,
+          time: row.punch_time,
+          kind: row.kind,
+          lat: row.lat,
+          lng: row.lng,
+          site: row.site,
+          receivedAt: row.received_at,
+        };
+        pushTo(byDate, row.punch_date, punch);
+      }
+      for (const [date, punches] of byDate) {
+        const summary = summariseDay(userId, date, punches);
+        if (summary) summaries.push(summary);
+      }
+    }
+    return summaries;
+  };
+
   const findUser = (id: number) => toUser(statements.userById.get(id) as Row | undefined);
 
   return {
+    ...sqliteConsole(db, stamp),
     async addGroup(name) {
       const { lastInsertRowid } = db.prepare('INSERT INTO groups (name) VALUES (?)').run(name);
       return { id: Number(lastInsertRowid), name };
@@ -405,9 +480,13 @@ export function openSqliteRepository(
     },
     async punchesOf(userIds) {
       if (userIds.length === 0) return [];
+      // Punches as they count: corrected ones in place of their originals.
       const rows = db
         .prepare(
-          `SELECT ${punchColumns}
+          `SELECT coalesce(p.punch_id, -p.correction_id) AS id, p.user_id, p.punch_date,
+             p.punch_time, p.kind, p.lat, p.lng, p.device_id, p.beacon_mac_id, p.source,
+             p.received_at, s.site, p.correction_id IS NOT NULL AS corrected
+           FROM effective_punches p LEFT JOIN beacon_sites s ON s.mac = p.beacon_mac_id
            WHERE p.user_id IN (SELECT value FROM json_each(?))
            ORDER BY p.punch_date DESC, p.punch_time, p.kind`,
         )
@@ -419,21 +498,20 @@ export function openSqliteRepository(
       // The window starts at the days-th newest date on which any of the users punched.
       const dates = new Set<string>();
       for (const userId of userIds)
-        for (const date of statements.latestDates.all(userId, days) as string[]) dates.add(date);
+        for (const date of statements.latestDates.all({ user: userId, days }) as string[])
+          dates.add(date);
       const sorted = [...dates].sort();
       if (sorted.length === 0) return [];
       const from = sorted[Math.max(0, sorted.length - days)];
-      const rows = statements.daySummaries.all({
-        users: JSON.stringify(userIds),
-        from,
-      }) as DayRow[];
+      const users = JSON.stringify(userIds);
+      const summaries = [
+        ...(statements.daySummaries.all({ users, from }) as DayRow[]).map(toDaySummary),
+        ...correctedDaySummaries(users, from),
+      ];
       const rank = new Map(userIds.map((id, index) => [id, index]));
-      return rows
-        .sort(
-          (a, b) =>
-            b.punch_date.localeCompare(a.punch_date) || rank.get(a.user_id)! - rank.get(b.user_id)!,
-        )
-        .map(toDaySummary);
+      return summaries.sort(
+        (a, b) => b.date.localeCompare(a.date) || rank.get(a.userId)! - rank.get(b.userId)!,
+      );
     },
     async recentPunches(limit, userId) {
       const rows = db
@@ -482,6 +560,12 @@ export function openSqliteRepository(
   };
 }
 
+function pushTo<K, V>(lists: Map<K, V[]>, key: K, value: V): void {
+  const list = lists.get(key);
+  if (list) list.push(value);
+  else lists.set(key, [value]);
+}
+
 function migrate(db: Database.Database): void {
   db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     version INTEGER PRIMARY KEY,
@@ -494,7 +578,7 @@ function migrate(db: Database.Database): void {
     ),
   );
   const record = db.prepare('INSERT INTO migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  for (const migration of migrations) {
+  for (const migration of [...migrations, ...consoleMigrations]) {
     if (applied.has(migration.version)) continue;
     db.transaction(() => {
       db.exec(migration.sql);

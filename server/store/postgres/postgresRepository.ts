@@ -176,6 +176,7 @@ function postgresRepository(pool: Pool, now: () => Date): AttendanceRepository {
     source: row.source,
     receivedAt: row.received_at,
     site: row.site,
+    corrected: false,
   });
   const placeholders = (count: number, from = 1) =>
     Array.from({ length: count }, (_, i) => `$${i + from}`).join(', ');

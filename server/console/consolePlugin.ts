@@ -1,0 +1,46 @@
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { validationMessage } from '../api/validationMessage';
+import { boardRoutes } from './boardRoutes';
+import { ConsoleError, type ConsoleContext } from './context';
+import { correctionRoutes } from './correctionRoutes';
+import { peopleRoutes } from './peopleRoutes';
+import { guardConsole } from './session';
+import { sessionRoutes } from './sessionRoutes';
+import { siteRoutes } from './siteRoutes';
+import { timesheetRoutes } from './timesheetRoutes';
+
+/** The organisation's web console API under "/console/api/": JSON, HTTP statuses, a cookie session. */
+export async function consolePlugin(app: FastifyInstance, context: ConsoleContext): Promise<void> {
+  await app.register(fastifyCookie);
+  guardConsole(app, context);
+  app.setErrorHandler(replyToError);
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ message: 'There is no such page.' }),
+  );
+  sessionRoutes(app, context);
+  boardRoutes(app, context);
+  timesheetRoutes(app, context);
+  correctionRoutes(app, context);
+  peopleRoutes(app, context);
+  siteRoutes(app, context);
+}
+
+/** Messages of unexpected errors are never echoed: they may quote the request. */
+function replyToError(
+  error: FastifyError | ConsoleError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  if (error instanceof ConsoleError)
+    return reply.code(error.statusCode).send({ message: error.message });
+  if (error.validation)
+    return reply
+      .code(400)
+      .send({ message: validationMessage(error.validation, error.validationContext ?? 'body') });
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500)
+    return reply.code(status).send({ message: 'The request could not be read.' });
+  request.log.error({ code: error.code, stack: error.stack }, 'console request failed');
+  return reply.code(500).send({ message: 'Something went wrong on the server. Please try again.' });
+}

@@ -1,0 +1,82 @@
+import type { FastifyRequest } from 'fastify';
+import type { AttemptGuard } from '../security/failureLimiter';
+import type { Settings } from '../settings';
+import type { ConsoleStore } from '../store/consoleRepository';
+import type { User } from '../store/repository';
+
+/** What the console's routes share. */
+export interface ConsoleContext {
+  readonly repository: ConsoleStore;
+  readonly settings: Settings;
+  /** Milliseconds since the epoch. */
+  readonly now: () => number;
+  /** The app login's guard, so that the console adds no guesses of its own. */
+  readonly loginGuard: AttemptGuard;
+}
+
+/** Administrators change everything; supervisors read their own group only. */
+export type ConsoleRole = 'admin' | 'supervisor';
+
+export interface Viewer {
+  readonly user: User;
+  readonly role: ConsoleRole;
+  readonly sessionHash: string;
+}
+
+/**
+ * Who may use a route: anyone (sign-in), any signed-in viewer, or administrators only. Routes that
+ * change something are for administrators unless they say otherwise.
+ */
+export type ConsoleAccess = 'public' | 'viewer' | 'admin';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in console user; set before the handler runs. */
+    viewer: Viewer | null;
+  }
+  interface FastifyContextConfig {
+    consoleAccess?: ConsoleAccess;
+  }
+}
+
+/** Roles are compared exactly, as the app's supervisor routes compare them. */
+export function consoleRoleOf(user: User): ConsoleRole | undefined {
+  if (user.role === 'Admin' || user.role === 'Kestrin Admin') return 'admin';
+  if (user.role === 'Supervisor') return 'supervisor';
+  return undefined;
+}
+
+export function viewerOf(request: FastifyRequest): Viewer {
+  if (!request.viewer) throw new Error('Route needs a signed-in viewer');
+  return request.viewer;
+}
+
+export class ConsoleError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const forbiddenGroup = 'You can see only the people of your own group.';
+
+/**
+ * The groups a viewer may read, narrowed to the one asked for: an administrator reads every group,
+ * a supervisor only their own.
+ */
+export function groupScope(viewer: Viewer, wanted?: number): number[] | 'all' {
+  if (viewer.role === 'admin') return wanted === undefined ? 'all' : [wanted];
+  const own = viewer.user.group_id;
+  if (own === null) throw new ConsoleError(403, 'You are in no group, so there is nobody to show.');
+  if (wanted !== undefined && wanted !== own) throw new ConsoleError(403, forbiddenGroup);
+  return [own];
+}
+
+/** Whether the viewer may read this user's records. */
+export function assertMayRead(viewer: Viewer, user: User): void {
+  if (viewer.role === 'admin') return;
+  if (user.group_id === null || user.group_id !== viewer.user.group_id)
+    throw new ConsoleError(403, forbiddenGroup);
+}

@@ -1,0 +1,237 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { disableUser } from '../security/accountStatus';
+import { hashPassword } from '../security/passwords';
+import { featureFlags, type User, type UserChanges } from '../store/repository';
+import { ConsoleError, assertMayRead, groupScope, viewerOf, type ConsoleContext } from './context';
+import { byName, peopleAsked } from './people';
+import { id, name, object } from './schemas';
+
+export const roles = ['Employee', 'Supervisor', 'Admin', 'Kestrin Admin'] as const;
+const switchNames = ['is_break_enable', 'is_beacon_enable', ...featureFlags] as const;
+type SwitchName = (typeof switchNames)[number];
+
+const optionalText = { type: ['string', 'null'], maxLength: 200 } as const;
+const personFields = {
+  name,
+  email: { anyOf: [{ type: 'string', format: 'email', maxLength: 254 }, { type: 'null' }] },
+  empNo: optionalText,
+  role: { type: 'string', enum: roles },
+  groupId: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }] },
+  site: optionalText,
+  switches: object(Object.fromEntries(switchNames.map((s) => [s, { type: 'boolean' }]))),
+};
+
+interface PersonBody {
+  name?: string;
+  email?: string | null;
+  empNo?: string | null;
+  role?: (typeof roles)[number];
+  groupId?: number | null;
+  site?: string | null;
+  switches?: Partial<Record<SwitchName, boolean>>;
+}
+interface NewPersonBody extends PersonBody {
+  username: string;
+  name: string;
+}
+
+const newPersonSchema = {
+  body: object(
+    { username: { type: 'string', pattern: '^[A-Za-z0-9._-]{1,64}$' }, ...personFields },
+    ['username', 'name', 'role'],
+  ),
+};
+const personParams = object({ id }, ['id']);
+
+/** A first password to hand over: 16 letters and digits that cannot be mistaken for each other. */
+export function firstPassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
+  const chars = Array.from({ length: 16 }, () => alphabet[randomInt(alphabet.length)]);
+  return [0, 4, 8, 12].map((at) => chars.slice(at, at + 4).join('')).join('-');
+}
+
+export async function personRecord(user: User, site: string | null) {
+  return {
+    id: user.id,
+    username: user.username,
+    name: user.name ?? user.username,
+    email: user.email,
+    empNo: user.emp_no,
+    role: user.role,
+    groupId: user.group_id,
+    status: user.status,
+    disabled: user.disabled,
+    site,
+    switches: {
+      is_break_enable: user.is_break_enable,
+      is_beacon_enable: user.is_beacon_enable,
+      ...Object.fromEntries(featureFlags.map((flag) => [flag, user[flag] === '1'])),
+    },
+  };
+}
+
+function changesOf(body: PersonBody): UserChanges {
+  const switches: Record<string, boolean | string> = {};
+  for (const [key, on] of Object.entries(body.switches ?? {}))
+    switches[key] = key.startsWith('is_') ? on : on ? '1' : '0';
+  const text = (value: string | null | undefined) =>
+    value === undefined ? undefined : value === null || value.trim() === '' ? null : value.trim();
+  return {
+    ...(body.name !== undefined && { name: body.name.trim() }),
+    ...(body.email !== undefined && { email: text(body.email), mail_id: text(body.email) }),
+    ...(body.empNo !== undefined && { emp_no: text(body.empNo) }),
+    ...(body.role !== undefined && { role: body.role }),
+    ...(body.groupId !== undefined && { group_id: body.groupId }),
+    ...switches,
+  } as UserChanges;
+}
+
+export function peopleRoutes(app: FastifyInstance, { repository }: ConsoleContext): void {
+  const findPerson = async (params: { id: string }) => {
+    const person = await repository.findUser(Number(params.id));
+    if (!person) throw new ConsoleError(404, 'There is no such person.');
+    return person;
+  };
+  const record = async (user: User) =>
+    personRecord(user, (await repository.userSites([user.id])).get(user.id) ?? null);
+  const checkGroup = async (groupId: number | null | undefined) => {
+    if (groupId === undefined || groupId === null) return;
+    const groups = await repository.listGroups();
+    if (!groups.some((group) => group.id === groupId))
+      throw new ConsoleError(400, 'There is no such group.');
+  };
+  const checkFree = async (login: string | null | undefined, except?: number) => {
+    if (!login) return;
+    const holder = await repository.findUserByLogin(login);
+    if (holder && holder.id !== except)
+      throw new ConsoleError(409, `"${login}" is taken by another account.`);
+  };
+  /** Ends every sign-in of the user, on phones and in the console. */
+  const endLogins = async (user: User) => {
+    await repository.deleteTokensOf(user.id);
+    await repository.deleteConsoleSessionsOf(user.id);
+  };
+
+  app.get('/groups', async (request) => {
+    const viewer = viewerOf(request);
+    const groups = await repository.listGroups();
+    const scope = viewer.role === 'admin' ? 'all' : groupScope(viewer);
+    return {
+      groups: scope === 'all' ? groups : groups.filter((group) => scope.includes(group.id)),
+    };
+  });
+
+  app.post<{ Body: { name: string } }>(
+    '/groups',
+    { schema: { body: object({ name }, ['name']) } },
+    async (request, reply) => {
+      const groupName = request.body.name.trim();
+      if (await repository.findGroup(groupName))
+        throw new ConsoleError(409, `There is a group "${groupName}" already.`);
+      return reply.code(201).send({ group: await repository.addGroup(groupName) });
+    },
+  );
+
+  app.get<{ Querystring: { group?: string } }>(
+    '/people',
+    { schema: { querystring: object({ group: id }) } },
+    async (request) => {
+      const people = (
+        await peopleAsked(repository, viewerOf(request), request.query, { includeDisabled: true })
+      ).sort(byName);
+      const sites = await repository.userSites(people.map((person) => person.id));
+      return {
+        people: await Promise.all(people.map((p) => personRecord(p, sites.get(p.id) ?? null))),
+      };
+    },
+  );
+
+  app.post<{ Body: NewPersonBody }>(
+    '/people',
+    { schema: newPersonSchema },
+    async (request, reply) => {
+      const body = request.body;
+      await checkGroup(body.groupId);
+      await checkFree(body.username);
+      await checkFree(body.email);
+      const password = firstPassword();
+      const user = await repository.addUser({
+        username: body.username,
+        password_hash: await hashPassword(password),
+        status: 'Active',
+        ...changesOf(body),
+      } as Parameters<typeof repository.addUser>[0]);
+      if (body.site) await repository.setUserSite(user.id, body.site.trim());
+      // The password is shown this once: only its hash is kept.
+      return reply.code(201).send({ person: await record(user), password });
+    },
+  );
+
+  app.patch<{ Params: { id: string }; Body: PersonBody }>(
+    '/people/:id',
+    { schema: { params: personParams, body: object(personFields) } },
+    async (request) => {
+      const person = await findPerson(request.params);
+      const body = request.body;
+      if (
+        person.id === viewerOf(request).user.id &&
+        body.role !== undefined &&
+        body.role !== person.role
+      )
+        throw new ConsoleError(400, 'You cannot change your own role.');
+      await checkGroup(body.groupId);
+      await checkFree(body.email, person.id);
+      const changes = changesOf(body);
+      const updated = Object.keys(changes).length
+        ? await repository.updateUser(person.id, changes)
+        : person;
+      if (body.site !== undefined)
+        await repository.setUserSite(person.id, body.site?.trim() || null);
+      return { person: await record(updated) };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/people/:id/password',
+    { schema: { params: personParams } },
+    async (request) => {
+      const person = await findPerson(request.params);
+      const password = firstPassword();
+      await repository.updateUser(person.id, { password_hash: await hashPassword(password) });
+      await endLogins(person);
+      return { person: await record(person), password };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/people/:id/disable',
+    { schema: { params: personParams } },
+    async (request) => {
+      const person = await findPerson(request.params);
+      if (person.id === viewerOf(request).user.id)
+        throw new ConsoleError(400, 'You cannot disable your own account.');
+      // The phone is logged out on its next request.
+      await disableUser(repository, person.id);
+      return { person: await record((await repository.findUser(person.id))!) };
+    },
+  );
+  app.post<{ Params: { id: string } }>(
+    '/people/:id/enable',
+    { schema: { params: personParams } },
+    async (request) => {
+      const person = await findPerson(request.params);
+      return { person: await record(await repository.updateUser(person.id, { disabled: false })) };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/people/:id',
+    { schema: { params: personParams } },
+    async (request) => {
+      const person = await findPerson(request.params);
+      assertMayRead(viewerOf(request), person);
+      return { person: await record(person) };
+    },
+  );
+}
