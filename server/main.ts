@@ -2,7 +2,7 @@
 // (see server/README.md).
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
-import { demoUsers, seedDemoBeaconFeed, seedDemoData } from './demo/demoData';
+import { demoAdministrator, demoUsers, seedDemoBeaconFeed, seedDemoData } from './demo/demoData';
 import { productionProblem } from './productionChecks';
 import { isPasswordHash } from './security/passwords';
 import { loadSettings, SettingsError, type Settings } from './settings';
@@ -73,6 +73,7 @@ function printDevelopmentBanner(address: string, { demoPassword, adminAppPasswor
       '',
       `Attendance App (development mode): ${address}`,
       `Demo accounts: ${accounts}; password: ${demoPassword}`,
+      `Web console: ${address}console/ (account ${demoAdministrator.username}, same password)`,
       `Administrator password (backup list): ${adminPassword}`,
       '',
     ].join('\n'),

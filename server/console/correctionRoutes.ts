@@ -22,10 +22,19 @@ type CorrectionBody =
     }
   | { action: 'void'; punchId?: number; correctionId?: number; reason: string };
 
+/**
+ * The three forms, told apart by "action". Their branches allow no "additionalProperties": the
+ * validator would strip the members of one form while trying another.
+ */
+const branch = (properties: Record<string, object>, required: string[]) => ({
+  type: 'object',
+  properties,
+  required,
+});
 const correctionSchema = {
   body: {
     oneOf: [
-      object({ action: { const: 'add' }, userId: punchRef, date, time, kind, reason }, [
+      branch({ action: { const: 'add' }, userId: punchRef, date, time, kind, reason }, [
         'action',
         'userId',
         'date',
@@ -33,7 +42,7 @@ const correctionSchema = {
         'kind',
         'reason',
       ]),
-      object(
+      branch(
         {
           action: { const: 'move' },
           punchId: punchRef,
@@ -44,7 +53,7 @@ const correctionSchema = {
         },
         ['action', 'time', 'kind', 'reason'],
       ),
-      object({ action: { const: 'void' }, punchId: punchRef, correctionId: punchRef, reason }, [
+      branch({ action: { const: 'void' }, punchId: punchRef, correctionId: punchRef, reason }, [
         'action',
         'reason',
       ]),

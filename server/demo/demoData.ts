@@ -75,6 +75,18 @@ export const demoUsers: readonly DemoUser[] = [
   },
 ];
 
+/** The console's administrator: in no group, so the phone's supervisor lists leave them out. */
+export const demoAdministrator: DemoUser = {
+  username: 'admin',
+  first_name: 'Alma',
+  last_name: 'Weber',
+  name: 'Alma Weber',
+  emp_no: 'KS-1000',
+  role: 'Admin',
+  status: 'Active',
+  department: 'Human Resources',
+};
+
 /** The development beacon feed: the organisation's demo beacon, with iBeacon, UID and URL frames. */
 export function demoBeaconFeed(beacon: Settings['demoBeacon']): unknown[] {
   const uuid = beacon.uuid.replaceAll('-', '').toUpperCase();
@@ -107,7 +119,10 @@ export async function seedDemoData(
   const group = await repository.addGroup(groupName);
   const passwordHash = await hashPassword(settings.demoPassword);
   const beaconMac = settings.demoBeacon.mac;
-  await repository.saveBeaconSite(beaconMac, siteNameFromUrl(settings.demoBeacon.url));
+  const siteName = siteNameFromUrl(settings.demoBeacon.url);
+  await repository.saveBeaconSite(beaconMac, siteName);
+  // The demo punches scatter up to about 350 m around the site.
+  await repository.saveSite({ name: siteName, lat: site.lat, lng: site.lng, radius: 500 });
 
   const punches: NewPunch[] = [];
   for (const [index, demo] of demoUsers.entries()) {
@@ -144,6 +159,12 @@ export async function seedDemoData(
       if (!(demo.username === 'ida' && back === 3)) punches.push(at(2, 16, 55));
     }
   }
+  await repository.addUser({
+    ...demoAdministrator,
+    email: 'admin@kestrin.example',
+    mail_id: 'admin@kestrin.example',
+    password_hash: passwordHash,
+  });
   await repository.addPunches(punches);
   return true;
 }

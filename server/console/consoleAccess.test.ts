@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleCall, consoleSignIn, type ConsoleSession } from '../testing/consoleClient';
+import { databaseSnapshot } from '../testing/databaseSnapshot';
+import { addTestUser, punchBody, startTestServer, type TestServer } from '../testing/testServer';
+import type { User } from '../store/repository';
+
+let server: TestServer;
+let admin: ConsoleSession;
+let supervisor: ConsoleSession;
+let north: number;
+let south: number;
+let erin: User;
+let bob: User;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const repository = server.repository;
+  north = (await repository.addGroup('North Yard')).id;
+  south = (await repository.addGroup('South Dock')).id;
+  await addTestUser(repository, { username: 'ada', role: 'Admin' });
+  await addTestUser(repository, { username: 'sofia', role: 'Supervisor', group_id: north });
+  erin = await addTestUser(repository, { username: 'erin', role: 'Employee', group_id: north });
+  bob = await addTestUser(repository, { username: 'bob', role: 'Employee', group_id: south });
+  admin = await consoleSignIn(server, 'ada');
+  supervisor = await consoleSignIn(server, 'sofia');
+});
+afterAll(() => server.close());
+
+describe('console sign-in', () => {
+  it('sets an HttpOnly, SameSite=Strict cookie for the console path with its own lifetime', async () => {
+    const reply = await consoleCall(server, 'POST', 'session', {
+      body: { username: 'ada', password: 'correct horse' },
+    });
+    const cookie = reply.headers.get('set-cookie')!;
+    expect(cookie).toMatch(/HttpOnly/i);
+    expect(cookie).toMatch(/SameSite=Strict/i);
+    expect(cookie).toMatch(/Path=\/console\//);
+    expect(cookie).toMatch(new RegExp(`Max-Age=${server.settings.consoleSessionTtl}`));
+    // Served on loopback over plain HTTP: a Secure cookie would never come back.
+    expect(cookie).not.toMatch(/Secure/i);
+    expect(reply.body).toMatchObject({ user: { username: 'ada', role: 'admin' } });
+  });
+
+  it.each([
+    ['a wrong password', 'ada', 'wrong', 401, 'Wrong user name or password.'],
+    ['an unknown account', 'nobody', 'correct horse', 401, 'Wrong user name or password.'],
+    ['an employee', 'erin', 'correct horse', 403, 'The console is for administrators'],
+  ])('refuses %s', async (_case, username, password, status, message) => {
+    const reply = await consoleCall(server, 'POST', 'session', { body: { username, password } });
+    expect(reply.status).toBe(status);
+    expect(reply.body.message).toContain(message);
+    expect(reply.headers.get('set-cookie')).toBeNull();
+  });
+
+  it("does not open to an employee's phone token or any bearer token", async () => {
+    const token = await server.login('ada');
+    const reply = await consoleCall(server, 'GET', 'now', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(reply.status).toBe(401);
+  });
+
+  it('counts failed attempts together with the app login', async () => {
+    await addTestUser(server.repository, { username: 'kim', role: 'Admin' });
+    for (let attempt = 0; attempt < server.settings.loginAttemptsPerAccount; attempt++)
+      await server.call('POST', 'login', {
+        body: {
+          user_type: 1,
+          device_token: '',
+          email_username: 'kim',
+          password: 'x',
+          device_id: '',
+        },
+      });
+    const reply = await consoleCall(server, 'POST', 'session', {
+      body: { username: 'kim', password: 'correct horse' },
+    });
+    expect(reply.status).toBe(429);
+    expect(reply.body.message).toMatch(/Too many failed attempts/);
+  });
+
+  it('ends with sign-out, and a session past its lifetime is refused', async () => {
+    const session = await consoleSignIn(server, 'ada');
+    expect((await session.call('DELETE', 'session')).status).toBe(200);
+    expect((await session.call('GET', 'now')).status).toBe(401);
+
+    const old = await consoleSignIn(server, 'ada');
+    server.clock.now += server.settings.consoleSessionTtl * 1000;
+    const reply = await old.call('GET', 'now');
+    server.clock.now -= server.settings.consoleSessionTtl * 1000;
+    expect(reply.status).toBe(401);
+    expect(reply.body.message).toMatch(/sign-in has ended/);
+  });
+});
+
+describe('CSRF', () => {
+  it.each([
+    ['missing', null],
+    ['forged', 'x'.repeat(43)],
+  ])(
+    'refuses a state-changing request whose token is %s, changing nothing',
+    async (_case, token) => {
+      const before = databaseSnapshot(server.settings);
+      const reply = await admin.call('POST', 'groups', {
+        body: { name: 'Forged' },
+        csrfToken: token,
+      });
+      expect(reply.status).toBe(403);
+      expect(databaseSnapshot(server.settings)).toEqual(before);
+    },
+  );
+
+  it("refuses another session's token and a request from another origin", async () => {
+    const other = await consoleSignIn(server, 'ada');
+    expect(
+      (await admin.call('POST', 'groups', { body: { name: 'Mixed' }, csrfToken: other.csrfToken }))
+        .status,
+    ).toBe(403);
+    expect(
+      (
+        await admin.call('POST', 'groups', {
+          body: { name: 'Cross' },
+          headers: { Origin: 'https://evil.example' },
+        })
+      ).status,
+    ).toBe(403);
+    expect((await admin.call('POST', 'groups', { body: { name: 'Fine' } })).status).toBe(201);
+  });
+});
+
+describe('a supervisor', () => {
+  it('reads only their own group', async () => {
+    const people = await supervisor.call('GET', 'people');
+    const names = (people.body.people as { username: string }[]).map((p) => p.username);
+    expect(names).toContain('erin');
+    expect(names).not.toContain('bob');
+    for (const path of [
+      `now?group=${south}`,
+      `people?group=${south}`,
+      `people/${bob.id}`,
+      `timesheet?from=2024-03-01&to=2024-03-31&group=${south}`,
+      `timesheet?from=2024-03-01&to=2024-03-31&user=${bob.id}`,
+      `timesheet.csv?from=2024-03-01&to=2024-03-31&user=${bob.id}`,
+      `day?user=${bob.id}&date=2024-03-05`,
+      `corrections?from=2024-03-01&to=2024-03-31&group=${south}`,
+    ]) {
+      const reply = await supervisor.call('GET', path);
+      expect(reply.status, path).toBe(403);
+    }
+    expect((await supervisor.call('GET', `now?group=${north}`)).status).toBe(200);
+  });
+
+  it('changes nothing, even with a valid CSRF token', async () => {
+    const before = databaseSnapshot(server.settings);
+    const attempts: [string, string, unknown][] = [
+      ['POST', 'groups', { name: 'Mine' }],
+      ['POST', 'people', { username: 'new1', name: 'New', role: 'Admin' }],
+      ['PATCH', `people/${erin.id}`, { role: 'Admin' }],
+      ['POST', `people/${erin.id}/password`, undefined],
+      ['POST', `people/${erin.id}/disable`, undefined],
+      [
+        'POST',
+        'corrections',
+        {
+          action: 'add',
+          userId: erin.id,
+          date: '2024-03-05',
+          time: '17:00:00',
+          kind: 2,
+          reason: 'forgot',
+        },
+      ],
+      ['PUT', 'sites', { name: 'X', lat: null, lng: null, radius: null }],
+    ];
+    for (const [method, path, body] of attempts) {
+      const reply = await supervisor.call(method, path, { body });
+      expect(reply.status, path).toBe(403);
+    }
+    expect(databaseSnapshot(server.settings)).toEqual(before);
+  });
+});
+
+describe('disabling a user', () => {
+  it("ends the phone's login at once and refuses new logins until enabled", async () => {
+    const token = await server.login('erin');
+    const punch = () =>
+      server.call('POST', 'employee/check-in', { token, body: punchBody({ user_id: erin.id }) });
+    expect((await punch()).status).toBe(200);
+    expect((await admin.call('POST', `people/${erin.id}/disable`)).body).toMatchObject({
+      person: { disabled: true },
+    });
+    expect((await punch()).status).toBe(401);
+    await expect(server.login('erin')).rejects.toThrow(/disabled/);
+    await admin.call('POST', `people/${erin.id}/enable`);
+    await expect(server.login('erin')).resolves.toBeTruthy();
+  });
+
+  it("ends a supervisor's console session too, and an admin cannot disable themselves", async () => {
+    const session = await consoleSignIn(server, 'sofia');
+    const sofia = (await server.repository.findUserByUsername('sofia'))!;
+    await admin.call('POST', `people/${sofia.id}/disable`);
+    expect((await session.call('GET', 'now')).status).toBe(401);
+    await admin.call('POST', `people/${sofia.id}/enable`);
+    supervisor = await consoleSignIn(server, 'sofia');
+
+    const ada = (await server.repository.findUserByUsername('ada'))!;
+    expect((await admin.call('POST', `people/${ada.id}/disable`)).status).toBe(400);
+  });
+});
