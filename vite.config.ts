@@ -37,8 +37,10 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        // The whole build: lazy chunks and the pictures under assets/images too.
+        // The whole build: lazy chunks and the pictures under assets/images too; never the
+        // organisation's console, which phones have no use for.
         globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,webmanifest}'],
+        globIgnores: ['console/**', 'assets/console-*'],
       },
     }),
     // Brotli and gzip forms beside each text file, which the reference server sends when asked.
@@ -49,6 +51,16 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(version),
     __APP_PACKAGE__: JSON.stringify('com.kestrin.attendance'),
   },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    // The organisation's web console is a second page of the same build, served at /console/.
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        console: fileURLToPath(new URL('./console/index.html', import.meta.url)),
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
 });

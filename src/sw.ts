@@ -18,11 +18,12 @@ cleanupOutdatedCaches();
 // The first install takes over the open window at once, so one visit is enough to work offline.
 clientsClaim();
 
-// Any address of the app opens the app; the server's own paths (API, development feeds) are
-// never answered from here, and nothing else is cached: API replies always come from the server.
+// Any address of the app opens the app; the server's own paths (API, development feeds, the
+// organisation's console) are never answered from here, and nothing else is cached: API replies
+// always come from the server.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/api\//, /^\/dev\//],
+    denylist: [/^\/api\//, /^\/dev\//, /^\/console(\/|$)/],
   }),
 );
 

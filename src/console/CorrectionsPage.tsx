@@ -1,0 +1,387 @@
+import { useState, type FormEvent } from 'react';
+import { api, apiBase, query } from './consoleApi';
+import { routeHref } from './ConsoleShell';
+import { day, presetPeriod } from './format';
+import { kindNames, type Correction, type DayPunch, type PunchKind } from './types';
+import { Field, LoadView, NoticeLine, useAction, useLoad } from './ui';
+import { usePeople } from './useGroups';
+
+const actionNames = { add: 'Added', move: 'Moved', void: 'Voided' } as const;
+
+function punchText(time: string | null, kind: PunchKind | null) {
+  return time && kind ? `${kindNames[kind]} ${time}` : '–';
+}
+
+export function CorrectionsPage({ admin, params }: { admin: boolean; params: URLSearchParams }) {
+  const user = params.get('user') ?? '';
+  const date = params.get('date') ?? day(new Date());
+  const people = usePeople('');
+  const [audited, setAudited] = useState(0);
+
+  return (
+    <>
+      <section aria-labelledby="day-heading">
+        <h2 id="day-heading">Correct a day</h2>
+        <form
+          className="toolbar"
+          onSubmit={(event) => {
+            event.preventDefault();
+            const data = new FormData(event.currentTarget);
+            window.location.hash = routeHref('corrections', {
+              user: String(data.get('user') ?? ''),
+              date: String(data.get('date') ?? ''),
+            });
+          }}
+        >
+          <Field label="Employee">
+            {(id) => (
+              <select
+                id={id}
+                name="user"
+                defaultValue={user}
+                key={`${user} ${people.loaded.state}`}
+              >
+                <option value="">Choose…</option>
+                {people.loaded.state === 'data' &&
+                  people.loaded.value.map((p) => (
+                    <option key={p.id} value={p.id}>
+                      {p.name}
+                    </option>
+                  ))}
+              </select>
+            )}
+          </Field>
+          <Field label="Day">
+            {(id) => <input id={id} name="date" type="date" defaultValue={date} key={date} />}
+          </Field>
+          <button type="submit">Open day</button>
+        </form>
+        {user ? (
+          <DayEditor
+            key={`${user} ${date}`}
+            user={user}
+            date={date}
+            admin={admin}
+            onCorrected={() => setAudited((n) => n + 1)}
+          />
+        ) : (
+          <p>Choose an employee and a day to see its punches.</p>
+        )}
+      </section>
+      <AuditTrail refresh={audited} />
+    </>
+  );
+}
+
+interface DayReply {
+  person: { id: number; name: string };
+  date: string;
+  punches: DayPunch[];
+  corrections: Correction[];
+}
+
+function DayEditor({
+  user,
+  date,
+  admin,
+  onCorrected,
+}: {
+  user: string;
+  date: string;
+  admin: boolean;
+  onCorrected: () => void;
+}) {
+  const dayLoad = useLoad(
+    () => api<DayReply>('GET', `day?${query({ user, date })}`),
+    `${user} ${date}`,
+  );
+  const action = useAction();
+  const [editing, setEditing] = useState<string | null>(null);
+
+  const correct = async (body: Record<string, unknown>, done: string) => {
+    const ok = await action.run(async () => {
+      await api('POST', 'corrections', body);
+      return done;
+    });
+    if (ok) {
+      setEditing(null);
+      onCorrected();
+      await dayLoad.reload();
+    }
+    return ok;
+  };
+
+  return (
+    <LoadView loaded={dayLoad.loaded} what="the day" retry={() => void dayLoad.reload()}>
+      {(value) => (
+        <div className="day-editor">
+          <h3>
+            {value.person.name}, {value.date}
+          </h3>
+          <NoticeLine notice={action.notice} />
+          {value.punches.length === 0 ? (
+            <p>No punches on this day.</p>
+          ) : (
+            <table>
+              <caption className="visually-hidden">Punches of the day</caption>
+              <thead>
+                <tr>
+                  <th scope="col">Punch</th>
+                  <th scope="col">Time</th>
+                  <th scope="col">As sent by the phone</th>
+                  {admin && <th scope="col">Correct</th>}
+                </tr>
+              </thead>
+              <tbody>
+                {value.punches.map((punch) => {
+                  const key = `${punch.punchId ?? ''}-${punch.correctionId ?? ''}`;
+                  const ref = {
+                    ...(punch.punchId !== null && { punchId: punch.punchId }),
+                    ...(punch.correctionId !== null && { correctionId: punch.correctionId }),
+                  };
+                  const label = `${kindNames[punch.kind]} ${punch.time}`;
+                  return (
+                    <tr key={key}>
+                      <th scope="row">{kindNames[punch.kind]}</th>
+                      <td>
+                        {punch.time}
+                        {punch.correctionId !== null && (
+                          <span className="badge corrected"> corrected</span>
+                        )}
+                      </td>
+                      <td>
+                        {punch.correctionId === null
+                          ? 'unchanged'
+                          : punch.punchId === null
+                            ? 'added by an administrator'
+                            : (punch.originalTime ?? '')}
+                      </td>
+                      {admin && (
+                        <td>
+                          {editing === key ? (
+                            <PunchForm
+                              legend={`Correct ${label}`}
+                              initial={{ time: punch.time, kind: punch.kind }}
+                              busy={action.busy}
+                              onCancel={() => setEditing(null)}
+                              onMove={(time, kind, reason) =>
+                                correct(
+                                  { action: 'move', ...ref, time, kind, reason },
+                                  `${label} moved.`,
+                                )
+                              }
+                              onVoid={(reason) =>
+                                correct({ action: 'void', ...ref, reason }, `${label} voided.`)
+                              }
+                            />
+                          ) : (
+                            <button type="button" onClick={() => setEditing(key)}>
+                              Correct<span className="visually-hidden"> {label}</span>
+                            </button>
+                          )}
+                        </td>
+                      )}
+                    </tr>
+                  );
+                })}
+              </tbody>
+            </table>
+          )}
+          {admin && (
+            <PunchForm
+              legend="Add a missing punch"
+              initial={{ time: '', kind: 2 }}
+              busy={action.busy}
+              onMove={(time, kind, reason) =>
+                correct(
+                  { action: 'add', userId: value.person.id, date: value.date, time, kind, reason },
+                  `${kindNames[kind]} ${time} added.`,
+                )
+              }
+            />
+          )}
+        </div>
+      )}
+    </LoadView>
+  );
+}
+
+/** A punch's new time and kind with a reason: moves or adds; voids when `onVoid` is given. */
+function PunchForm({
+  legend,
+  initial,
+  busy,
+  onMove,
+  onVoid,
+  onCancel,
+}: {
+  legend: string;
+  initial: { time: string; kind: PunchKind };
+  busy: boolean;
+  onMove: (time: string, kind: PunchKind, reason: string) => Promise<boolean>;
+  onVoid?: (reason: string) => Promise<boolean>;
+  onCancel?: () => void;
+}) {
+  const [time, setTime] = useState(initial.time);
+  const [kind, setKind] = useState<PunchKind>(initial.kind);
+  const [reason, setReason] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const seconds = (value: string) => (/^\d\d:\d\d$/.test(value) ? `${value}:00` : value);
+
+  const submit = async (event: FormEvent, voiding: boolean) => {
+    event.preventDefault();
+    if (reason.trim().length < 3) return setError('Give a reason of a few words.');
+    if (!voiding && !/^\d\d:\d\d(:\d\d)?$/.test(time))
+      return setError('Give the time, for example 17:00.');
+    setError(null);
+    const done =
+      voiding && onVoid
+        ? await onVoid(reason.trim())
+        : await onMove(seconds(time), kind, reason.trim());
+    if (done) setReason('');
+  };
+
+  return (
+    <form className="punch-form" onSubmit={(event) => void submit(event, false)} noValidate>
+      <fieldset>
+        <legend>{legend}</legend>
+        <Field label="Kind">
+          {(id) => (
+            <select
+              id={id}
+              value={kind}
+              onChange={(e) => setKind(Number(e.target.value) as PunchKind)}
+            >
+              {([1, 2, 3, 4] as const).map((k) => (
+                <option key={k} value={k}>
+                  {kindNames[k]}
+                </option>
+              ))}
+            </select>
+          )}
+        </Field>
+        <Field label="Time">
+          {(id) => (
+            <input
+              id={id}
+              type="time"
+              step={1}
+              value={time}
+              onChange={(e) => setTime(e.target.value)}
+            />
+          )}
+        </Field>
+        <Field label="Reason">
+          {(id) => (
+            <input
+              id={id}
+              value={reason}
+              maxLength={500}
+              onChange={(e) => setReason(e.target.value)}
+            />
+          )}
+        </Field>
+        {error && (
+          <p className="message error" role="alert">
+            {error}
+          </p>
+        )}
+        <div className="actions">
+          <button type="submit" className="primary" disabled={busy}>
+            {onVoid ? 'Move' : 'Add'}
+          </button>
+          {onVoid && (
+            <button
+              type="button"
+              className="danger"
+              disabled={busy}
+              onClick={(event) => void submit(event, true)}
+            >
+              Void
+            </button>
+          )}
+          {onCancel && (
+            <button type="button" onClick={onCancel}>
+              Cancel
+            </button>
+          )}
+        </div>
+      </fieldset>
+    </form>
+  );
+}
+
+function AuditTrail({ refresh }: { refresh: number }) {
+  const [period, setPeriod] = useState(() => presetPeriod('this month', new Date()));
+  const audit = useLoad(
+    async () =>
+      (await api<{ corrections: Correction[] }>('GET', `corrections?${query(period)}`)).corrections,
+    `${period.from} ${period.to} ${refresh}`,
+  );
+  return (
+    <section aria-labelledby="audit-heading">
+      <h2 id="audit-heading">Audit trail</h2>
+      <div className="toolbar">
+        <Field label="Corrected days from">
+          {(id) => (
+            <input
+              id={id}
+              type="date"
+              value={period.from}
+              onChange={(e) => e.target.value && setPeriod({ ...period, from: e.target.value })}
+            />
+          )}
+        </Field>
+        <Field label="to">
+          {(id) => (
+            <input
+              id={id}
+              type="date"
+              value={period.to}
+              onChange={(e) => e.target.value && setPeriod({ ...period, to: e.target.value })}
+            />
+          )}
+        </Field>
+        <a className="button-link" href={`${apiBase}corrections.csv?${query(period)}`} download>
+          Export audit CSV
+        </a>
+      </div>
+      <LoadView loaded={audit.loaded} what="the audit trail" retry={() => void audit.reload()}>
+        {(list) =>
+          list.length === 0 ? (
+            <p>No corrections in this period.</p>
+          ) : (
+            <table>
+              <caption className="visually-hidden">Corrections, newest first</caption>
+              <thead>
+                <tr>
+                  {['When', 'By', 'Employee', 'Day', 'Action', 'Before', 'After', 'Reason'].map(
+                    (h) => (
+                      <th key={h} scope="col">
+                        {h}
+                      </th>
+                    ),
+                  )}
+                </tr>
+              </thead>
+              <tbody>
+                {list.map((c) => (
+                  <tr key={c.id}>
+                    <td>{new Date(c.createdAt).toLocaleString()}</td>
+                    <td>{c.authorName}</td>
+                    <td>{c.userName ?? ''}</td>
+                    <td>{c.date}</td>
+                    <td>{actionNames[c.action]}</td>
+                    <td>{punchText(c.beforeTime, c.beforeKind)}</td>
+                    <td>{punchText(c.time, c.kind)}</td>
+                    <td>{c.reason}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )
+        }
+      </LoadView>
+    </section>
+  );
+}

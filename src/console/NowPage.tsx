@@ -1,0 +1,118 @@
+import { useEffect, useState } from 'react';
+import { api, query } from './consoleApi';
+import { clockTime } from './format';
+import type { Board, PresenceState } from './types';
+import { Field, LoadView, useLoad } from './ui';
+import { useGroups } from './useGroups';
+
+/** How often the board asks for punches that arrived. */
+const refreshMs = 5000;
+
+export const stateNames: Record<PresenceState, string> = {
+  in: 'Checked in',
+  break: 'On a break',
+  out: 'Checked out',
+  absent: 'Not come',
+};
+
+export function NowPage() {
+  const [group, setGroup] = useState('');
+  const groups = useGroups();
+  const board = useLoad(() => api<Board>('GET', `now?${query({ group })}`), group);
+  const { reload } = board;
+
+  useEffect(() => {
+    const timer = setInterval(() => void reload(), refreshMs);
+    return () => clearInterval(timer);
+  }, [reload]);
+
+  return (
+    <>
+      <div className="toolbar">
+        <Field label="Group">
+          {(id) => (
+            <select id={id} value={group} onChange={(event) => setGroup(event.target.value)}>
+              <option value="">All groups</option>
+              {groups.loaded.state === 'data' &&
+                groups.loaded.value.map((g) => (
+                  <option key={g.id} value={g.id}>
+                    {g.name}
+                  </option>
+                ))}
+            </select>
+          )}
+        </Field>
+      </div>
+      <LoadView loaded={board.loaded} what="the board" retry={() => void reload()}>
+        {(value) => <BoardView board={value} />}
+      </LoadView>
+    </>
+  );
+}
+
+function BoardView({ board }: { board: Board }) {
+  const everyone = board.sections.flatMap((section) => section.people);
+  const count = (state: PresenceState) =>
+    everyone.filter((person) => person.state === state).length;
+  return (
+    <>
+      <p className="updated">
+        Today, {board.date}. Updated {clockTime(board.updatedAt)}; updates every {refreshMs / 1000}{' '}
+        seconds.
+      </p>
+      <ul className="counts" aria-label="Totals">
+        {(['in', 'break', 'out', 'absent'] as const).map((state) => (
+          <li key={state} className={`state-${state}`}>
+            {stateNames[state]}: <strong>{count(state)}</strong>
+          </li>
+        ))}
+      </ul>
+      {board.sections.length === 0 && <p>There is nobody to show.</p>}
+      {board.sections.map((section) => (
+        <section
+          key={`${section.group} ${section.site}`}
+          aria-label={`${section.group}, ${section.site}`}
+        >
+          <h2>
+            {section.group} · {section.site}
+          </h2>
+          <table>
+            <thead>
+              <tr>
+                <th scope="col">Name</th>
+                <th scope="col">Employee number</th>
+                <th scope="col">State</th>
+                <th scope="col">Since</th>
+                <th scope="col">First check-in</th>
+                <th scope="col">Flags</th>
+              </tr>
+            </thead>
+            <tbody>
+              {section.people.map((person) => (
+                <tr key={person.id}>
+                  <th scope="row">{person.name}</th>
+                  <td>{person.empNo ?? ''}</td>
+                  <td>
+                    <span className={`badge state-${person.state}`}>
+                      {stateNames[person.state]}
+                    </span>
+                  </td>
+                  <td>{person.since ?? '–'}</td>
+                  <td>{person.firstCheckIn ?? '–'}</td>
+                  <td>
+                    {[
+                      person.outsideRadius && 'Outside site radius',
+                      person.corrected && 'Corrected',
+                    ]
+                      .filter(Boolean)
+                      .join(', ')}
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </section>
+      ))}
+    </>
+  );
+}

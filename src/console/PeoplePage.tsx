@@ -1,0 +1,392 @@
+import { useState, type FormEvent } from 'react';
+import { api } from './consoleApi';
+import { roles, switchNames, type Group, type Person, type SwitchName, type Viewer } from './types';
+import { Field, LoadView, NoticeLine, useAction } from './ui';
+import { useGroups, usePeople } from './useGroups';
+
+/** A password shown once, to hand over to its owner. */
+interface Handover {
+  name: string;
+  username: string;
+  password: string;
+}
+
+export function PeoplePage({ admin, viewer }: { admin: boolean; viewer: Viewer }) {
+  const groups = useGroups();
+  const people = usePeople('');
+  const action = useAction();
+  const [handover, setHandover] = useState<Handover | null>(null);
+  const [editing, setEditing] = useState<number | null>(null);
+  const groupList = groups.loaded.state === 'data' ? groups.loaded.value : [];
+  const groupName = (id: number | null) => groupList.find((g) => g.id === id)?.name ?? 'No group';
+
+  const act = async (work: () => Promise<string>) => {
+    setHandover(null);
+    if (await action.run(work)) await people.reload();
+  };
+  const resetPassword = (person: Person) =>
+    act(async () => {
+      const reply = await api<{ password: string }>('POST', `people/${person.id}/password`);
+      setHandover({ name: person.name, username: person.username, password: reply.password });
+      return `${person.name} has a new password; their logins have ended.`;
+    });
+  const toggle = (person: Person) =>
+    act(async () => {
+      await api('POST', `people/${person.id}/${person.disabled ? 'enable' : 'disable'}`);
+      return person.disabled
+        ? `${person.name} is enabled.`
+        : `${person.name} is disabled and logged out everywhere.`;
+    });
+
+  return (
+    <>
+      <NoticeLine notice={action.notice} />
+      {handover && (
+        <div className="handover" role="alert">
+          <p>
+            First password for {handover.name} (user name <strong>{handover.username}</strong>):{' '}
+            <code className="password">{handover.password}</code>
+          </p>
+          <p>Hand it over now: it is not shown again.</p>
+          <button type="button" onClick={() => setHandover(null)}>
+            Done
+          </button>
+        </div>
+      )}
+      {admin && (
+        <AddPerson
+          groups={groupList}
+          onAdded={async (person, password) => {
+            setHandover({ name: person.name, username: person.username, password });
+            await people.reload();
+          }}
+        />
+      )}
+      {admin && <AddGroup onAdded={() => void groups.reload()} />}
+      <LoadView loaded={people.loaded} what="the people" retry={() => void people.reload()}>
+        {(list) => (
+          <table>
+            <caption className="visually-hidden">People</caption>
+            <thead>
+              <tr>
+                <th scope="col">Name</th>
+                <th scope="col">User name</th>
+                <th scope="col">Group</th>
+                <th scope="col">Role</th>
+                <th scope="col">Site</th>
+                <th scope="col">Status</th>
+                {admin && <th scope="col">Actions</th>}
+              </tr>
+            </thead>
+            <tbody>
+              {list.map((person) => (
+                <tr key={person.id} className={person.disabled ? 'disabled' : undefined}>
+                  <th scope="row">{person.name}</th>
+                  <td>{person.username}</td>
+                  <td>{groupName(person.groupId)}</td>
+                  <td>{person.role ?? ''}</td>
+                  <td>{person.site ?? ''}</td>
+                  <td>{person.disabled ? 'Disabled' : 'Active'}</td>
+                  {admin && (
+                    <td className="actions">
+                      {editing === person.id ? (
+                        <EditPerson
+                          person={person}
+                          groups={groupList}
+                          self={person.id === viewer.id}
+                          onDone={async (saved) => {
+                            setEditing(null);
+                            if (saved) {
+                              action.setNotice({
+                                kind: 'success',
+                                text: `${person.name} is saved.`,
+                              });
+                              await people.reload();
+                            }
+                          }}
+                        />
+                      ) : (
+                        <>
+                          <button type="button" onClick={() => setEditing(person.id)}>
+                            Edit<span className="visually-hidden"> {person.name}</span>
+                          </button>
+                          <button
+                            type="button"
+                            disabled={action.busy}
+                            onClick={() => void resetPassword(person)}
+                          >
+                            Reset password<span className="visually-hidden"> of {person.name}</span>
+                          </button>
+                          {person.id !== viewer.id && (
+                            <button
+                              type="button"
+                              disabled={action.busy}
+                              onClick={() => void toggle(person)}
+                            >
+                              {person.disabled ? 'Enable' : 'Disable'}
+                              <span className="visually-hidden"> {person.name}</span>
+                            </button>
+                          )}
+                        </>
+                      )}
+                    </td>
+                  )}
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </LoadView>
+    </>
+  );
+}
+
+function GroupSelect({
+  id,
+  value,
+  groups,
+  onChange,
+}: {
+  id: string;
+  value: string;
+  groups: Group[];
+  onChange: (v: string) => void;
+}) {
+  return (
+    <select id={id} value={value} onChange={(e) => onChange(e.target.value)}>
+      <option value="">No group</option>
+      {groups.map((g) => (
+        <option key={g.id} value={g.id}>
+          {g.name}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+function AddPerson({
+  groups,
+  onAdded,
+}: {
+  groups: Group[];
+  onAdded: (person: Person, password: string) => Promise<void>;
+}) {
+  const empty = {
+    username: '',
+    name: '',
+    email: '',
+    empNo: '',
+    role: 'Employee',
+    group: '',
+    site: '',
+  };
+  const [form, setForm] = useState(empty);
+  const action = useAction();
+  const set = (key: keyof typeof empty) => (value: string) => setForm({ ...form, [key]: value });
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void action.run(async () => {
+      if (!/^[A-Za-z0-9._-]{1,64}$/.test(form.username))
+        throw new Error(
+          'The user name may have letters, digits, dots, dashes and underscores only.',
+        );
+      if (!form.name.trim()) throw new Error('Give the name.');
+      const reply = await api<{ person: Person; password: string }>('POST', 'people', {
+        username: form.username,
+        name: form.name.trim(),
+        email: form.email.trim() || null,
+        empNo: form.empNo.trim() || null,
+        role: form.role,
+        groupId: form.group ? Number(form.group) : null,
+        site: form.site.trim() || null,
+      });
+      setForm(empty);
+      await onAdded(reply.person, reply.password);
+      return `${reply.person.name} is added.`;
+    });
+  };
+
+  return (
+    <form className="panel" onSubmit={submit} noValidate>
+      <fieldset>
+        <legend>Add an employee</legend>
+        <div className="grid">
+          <Field label="User name">
+            {(id) => (
+              <input
+                id={id}
+                value={form.username}
+                onChange={(e) => set('username')(e.target.value)}
+              />
+            )}
+          </Field>
+          <Field label="Name">
+            {(id) => (
+              <input id={id} value={form.name} onChange={(e) => set('name')(e.target.value)} />
+            )}
+          </Field>
+          <Field label="E-mail">
+            {(id) => (
+              <input
+                id={id}
+                type="email"
+                value={form.email}
+                onChange={(e) => set('email')(e.target.value)}
+              />
+            )}
+          </Field>
+          <Field label="Employee number">
+            {(id) => (
+              <input id={id} value={form.empNo} onChange={(e) => set('empNo')(e.target.value)} />
+            )}
+          </Field>
+          <Field label="Role">
+            {(id) => (
+              <select id={id} value={form.role} onChange={(e) => set('role')(e.target.value)}>
+                {roles.map((r) => (
+                  <option key={r}>{r}</option>
+                ))}
+              </select>
+            )}
+          </Field>
+          <Field label="Group">
+            {(id) => (
+              <GroupSelect id={id} value={form.group} groups={groups} onChange={set('group')} />
+            )}
+          </Field>
+          <Field label="Site">
+            {(id) => (
+              <input id={id} value={form.site} onChange={(e) => set('site')(e.target.value)} />
+            )}
+          </Field>
+        </div>
+        <NoticeLine notice={action.notice} />
+        <button type="submit" className="primary" disabled={action.busy}>
+          {action.busy ? 'Adding…' : 'Add employee'}
+        </button>
+      </fieldset>
+    </form>
+  );
+}
+
+function AddGroup({ onAdded }: { onAdded: () => void }) {
+  const [name, setName] = useState('');
+  const action = useAction();
+  return (
+    <form
+      className="panel inline"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void action.run(async () => {
+          if (!name.trim()) throw new Error('Give the group a name.');
+          await api('POST', 'groups', { name: name.trim() });
+          setName('');
+          onAdded();
+          return `The group ${name.trim()} is added.`;
+        });
+      }}
+      noValidate
+    >
+      <Field label="New group">
+        {(id) => <input id={id} value={name} onChange={(e) => setName(e.target.value)} />}
+      </Field>
+      <button type="submit" disabled={action.busy}>
+        Add group
+      </button>
+      <NoticeLine notice={action.notice} />
+    </form>
+  );
+}
+
+const switchLabels: Record<SwitchName, string> = {
+  is_break_enable: 'Breaks (is_break_enable)',
+  is_beacon_enable: 'Beacons (is_beacon_enable)',
+  show_backup: 'Backup list (show_backup)',
+  validate_date: 'Clock check (validate_date)',
+  show_push: 'Push messages (show_push)',
+  show_bulk_push: 'Bulk re-send (show_bulk_push)',
+};
+
+function EditPerson({
+  person,
+  groups,
+  self,
+  onDone,
+}: {
+  person: Person;
+  groups: Group[];
+  self: boolean;
+  onDone: (saved: boolean) => Promise<void>;
+}) {
+  const [group, setGroup] = useState(person.groupId === null ? '' : String(person.groupId));
+  const [role, setRole] = useState(person.role ?? 'Employee');
+  const [site, setSite] = useState(person.site ?? '');
+  const [switches, setSwitches] = useState(person.switches);
+  const action = useAction();
+
+  const save = (event: FormEvent) => {
+    event.preventDefault();
+    void action
+      .run(async () => {
+        await api('PATCH', `people/${person.id}`, {
+          groupId: group ? Number(group) : null,
+          ...(!self && { role }),
+          site: site.trim() || null,
+          switches,
+        });
+      })
+      .then(async (ok) => {
+        if (ok) await onDone(true);
+      });
+  };
+
+  return (
+    <form className="edit-person" onSubmit={save} noValidate>
+      <fieldset>
+        <legend>Edit {person.name}</legend>
+        <Field label="Group">
+          {(id) => <GroupSelect id={id} value={group} groups={groups} onChange={setGroup} />}
+        </Field>
+        <Field label="Role" hint={self ? 'You cannot change your own role.' : undefined}>
+          {(id, hint) => (
+            <select
+              id={id}
+              value={role}
+              disabled={self}
+              aria-describedby={hint}
+              onChange={(e) => setRole(e.target.value)}
+            >
+              {roles.map((r) => (
+                <option key={r}>{r}</option>
+              ))}
+            </select>
+          )}
+        </Field>
+        <Field label="Site">
+          {(id) => <input id={id} value={site} onChange={(e) => setSite(e.target.value)} />}
+        </Field>
+        {switchNames.map((name) => (
+          <div className="check" key={name}>
+            <input
+              id={`${person.id}-${name}`}
+              type="checkbox"
+              checked={switches[name]}
+              onChange={(e) => setSwitches({ ...switches, [name]: e.target.checked })}
+            />
+            <label htmlFor={`${person.id}-${name}`}>{switchLabels[name]}</label>
+          </div>
+        ))}
+        <NoticeLine notice={action.notice} />
+        <div className="actions">
+          <button type="submit" className="primary" disabled={action.busy}>
+            Save
+          </button>
+          <button type="button" onClick={() => void onDone(false)}>
+            Cancel
+          </button>
+        </div>
+      </fieldset>
+    </form>
+  );
+}

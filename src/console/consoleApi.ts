@@ -1,0 +1,66 @@
+// The console's one HTTP client: the session cookie travels by itself; state-changing calls add
+// the session's CSRF token.
+
+export class ConsoleApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const apiBase = '/console/api/';
+
+let csrfToken = '';
+
+export function setCsrfToken(token: string): void {
+  csrfToken = token;
+}
+
+/** Called when the server says the sign-in has ended, so the console shows the sign-in page. */
+let onSignedOut: (message: string) => void = () => {};
+export function whenSignedOut(listener: (message: string) => void): void {
+  onSignedOut = listener;
+}
+
+export async function api<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (method !== 'GET') headers['X-CSRF-Token'] = csrfToken;
+  let response: Response;
+  try {
+    // eslint-disable-next-line no-restricted-globals -- the console is no phone app: no platform ports
+    response = await fetch(apiBase + path, {
+      method,
+      headers,
+      credentials: 'same-origin',
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    throw new ConsoleApiError(0, 'The server cannot be reached. Check the network and try again.');
+  }
+  let reply: { message?: unknown } & Record<string, unknown> = {};
+  try {
+    reply = (await response.json()) as typeof reply;
+  } catch {
+    if (response.ok)
+      throw new ConsoleApiError(response.status, 'The server sent a reply that cannot be read.');
+  }
+  if (!response.ok) {
+    const message =
+      typeof reply.message === 'string' && reply.message
+        ? reply.message
+        : `The server refused the request (${response.status}). Please try again.`;
+    if (response.status === 401 && path !== 'session') onSignedOut(message);
+    throw new ConsoleApiError(response.status, message);
+  }
+  return reply as T;
+}
+
+export function query(values: Record<string, string | number | undefined | null>): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(values))
+    if (value !== undefined && value !== null && value !== '') params.set(key, String(value));
+  return params.toString();
+}

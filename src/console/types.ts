@@ -1,0 +1,130 @@
+// The console API's replies, as its pages read them.
+
+export type ConsoleRole = 'admin' | 'supervisor';
+
+export interface Viewer {
+  id: number;
+  name: string;
+  username: string;
+  role: ConsoleRole;
+  groupId: number | null;
+}
+
+export interface Group {
+  id: number;
+  name: string;
+}
+
+export type PresenceState = 'in' | 'break' | 'out' | 'absent';
+
+export interface BoardPerson {
+  id: number;
+  name: string;
+  empNo: string | null;
+  state: PresenceState;
+  since: string | null;
+  firstCheckIn: string | null;
+  outsideRadius: boolean;
+  corrected: boolean;
+}
+
+export interface Board {
+  date: string;
+  updatedAt: string;
+  sections: { group: string; site: string; people: BoardPerson[] }[];
+}
+
+export interface TimesheetDay {
+  date: string;
+  firstCheckIn: string | null;
+  lastCheckOut: string | null;
+  breakSeconds: number;
+  workedSeconds: number | null;
+  missingCheckOut: boolean;
+  outsideRadius: boolean;
+  corrected: boolean;
+  site: string | null;
+}
+
+export interface PersonTimesheet {
+  id: number;
+  name: string;
+  empNo: string | null;
+  group: string;
+  days: TimesheetDay[];
+  totals: { days: number; workedSeconds: number; breakSeconds: number; flaggedDays: number };
+}
+
+export type PunchKind = 1 | 2 | 3 | 4;
+
+export interface DayPunch {
+  punchId: number | null;
+  correctionId: number | null;
+  time: string;
+  kind: PunchKind;
+  originalTime: string | null;
+  site: string | null;
+}
+
+export interface Correction {
+  id: number;
+  action: 'add' | 'move' | 'void';
+  userId: number;
+  userName: string | null;
+  date: string;
+  time: string | null;
+  kind: PunchKind | null;
+  beforeTime: string | null;
+  beforeKind: PunchKind | null;
+  reason: string;
+  authorName: string;
+  createdAt: string;
+}
+
+export const switchNames = [
+  'is_break_enable',
+  'is_beacon_enable',
+  'show_backup',
+  'validate_date',
+  'show_push',
+  'show_bulk_push',
+] as const;
+export type SwitchName = (typeof switchNames)[number];
+
+export interface Person {
+  id: number;
+  username: string;
+  name: string;
+  email: string | null;
+  empNo: string | null;
+  role: string | null;
+  groupId: number | null;
+  status: string | null;
+  disabled: boolean;
+  site: string | null;
+  switches: Record<SwitchName, boolean>;
+}
+
+export interface Site {
+  name: string;
+  lat: number | null;
+  lng: number | null;
+  radius: number | null;
+}
+
+export interface Beacon {
+  mac: string;
+  site: string;
+  uuid: string | null;
+  instanceId: string | null;
+  url: string | null;
+}
+
+export const kindNames: Record<PunchKind, string> = {
+  1: 'Check-in',
+  2: 'Check-out',
+  3: 'Break-in',
+  4: 'Break-out',
+};
+
+export const roles = ['Employee', 'Supervisor', 'Admin', 'Kestrin Admin'] as const;
