@@ -1,0 +1,235 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { format } from 'date-fns';
+import ExcelJS from 'exceljs';
+import { readFileSync } from 'node:fs';
+import { parseEnv } from 'node:util';
+
+// The reference server's development settings, as the e2e server runs them.
+const serverDefaults = parseEnv(readFileSync('server/defaults.env', 'utf8'));
+const buildSettings = parseEnv(readFileSync('.env', 'utf8'));
+const demoPassword = process.env.DEMO_PASSWORD ?? serverDefaults.DEMO_PASSWORD!;
+const apiKey = process.env.SEC_API_KEY || buildSettings.VITE_SEC_API_KEY!;
+
+// The console is for desktops and tablets.
+test.use({
+  viewport: { width: 1280, height: 900 },
+  isMobile: false,
+  hasTouch: false,
+  deviceScaleFactor: 1,
+});
+
+async function expectAccessible(page: Page) {
+  const audit = await new AxeBuilder({ page }).analyze();
+  const serious = audit.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+}
+
+async function signIn(page: Page, username = 'admin', password = demoPassword) {
+  await page.goto('/console/');
+  await page.getByLabel('User name or e-mail').fill(username);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** Adds an employee through the console's API with the page's session; gives id and password. */
+async function addEmployee(page: Page, username: string) {
+  const session = await (await page.request.get('/console/api/session')).json();
+  const reply = await page.request.post('/console/api/people', {
+    headers: { 'X-CSRF-Token': session.csrfToken },
+    data: { username, name: `Test ${username}`, role: 'Employee', groupId: 1 },
+  });
+  expect(reply.status()).toBe(201);
+  const body = await reply.json();
+  return { id: body.person.id as number, password: body.password as string };
+}
+
+/** The phone's side: a login and punches as the app sends them. */
+async function phoneLogin(request: APIRequestContext, username: string, password: string) {
+  const reply = await request.post('/api/login', {
+    headers: { 'SEC-API-KEY': apiKey },
+    data: {
+      user_type: 1,
+      device_token: '',
+      email_username: username,
+      password,
+      device_id: 'e2e-phone',
+    },
+  });
+  const body = await reply.json();
+  expect(body.response.status, body.response.message).toBe(true);
+  return { token: body.result.user.token as string, id: body.result.user.id as number };
+}
+
+async function phonePunch(
+  request: APIRequestContext,
+  phone: { token: string; id: number },
+  path: 'check-in' | 'check-out',
+  time: string,
+) {
+  return request.post(`/api/employee/${path}`, {
+    headers: { 'SEC-API-KEY': apiKey, Authorization: `Bearer ${phone.token}` },
+    data: {
+      date: format(new Date(), 'yyyy-MM-dd'),
+      time,
+      lat: '47.3769',
+      lng: '8.5417',
+      device_id: 'e2e-phone',
+      beacon_mac_id: '',
+      user_id: phone.id,
+      user_type: 1,
+    },
+  });
+}
+
+const unique = () => `e2e${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
+
+test('sign-in refuses a wrong password and an employee, and lets the administrator in', async ({
+  page,
+}) => {
+  await page.goto('/console/');
+  await expect(page.getByRole('heading', { name: 'Attendance Console' })).toBeVisible();
+  await expectAccessible(page);
+
+  await signIn(page, 'admin', 'not the password');
+  await expect(page.getByRole('alert')).toHaveText('Wrong user name or password.');
+  await signIn(page, 'employee');
+  await expect(page.getByRole('alert')).toContainText(
+    'The console is for administrators and supervisors',
+  );
+
+  await signIn(page);
+  await expect(page.getByRole('heading', { name: 'Now', level: 1 })).toBeVisible();
+  await expect(
+    page.getByText('North Yard · NORTH YARD').or(page.getByText('North Yard · No site')).first(),
+  ).toBeVisible();
+  await expectAccessible(page);
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByText('You have signed out.')).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+});
+
+test('the board shows a phone punch as it arrives; a disabled user is logged out on the next request', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await page.getByRole('link', { name: 'People' }).click();
+  const username = unique();
+  await page.getByLabel('User name', { exact: true }).fill(username);
+  await page.getByLabel('Name', { exact: true }).fill(`Test ${username}`);
+  await page.getByRole('combobox', { name: 'Group' }).first().selectOption({ label: 'North Yard' });
+  await page.getByRole('button', { name: 'Add employee' }).click();
+  const handover = page.locator('.handover');
+  await expect(handover).toContainText(`First password for Test ${username}`);
+  const password = (await handover.locator('code').textContent())!;
+  await expectAccessible(page);
+
+  const phone = await phoneLogin(request, username, password);
+  await page.getByRole('link', { name: 'Now' }).click();
+  const row = page.getByRole('row', { name: new RegExp(`Test ${username}`) });
+  await expect(row).toContainText('Not come');
+  expect((await phonePunch(request, phone, 'check-in', '08:01:00')).ok()).toBe(true);
+  await expect(row).toContainText('Checked in', { timeout: 10_000 });
+  await expect(row).toContainText('08:01:00');
+
+  await page.getByRole('link', { name: 'People' }).click();
+  await page.getByRole('button', { name: `Disable Test ${username}` }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'is disabled' })).toBeVisible();
+  const next = await phonePunch(request, phone, 'check-out', '16:00:00');
+  expect(next.status()).toBe(401);
+});
+
+test('a timesheet, both exports, and a correction with its audit entry', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const username = unique();
+  const employee = await addEmployee(page, username);
+  const phone = await phoneLogin(request, username, employee.password);
+  await phonePunch(request, phone, 'check-in', '08:00:00');
+  const today = format(new Date(), 'yyyy-MM-dd');
+
+  await page.getByRole('link', { name: 'Timesheets' }).click();
+  await page.getByLabel('Employee').selectOption({ label: `Test ${username}` });
+  await page.getByRole('button', { name: 'Show' }).click();
+  const sheet = page.getByRole('region', { name: `Test ${username}` });
+  const dayRow = sheet.getByRole('row', { name: new RegExp(today) });
+  await expect(dayRow).toContainText('No check-out');
+  await expectAccessible(page);
+
+  const [csvDownload] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('link', { name: 'Export CSV' }).click(),
+  ]);
+  expect(csvDownload.suggestedFilename()).toMatch(/^timesheet-north-yard-test-e2e.*-to-.*\.csv$/);
+  const csv = readFileSync((await csvDownload.path())!, 'utf8')
+    .replace(/^\uFEFF/, '')
+    .trim()
+    .split('\r\n');
+  expect(csv[0]).toBe(
+    'Employee number,Name,Group,Date,First check-in,Last check-out,Breaks,Worked,Flags',
+  );
+  expect(csv[1]).toBe(`,Test ${username},North Yard,${today},08:00:00,,0:00,,no check-out`);
+
+  const [xlsxDownload] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('link', { name: 'Export Excel' }).click(),
+  ]);
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.readFile((await xlsxDownload.path())!);
+  const rows = workbook.getWorksheet('Timesheet')!;
+  expect(rows.getRow(2).getCell(2).value).toBe(`Test ${username}`);
+  expect(rows.getRow(2).getCell(5).value).toBe('08:00:00');
+
+  // The forgotten check-out, added with a reason.
+  await dayRow.getByRole('link', { name: /Correct/ }).click();
+  await expect(page.getByRole('heading', { name: `Test ${username}, ${today}` })).toBeVisible();
+  const add = page.getByRole('group', { name: 'Add a missing punch' });
+  await add.getByLabel('Kind').selectOption({ label: 'Check-out' });
+  await add.getByLabel('Time').fill('16:30:00');
+  await add.getByLabel('Reason').fill('Forgot to check out');
+  await add.getByRole('button', { name: 'Add' }).click();
+  await expect(
+    page.getByRole('status').filter({ hasText: 'Check-out 16:30:00 added.' }),
+  ).toBeVisible();
+  const audit = page.getByRole('region', { name: 'Audit trail' });
+  await expect(audit.getByRole('row', { name: /Forgot to check out/ })).toContainText(
+    'Check-out 16:30:00',
+  );
+  await expectAccessible(page);
+
+  await page.getByRole('link', { name: 'Timesheets' }).click();
+  await page.getByLabel('Employee').selectOption({ label: `Test ${username}` });
+  await page.getByRole('button', { name: 'Show' }).click();
+  await expect(sheet.getByRole('row', { name: new RegExp(today) })).toContainText('8:30');
+  await expect(sheet.getByRole('row', { name: new RegExp(today) })).toContainText('Corrected');
+});
+
+test('sites and beacons, and a supervisor who may only read', async ({ page, browser }) => {
+  await signIn(page);
+  await page.getByRole('link', { name: 'Sites' }).click();
+  await expect(page.getByRole('row', { name: /NORTH YARD/ }).first()).toBeVisible();
+  const site = `Dock ${unique()}`;
+  await page.getByLabel('Site name').fill(site);
+  await page.getByLabel('Latitude').fill('47.37');
+  await page.getByLabel('Longitude').fill('8.54');
+  await page.getByLabel('Radius in metres').fill('250');
+  await page.getByRole('button', { name: 'Save site' }).click();
+  await expect(page.getByRole('row', { name: new RegExp(site) })).toContainText('250');
+  await expectAccessible(page);
+
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const other = await context.newPage();
+  await signIn(other, 'supervisor');
+  await expect(other.getByText('Supervisor, read only')).toBeVisible();
+  await other.getByRole('link', { name: 'People' }).click();
+  await expect(other.getByRole('row', { name: /Elena Marsh/ })).toBeVisible();
+  await expect(other.getByRole('button', { name: /Disable|Edit|Reset password/ })).toHaveCount(0);
+  await expect(other.getByRole('button', { name: 'Add employee' })).toHaveCount(0);
+  await expectAccessible(other);
+  await context.close();
+});
