@@ -25,19 +25,44 @@ async function expectAccessible(page: Page) {
   expect(serious.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
 }
 
-async function signIn(page: Page, username = 'admin', password = demoPassword) {
+async function fillSignIn(page: Page, username: string, password: string) {
   await page.goto('/console/');
   await page.getByLabel('User name or e-mail').fill(username);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
-/** Adds an employee through the console's API with the page's session; gives id and password. */
-async function addEmployee(page: Page, username: string) {
+async function signIn(page: Page, username = 'admin') {
+  await fillSignIn(page, username, demoPassword);
+  await expect(page.getByRole('heading', { name: 'Now', level: 1 })).toBeVisible();
+}
+
+/** A state-changing console call with the page's session and its CSRF token. */
+async function consolePost(page: Page, path: string, data: unknown) {
   const session = await (await page.request.get('/console/api/session')).json();
-  const reply = await page.request.post('/console/api/people', {
+  return page.request.post(`/console/api/${path}`, {
     headers: { 'X-CSRF-Token': session.csrfToken },
-    data: { username, name: `Test ${username}`, role: 'Employee', groupId: 1 },
+    data,
+  });
+}
+
+/**
+ * A group of this test's own, so that the demo group (which other browser tests count) stays as
+ * it was seeded.
+ */
+async function addGroup(page: Page) {
+  const reply = await consolePost(page, 'groups', { name: `Console ${unique()}` });
+  expect(reply.status()).toBe(201);
+  return (await reply.json()).group as { id: number; name: string };
+}
+
+/** Adds an employee through the console's API with the page's session; gives id and password. */
+async function addEmployee(page: Page, username: string, groupId: number) {
+  const reply = await consolePost(page, 'people', {
+    username,
+    name: `Test ${username}`,
+    role: 'Employee',
+    groupId,
   });
   expect(reply.status()).toBe(201);
   const body = await reply.json();
@@ -91,9 +116,9 @@ test('sign-in refuses a wrong password and an employee, and lets the administrat
   await expect(page.getByRole('heading', { name: 'Attendance Console' })).toBeVisible();
   await expectAccessible(page);
 
-  await signIn(page, 'admin', 'not the password');
+  await fillSignIn(page, 'admin', 'not the password');
   await expect(page.getByRole('alert')).toHaveText('Wrong user name or password.');
-  await signIn(page, 'employee');
+  await fillSignIn(page, 'employee', demoPassword);
   await expect(page.getByRole('alert')).toContainText(
     'The console is for administrators and supervisors',
   );
@@ -116,11 +141,13 @@ test('the board shows a phone punch as it arrives; a disabled user is logged out
   request,
 }) => {
   await signIn(page);
+  const group = await addGroup(page);
   await page.getByRole('link', { name: 'People' }).click();
+  await page.reload();
   const username = unique();
   await page.getByLabel('User name', { exact: true }).fill(username);
   await page.getByLabel('Name', { exact: true }).fill(`Test ${username}`);
-  await page.getByRole('combobox', { name: 'Group' }).first().selectOption({ label: 'North Yard' });
+  await page.getByRole('combobox', { name: 'Group' }).first().selectOption({ label: group.name });
   await page.getByRole('button', { name: 'Add employee' }).click();
   const handover = page.locator('.handover');
   await expect(handover).toContainText(`First password for Test ${username}`);
@@ -148,7 +175,8 @@ test('a timesheet, both exports, and a correction with its audit entry', async (
 }) => {
   await signIn(page);
   const username = unique();
-  const employee = await addEmployee(page, username);
+  const group = await addGroup(page);
+  const employee = await addEmployee(page, username, group.id);
   const phone = await phoneLogin(request, username, employee.password);
   await phonePunch(request, phone, 'check-in', '08:00:00');
   const today = format(new Date(), 'yyyy-MM-dd');
@@ -165,7 +193,9 @@ test('a timesheet, both exports, and a correction with its audit entry', async (
     page.waitForEvent('download'),
     page.getByRole('link', { name: 'Export CSV' }).click(),
   ]);
-  expect(csvDownload.suggestedFilename()).toMatch(/^timesheet-north-yard-test-e2e.*-to-.*\.csv$/);
+  expect(csvDownload.suggestedFilename()).toMatch(
+    new RegExp(`^timesheet-console-e2e.*-test-${username}-\\d{4}-\\d\\d-\\d\\d-to-.*\\.csv$`),
+  );
   const csv = readFileSync((await csvDownload.path())!, 'utf8')
     .replace(/^\uFEFF/, '')
     .trim()
@@ -173,7 +203,7 @@ test('a timesheet, both exports, and a correction with its audit entry', async (
   expect(csv[0]).toBe(
     'Employee number,Name,Group,Date,First check-in,Last check-out,Breaks,Worked,Flags',
   );
-  expect(csv[1]).toBe(`,Test ${username},North Yard,${today},08:00:00,,0:00,,no check-out`);
+  expect(csv[1]).toBe(`,Test ${username},${group.name},${today},08:00:00,,0:00,,no check-out`);
 
   const [xlsxDownload] = await Promise.all([
     page.waitForEvent('download'),
