@@ -32,7 +32,7 @@ const platformOnly = {
  * it; the feature folders share one layer and reach each other only through their index.ts.
  */
 const appLayers = [
-  ['app'],
+  ['app', 'console'],
   ['account', 'attendance', 'beacon', 'history', 'push', 'supervisor', 'version'],
   ['state'],
   ['ui'],
@@ -46,6 +46,7 @@ const appLayers = [
 const serverLayers = [
   ['main.ts', 'admin.ts', 'admin'],
   ['app.ts', 'demo'],
+  ['console'],
   ['api', 'dev'],
   ['attendance', 'security'],
   ['store'],
@@ -115,6 +116,11 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off', 'no-restricted-imports': 'off' },
   },
   {
+    // The console runs in desktop browsers only: it has no platform ports to go through.
+    files: ['src/console/**'],
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
     // No import cycle anywhere, also through type-only and dynamic imports.
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
     plugins: { 'import-x': importX },
@@ -142,6 +148,11 @@ export default tseslint.config(
           zones: [
             ...upwardZones('src', appLayers),
             ...featureEntryZones('src', appLayers[1]),
+            {
+              target: 'src/app',
+              from: 'src/console',
+              message: 'The console is a page of its own: nothing of it goes into the phone app.',
+            },
             ...upwardZones('server', serverLayers),
             { target: 'src', from: testCode, message: 'Test helpers are for tests only.' },
           ],

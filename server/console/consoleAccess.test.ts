@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, consoleSignIn, type ConsoleSession } from '../testing/consoleClient';
-import { databaseSnapshot } from '../testing/databaseSnapshot';
+import { snapshotDatabase } from '../testing/databaseSnapshot';
 import { addTestUser, punchBody, startTestServer, type TestServer } from '../testing/testServer';
 import type { User } from '../store/repository';
 
@@ -100,13 +100,13 @@ describe('CSRF', () => {
   ])(
     'refuses a state-changing request whose token is %s, changing nothing',
     async (_case, token) => {
-      const before = databaseSnapshot(server.settings);
+      const before = await snapshotDatabase(server.settings);
       const reply = await admin.call('POST', 'groups', {
         body: { name: 'Forged' },
         csrfToken: token,
       });
       expect(reply.status).toBe(403);
-      expect(databaseSnapshot(server.settings)).toEqual(before);
+      expect(await snapshotDatabase(server.settings)).toEqual(before);
     },
   );
 
@@ -151,7 +151,7 @@ describe('a supervisor', () => {
   });
 
   it('changes nothing, even with a valid CSRF token', async () => {
-    const before = databaseSnapshot(server.settings);
+    const before = await snapshotDatabase(server.settings);
     const attempts: [string, string, unknown][] = [
       ['POST', 'groups', { name: 'Mine' }],
       ['POST', 'people', { username: 'new1', name: 'New', role: 'Admin' }],
@@ -176,7 +176,7 @@ describe('a supervisor', () => {
       const reply = await supervisor.call(method, path, { body });
       expect(reply.status, path).toBe(403);
     }
-    expect(databaseSnapshot(server.settings)).toEqual(before);
+    expect(await snapshotDatabase(server.settings)).toEqual(before);
   });
 });
 

@@ -3,6 +3,7 @@ import { siteNameFromUrl } from '../attendance/siteName';
 import { hashPassword } from '../security/passwords';
 import type { Settings } from '../settings';
 import type { AttendanceRepository, NewPunch, NewUser, PunchKind } from '../store/repository';
+import { hasConsole } from '../store/consoleRepository';
 
 type DemoUser = Omit<NewUser, 'password_hash'>;
 
@@ -122,7 +123,8 @@ export async function seedDemoData(
   const siteName = siteNameFromUrl(settings.demoBeacon.url);
   await repository.saveBeaconSite(beaconMac, siteName);
   // The demo punches scatter up to about 350 m around the site.
-  await repository.saveSite({ name: siteName, lat: site.lat, lng: site.lng, radius: 500 });
+  if (hasConsole(repository))
+    await repository.saveSite({ name: siteName, lat: site.lat, lng: site.lng, radius: 500 });
 
   const punches: NewPunch[] = [];
   for (const [index, demo] of demoUsers.entries()) {

@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { MemoryAttemptCounter } from './attemptCounter';
 import type {
-  AttendanceRepository,
   DaySummary,
   Device,
   Group,
@@ -14,6 +13,7 @@ import type {
   User,
   UserChanges,
 } from './repository';
+import type { ConsoleStore } from './consoleRepository';
 import { summariseDay, type DayPunch } from './daySummary';
 import { toDaySummary, type DayRow } from './daySummaryRows';
 import { consoleMigrations, sqliteConsole } from './sqliteConsole';
@@ -208,10 +208,7 @@ export interface SqliteOptions {
  * Opens (creating when missing) the database file, in WAL mode with a sync at every commit, and
  * brings its schema up to date.
  */
-export function openSqliteRepository(
-  file: string,
-  options: SqliteOptions = {},
-): AttendanceRepository {
+export function openSqliteRepository(file: string, options: SqliteOptions = {}): ConsoleStore {
   const now = options.now ?? (() => new Date());
   const db = new Database(file);
   db.pragma('journal_mode = WAL');

@@ -1,3 +1,4 @@
+import { hasConsole, type ConsoleStore } from '../store/consoleRepository';
 import { testPassword, type TestServer } from './testServer';
 
 export interface ConsoleReply {
@@ -66,4 +67,10 @@ export async function consoleSignIn(server: TestServer, username: string): Promi
     download: (path) =>
       fetch(`${server.base}/console/api/${path}`, { headers: { Cookie: cookie } }),
   };
+}
+
+/** The test server's store with its console part. */
+export function consoleStoreOf(server: TestServer): ConsoleStore {
+  if (!hasConsole(server.repository)) throw new Error('This store keeps no console data.');
+  return server.repository;
 }

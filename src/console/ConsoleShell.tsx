@@ -5,33 +5,9 @@ import { NowPage } from './NowPage';
 import { PeoplePage } from './PeoplePage';
 import { SitesPage } from './SitesPage';
 import { TimesheetPage } from './TimesheetPage';
+import { pages, readRoute } from './routes';
 import type { Viewer } from './types';
 import { messageOf } from './ui';
-
-const pages = [
-  { path: 'now', title: 'Now' },
-  { path: 'timesheets', title: 'Timesheets' },
-  { path: 'corrections', title: 'Corrections' },
-  { path: 'people', title: 'People' },
-  { path: 'sites', title: 'Sites' },
-] as const;
-type PagePath = (typeof pages)[number]['path'];
-
-export interface Route {
-  page: PagePath;
-  params: URLSearchParams;
-}
-
-function readRoute(): Route {
-  const [path, search = ''] = window.location.hash.replace(/^#\/?/, '').split('?');
-  const page = pages.find((candidate) => candidate.path === path)?.path ?? 'now';
-  return { page, params: new URLSearchParams(search) };
-}
-
-export function routeHref(page: PagePath, params: Record<string, string | number> = {}): string {
-  const search = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-  return `#/${page}${search.size ? `?${search}` : ''}`;
-}
 
 export function ConsoleShell({ viewer, onSignedOut }: { viewer: Viewer; onSignedOut: () => void }) {
   const [route, setRoute] = useState(readRoute);

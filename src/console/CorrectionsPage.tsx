@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { api, apiBase, query } from './consoleApi';
-import { routeHref } from './ConsoleShell';
+import { routeHref } from './routes';
 import { day, presetPeriod } from './format';
 import { kindNames, type Correction, type DayPunch, type PunchKind } from './types';
 import { Field, LoadView, NoticeLine, useAction, useLoad } from './ui';

@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { api, apiBase, query } from './consoleApi';
-import { routeHref } from './ConsoleShell';
+import { routeHref } from './routes';
 import { duration, presetPeriod, type Preset } from './format';
 import type { PersonTimesheet, TimesheetDay } from './types';
 import { Field, LoadView, useLoad } from './ui';

@@ -30,7 +30,6 @@ export async function api<T>(method: string, path: string, body?: unknown): Prom
   if (method !== 'GET') headers['X-CSRF-Token'] = csrfToken;
   let response: Response;
   try {
-    // eslint-disable-next-line no-restricted-globals -- the console is no phone app: no platform ports
     response = await fetch(apiBase + path, {
       method,
       headers,
