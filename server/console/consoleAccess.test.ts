@@ -207,3 +207,32 @@ describe('disabling a user', () => {
     expect((await admin.call('POST', `people/${ada.id}/disable`)).status).toBe(400);
   });
 });
+
+describe('odd input', () => {
+  it.each([
+    ['a NUL character', 'people', { username: 'nul', name: 'Ann\u0000', role: 'Employee' }, 'name'],
+    ['an unpaired surrogate', 'people', { username: 'sur', name: 'Ann\ud800', role: 'Employee' }],
+    ['a blank name', 'people', { username: 'blank', name: '   ', role: 'Employee' }, 'name'],
+    ['a group name with an unpaired surrogate', 'groups', { name: 'Yard\ud800' }],
+  ])('is refused with a message, and nothing is stored: %s', async (_case, path, body, field) => {
+    const people = (await server.repository.listUsers()).length;
+    const groups = (await server.repository.listGroups()).length;
+    const reply = await admin.call('POST', path, { body });
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toEqual(expect.any(String));
+    if (field) expect(reply.body.message).toContain(field);
+    expect((await server.repository.listUsers()).length).toBe(people);
+    expect((await server.repository.listGroups()).length).toBe(groups);
+  });
+
+  it.each([
+    ['a latitude off the globe', { name: 'Dock', lat: 91, lng: 0, radius: 50 }],
+    ['a site name with a NUL', { name: 'Dock\u0000', lat: null, lng: null, radius: null }],
+  ])('on a site is refused: %s', async (_case, body) => {
+    const reply = await admin.call('PUT', 'sites', { body });
+    expect(reply.status).toBe(400);
+    expect(await server.repository.listSites()).not.toContainEqual(
+      expect.objectContaining({ name: body.name }),
+    );
+  });
+});

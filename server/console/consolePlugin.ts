@@ -1,4 +1,5 @@
 import fastifyCookie from '@fastify/cookie';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { validationMessage } from '../api/validationMessage';
 import { boardRoutes } from './boardRoutes';
@@ -18,12 +19,13 @@ export async function consolePlugin(app: FastifyInstance, context: ConsoleContex
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ message: 'There is no such page.' }),
   );
-  sessionRoutes(app, context);
-  boardRoutes(app, context);
-  timesheetRoutes(app, context);
-  correctionRoutes(app, context);
-  peopleRoutes(app, context);
-  siteRoutes(app, context);
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  sessionRoutes(routes, context);
+  boardRoutes(routes, context);
+  timesheetRoutes(routes, context);
+  correctionRoutes(routes, context);
+  peopleRoutes(routes, context);
+  siteRoutes(routes, context);
 }
 
 /** Messages of unexpected errors are never echoed: they may quote the request. */

@@ -1,65 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import type { Correction, NewCorrection } from '../store/consoleRepository';
-import type { PunchKind } from '../store/repository';
 import { ConsoleError, assertMayRead, viewerOf, type ConsoleContext } from './context';
 import { fileNamePart, sendExport, type ExportCell } from './exports';
 import { peopleAsked } from './people';
 import { checkPeriod } from './period';
-import { date, id, kind, object, periodQuery, time, type PeriodQuery } from './schemas';
-
-const reason = { type: 'string', minLength: 3, maxLength: 500, pattern: '\\S.*\\S' } as const;
-const punchRef = { type: 'integer', minimum: 1 } as const;
-
-type CorrectionBody =
-  | { action: 'add'; userId: number; date: string; time: string; kind: PunchKind; reason: string }
-  | {
-      action: 'move';
-      punchId?: number;
-      correctionId?: number;
-      time: string;
-      kind: PunchKind;
-      reason: string;
-    }
-  | { action: 'void'; punchId?: number; correctionId?: number; reason: string };
-
-/**
- * The three forms, told apart by "action". Their branches allow no "additionalProperties": the
- * validator would strip the members of one form while trying another.
- */
-const branch = (properties: Record<string, object>, required: string[]) => ({
-  type: 'object',
-  properties,
-  required,
-});
-const correctionSchema = {
-  body: {
-    oneOf: [
-      branch({ action: { const: 'add' }, userId: punchRef, date, time, kind, reason }, [
-        'action',
-        'userId',
-        'date',
-        'time',
-        'kind',
-        'reason',
-      ]),
-      branch(
-        {
-          action: { const: 'move' },
-          punchId: punchRef,
-          correctionId: punchRef,
-          time,
-          kind,
-          reason,
-        },
-        ['action', 'time', 'kind', 'reason'],
-      ),
-      branch({ action: { const: 'void' }, punchId: punchRef, correctionId: punchRef, reason }, [
-        'action',
-        'reason',
-      ]),
-    ],
-  },
-};
+import { CorrectionBody, DayQuery, PeriodQuery, type ConsoleServer } from './schemas';
 
 export const kindNames: Record<number, string> = {
   1: 'Check-in',
@@ -70,97 +14,83 @@ export const kindNames: Record<number, string> = {
 
 const corrected = 'This punch was corrected meanwhile. Reload the day and try again.';
 
-export function correctionRoutes(app: FastifyInstance, { repository }: ConsoleContext): void {
-  app.get<{ Querystring: { user: string; date: string } }>(
-    '/day',
-    { schema: { querystring: object({ user: id, date }, ['user', 'date']) } },
-    async (request) => {
-      const person = await repository.findUser(Number(request.query.user));
-      if (!person) throw new ConsoleError(404, 'There is no such person.');
-      assertMayRead(viewerOf(request), person);
-      const day = request.query.date;
-      const [punches, corrections] = await Promise.all([
-        repository.effectivePunches([person.id], day, day),
-        repository.corrections(day, day, [person.id]),
-      ]);
-      return {
-        person: { id: person.id, name: person.name ?? person.username },
-        date: day,
-        punches,
-        corrections,
+export function correctionRoutes(app: ConsoleServer, { repository }: ConsoleContext): void {
+  app.get('/day', { schema: { querystring: DayQuery } }, async (request) => {
+    const person = await repository.findUser(Number(request.query.user));
+    if (!person) throw new ConsoleError(404, 'There is no such person.');
+    assertMayRead(viewerOf(request), person);
+    const day = request.query.date;
+    const [punches, corrections] = await Promise.all([
+      repository.effectivePunches([person.id], day, day),
+      repository.corrections(day, day, [person.id]),
+    ]);
+    return {
+      person: { id: person.id, name: person.name ?? person.username },
+      date: day,
+      punches,
+      corrections,
+    };
+  });
+
+  app.post('/corrections', { schema: { body: CorrectionBody } }, async (request, reply) => {
+    const author = viewerOf(request).user;
+    const body = request.body;
+    const base = {
+      reason: body.reason.trim(),
+      authorId: author.id,
+      authorName: author.name ?? author.username,
+    };
+    let correction: NewCorrection;
+    if (body.action === 'add') {
+      if (!(await repository.findUser(body.userId)))
+        throw new ConsoleError(404, 'There is no such person.');
+      correction = {
+        ...base,
+        action: 'add',
+        userId: body.userId,
+        date: body.date,
+        time: body.time,
+        kind: body.kind,
+        punchId: null,
+        replacesId: null,
       };
-    },
-  );
-
-  app.post<{ Body: CorrectionBody }>(
-    '/corrections',
-    { schema: correctionSchema },
-    async (request, reply) => {
-      const author = viewerOf(request).user;
-      const body = request.body;
-      const base = {
-        reason: body.reason.trim(),
-        authorId: author.id,
-        authorName: author.name ?? author.username,
+    } else {
+      const target = await targetOf(repository, body.punchId, body.correctionId);
+      correction = {
+        ...base,
+        ...target,
+        action: body.action,
+        time: body.action === 'move' ? body.time : null,
+        kind: body.action === 'move' ? body.kind : null,
       };
-      let correction: NewCorrection;
-      if (body.action === 'add') {
-        if (!(await repository.findUser(body.userId)))
-          throw new ConsoleError(404, 'There is no such person.');
-        correction = {
-          ...base,
-          action: 'add',
-          userId: body.userId,
-          date: body.date,
-          time: body.time,
-          kind: body.kind,
-          punchId: null,
-          replacesId: null,
-        };
-      } else {
-        const target = await targetOf(repository, body.punchId, body.correctionId);
-        correction = {
-          ...base,
-          ...target,
-          action: body.action,
-          time: body.action === 'move' ? body.time : null,
-          kind: body.action === 'move' ? body.kind : null,
-        };
-      }
-      const stored = await repository.addCorrection(correction);
-      if (!stored) throw new ConsoleError(409, corrected);
-      return reply.code(201).send({ correction: stored });
-    },
-  );
+    }
+    const stored = await repository.addCorrection(correction);
+    if (!stored) throw new ConsoleError(409, corrected);
+    return reply.code(201).send({ correction: stored });
+  });
 
-  app.get<{ Querystring: PeriodQuery }>(
-    '/corrections',
-    { schema: { querystring: periodQuery } },
-    async (request) => ({ corrections: await auditOf(request.query, request) }),
-  );
+  app.get('/corrections', { schema: { querystring: PeriodQuery } }, async (request) => ({
+    corrections: await auditOf(request.query, request),
+  }));
 
-  app.get<{ Querystring: PeriodQuery }>(
-    '/corrections.csv',
-    { schema: { querystring: periodQuery } },
-    async (request, reply) => {
-      const { from, to } = request.query;
-      const corrections = await auditOf(request.query, request);
-      async function* rows(): AsyncGenerator<ExportCell[]> {
-        for (const c of corrections) yield auditRow(c);
-      }
-      return sendExport(
-        request,
-        reply,
-        {
-          sheetName: 'Corrections',
-          columns: auditColumns.map((header) => ({ header, width: 20 })),
-          rows: rows(),
-        },
-        'csv',
-        `corrections-${fileNamePart(request.query.group ? `group-${request.query.group}` : 'all-groups')}-${from}-to-${to}`,
-      );
-    },
-  );
+  app.get('/corrections.csv', { schema: { querystring: PeriodQuery } }, async (request, reply) => {
+    const { from, to } = request.query;
+    const corrections = await auditOf(request.query, request);
+    async function* rows(): AsyncGenerator<ExportCell[]> {
+      for (const c of corrections) yield auditRow(c);
+    }
+    return sendExport(
+      request,
+      reply,
+      {
+        sheetName: 'Corrections',
+        columns: auditColumns.map((header) => ({ header, width: 20 })),
+        rows: rows(),
+      },
+      'csv',
+      `corrections-${fileNamePart(request.query.group ? `group-${request.query.group}` : 'all-groups')}-${from}-to-${to}`,
+    );
+  });
 
   async function auditOf(query: PeriodQuery, request: Parameters<typeof viewerOf>[0]) {
     checkPeriod(query.from, query.to);

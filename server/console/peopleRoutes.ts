@@ -1,48 +1,17 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import { disableUser } from '../security/accountStatus';
 import { hashPassword } from '../security/passwords';
 import { featureFlags, type User, type UserChanges } from '../store/repository';
 import { ConsoleError, assertMayRead, groupScope, viewerOf, type ConsoleContext } from './context';
 import { byName, peopleAsked } from './people';
-import { id, name, object } from './schemas';
-
-export const roles = ['Employee', 'Supervisor', 'Admin', 'Kestrin Admin'] as const;
-const switchNames = ['is_break_enable', 'is_beacon_enable', ...featureFlags] as const;
-type SwitchName = (typeof switchNames)[number];
-
-const optionalText = { type: ['string', 'null'], maxLength: 200 } as const;
-const personFields = {
-  name,
-  email: { anyOf: [{ type: 'string', format: 'email', maxLength: 254 }, { type: 'null' }] },
-  empNo: optionalText,
-  role: { type: 'string', enum: roles },
-  groupId: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }] },
-  site: optionalText,
-  switches: object(Object.fromEntries(switchNames.map((s) => [s, { type: 'boolean' }]))),
-};
-
-interface PersonBody {
-  name?: string;
-  email?: string | null;
-  empNo?: string | null;
-  role?: (typeof roles)[number];
-  groupId?: number | null;
-  site?: string | null;
-  switches?: Partial<Record<SwitchName, boolean>>;
-}
-interface NewPersonBody extends PersonBody {
-  username: string;
-  name: string;
-}
-
-const newPersonSchema = {
-  body: object(
-    { username: { type: 'string', pattern: '^[A-Za-z0-9._-]{1,64}$' }, ...personFields },
-    ['username', 'name', 'role'],
-  ),
-};
-const personParams = object({ id }, ['id']);
+import {
+  GroupBody,
+  GroupQuery,
+  NewPersonBody,
+  PersonBody,
+  PersonParams,
+  type ConsoleServer,
+} from './schemas';
 
 /** A first password to hand over: 16 letters and digits that cannot be mistaken for each other. */
 export function firstPassword(): string {
@@ -87,7 +56,7 @@ function changesOf(body: PersonBody): UserChanges {
   } as UserChanges;
 }
 
-export function peopleRoutes(app: FastifyInstance, { repository }: ConsoleContext): void {
+export function peopleRoutes(app: ConsoleServer, { repository }: ConsoleContext): void {
   const findPerson = async (params: { id: string }) => {
     const person = await repository.findUser(Number(params.id));
     if (!person) throw new ConsoleError(404, 'There is no such person.');
@@ -122,55 +91,43 @@ export function peopleRoutes(app: FastifyInstance, { repository }: ConsoleContex
     };
   });
 
-  app.post<{ Body: { name: string } }>(
-    '/groups',
-    { schema: { body: object({ name }, ['name']) } },
-    async (request, reply) => {
-      const groupName = request.body.name.trim();
-      if (await repository.findGroup(groupName))
-        throw new ConsoleError(409, `There is a group "${groupName}" already.`);
-      return reply.code(201).send({ group: await repository.addGroup(groupName) });
-    },
-  );
+  app.post('/groups', { schema: { body: GroupBody } }, async (request, reply) => {
+    const groupName = request.body.name.trim();
+    if (await repository.findGroup(groupName))
+      throw new ConsoleError(409, `There is a group "${groupName}" already.`);
+    return reply.code(201).send({ group: await repository.addGroup(groupName) });
+  });
 
-  app.get<{ Querystring: { group?: string } }>(
-    '/people',
-    { schema: { querystring: object({ group: id }) } },
-    async (request) => {
-      const people = (
-        await peopleAsked(repository, viewerOf(request), request.query, { includeDisabled: true })
-      ).sort(byName);
-      const sites = await repository.userSites(people.map((person) => person.id));
-      return {
-        people: await Promise.all(people.map((p) => personRecord(p, sites.get(p.id) ?? null))),
-      };
-    },
-  );
+  app.get('/people', { schema: { querystring: GroupQuery } }, async (request) => {
+    const people = (
+      await peopleAsked(repository, viewerOf(request), request.query, { includeDisabled: true })
+    ).sort(byName);
+    const sites = await repository.userSites(people.map((person) => person.id));
+    return {
+      people: await Promise.all(people.map((p) => personRecord(p, sites.get(p.id) ?? null))),
+    };
+  });
 
-  app.post<{ Body: NewPersonBody }>(
-    '/people',
-    { schema: newPersonSchema },
-    async (request, reply) => {
-      const body = request.body;
-      await checkGroup(body.groupId);
-      await checkFree(body.username);
-      await checkFree(body.email);
-      const password = firstPassword();
-      const user = await repository.addUser({
-        username: body.username,
-        password_hash: await hashPassword(password),
-        status: 'Active',
-        ...changesOf(body),
-      } as Parameters<typeof repository.addUser>[0]);
-      if (body.site) await repository.setUserSite(user.id, body.site.trim());
-      // The password is shown this once: only its hash is kept.
-      return reply.code(201).send({ person: await record(user), password });
-    },
-  );
+  app.post('/people', { schema: { body: NewPersonBody } }, async (request, reply) => {
+    const body = request.body;
+    await checkGroup(body.groupId);
+    await checkFree(body.username);
+    await checkFree(body.email);
+    const password = firstPassword();
+    const user = await repository.addUser({
+      username: body.username,
+      password_hash: await hashPassword(password),
+      status: 'Active',
+      ...changesOf(body),
+    } as Parameters<typeof repository.addUser>[0]);
+    if (body.site) await repository.setUserSite(user.id, body.site.trim());
+    // The password is shown this once: only its hash is kept.
+    return reply.code(201).send({ person: await record(user), password });
+  });
 
-  app.patch<{ Params: { id: string }; Body: PersonBody }>(
+  app.patch(
     '/people/:id',
-    { schema: { params: personParams, body: object(personFields) } },
+    { schema: { params: PersonParams, body: PersonBody } },
     async (request) => {
       const person = await findPerson(request.params);
       const body = request.body;
@@ -192,46 +149,30 @@ export function peopleRoutes(app: FastifyInstance, { repository }: ConsoleContex
     },
   );
 
-  app.post<{ Params: { id: string } }>(
-    '/people/:id/password',
-    { schema: { params: personParams } },
-    async (request) => {
-      const person = await findPerson(request.params);
-      const password = firstPassword();
-      await repository.updateUser(person.id, { password_hash: await hashPassword(password) });
-      await endLogins(person);
-      return { person: await record(person), password };
-    },
-  );
+  app.post('/people/:id/password', { schema: { params: PersonParams } }, async (request) => {
+    const person = await findPerson(request.params);
+    const password = firstPassword();
+    await repository.updateUser(person.id, { password_hash: await hashPassword(password) });
+    await endLogins(person);
+    return { person: await record(person), password };
+  });
 
-  app.post<{ Params: { id: string } }>(
-    '/people/:id/disable',
-    { schema: { params: personParams } },
-    async (request) => {
-      const person = await findPerson(request.params);
-      if (person.id === viewerOf(request).user.id)
-        throw new ConsoleError(400, 'You cannot disable your own account.');
-      // The phone is logged out on its next request.
-      await disableUser(repository, person.id);
-      return { person: await record((await repository.findUser(person.id))!) };
-    },
-  );
-  app.post<{ Params: { id: string } }>(
-    '/people/:id/enable',
-    { schema: { params: personParams } },
-    async (request) => {
-      const person = await findPerson(request.params);
-      return { person: await record(await repository.updateUser(person.id, { disabled: false })) };
-    },
-  );
+  app.post('/people/:id/disable', { schema: { params: PersonParams } }, async (request) => {
+    const person = await findPerson(request.params);
+    if (person.id === viewerOf(request).user.id)
+      throw new ConsoleError(400, 'You cannot disable your own account.');
+    // The phone is logged out on its next request.
+    await disableUser(repository, person.id);
+    return { person: await record((await repository.findUser(person.id))!) };
+  });
+  app.post('/people/:id/enable', { schema: { params: PersonParams } }, async (request) => {
+    const person = await findPerson(request.params);
+    return { person: await record(await repository.updateUser(person.id, { disabled: false })) };
+  });
 
-  app.get<{ Params: { id: string } }>(
-    '/people/:id',
-    { schema: { params: personParams } },
-    async (request) => {
-      const person = await findPerson(request.params);
-      assertMayRead(viewerOf(request), person);
-      return { person: await record(person) };
-    },
-  );
+  app.get('/people/:id', { schema: { params: PersonParams } }, async (request) => {
+    const person = await findPerson(request.params);
+    assertMayRead(viewerOf(request), person);
+    return { person: await record(person) };
+  });
 }

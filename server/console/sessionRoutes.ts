@@ -1,27 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { accountDisabled, loginAccount, tooManyAttempts } from '../api/accountRoutes';
 import { verifyDecoy, verifyPassword } from '../security/passwords';
 import { newToken, tokenHash } from '../security/tokens';
 import type { User } from '../store/repository';
 import { consoleRoleOf, viewerOf, type ConsoleContext, type ConsoleRole } from './context';
+import { SignInBody, type ConsoleServer } from './schemas';
 import { cookieOptions, csrfTokenOf, sessionCookie } from './session';
-
-interface SignInBody {
-  username: string;
-  password: string;
-}
-
-const signInSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      username: { type: 'string', minLength: 1, maxLength: 254 },
-      password: { type: 'string', minLength: 1, maxLength: 1000 },
-    },
-    required: ['username', 'password'],
-    additionalProperties: false,
-  },
-};
 
 export function viewerRecord(user: User, role: ConsoleRole) {
   return {
@@ -33,12 +16,12 @@ export function viewerRecord(user: User, role: ConsoleRole) {
   };
 }
 
-export function sessionRoutes(app: FastifyInstance, context: ConsoleContext): void {
+export function sessionRoutes(app: ConsoleServer, context: ConsoleContext): void {
   const { repository, settings, now, loginGuard } = context;
 
-  app.post<{ Body: SignInBody }>(
+  app.post(
     '/session',
-    { schema: signInSchema, config: { consoleAccess: 'public' } },
+    { schema: { body: SignInBody }, config: { consoleAccess: 'public' } },
     async (request, reply) => {
       const login = request.body.username.trim();
       const user = await repository.findUserByLogin(login);

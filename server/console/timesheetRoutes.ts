@@ -1,14 +1,13 @@
-import type { FastifyInstance } from 'fastify';
 import type { User } from '../store/repository';
 import { viewerOf, type ConsoleContext } from './context';
 import { fileNamePart, sendExport, type ExportCell, type ExportTable } from './exports';
 import { byName, groupNames, peopleAsked } from './people';
 import { checkPeriod } from './period';
-import { periodQuery, type PeriodQuery } from './schemas';
+import { PeriodQuery, type ConsoleServer } from './schemas';
 import { flagsOf } from './timesheet';
 import { timesheetsOf } from './timesheetSource';
 
-export function timesheetRoutes(app: FastifyInstance, { repository }: ConsoleContext): void {
+export function timesheetRoutes(app: ConsoleServer, { repository }: ConsoleContext): void {
   const read = async (query: PeriodQuery, request: Parameters<typeof viewerOf>[0]) => {
     checkPeriod(query.from, query.to);
     const people = (await peopleAsked(repository, viewerOf(request), query)).sort(byName);
@@ -17,30 +16,26 @@ export function timesheetRoutes(app: FastifyInstance, { repository }: ConsoleCon
   const groupOf = (groups: Map<number, string>, person: User) =>
     person.group_id === null ? '' : (groups.get(person.group_id) ?? '');
 
-  app.get<{ Querystring: PeriodQuery }>(
-    '/timesheet',
-    { schema: { querystring: periodQuery } },
-    async (request) => {
-      const { from, to } = request.query;
-      const { people, groups } = await read(request.query, request);
-      const sheets = [];
-      for await (const { person, days, totals } of timesheetsOf(repository, people, from, to))
-        sheets.push({
-          id: person.id,
-          name: person.name ?? person.username,
-          empNo: person.emp_no,
-          group: groupOf(groups, person),
-          days,
-          totals,
-        });
-      return { from, to, people: sheets };
-    },
-  );
+  app.get('/timesheet', { schema: { querystring: PeriodQuery } }, async (request) => {
+    const { from, to } = request.query;
+    const { people, groups } = await read(request.query, request);
+    const sheets = [];
+    for await (const { person, days, totals } of timesheetsOf(repository, people, from, to))
+      sheets.push({
+        id: person.id,
+        name: person.name ?? person.username,
+        empNo: person.emp_no,
+        group: groupOf(groups, person),
+        days,
+        totals,
+      });
+    return { from, to, people: sheets };
+  });
 
   for (const format of ['csv', 'xlsx'] as const) {
-    app.get<{ Querystring: PeriodQuery }>(
+    app.get(
       `/timesheet.${format}`,
-      { schema: { querystring: periodQuery } },
+      { schema: { querystring: PeriodQuery } },
       async (request, reply) => {
         const { from, to } = request.query;
         const { people, groups } = await read(request.query, request);
