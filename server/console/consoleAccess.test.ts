@@ -211,16 +211,20 @@ describe('disabling a user', () => {
 describe('odd input', () => {
   it.each([
     ['a NUL character', 'people', { username: 'nul', name: 'Ann\u0000', role: 'Employee' }, 'name'],
-    ['an unpaired surrogate', 'people', { username: 'sur', name: 'Ann\ud800', role: 'Employee' }],
+    [
+      'an unpaired surrogate',
+      'people',
+      { username: 'sur', name: 'Ann\ud800', role: 'Employee' },
+      'name',
+    ],
     ['a blank name', 'people', { username: 'blank', name: '   ', role: 'Employee' }, 'name'],
-    ['a group name with an unpaired surrogate', 'groups', { name: 'Yard\ud800' }],
+    ['a group name with an unpaired surrogate', 'groups', { name: 'Yard\ud800' }, 'name'],
   ])('is refused with a message, and nothing is stored: %s', async (_case, path, body, field) => {
     const people = (await server.repository.listUsers()).length;
     const groups = (await server.repository.listGroups()).length;
     const reply = await admin.call('POST', path, { body });
     expect(reply.status).toBe(400);
-    expect(reply.body.message).toEqual(expect.any(String));
-    if (field) expect(reply.body.message).toContain(field);
+    expect(reply.body.message).toContain(field);
     expect((await server.repository.listUsers()).length).toBe(people);
     expect((await server.repository.listGroups()).length).toBe(groups);
   });
