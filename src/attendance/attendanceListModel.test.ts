@@ -176,9 +176,10 @@ describe('AttendanceListModel.toLocalJson', () => {
     expect(Object.keys(entry)).toEqual(['date', 'time', 'lat', 'lng', 'type']);
   });
 
-  it('takes the third break first, even when it is empty', () => {
+  it('takes the latest break, passing over empty slots as the Today screen does', () => {
     expect(server({ break_out: 'a', break_out_3: 'c' }).toLocalJson(4).time).toBe('c');
-    expect(server({ break_in: 'a', break_in_3: '' }).toLocalJson(3).time).toBe('');
+    expect(server({ break_in: 'a', break_in_3: '' }).toLocalJson(3).time).toBe('a');
+    expect(server({ break_in: '', break_in_2: '' }).toLocalJson(3).time).toBeNull();
   });
 
   it('leaves the time out for an unknown code', () => {

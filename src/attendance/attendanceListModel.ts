@@ -151,7 +151,10 @@ export class AttendanceListModel implements AttendanceListFields {
     return entry;
   }
 
-  /** The time of a kind: the latest break of the day counts. Undefined for an unknown code. */
+  /**
+   * The time of a kind: the latest break of the day counts, and an empty slot is no break, as
+   * on the Today screen. Undefined for an unknown code.
+   */
   private timeOf(type: AttendanceType): string | null | undefined {
     switch (type) {
       case AttendanceType.checkIn:
@@ -159,9 +162,9 @@ export class AttendanceListModel implements AttendanceListFields {
       case AttendanceType.checkOut:
         return this.clockOut ?? null;
       case AttendanceType.breakIn:
-        return this.breakIn3 ?? this.breakIn2 ?? this.breakIn ?? null;
+        return this.breakIn3 || this.breakIn2 || this.breakIn || null;
       case AttendanceType.breakOut:
-        return this.breakOut3 ?? this.breakOut2 ?? this.breakOut ?? null;
+        return this.breakOut3 || this.breakOut2 || this.breakOut || null;
       default:
         return undefined;
     }

@@ -175,6 +175,57 @@ describe('online', () => {
     ]);
   });
 
+  it.each([
+    ['the first', { break_in: '10:00:00', break_out: '10:15:00' }, '10:00:00', '10:15:00'],
+    [
+      'the second over the first',
+      {
+        break_in: '10:00:00',
+        break_out: '10:15:00',
+        break_in_2: '12:30:00',
+        break_out_2: '12:45:00',
+      },
+      '12:30:00',
+      '12:45:00',
+    ],
+    [
+      'the third over the others',
+      {
+        break_in: '10:00:00',
+        break_out: '10:15:00',
+        break_in_2: '12:30:00',
+        break_out_2: '12:45:00',
+        break_in_3: '15:00:00',
+        break_out_3: '15:10:00',
+      },
+      '15:00:00',
+      '15:10:00',
+    ],
+    [
+      'an earlier one when the later slots are empty',
+      {
+        break_in: '10:00:00',
+        break_in_2: '12:30:00',
+        break_in_3: '',
+        break_out: '10:15:00',
+        break_out_2: '',
+      },
+      '12:30:00',
+      '10:15:00',
+    ],
+  ])('takes the latest break of today: %s', async (_, breaks, breakIn, breakOut) => {
+    platform.http.script(reply({ attendances: [serverDay('2024-03-05', breaks)] }));
+    await loaded();
+    expect(times().slice(2)).toEqual([breakIn, breakOut]);
+    await vi.waitFor(async () => {
+      const last = await HiveManager.getAllValues(lastAttendanceDataBox);
+      expect([last?.get('breakIn'), last?.get('breakOut')]).toMatchObject([
+        { time: breakIn },
+        { time: breakOut },
+      ]);
+    });
+  });
+
   it('leaves the times that no record of today carries as they are', async () => {
     ref.store.set(checkOutProvider, '12:00:00');
     platform.http.script(
