@@ -162,37 +162,75 @@ describe('storing a punch', () => {
     expect((await last())?.get('checkin')).toMatchObject({ date: '2024-03-06', time: '07:30:00' });
   });
 
+  const beacons = { is_beacon_enable: true };
   it.each([
     [
-      'a project found',
-      { is_beacon_enable: true },
+      AttendanceType.checkOut,
+      beacons,
       'NORTH YARD',
+      'Check Out',
       "Check-out successfully completed for the project 'NORTH YARD'",
     ],
     [
-      'beacons and no project',
-      { is_beacon_enable: true },
+      AttendanceType.checkOut,
+      beacons,
       '',
+      'Check Out',
       'Check-out completed at an unknown location',
     ],
-    ['no beacons', { is_beacon_enable: false }, '', 'Check-out successfully completed'],
     [
-      'beacons switched off by null',
-      { is_beacon_enable: null },
+      AttendanceType.checkOut,
+      { is_beacon_enable: false },
       '',
+      'Check Out',
       'Check-out successfully completed',
     ],
-  ])('with %s says the right thing', async (_, user, project, message) => {
-    await setUp({ user });
-    const entry = buildPunchEntry({
-      date: '2024-03-05',
-      time: '17:00:00',
-      type: AttendanceType.checkOut,
-      project,
-    });
-    await act(() => flow._checkOut(recordingHandle(), entry));
-    expect(dialogs()).toEqual([['Check Out', message]]);
-  });
+    [
+      AttendanceType.checkOut,
+      { is_beacon_enable: null },
+      '',
+      'Check Out',
+      'Check-out successfully completed',
+    ],
+    [
+      AttendanceType.breakIn,
+      beacons,
+      'EAST DOCK',
+      'Break In',
+      "Break-in successfully completed for the project 'EAST DOCK'",
+    ],
+    [AttendanceType.breakIn, beacons, '', 'Break In', 'Break-in completed at an unknown location'],
+    [AttendanceType.breakIn, {}, '', 'Break In', 'Break-in successfully completed'],
+    [
+      AttendanceType.breakOut,
+      beacons,
+      'EAST DOCK',
+      'Break Out',
+      "Break-out successfully completed for the project 'EAST DOCK'",
+    ],
+    [
+      AttendanceType.breakOut,
+      beacons,
+      '',
+      'Break Out',
+      'Break-out completed at an unknown location',
+    ],
+    [AttendanceType.breakOut, {}, '', 'Break Out', 'Break-out successfully completed'],
+  ])(
+    'a punch of kind %i for %j at %j is told as "%s"',
+    async (type, user, project, title, message) => {
+      await setUp({ user });
+      const entry = buildPunchEntry({ date: '2024-03-05', time: '17:00:00', type, project });
+      const store = {
+        [AttendanceType.checkIn]: flow._checkIn,
+        [AttendanceType.checkOut]: flow._checkOut,
+        [AttendanceType.breakIn]: flow._breakIn,
+        [AttendanceType.breakOut]: flow._breakOut,
+      }[type];
+      await act(() => store.call(flow, recordingHandle(), entry));
+      expect(dialogs()).toEqual([[title, message]]);
+    },
+  );
 
   it('says so, and resets the control, when the punch cannot be saved', async () => {
     await setUp();
@@ -242,12 +280,17 @@ describe('the clock check', () => {
     await vi.waitFor(() => expect(list.state.kind).toBe('data'));
   }
 
+  const checkedIn = { punch_date: '2024-03-05', clock_in: '09:00:00' };
+  const checkedOut = { ...checkedIn, clock_out: '17:00:00' };
   it.each([
-    ['08:59:59', false],
-    ['09:00:00', true],
-    ['09:00:01', true],
-  ])('at %s against a check-in at 09:00:00 lets the punch go: %s', async (time, allowed) => {
-    await withFirstRecord(`2024-03-05T${time}`, { punch_date: '2024-03-05', clock_in: '09:00:00' });
+    ['08:59:59', checkedIn, false],
+    ['09:00:00', checkedIn, true],
+    ['09:00:01', checkedIn, true],
+    // The check-in is the reference while there is one.
+    ['12:00:00', checkedOut, true],
+    ['12:00:00', { ...checkedOut, clock_in: null }, false],
+  ])('at %s against %j lets the punch go: %s', async (time, record, allowed) => {
+    await withFirstRecord(`2024-03-05T${time}`, record);
     let passed: boolean | undefined;
     act(() => void (passed = flow._validateDate()));
     expect(passed).toBe(allowed);
@@ -263,13 +306,19 @@ describe('the clock check', () => {
     );
   });
 
-  it('is off unless "validate_date" is "1"', async () => {
-    await withFirstRecord(
-      '2024-03-05T08:00:00',
-      { punch_date: '2024-03-05', clock_in: '09:00:00' },
-      { validate_date: '0' },
-    );
-    expect(flow._validateDate()).toBe(true);
+  it.each([
+    ['0', false],
+    [null, false],
+    [true, false],
+    [false, false],
+    ['', false],
+    ['1', true],
+    [1, true],
+  ])('with "validate_date" %j is on: %s', async (validateDate, on) => {
+    await withFirstRecord('2024-03-05T08:00:00', checkedIn, { validate_date: validateDate });
+    let passed: boolean | undefined;
+    act(() => void (passed = flow._validateDate()));
+    expect(passed).toBe(!on);
   });
 
   it('takes midnight when the first record has no check-in or check-out', async () => {
@@ -429,7 +478,7 @@ describe('the Bluetooth check', () => {
     { states: ['on'], allowed: true, enables: 0, text: null },
     { states: ['unknown', 'unknown', 'unknown', 'on'], allowed: true, enables: 0, text: null },
     {
-      states: ['unknown', 'unknown', 'unknown', 'unknown'],
+      states: ['unknown', 'unknown', 'unknown', 'unknown', 'on'],
       allowed: false,
       enables: 0,
       text: turnOn,
@@ -458,15 +507,21 @@ describe('the Bluetooth check', () => {
       'the scan permission is refused',
       { scanPermission: false },
       'Bluetooth permissions are denied',
+      ['app'],
     ],
-    ['there is no adapter', { supported: false }, 'Bluetooth not supported by this device'],
-    ['the user refuses to switch it on', { states: ['off'], enableRefused: true }, null],
-    ['the adapter fails', { failure: new Error('adapter') }, null],
-  ])('gives false when %s', async (_, bluetooth, text) => {
+    ['there is no adapter', { supported: false }, 'Bluetooth not supported by this device', []],
+    ['the user refuses to switch it on', { states: ['off'], enableRefused: true }, null, []],
+    ['the adapter fails', { failure: new Error('adapter') }, null, []],
+  ])('gives false when %s', async (_, bluetooth, text, opens) => {
     await setUp({ user: { is_beacon_enable: true } });
     Object.assign(platform.bluetooth, bluetooth);
     expect(await act(() => flow._bluetoothPermissionCheck())).toBe(false);
     expect(dialogs()).toEqual(text ? [['Info', text]] : []);
+    if (!text) return;
+    await userEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    await settle();
+    expect(platform.settings.opened).toEqual(opens);
+    expect(dialogs()).toEqual([]);
   });
 
   it('says Bluetooth is not supported in a browser that cannot scan when the build has the feed off', async () => {
@@ -533,6 +588,32 @@ describe('a beacon user', () => {
     await settle();
     expect(afterScan).toHaveBeenCalledTimes(1);
     expect(afterScan.mock.calls[0][2]).toEqual({ latitude: 47.3769, longitude: 8.5417 });
+  });
+
+  it('is asked for Bluetooth after the location check, also when that failed', async () => {
+    await setUp({ user: { is_beacon_enable: true } });
+    platform.location.permission = 'deniedForever';
+    platform.bluetooth.scanPermission = false;
+    const handle = await punch(AttendanceType.checkIn);
+    expect(handle.calls).toEqual(['loading', 'reset']);
+    expect(dialogs()).toEqual([
+      ['Info', 'Location permissions are permanently denied, we cannot request permissions.'],
+      ['Info', 'Bluetooth permissions are denied'],
+    ]);
+  });
+
+  it('gets the full Bluetooth retries on every punch', async () => {
+    await setUp({ user: { is_beacon_enable: true } });
+    // Each punch ends after its checks, without a scan.
+    platform.location.permission = 'deniedForever';
+    for (const type of [AttendanceType.checkIn, AttendanceType.breakIn]) {
+      platform.bluetooth.states = ['unknown', 'unknown', 'unknown', 'on'];
+      await punch(type);
+    }
+    expect(platform.bluetooth.permissionRequests).toBe(8);
+    expect(dialogs().map(([, text]) => text)).not.toContain(
+      'Please turn on Bluetooth to use this feature.',
+    );
   });
 
   it('who refuses Bluetooth gets no scan and the control back', async () => {
