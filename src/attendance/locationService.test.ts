@@ -36,7 +36,8 @@ describe('locationServiceProvider', () => {
     const position = ref.read(locationServiceProvider).position();
     await vi.waitFor(() => expect(platform.location.requests).toHaveLength(1));
     clock.advance(9_999);
-    await Promise.resolve();
+    // Long enough for a fallback to the last known position to have been asked for.
+    await new Promise((resolve) => setTimeout(resolve));
     expect(platform.location.requests).toHaveLength(1);
     clock.advance(1);
     await expect(position).resolves.toEqual(before);
