@@ -183,6 +183,8 @@ describe('the wire', () => {
     ['the stored token with nobody logged in', undefined, 'stored', 'stored'],
   ])('authorises with %s', async (_, user, stored, expected) => {
     await start(user, stored);
+    // Loading a user saves its token; a saved token that differs is one whose save failed.
+    fake.secureStorage.values.set('access_token', stored);
     await api().myProfile();
     expect(seen[0].headers.authorization).toBe(`Bearer ${expected}`);
   });
@@ -290,11 +292,27 @@ describe('a rejected token', () => {
 
   it('stops the sync timer, empties all boxes but the backup, logs out and says why', async () => {
     const { sync, timer } = await loggedInWithData();
-    const snackBar = vi.spyOn(Common, 'showSnackBar').mockImplementation(() => {});
+    const steps: string[] = [];
+    const users = ref.read(userDetailsProvider);
+    const clearBoxes = HiveManager.clearAllBoxes.bind(HiveManager);
+    const clearUser = users.clearData.bind(users);
+    const cancelTimer = timer.cancel.bind(timer);
+    vi.spyOn(timer, 'cancel').mockImplementation(() => (steps.push('timer'), cancelTimer()));
+    vi.spyOn(HiveManager, 'clearAllBoxes').mockImplementation(async () => {
+      steps.push('boxes');
+      await clearBoxes();
+      steps.push('boxes emptied');
+    });
+    vi.spyOn(users, 'clearData').mockImplementation(() => (steps.push('user'), clearUser()));
+    const snackBar = vi
+      .spyOn(Common, 'showSnackBar')
+      .mockImplementation(() => void steps.push('snack bar'));
     replies.push({ status: 401, body: '{"response":{"status":false,"message":"Please log in."}}' });
 
     expect(await api().myProfile()).toEqual({ errorMessage: 'Response error' });
 
+    // The login screen comes only once nothing of the old login is left in the boxes.
+    expect(steps).toEqual(['timer', 'boxes', 'boxes emptied', 'user', 'snack bar']);
     expect(timer.isActive).toBe(false);
     expect(sync.timer).toBeNull();
     for (const box of boxes)
@@ -314,6 +332,7 @@ describe('a rejected token', () => {
     ['{"response":{"status":false,"message":5}}', 'Unauthorized'],
     ['{"response":"Please log in."}', 'Unauthorized'],
     ['{"code":"401","response":{"message":"Expired."}}', 'Expired.'],
+    ['{"response":{"status":false,"message":""}}', ''],
   ])('with the body %j shows "%s"', async (body, shown) => {
     await loggedInWithData();
     const snackBar = vi.spyOn(Common, 'showSnackBar').mockImplementation(() => {});
