@@ -118,18 +118,30 @@ describe('AttendanceCardView', () => {
     );
   });
 
-  it('shows the break rows in order only when breaks are on', () => {
+  it('shows the present break rows in order only when breaks are on', () => {
     const breaks = {
       ...serverDay,
       breakIn: '12:00:00',
       breakOut: '12:30:00',
-      breakIn2: '',
+      breakIn2: '14:00:00',
       breakOut2: '14:10:00',
       breakIn3: '15:00:00',
+      breakOut3: '15:20:00',
+    };
+    const breakRows = (fields: AttendanceListFields) => {
+      cleanup();
+      return lines(card(fields, { showBreaks: true })).slice(3, -1);
     };
     expect(lines(card(breaks))).not.toContain('Break-in 1: 12:00:00');
-    cleanup();
-    expect(lines(card(breaks, { showBreaks: true })).slice(3, -1)).toEqual([
+    expect(breakRows(breaks)).toEqual([
+      'Break-in 1: 12:00:00',
+      'Break-out 1: 12:30:00',
+      'Break-in 2: 14:00:00',
+      'Break-out 2: 14:10:00',
+      'Break-in 3: 15:00:00',
+      'Break-out 3: 15:20:00',
+    ]);
+    expect(breakRows({ ...breaks, breakIn2: '', breakOut3: undefined })).toEqual([
       'Break-in 1: 12:00:00',
       'Break-out 1: 12:30:00',
       'Break-out 2: 14:10:00',

@@ -126,10 +126,20 @@ describe('BackupListPage', () => {
     ]);
   });
 
-  it('leaves out the time of a break for a user without breaks', async () => {
-    await openBackupList({ is_break_enable: false }, [breakIn]);
-    expect(cardLines(screen.getByRole('article'))).not.toContain('Break-in: 12:30:00');
-  });
+  it.each([
+    [AttendanceType.checkOut, true, 'Check-out: 17:05:00'],
+    [AttendanceType.breakOut, true, 'Break-out: 17:05:00'],
+    [AttendanceType.checkOut, false, 'Check-out: 17:05:00'],
+    [AttendanceType.breakIn, false, null],
+    [AttendanceType.breakOut, false, null],
+  ])(
+    'shows the time of a punch of kind %i for a user with breaks %s as %j',
+    async (type, breaks, shown) => {
+      await openBackupList({ is_break_enable: breaks }, [punch({ time: '17:05:00', type })]);
+      const lines = cardLines(screen.getByRole('article'));
+      expect(lines.find((line) => line?.includes('17:05:00')) ?? null).toBe(shown);
+    },
+  );
 
   it('opens the map search for a punch taken without a position at 0,0', async () => {
     const noPosition = punch({ time: '07:00:00', type: AttendanceType.checkOut, position: null });
