@@ -20,13 +20,13 @@ describe('Google Play page', () => {
     });
   });
 
-  it('names the package when the page is not there', () => {
-    expect(readPlayStorePage(404, ',[[["1.0"]],', pkg, url)).toEqual({
+  it.each([201, 204, 301, 404, 500])('names the package when the page answers %i', (status) => {
+    expect(readPlayStorePage(status, ',[[["1.0"]],', pkg, url)).toEqual({
       failureText: "Can't find an app in the Google Play Store with the id: com.kestrin.attendance",
     });
   });
 
-  it.each([',[["1.0"]],', ',[[["1.0b"]],', ''])(
+  it.each([',[["1.0"]],', ',[[["1.0b"]],', '[[["1.0"]],', ',[[["1.0"]]]', ',[[["1 0"]],', ''])(
     'fails on a page without the version: %s',
     (body) => {
       expect(readPlayStorePage(200, body, pkg, url)).toEqual({
@@ -55,8 +55,8 @@ describe('ApkPure page', () => {
     });
   });
 
-  it('names the package when the page is not there', () => {
-    expect(readApkPurePage(500, line('1.0'), pkg, url)).toEqual({
+  it.each([201, 302, 399, 500])('names the package when the page answers %i', (status) => {
+    expect(readApkPurePage(status, line('1.0'), pkg, url)).toEqual({
       failureText: "Can't find an app in the ApkPure Store with the id: com.kestrin.attendance",
     });
   });
