@@ -471,6 +471,25 @@ describe('the timer', () => {
     await vi.waitFor(() => expect(punchRequests()).toHaveLength(1));
   });
 
+  it('a restart frees the single upload from a reply that never came, but not the bulk re-send', async () => {
+    await start({ bulkDone: false });
+    const waiting = punch('08:00:00', AttendanceType.checkIn);
+    await store(offlineAttendanceListBox, waiting);
+    await store(backupAttendanceListBox, waiting);
+    answer = () => 'hold';
+    const sync = engine();
+    await tick();
+    await vi.waitFor(() => expect([punchRequests(), bulkRequests()]).toMatchObject([[{}], [{}]]));
+
+    sync.stop();
+    sync.startTimer();
+    await tick();
+    await vi.waitFor(() => expect(punchRequests()).toHaveLength(2));
+    await tick();
+    expect(bulkRequests()).toHaveLength(1);
+    while (held.length > 0) held.shift()!();
+  });
+
   it('a rejected login stops the timer and marks waiting punches for a bulk re-send', async () => {
     await start();
     const waiting = punch('08:00:00', AttendanceType.checkIn);
