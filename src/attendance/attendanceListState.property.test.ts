@@ -125,10 +125,15 @@ describe('AttendanceListStateNotifier.init with any server list and any stored d
           createTestServices({ platform, config });
           platform.connectivity.connected = online;
           const result = list === undefined ? {} : { attendances: list };
-          platform.http.script({
-            status: 200,
-            body: JSON.stringify({ code: 200, response: { status: true, message: 'm' }, result }),
+          const body = JSON.stringify({
+            code: 200,
+            response: { status: true, message: 'm' },
+            result,
           });
+          platform.http.script({ status: 200, body });
+          // What the phone receives: JSON has no -0, nor anything else that does not survive it.
+          const sent = (JSON.parse(body) as { result: { attendances?: JsonValue } }).result
+            .attendances;
           for (const [key, value] of offline)
             await HiveManager.saveValues(offlineAttendanceListBox, key, value);
           if (stored !== undefined)
@@ -143,7 +148,7 @@ describe('AttendanceListStateNotifier.init with any server list and any stored d
           while (notifier.state.kind === 'loading') await settle();
           await settle();
 
-          const expected = expectedLoad(online, list, offline, stored);
+          const expected = expectedLoad(online, sent, offline, stored);
           const state = notifier.state;
           expect(state.kind).toBe(expected.kind);
           if (state.kind === 'data') {
