@@ -3,7 +3,14 @@
 import { loadSettings } from '../server/settings';
 import { testPassword } from '../server/testing/testServer';
 import { expect, test } from './support/fixtures';
-import { logIn, noteRequests, openBackupList, takePunch } from './support/app';
+import {
+  drained,
+  logIn,
+  noteRequests,
+  openBackupList,
+  takePunch,
+  waitingPunches,
+} from './support/app';
 
 test('a tap where the tab bar was lands on the backup list, not on the shell under it', async ({
   page,
@@ -17,7 +24,15 @@ test('a tap where the tab bar was lands on the backup list, not on the shell und
   const historyTab = page.getByRole('tab', { name: 'History' });
   const bar = await historyTab.boundingBox();
   if (!bar) throw new Error('The History tab is not drawn.');
+  const traffic = noteRequests(context, /\/api\//);
   await openBackupList(page, loadSettings().adminAppPassword);
+  // The punch leaves for the server in the background and the list reloads after it: the taps
+  // are watched only once that has happened and the app has been quiet for a sync tick.
+  await expect.poll(() => waitingPunches(page), drained).toEqual([]);
+  let seen = -1;
+  await expect
+    .poll(() => seen === (seen = traffic.paths.length), { intervals: [2500], timeout: 30_000 })
+    .toBe(true);
   const backupList = page.getByRole('region', { name: 'My Attendance Backup' });
   const card = backupList.getByRole('article').filter({ hasText: 'Check-in: ' });
   await expect(card).toHaveCount(1);
