@@ -4,8 +4,6 @@ import react from '@vitejs/plugin-react';
 // Tests of one store only; every other server test runs against both.
 const sqliteOnly = 'server/**/sqlite*.test.ts';
 const postgresOnly = 'server/**/postgres*.test.ts';
-/** The console keeps its data in the SQLite store only, so far. */
-const consoleTests = 'server/console/**/*.test.ts';
 
 export default defineConfig({
   test: {
@@ -33,7 +31,7 @@ export default defineConfig({
           name: 'server-postgres',
           environment: 'node',
           include: ['server/**/*.test.ts'],
-          exclude: [sqliteOnly, consoleTests],
+          exclude: [sqliteOnly],
           env: { TEST_DATABASE: 'postgres' },
           // Each query is a round trip to another process: tests of many requests take longer.
           testTimeout: 15_000,

@@ -10,7 +10,7 @@ import { buildServer } from '../server/app';
 import { hashPassword } from '../server/security/passwords';
 import { loadSettings, type Settings } from '../server/settings';
 import { openStore } from '../server/store/openStore';
-import type { AttendanceRepository } from '../server/store/repository';
+import type { ConsoleStore } from '../server/store/consoleRepository';
 import { openSqliteRepository } from '../server/store/sqliteRepository';
 import { createPostgresDatabase } from '../server/testing/testDatabase';
 
@@ -129,7 +129,7 @@ interface Store {
   readonly name: string;
   /** Settings that select the store's database. */
   readonly env: Record<string, string>;
-  open(settings: Settings): Promise<AttendanceRepository>;
+  open(settings: Settings): Promise<ConsoleStore>;
   drop(): Promise<void>;
 }
 

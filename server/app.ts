@@ -16,8 +16,7 @@ import { AttemptGuard } from './security/failureLimiter';
 import { settingPasswordCheck } from './security/passwords';
 import { securityHeaders } from './security/securityHeaders';
 import type { Settings } from './settings';
-import { hasConsole } from './store/consoleRepository';
-import type { AttendanceRepository } from './store/repository';
+import type { ConsoleStore } from './store/consoleRepository';
 
 export interface LogStream {
   write(line: string): void;
@@ -25,7 +24,7 @@ export interface LogStream {
 
 export interface ServerOptions {
   readonly settings: Settings;
-  readonly repository: AttendanceRepository;
+  readonly repository: ConsoleStore;
   /** Development mode: the dev feeds under /dev/. */
   readonly dev: boolean;
   /** Clock in milliseconds since the epoch, for token expiry and attempt limits. */
@@ -80,17 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   healthRoute(app, repository);
   await app.register((api) => apiPlugin(api, apiContext), { prefix: '/api' });
-  if (hasConsole(repository))
-    await app.register((api) => consolePlugin(api, { ...apiContext, repository }), {
-      prefix: '/console/api',
-    });
-  else
-    app.all('/console/api/*', (_request, reply) =>
-      reply.code(503).send({
-        message:
-          'The web console runs on the SQLite store only for now; this server uses PostgreSQL.',
-      }),
-    );
+  await app.register((api) => consolePlugin(api, apiContext), { prefix: '/console/api' });
 
   if (options.dev) {
     const streams = new EventStreams();

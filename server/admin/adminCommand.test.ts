@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../security/passwords';
 import { loadSettings } from '../settings';
-import type { AttendanceRepository } from '../store/repository';
+import type { ConsoleStore } from '../store/consoleRepository';
 import { backupDatabase } from '../store/backup';
 import { openTestRepository, type TestRepository } from '../testing/testDatabase';
 import { AdminError, runAdminCommand, type AdminIo } from './adminCommand';
 
 let store: TestRepository;
-let repository: AttendanceRepository;
+let repository: ConsoleStore;
 let printed: string[];
 let requests: { method: string; path: string; body?: unknown }[];
 

@@ -3,17 +3,17 @@ import { FcmError, FcmSender, type PushContent } from '../push/fcmSender';
 import { disableUser } from '../security/accountStatus';
 import { hashPassword } from '../security/passwords';
 import type { Settings } from '../settings';
+import type { ConsoleStore } from '../store/consoleRepository';
 import {
   featureFlags,
   profileTextFields,
-  type AttendanceRepository,
   type StoredPunch,
   type User,
   type UserChanges,
 } from '../store/repository';
 
 export interface AdminIo {
-  readonly repository: AttendanceRepository;
+  readonly repository: ConsoleStore;
   readonly settings: Settings;
   /** Reads a password or other secret without showing it. */
   readSecret(prompt: string): Promise<string>;
@@ -260,7 +260,7 @@ function need(value: string | undefined, what: string): string {
   return value;
 }
 
-async function findUser(repository: AttendanceRepository, username: string | undefined) {
+async function findUser(repository: ConsoleStore, username: string | undefined) {
   const user = await repository.findUserByUsername(need(username, 'a user name'));
   if (!user) throw new AdminError(`There is no user "${username}".`);
   return user;

@@ -1,10 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  consoleCall,
-  consoleSignIn,
-  consoleStoreOf,
-  type ConsoleSession,
-} from '../testing/consoleClient';
+import { consoleCall, consoleSignIn, type ConsoleSession } from '../testing/consoleClient';
 import { snapshotDatabase } from '../testing/databaseSnapshot';
 import { addTestUser, punchBody, startTestServer, type TestServer } from '../testing/testServer';
 import type { User } from '../store/repository';
@@ -240,7 +235,7 @@ describe('odd input', () => {
   ])('on a site is refused: %s', async (_case, body) => {
     const reply = await admin.call('PUT', 'sites', { body });
     expect(reply.status).toBe(400);
-    expect(await consoleStoreOf(server).listSites()).not.toContainEqual(
+    expect(await server.repository.listSites()).not.toContainEqual(
       expect.objectContaining({ name: body.name }),
     );
   });

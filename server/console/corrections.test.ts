@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewPunch, User } from '../store/repository';
-import { consoleSignIn, consoleStoreOf, type ConsoleSession } from '../testing/consoleClient';
+import { consoleSignIn, type ConsoleSession } from '../testing/consoleClient';
 import { addTestUser, startTestServer, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
@@ -71,7 +71,7 @@ beforeAll(async () => {
     // A forgotten check-out, and a check-in far from the site.
     punch('2024-03-05', '08:10:00', 1, '47.5000', '8.5417'),
   ]);
-  const store = consoleStoreOf(server);
+  const store = server.repository;
   await store.saveSite({ name: 'North Yard', lat: 47.3769, lng: 8.5417, radius: 300 });
   await store.setUserSite(erin.id, 'North Yard');
   admin = await consoleSignIn(server, 'ada');

@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { siteNameFromUrl } from '../attendance/siteName';
 import { verifyPassword } from '../security/passwords';
 import { loadSettings } from '../settings';
-import type { AttendanceRepository } from '../store/repository';
+import type { ConsoleStore } from '../store/consoleRepository';
 import { openTestRepository, type TestRepository } from '../testing/testDatabase';
 import { demoBeaconFeed, seedDemoBeaconFeed, seedDemoData } from './demoData';
 
 const settings = loadSettings({});
 let store: TestRepository;
-let repository: AttendanceRepository;
+let repository: ConsoleStore;
 
 beforeAll(async () => {
   store = await openTestRepository();

@@ -3,7 +3,7 @@ import { siteNameFromUrl } from '../attendance/siteName';
 import { hashPassword } from '../security/passwords';
 import type { Settings } from '../settings';
 import type { AttendanceRepository, NewPunch, NewUser, PunchKind } from '../store/repository';
-import { hasConsole } from '../store/consoleRepository';
+import type { ConsoleStore } from '../store/consoleRepository';
 
 type DemoUser = Omit<NewUser, 'password_hash'>;
 
@@ -112,7 +112,7 @@ export function demoBeaconFeed(beacon: Settings['demoBeacon']): unknown[] {
  * Gives false, changing nothing, when there are users already.
  */
 export async function seedDemoData(
-  repository: AttendanceRepository,
+  repository: ConsoleStore,
   settings: Settings,
   today: Date,
 ): Promise<boolean> {
@@ -123,8 +123,7 @@ export async function seedDemoData(
   const siteName = siteNameFromUrl(settings.demoBeacon.url);
   await repository.saveBeaconSite(beaconMac, siteName);
   // The demo punches scatter up to about 350 m around the site.
-  if (hasConsole(repository))
-    await repository.saveSite({ name: siteName, lat: site.lat, lng: site.lng, radius: 500 });
+  await repository.saveSite({ name: siteName, lat: site.lat, lng: site.lng, radius: 500 });
 
   const punches: NewPunch[] = [];
   for (const [index, demo] of demoUsers.entries()) {

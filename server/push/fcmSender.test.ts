@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AdminError, runAdminCommand } from '../admin/adminCommand';
 import { loadSettings } from '../settings';
-import type { AttendanceRepository } from '../store/repository';
+import type { ConsoleStore } from '../store/consoleRepository';
 import { openSqliteRepository } from '../store/sqliteRepository';
 import { FcmSender, type FcmSettings } from './fcmSender';
 
@@ -72,7 +72,7 @@ class StandIn {
 
 let folder: string;
 let standIn: StandIn;
-let repository: AttendanceRepository;
+let repository: ConsoleStore;
 let printed: string[];
 let settings: FcmSettings;
 

@@ -106,10 +106,5 @@ export interface ConsoleRepository {
   setUserSite(userId: number, site: string | null): Promise<void>;
 }
 
-/** A store with the console's part. */
+/** A store with the console's part, as every store the server opens is. */
 export type ConsoleStore = AttendanceRepository & ConsoleRepository;
-
-/** Whether the store keeps the console's data (the SQLite store does; PostgreSQL not yet). */
-export function hasConsole(repository: AttendanceRepository): repository is ConsoleStore {
-  return 'effectivePunches' in repository;
-}

@@ -78,3 +78,31 @@ export function summariseDay(
           },
   };
 }
+
+/** A punch as it counts, with the user and day it belongs to. */
+export interface DatedDayPunch extends DayPunch {
+  readonly userId: number;
+  readonly date: string;
+}
+
+/** One summary per user and day of the punches, each day's punches given in time order. */
+export function summariseDays(punches: readonly DatedDayPunch[]): DaySummary[] {
+  const days = new Map<string, DatedDayPunch[]>();
+  for (const punch of punches) {
+    const key = `${punch.userId} ${punch.date}`;
+    const day = days.get(key);
+    if (day) day.push(punch);
+    else days.set(key, [punch]);
+  }
+  return [...days.values()].flatMap((day) => {
+    const summary = summariseDay(day[0].userId, day[0].date, day);
+    return summary ? [summary] : [];
+  });
+}
+
+/** Newest day first, then the users in the order asked for. */
+export function newestDayFirst(userIds: readonly number[]) {
+  const rank = new Map(userIds.map((id, index) => [id, index]));
+  return (a: DaySummary, b: DaySummary) =>
+    b.date.localeCompare(a.date) || rank.get(a.userId)! - rank.get(b.userId)!;
+}

@@ -2,13 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../settings';
 import { openPostgresRepository } from './postgres/postgresRepository';
-import type { AttendanceRepository } from './repository';
+import type { ConsoleStore } from './consoleRepository';
 import { openSqliteRepository } from './sqliteRepository';
 
 export class StoreError extends Error {}
 
 /** PostgreSQL when DATABASE_URL is set, else the SQLite file in the data folder, made on first use. */
-export async function openStore(settings: Settings): Promise<AttendanceRepository> {
+export async function openStore(settings: Settings): Promise<ConsoleStore> {
   if (!settings.databaseUrl) {
     mkdirSync(settings.dataDir, { recursive: true });
     return openSqliteRepository(databaseFile(settings));

@@ -41,7 +41,7 @@ it('applies each migration once when instances start together', async () => {
   await client.connect();
   try {
     const { rows } = await client.query('SELECT version FROM migrations ORDER BY version');
-    expect(rows).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
+    expect(rows).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 101 }]);
   } finally {
     await client.end();
   }

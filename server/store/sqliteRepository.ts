@@ -14,7 +14,7 @@ import type {
   UserChanges,
 } from './repository';
 import type { ConsoleStore } from './consoleRepository';
-import { summariseDay, type DayPunch } from './daySummary';
+import { newestDayFirst, summariseDays } from './daySummary';
 import { toDaySummary, type DayRow } from './daySummaryRows';
 import { consoleMigrations, sqliteConsole } from './sqliteConsole';
 import { booleanColumns, columnValues } from './userColumns';
@@ -344,15 +344,15 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
       punch_date: string;
     }[])
       pushTo(datesOf, day.user_id, day.punch_date);
-    const summaries: DaySummary[] = [];
-    for (const [userId, dates] of datesOf) {
-      const byDate = new Map<string, DayPunch[]>();
+    return [...datesOf].flatMap(([userId, dates]) => {
       const rows = statements.effectiveDayPunches.all({
         user: userId,
         dates: JSON.stringify(dates),
       }) as EffectiveDayRow[];
-      for (const row of rows) {
-        const punch: DayPunch = {
+      return summariseDays(
+        rows.map((row) => ({
+          userId,
+          date: row.punch_date,
           punchId: row.punch_id,
           correctionId: row.correction_id,
           time: row.punch_time,
@@ -361,15 +361,9 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
           lng: row.lng,
           site: row.site,
           receivedAt: row.received_at,
-        };
-        pushTo(byDate, row.punch_date, punch);
-      }
-      for (const [date, punches] of byDate) {
-        const summary = summariseDay(userId, date, punches);
-        if (summary) summaries.push(summary);
-      }
-    }
-    return summaries;
+        })),
+      );
+    });
   };
 
   const findUser = (id: number) => toUser(statements.userById.get(id) as Row | undefined);
@@ -505,10 +499,7 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
         ...(statements.daySummaries.all({ users, from }) as DayRow[]).map(toDaySummary),
         ...correctedDaySummaries(users, from),
       ];
-      const rank = new Map(userIds.map((id, index) => [id, index]));
-      return summaries.sort(
-        (a, b) => b.date.localeCompare(a.date) || rank.get(a.userId)! - rank.get(b.userId)!,
-      );
+      return summaries.sort(newestDayFirst(userIds));
     },
     async recentPunches(limit, userId) {
       const rows = db

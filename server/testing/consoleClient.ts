@@ -1,4 +1,3 @@
-import { hasConsole, type ConsoleStore } from '../store/consoleRepository';
 import { testPassword, type TestServer } from './testServer';
 
 export interface ConsoleReply {
@@ -67,10 +66,4 @@ export async function consoleSignIn(server: TestServer, username: string): Promi
     download: (path) =>
       fetch(`${server.base}/console/api/${path}`, { headers: { Cookie: cookie } }),
   };
-}
-
-/** The test server's store with its console part. */
-export function consoleStoreOf(server: TestServer): ConsoleStore {
-  if (!hasConsole(server.repository)) throw new Error('This store keeps no console data.');
-  return server.repository;
 }

@@ -59,9 +59,12 @@ async function openConnection(url: string): Promise<Connection> {
   client.on('error', () => connections.delete(url));
   await client.connect();
   const { rows } = await client.query<{ name: string; columns: number }>(
-    `SELECT table_name AS name, count(*)::integer AS columns FROM information_schema.columns
-     WHERE table_schema = 'public' AND table_name <> ALL($1)
-     GROUP BY table_name ORDER BY table_name COLLATE "C"`,
+    // Tables only, as in SQLite: a view repeats their rows.
+    `SELECT c.table_name AS name, count(*)::integer AS columns
+     FROM information_schema.columns c JOIN information_schema.tables t
+       ON t.table_schema = c.table_schema AND t.table_name = c.table_name
+     WHERE c.table_schema = 'public' AND t.table_type = 'BASE TABLE' AND c.table_name <> ALL($1)
+     GROUP BY c.table_name ORDER BY c.table_name COLLATE "C"`,
     [Object.keys(notCompared)],
   );
   // In the order of the columns: the first is the id where the table has one.

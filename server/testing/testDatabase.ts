@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { loadSettings, type Settings } from '../settings';
 import { openStore } from '../store/openStore';
-import type { AttendanceRepository } from '../store/repository';
+import type { ConsoleStore } from '../store/consoleRepository';
 
 /**
  * The database the server tests run against: the vitest project "server-postgres" sets
@@ -69,10 +69,10 @@ async function administer(serverUrl: string, sql: string) {
 }
 
 export interface TestRepository {
-  readonly repository: AttendanceRepository;
+  readonly repository: ConsoleStore;
   readonly settings: Settings;
   /** Opens another repository on the same database, as a second server instance would. */
-  reopen(): Promise<AttendanceRepository>;
+  reopen(): Promise<ConsoleStore>;
   close(): Promise<void>;
 }
 
@@ -82,7 +82,7 @@ export async function openTestRepository(
 ): Promise<TestRepository> {
   const database = await createTestDatabase();
   const settings = loadSettings({ ...database.env, ...env });
-  const opened: AttendanceRepository[] = [];
+  const opened: ConsoleStore[] = [];
   const open = async () => {
     const repository = await openStore(settings);
     opened.push(repository);

@@ -6,6 +6,7 @@ import type { Every } from '../dev/eventStream';
 import { hashPassword } from '../security/passwords';
 import { loadSettings, type Settings } from '../settings';
 import { openStore } from '../store/openStore';
+import type { ConsoleStore } from '../store/consoleRepository';
 import type { AttendanceRepository, NewUser, User } from '../store/repository';
 import { endSnapshots } from './databaseSnapshot';
 import { createTestDatabase, type TestDatabase } from './testDatabase';
@@ -38,7 +39,7 @@ export interface Reply {
 export interface TestServer {
   readonly base: string;
   readonly settings: Settings;
-  readonly repository: AttendanceRepository;
+  readonly repository: ConsoleStore;
   /** The server's clock, in milliseconds; tests move it. */
   readonly clock: { now: number };
   /** Runs the repeating timers once, as a second passing would. */

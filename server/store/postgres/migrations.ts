@@ -1,4 +1,5 @@
 import type { PoolClient } from 'pg';
+import { consoleMigrations } from './postgresConsole';
 
 /**
  * Schema changes in order, numbered as the SQLite store's: each runs once, recorded in the
@@ -115,7 +116,7 @@ export async function migrate(client: PoolClient): Promise<void> {
     )`);
     const { rows } = await client.query<{ version: number }>('SELECT version FROM migrations');
     const applied = new Set(rows.map((row) => row.version));
-    for (const migration of migrations) {
+    for (const migration of [...migrations, ...consoleMigrations]) {
       if (applied.has(migration.version)) continue;
       await client.query('BEGIN');
       try {

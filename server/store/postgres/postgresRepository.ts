@@ -1,6 +1,7 @@
 import pg, { type Pool, type PoolClient, type QueryResultRow } from 'pg';
+import type { ConsoleStore } from '../consoleRepository';
+import { newestDayFirst, summariseDays } from '../daySummary';
 import type {
-  AttendanceRepository,
   Device,
   Group,
   NewPunch,
@@ -15,6 +16,7 @@ import type {
 import { toDaySummary, type DayRow } from '../daySummaryRows';
 import { columnValues } from '../userColumns';
 import { migrate } from './migrations';
+import { postgresConsole } from './postgresConsole';
 import { PostgresAttemptCounter } from './postgresAttemptCounter';
 
 export interface PostgresOptions {
@@ -37,6 +39,7 @@ interface PunchRow {
   source: PunchSource;
   received_at: string;
   site: string | null;
+  corrected?: boolean;
 }
 
 const punchColumns = `p.id, p.user_id, p.punch_date, p.punch_time, p.kind, p.lat, p.lng, p.device_id,
@@ -54,8 +57,10 @@ const secondBreak = (kind: 3 | 4) => {
 };
 
 /**
- * Days of the users ($1) from the date $2 on, in one pass over the punches: the first check-in,
- * the last check-out and the first, second and latest break of each kind.
+ * Uncorrected days of the users ($1) from the date $2 on, in one pass over the punches: the
+ * first check-in, the last check-out and the first, second and latest break of each kind. Days
+ * with a correction are left to the corrected-day query below, so that this one never reads the
+ * view.
  */
 const daySummarySql = `
   WITH days AS (
@@ -87,14 +92,43 @@ const daySummarySql = `
     AND ci.kind = 1 AND ci.punch_time = d.check_in
   LEFT JOIN punches co ON co.user_id = d.user_id AND co.punch_date = d.punch_date
     AND co.kind = 2 AND co.punch_time = d.check_out
-  ORDER BY d.punch_date DESC, array_position($1::integer[], d.user_id)`;
+  WHERE NOT EXISTS (SELECT 1 FROM punch_corrections c
+    WHERE c.user_id = d.user_id AND c.punch_date = d.punch_date)`;
 
-/** The oldest of the latest $2 dates on which any of the users ($1) punched. */
+/** The punches as they count on the days of the users ($1) from $2 on that have a correction. */
+const correctedDayPunchesSql = `
+  SELECT e.user_id, e.punch_id, e.correction_id, e.punch_date, e.punch_time, e.kind, e.lat,
+    e.lng, e.received_at, s.site
+  FROM effective_punches e LEFT JOIN beacon_sites s ON lower(s.mac) = lower(e.beacon_mac_id)
+  WHERE (e.user_id, e.punch_date) IN (
+    SELECT user_id, punch_date FROM punch_corrections
+    WHERE user_id = ANY($1::integer[]) AND punch_date >= $2)
+  ORDER BY e.user_id, e.punch_date, e.punch_time, e.kind`;
+
+interface EffectiveDayRow {
+  user_id: number;
+  punch_id: number | null;
+  correction_id: number | null;
+  punch_date: string;
+  punch_time: string;
+  kind: PunchKind;
+  lat: string;
+  lng: string;
+  received_at: string;
+  site: string | null;
+}
+
+/**
+ * The oldest of the latest $2 dates on which any of the users ($1) punched. Dates of added
+ * punches count too; a correction never moves a punch to another date.
+ */
 const historyStartSql = `
   SELECT min(punch_date) AS start_date FROM (
     SELECT DISTINCT latest.punch_date FROM unnest($1::integer[]) AS u(id)
     CROSS JOIN LATERAL (
-      SELECT DISTINCT punch_date FROM punches WHERE user_id = u.id
+      SELECT punch_date FROM punches WHERE user_id = u.id
+      UNION
+      SELECT punch_date FROM punch_corrections WHERE user_id = u.id AND action = 'add'
       ORDER BY punch_date DESC LIMIT $2
     ) AS latest
     ORDER BY latest.punch_date DESC LIMIT $2
@@ -118,7 +152,7 @@ const types = {
 export async function openPostgresRepository(
   url: string,
   options: PostgresOptions,
-): Promise<AttendanceRepository> {
+): Promise<ConsoleStore> {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize,
@@ -142,17 +176,20 @@ export async function openPostgresRepository(
   return postgresRepository(pool, options.now ?? (() => new Date()));
 }
 
-function postgresRepository(pool: Pool, now: () => Date): AttendanceRepository {
+function postgresRepository(pool: Pool, now: () => Date): ConsoleStore {
   const stamp = () => now().toISOString();
   let closing: Promise<void> | undefined;
   const rows = async <R extends QueryResultRow>(sql: string, values: unknown[] = []) =>
     (await pool.query<R>(sql, values)).rows;
   const first = async <R extends QueryResultRow>(sql: string, values: unknown[] = []) =>
     (await rows<R>(sql, values))[0] as R | undefined;
-  const inTransaction = async <T>(body: (client: PoolClient) => Promise<T>): Promise<T> => {
+  const inTransaction = async <T>(
+    body: (client: PoolClient) => Promise<T>,
+    begin = 'BEGIN',
+  ): Promise<T> => {
     const client = await pool.connect();
     try {
-      await client.query('BEGIN');
+      await client.query(begin);
       const result = await body(client);
       await client.query('COMMIT');
       return result;
@@ -176,7 +213,7 @@ function postgresRepository(pool: Pool, now: () => Date): AttendanceRepository {
     source: row.source,
     receivedAt: row.received_at,
     site: row.site,
-    corrected: false,
+    corrected: row.corrected === true,
   });
   const placeholders = (count: number, from = 1) =>
     Array.from({ length: count }, (_, i) => `$${i + from}`).join(', ');
@@ -209,6 +246,7 @@ function postgresRepository(pool: Pool, now: () => Date): AttendanceRepository {
   };
 
   return {
+    ...postgresConsole(pool, stamp),
     async addGroup(name) {
       return (await first<Group>('INSERT INTO groups (name) VALUES ($1) RETURNING id, name', [
         name,
@@ -345,8 +383,12 @@ function postgresRepository(pool: Pool, now: () => Date): AttendanceRepository {
     },
     async punchesOf(userIds) {
       if (userIds.length === 0) return [];
+      // Punches as they count: corrected ones in place of their originals.
       const found = await rows<PunchRow>(
-        `SELECT ${punchColumns}
+        `SELECT coalesce(p.punch_id, -p.correction_id) AS id, p.user_id, p.punch_date,
+           p.punch_time, p.kind, p.lat, p.lng, p.device_id, p.beacon_mac_id, p.source,
+           p.received_at, s.site, p.correction_id IS NOT NULL AS corrected
+         FROM effective_punches p LEFT JOIN beacon_sites s ON lower(s.mac) = lower(p.beacon_mac_id)
          WHERE p.user_id = ANY($1::integer[])
          ORDER BY p.punch_date DESC, p.punch_time, p.kind`,
         [userIds],
@@ -355,9 +397,39 @@ function postgresRepository(pool: Pool, now: () => Date): AttendanceRepository {
     },
     async daySummaries(userIds, days) {
       if (userIds.length === 0 || days < 1) return [];
-      const start = await first<{ start_date: string | null }>(historyStartSql, [userIds, days]);
-      if (!start?.start_date) return [];
-      return (await rows<DayRow>(daySummarySql, [userIds, start.start_date])).map(toDaySummary);
+      // One snapshot for both queries: a correction saved between them would count its day twice.
+      const found = await inTransaction(async (client) => {
+        const start = (
+          await client.query<{ start_date: string | null }>(historyStartSql, [userIds, days])
+        ).rows[0]?.start_date;
+        if (!start) return undefined;
+        const uncorrected = await client.query<DayRow>(daySummarySql, [userIds, start]);
+        const corrected = await client.query<EffectiveDayRow>(correctedDayPunchesSql, [
+          userIds,
+          start,
+        ]);
+        return { uncorrected: uncorrected.rows, corrected: corrected.rows };
+      }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      if (!found) return [];
+      const { uncorrected, corrected } = found;
+      const summaries = [
+        ...uncorrected.map(toDaySummary),
+        ...summariseDays(
+          corrected.map((row) => ({
+            userId: row.user_id,
+            date: row.punch_date,
+            punchId: row.punch_id,
+            correctionId: row.correction_id,
+            time: row.punch_time,
+            kind: row.kind,
+            lat: row.lat,
+            lng: row.lng,
+            site: row.site,
+            receivedAt: row.received_at,
+          })),
+        ),
+      ];
+      return summaries.sort(newestDayFirst(userIds));
     },
     async recentPunches(limit, userId) {
       const found = await rows<PunchRow>(
