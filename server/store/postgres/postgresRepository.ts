@@ -100,7 +100,8 @@ const correctedDayPunchesSql = `
   SELECT e.user_id, e.punch_id, e.correction_id, e.punch_date, e.punch_time, e.kind, e.lat,
     e.lng, e.received_at, s.site
   FROM effective_punches e LEFT JOIN beacon_sites s ON lower(s.mac) = lower(e.beacon_mac_id)
-  WHERE (e.user_id, e.punch_date) IN (
+  WHERE e.user_id = ANY($1::integer[]) AND e.punch_date >= $2
+    AND (e.user_id, e.punch_date) IN (
     SELECT user_id, punch_date FROM punch_corrections
     WHERE user_id = ANY($1::integer[]) AND punch_date >= $2)
   ORDER BY e.user_id, e.punch_date, e.punch_time, e.kind`;
