@@ -83,10 +83,14 @@ describe('storing a punch', () => {
     const handle = await punch(AttendanceType.checkIn);
 
     const key = '2024-03-05 08:59:12 checkin';
-    expect(platform.boxes.writes.filter((w) => w.op === 'put')).toEqual([
-      { box: offlineAttendanceListBox, op: 'put', key, durable: true },
-      { box: backupAttendanceListBox, op: 'put', key, durable: true },
-      { box: lastAttendanceDataBox, op: 'put', key: 'checkin', durable: false },
+    const puts = platform.boxes.writes.filter((w) => w.op === 'put');
+    // One durable transaction for all three.
+    const transaction = puts[0]?.transaction;
+    expect(transaction).toEqual(expect.any(Number));
+    expect(puts).toEqual([
+      { box: offlineAttendanceListBox, op: 'put', key, durable: true, transaction },
+      { box: backupAttendanceListBox, op: 'put', key, durable: true, transaction },
+      { box: lastAttendanceDataBox, op: 'put', key: 'checkin', durable: true, transaction },
     ]);
     const entry = await HiveManager.getValues(offlineAttendanceListBox, key);
     expect(Object.entries(entry as JsonObject)).toEqual([
@@ -232,9 +236,37 @@ describe('storing a punch', () => {
     },
   );
 
-  it('says so, and resets the control, when the punch cannot be saved', async () => {
+  it('keeps none of a punch whose last write fails, the backup untrimmed, and says so', async () => {
     await setUp();
-    vi.spyOn(platform.boxes, 'open').mockRejectedValue(new Error('quota'));
+    for (let i = 0; i <= 100; i++) {
+      const time = `07:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
+      const entry = buildPunchEntry({ date: '2024-01-01', time, type: AttendanceType.breakIn });
+      await HiveManager.saveValues(backupAttendanceListBox, punchBoxKey(entry), entry);
+    }
+    const backupBefore = await HiveManager.getAllValues(backupAttendanceListBox);
+    const transaction = platform.boxes.transaction.bind(platform.boxes);
+    vi.spyOn(platform.boxes, 'transaction').mockImplementation((names, work) =>
+      transaction(names, (box) =>
+        work((name) =>
+          name === lastAttendanceDataBox
+            ? { ...box(name), put: () => Promise.reject(new Error('quota')) }
+            : box(name),
+        ),
+      ),
+    );
+    const handle = await punch(AttendanceType.checkIn);
+    expect(handle.calls).toEqual(['loading', 'reset']);
+    expect(dialogs()).toEqual([
+      ['Not saved', 'The punch could not be saved on this phone. Please try again.'],
+    ]);
+    expect(await HiveManager.getAllValues(offlineAttendanceListBox)).toBeUndefined();
+    expect(await HiveManager.getAllValues(lastAttendanceDataBox)).toBeUndefined();
+    expect(await HiveManager.getAllValues(backupAttendanceListBox)).toEqual(backupBefore);
+  });
+
+  it('says so, and resets the control, when the boxes cannot be opened', async () => {
+    await setUp();
+    vi.spyOn(platform.boxes, 'transaction').mockRejectedValue(new Error('disk gone'));
     const handle = await punch(AttendanceType.checkIn);
     expect(handle.calls).toEqual(['loading', 'reset']);
     expect(dialogs()).toEqual([

@@ -4,7 +4,7 @@ import type { UserDetailsModel } from '../account';
 import { Common } from '../ui/common';
 import type { AppServices } from '../state/container';
 import { AttendanceType } from '../lib/enums';
-import { fieldOf, isJsonObject } from '../lib/jsonFields';
+import { fieldOf, isJsonObject, type JsonValue } from '../lib/jsonFields';
 import { Logger } from '../lib/logger';
 import { showMessageDialog, type MessageButton } from '../ui/messageDialog';
 import type { AppNavigator } from '../ui/navigator';
@@ -14,6 +14,7 @@ import {
   backupAttendanceListBox,
   lastAttendanceDataBox,
   offlineAttendanceListBox,
+  type BoxName,
 } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
 import { attendanceListStateProvider } from './attendanceListState';
@@ -313,17 +314,24 @@ export class PunchFlow {
     );
   }
 
-  private async savePunch(entry: PunchEntry, firstOfDayOnly: boolean): Promise<void> {
+  /**
+   * One durable transaction for the three boxes, the backup's trimming included: a punch is
+   * kept whole or, when any write fails, not at all.
+   */
+  private savePunch(entry: PunchEntry, firstOfDayOnly: boolean): Promise<void> {
     const key = punchBoxKey(entry);
-    await HiveManager.saveValues(offlineAttendanceListBox, key, entry);
-    const backup = await HiveManager.getAllValues(backupAttendanceListBox);
-    const oldest = backup?.keys().next().value;
-    if (backup && backup.size > backupLimit && oldest !== undefined)
-      await HiveManager.deleteKey(backupAttendanceListBox, oldest);
-    await HiveManager.saveValues(backupAttendanceListBox, key, entry);
     const lastKey = lastAttendanceKeys[entry.type];
-    if (!firstOfDayOnly || (await this.storedDateDiffers(lastKey, entry.date)))
-      await HiveManager.saveValues(lastAttendanceDataBox, lastKey, entry);
+    return HiveManager.transaction(punchBoxes, async (tx) => {
+      await tx.saveValues(offlineAttendanceListBox, key, entry);
+      const backup = await tx.getKeys(backupAttendanceListBox);
+      if (backup.length > backupLimit) await tx.deleteKey(backupAttendanceListBox, backup[0]);
+      await tx.saveValues(backupAttendanceListBox, key, entry);
+      if (
+        !firstOfDayOnly ||
+        dateDiffers(await tx.getValues(lastAttendanceDataBox, lastKey), entry.date)
+      )
+        await tx.saveValues(lastAttendanceDataBox, lastKey, entry);
+    });
   }
 
   /** Never leaves the control spinning over a punch that was not kept. */
@@ -334,12 +342,6 @@ export class PunchFlow {
       { kind: 'error', ...punchNotSaved, buttons: [{ label: 'OK' }], dismissible: true },
       this.navigator,
     );
-  }
-
-  /** The first check-in of a day stays until the server's list replaces it. */
-  private async storedDateDiffers(lastKey: string, date: string): Promise<boolean> {
-    const stored = await HiveManager.getValues(lastAttendanceDataBox, lastKey);
-    return !isJsonObject(stored) || fieldOf(stored, 'date') !== date;
   }
 
   private resultMessage(entry: PunchEntry): string {
@@ -367,6 +369,17 @@ export class PunchFlow {
     ).catch(() => false);
     if (!opened && instructions) this.showInfo(instructions, null);
   }
+}
+
+const punchBoxes: readonly BoxName[] = [
+  offlineAttendanceListBox,
+  backupAttendanceListBox,
+  lastAttendanceDataBox,
+];
+
+/** The first check-in of a day stays until the server's list replaces it. */
+function dateDiffers(stored: JsonValue | undefined, date: string): boolean {
+  return !isJsonObject(stored) || fieldOf(stored, 'date') !== date;
 }
 
 /** The site name of a beacon's URL frame: "https://www.north_yard" gives "NORTH YARD". */

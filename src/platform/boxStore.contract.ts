@@ -117,5 +117,54 @@ export function describeBoxStoreContract(name: string, createStore: () => BoxSto
       await Promise.all(issued);
       expect(await seen).toEqual([['last', 'x']]);
     });
+
+    describe('a transaction over several boxes', () => {
+      it('sees its own writes and lands them all, in boxes new and old', async () => {
+        const store = createStore();
+        await (await store.open('older')).put('b', 'kept');
+        const result = await store.transaction(['older', 'newer'], async (box) => {
+          await box('older').put('a', 1);
+          await box('newer').put('k', { type: 1 });
+          await box('older').delete('b');
+          return [await box('older').keys(), await box('newer').get('k')];
+        });
+        expect(result).toEqual([['a'], { type: 1 }]);
+        expect(await (await store.open('older')).entries()).toEqual([['a', 1]]);
+        expect(await (await store.open('newer')).entries()).toEqual([['k', { type: 1 }]]);
+      });
+
+      it.each([
+        ['its work throws', () => Promise.reject(new Error('stopped'))],
+        // A value the store cannot keep: the write itself fails.
+        ['a write fails', (put: (value: JsonValue) => Promise<void>) => put(Symbol() as never)],
+      ])('writes nothing when %s', async (_case, fail) => {
+        const store = createStore();
+        await (await store.open('one')).put('k', 'before');
+        const run = store.transaction(['one', 'two'], async (box) => {
+          await box('one').put('k', 'after');
+          await box('two').put('k', 'after');
+          await box('one').delete('k');
+          await fail((value) => box('two').put('bad', value));
+        });
+        await expect(run).rejects.toThrow();
+        expect(await (await store.open('one')).entries()).toEqual([['k', 'before']]);
+        expect(await (await store.open('two')).entries()).toEqual([]);
+      });
+
+      it('runs after the writes issued before it and before those issued after it', async () => {
+        const store = createStore();
+        const box = await store.open('queue');
+        const before = box.put('k', 'before');
+        const together = store.transaction(['queue'], async (tx) => {
+          const seen = await tx('queue').get('k');
+          await tx('queue').put('k', 'together');
+          return seen;
+        });
+        const after = box.put('k', 'after');
+        await Promise.all([before, after]);
+        expect(await together).toBe('before');
+        expect(await box.get('k')).toBe('after');
+      });
+    });
   });
 }

@@ -19,7 +19,7 @@ class RealCounter implements Counter {
 describe('deferredPort', () => {
   it('runs calls made before the load on the loaded port, in order, with its own this', async () => {
     let load!: (port: Counter) => void;
-    const port = deferredPort(new Promise<Counter>((resolve) => (load = resolve)));
+    const port = deferredPort(() => new Promise<Counter>((resolve) => (load = resolve)));
     const first = port.add(2);
     const second = port.add(3);
     load(new RealCounter());
@@ -27,13 +27,22 @@ describe('deferredPort', () => {
     await expect(port.fail()).rejects.toThrow('refused');
   });
 
+  it('loads nothing until a method is called, and loads once', async () => {
+    const load = vi.fn(async () => new RealCounter());
+    const port = deferredPort(load);
+    expect(load).not.toHaveBeenCalled();
+    await port.add(1);
+    expect(await port.add(1)).toBe(2);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('is not a thenable, so awaiting it gives the port at once', async () => {
-    const port = deferredPort(new Promise<Counter>(() => {}));
+    const port = deferredPort(() => new Promise<Counter>(() => {}));
     expect(await port).toBe(port);
   });
 
   it('fails every call when the implementation cannot be loaded', async () => {
-    const port = deferredPort<Counter>(Promise.reject(new Error('no chunk')));
+    const port = deferredPort<Counter>(() => Promise.reject(new Error('no chunk')));
     await expect(port.add(1)).rejects.toThrow('no chunk');
   });
 });

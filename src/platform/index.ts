@@ -15,7 +15,6 @@ import { WebLocalNotifications } from './web/localNotifications';
 import { WebLocation } from './web/location';
 import { BuildPackageInfo } from './web/packageInfo';
 import { WebPreferences } from './web/preferences';
-import { DevChannelPush } from './web/push';
 import { WebSecureStorage } from './web/secureStorage';
 import { WebSettings } from './web/settings';
 import { WebUrlLauncher } from './web/urlLauncher';
@@ -34,24 +33,30 @@ const keyDatabase = 'attendance-keys';
 export function createPlatform({
   beaconFeedUrl = null,
 }: { beaconFeedUrl?: string | null } = {}): Platform {
-  const preferences = new WebPreferences();
   // These plugins reach Android's own services from the WebView by themselves.
   const shared = {
     device: new WebDevice(),
     connectivity: new WebConnectivity(),
-    preferences,
     boxes: new IdbBoxStore(boxDatabase),
   };
   if (Capacitor.isNativePlatform()) return { ...shared, ...nativePorts() };
+  const preferences = new WebPreferences();
   return {
     ...shared,
+    preferences,
     urlLauncher: new WebUrlLauncher(),
     secureStorage: new WebSecureStorage(preferences, keyDatabase),
     http: new FetchHttp(),
-    push: new DevChannelPush(
-      preferences,
-      (url) => new EventSource(url),
-      typeof Notification === 'undefined' ? null : () => Notification.requestPermission(),
+    // Push starts after the first screen: its code loads with its first use.
+    push: deferredPort(() =>
+      import('./web/push').then(
+        ({ DevChannelPush }) =>
+          new DevChannelPush(
+            preferences,
+            (url) => new EventSource(url),
+            typeof Notification === 'undefined' ? null : () => Notification.requestPermission(),
+          ),
+      ),
     ),
     localNotifications: new WebLocalNotifications(),
     packageInfo: new BuildPackageInfo(),
@@ -65,10 +70,12 @@ export function createPlatform({
 
 /** Android's own implementations, in a chunk of their own that a browser never loads. */
 function nativePorts(): NativePorts {
-  const ports = import('./native').then((native) => native.createNativePorts());
+  let ports: Promise<NativePorts> | undefined;
+  const loaded = () => (ports ??= import('./native').then((native) => native.createNativePorts()));
   const port = <Name extends keyof NativePorts>(name: Name) =>
-    deferredPort(ports.then((loaded) => loaded[name]));
+    deferredPort(() => loaded().then((all) => all[name]));
   return {
+    preferences: port('preferences'),
     secureStorage: port('secureStorage'),
     http: port('http'),
     location: port('location'),

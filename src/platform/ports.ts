@@ -51,12 +51,30 @@ export interface BoxPort {
   entries(): Promise<Array<[string, JsonValue]>>;
 }
 
+/** One box inside a transaction over several: each call is a step of that transaction. */
+export interface TransactionBoxPort {
+  get(key: string): Promise<JsonValue | undefined>;
+  put(key: string, value: JsonValue): Promise<void>;
+  delete(key: string): Promise<void>;
+  /** Every key in ascending order (UTF-16 code units). */
+  keys(): Promise<string[]>;
+}
+
 export interface BoxStorePort {
   /**
    * Opens (and creates when new) the named box. Every call for one name, overlapping or not,
    * yields the same box; writes to a box apply in the order they were issued.
    */
   open(name: string): Promise<BoxPort>;
+  /**
+   * Runs `work` as one durable transaction over the named boxes (created when new): it sees
+   * its own writes, and either all of them land, flushed to disk, or, when `work` or a write
+   * fails, none. `work` may wait only for the steps of its boxes, never for anything else.
+   */
+  transaction<T>(
+    names: readonly string[],
+    work: (box: (name: string) => TransactionBoxPort) => Promise<T>,
+  ): Promise<T>;
 }
 
 export interface HttpRequest {

@@ -103,6 +103,7 @@ describe('HiveManager', () => {
       platform: {
         ...fake,
         boxes: {
+          transaction: () => Promise.reject(new Error('not used')),
           open: async (name) =>
             ({
               clear: () =>
@@ -174,9 +175,12 @@ describe('HiveManager', () => {
       ['deleteAllValues', () => HiveManager.deleteAllValues(offlineAttendanceListBox)],
       ['clearAllBoxes', () => HiveManager.clearAllBoxes()],
     ])('%s', async (_name, call) => {
-      createTestServices({ platform: { ...fake, boxes: { open: () => Promise.reject(failure) } } });
+      const transaction = () => Promise.reject(failure);
+      createTestServices({
+        platform: { ...fake, boxes: { open: () => Promise.reject(failure), transaction } },
+      });
       await expect(call()).rejects.toBe(failure);
-      createTestServices({ platform: { ...fake, boxes: { open: async () => failing } } });
+      createTestServices({ platform: { ...fake, boxes: { open: async () => failing, transaction } } });
       await expect(call()).rejects.toBe(failure);
     });
   });

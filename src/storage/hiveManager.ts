@@ -1,5 +1,11 @@
 // Storage: the box store (HiveManager) and the preferences accessors, over the platform's ports.
-import { platform, type BoxPort, type JsonValue, type WriteOptions } from '../platform';
+import {
+  platform,
+  type BoxPort,
+  type JsonValue,
+  type TransactionBoxPort,
+  type WriteOptions,
+} from '../platform';
 import {
   attendanceListBox,
   backupAttendanceListBox,
@@ -70,8 +76,41 @@ export class HiveManager {
     return () => boxListeners.delete(listener);
   }
 
+  /**
+   * Reads and writes in `boxes` as one durable transaction: all of its writes land, or, when
+   * anything in it fails, none. `work` waits only for the steps of `tx`.
+   */
+  static transaction<T>(
+    boxes: readonly BoxName[],
+    work: (tx: BoxTransaction) => Promise<T>,
+  ): Promise<T> {
+    return platform().boxes.transaction(boxes, (box) => work(new BoxTransaction(box)));
+  }
+
   static async clearAllBoxes(): Promise<void> {
     for (const box of clearedBoxes) await HiveManager.deleteAllValues(box);
+  }
+}
+
+/** The boxes of one `HiveManager.transaction`, with the names of the static operations. */
+export class BoxTransaction {
+  constructor(private readonly box: (name: BoxName) => TransactionBoxPort) {}
+
+  saveValues(box: BoxName, key: string, value: JsonValue): Promise<void> {
+    return this.box(box).put(key, value);
+  }
+
+  getValues(box: BoxName, key: string): Promise<JsonValue | undefined> {
+    return this.box(box).get(key);
+  }
+
+  /** The keys in ascending order. */
+  getKeys(box: BoxName): Promise<string[]> {
+    return this.box(box).keys();
+  }
+
+  deleteKey(box: BoxName, key: string): Promise<void> {
+    return this.box(box).delete(key);
   }
 }
 

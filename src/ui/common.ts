@@ -1,8 +1,8 @@
 // The widget kit (navigator, dialogs, snack bars, shared views, slide control, theme) and Common,
 // the static helpers that screens share.
-import { format } from 'date-fns/format';
 import { platform } from '../platform';
 import { Preferences } from '../storage/preferences';
+import { formatPunchPattern, type PunchPattern } from '../lib/dateText';
 import { progressIndicatorRoute } from './dialogLoader';
 import type { AppNavigator, Route, ScreenContext } from './navigator';
 import type { SnackBarQueue } from './snackBar';
@@ -74,9 +74,9 @@ export class Common extends Preferences {
     indicator.open = false;
   }
 
-  /** `pattern` in the usual letters: "yyyy-MM-dd", "HH:mm:ss". */
-  static dateToString(date: Date, pattern: string): string {
-    return format(date, pattern);
+  /** A punch's date ("yyyy-MM-dd") or time ("HH:mm:ss") on the phone's local clock. */
+  static dateToString(date: Date, pattern: PunchPattern): string {
+    return formatPunchPattern(date, pattern);
   }
 
   static getDeviceId(): Promise<string | null> {

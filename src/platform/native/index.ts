@@ -6,6 +6,7 @@ import { NativeHttp } from './http';
 import { NativeLocalNotifications } from './localNotifications';
 import { NativeLocation } from './location';
 import { NativePackageInfo } from './packageInfo';
+import { NativePreferences } from './preferences';
 import { NativePush } from './push';
 import { KeystoreSecureStorage } from './secureStorage';
 import { NativeSettings } from './settings';
@@ -14,6 +15,7 @@ import { NativeUrlLauncher } from './urlLauncher';
 /** The ports whose Android implementation differs from the browser's. */
 export type NativePorts = Pick<
   Platform,
+  | 'preferences'
   | 'secureStorage'
   | 'http'
   | 'location'
@@ -29,6 +31,7 @@ export type NativePorts = Pick<
 
 export function createNativePorts(): NativePorts {
   return {
+    preferences: new NativePreferences(),
     secureStorage: new KeystoreSecureStorage(),
     http: new NativeHttp(),
     location: new NativeLocation(),

@@ -1,5 +1,5 @@
-import { openDB, type IDBPDatabase, type IDBPObjectStore } from 'idb';
-import type { BoxPort, BoxStorePort, JsonValue, WriteOptions } from '../ports';
+import type { IDBPDatabase, IDBPObjectStore } from 'idb';
+import type { BoxPort, BoxStorePort, JsonValue, TransactionBoxPort, WriteOptions } from '../ports';
 
 type Store<Mode extends IDBTransactionMode> = IDBPObjectStore<unknown, [string], string, Mode>;
 
@@ -8,7 +8,8 @@ type Store<Mode extends IDBTransactionMode> = IDBPObjectStore<unknown, [string],
  * version, which closes every other connection to it (other tabs too): each connection gives
  * way when asked and reopens on its next use. Opening and starting transactions go through one
  * queue, so transactions start in the order their operations were issued, and IndexedDB runs
- * overlapping transactions in the order they started.
+ * overlapping transactions in the order they started. idb loads with the first box opened, which
+ * the login screen never does.
  */
 export class IdbBoxStore implements BoxStorePort {
   private readonly boxes = new Map<string, Promise<BoxPort>>();
@@ -27,6 +28,47 @@ export class IdbBoxStore implements BoxStorePort {
       box = opening;
     }
     return box;
+  }
+
+  async transaction<T>(
+    names: readonly string[],
+    work: (box: (name: string) => TransactionBoxPort) => Promise<T>,
+  ): Promise<T> {
+    // Queued at once, so it keeps its place among the operations issued around it.
+    const started = await this.enqueue(async () => {
+      for (const name of names) await this.ensureStore(name);
+      const db = await this.database();
+      const tx = db.transaction(names, 'readwrite', { durability: 'strict' });
+      const box = (name: string): TransactionBoxPort => {
+        const store = tx.objectStore(name);
+        return {
+          get: (key) => store.get(key),
+          put: async (key, value) => {
+            await store.put(value, key);
+          },
+          delete: (key) => store.delete(key),
+          keys: async () => (await store.getAllKeys()) as string[],
+        };
+      };
+      const run = async () => {
+        try {
+          const result = await work(box);
+          await tx.done;
+          return result;
+        } catch (error) {
+          // Nothing of a failed transaction may land; an abort that comes too late changes nothing.
+          try {
+            tx.abort();
+          } catch {
+            // Already finished or aborted by the failure itself.
+          }
+          tx.done.catch(() => undefined);
+          throw error;
+        }
+      };
+      return { done: run() };
+    });
+    return started.done;
   }
 
   private box(name: string): BoxPort {
@@ -89,18 +131,27 @@ export class IdbBoxStore implements BoxStorePort {
   }
 
   private database(): Promise<IDBPDatabase> {
-    this.connection ??= this.connect();
+    if (!this.connection) {
+      const connecting = this.connect();
+      // A failed connection is not remembered, so the next use tries again.
+      connecting.catch(() => {
+        if (this.connection === connecting) this.connection = undefined;
+      });
+      this.connection = connecting;
+    }
     return this.connection;
   }
 
   private connect(version?: number, newStore?: string): Promise<IDBPDatabase> {
-    const connecting: Promise<IDBPDatabase> = openDB(this.databaseName, version, {
-      upgrade(db) {
-        if (newStore && !db.objectStoreNames.contains(newStore)) db.createObjectStore(newStore);
-      },
-      blocking: () => this.release(connecting),
-      terminated: () => this.release(connecting),
-    });
+    const connecting: Promise<IDBPDatabase> = import('idb').then(({ openDB }) =>
+      openDB(this.databaseName, version, {
+        upgrade(db) {
+          if (newStore && !db.objectStoreNames.contains(newStore)) db.createObjectStore(newStore);
+        },
+        blocking: () => this.release(connecting),
+        terminated: () => this.release(connecting),
+      }),
+    );
     return connecting;
   }
 

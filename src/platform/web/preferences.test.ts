@@ -24,3 +24,17 @@ describe('WebPreferences', () => {
     expect(await preferences.get('k')).toBe('old');
   });
 });
+
+describe('WebPreferences stored form', () => {
+  afterEach(() => localStorage.clear());
+
+  it('reads and writes the keys that @capacitor/preferences used in a browser', async () => {
+    localStorage.setItem('CapacitorStorage.firebase_token', 'kept-from-before');
+    const preferences = new WebPreferences();
+    expect(await preferences.get('firebase_token')).toBe('kept-from-before');
+    await preferences.set('bulkAttendanceFlagNew', 'true');
+    expect(localStorage.getItem('CapacitorStorage.bulkAttendanceFlagNew')).toBe('true');
+    await preferences.remove('firebase_token');
+    expect(localStorage.getItem('CapacitorStorage.firebase_token')).toBeNull();
+  });
+});

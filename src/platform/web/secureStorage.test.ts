@@ -82,8 +82,12 @@ describe('WebSecureStorage', () => {
     expect(await storage.get('k')).toBe('third');
   });
 
-  it('reads a key never written as missing', async () => {
-    expect(await new WebSecureStorage(new FakeKeyValue(), freshKeyDatabase()).get('k')).toBeNull();
+  it('reads a key never written as missing, without making a key for it', async () => {
+    const keys = freshKeyDatabase();
+    expect(await new WebSecureStorage(new FakeKeyValue(), keys).get('k')).toBeNull();
+    // Nothing to open, so the first start makes no key database (and loads no sealing code).
+    const names = (await indexedDB.databases()).map((database) => database.name);
+    expect(names).not.toContain(keys);
   });
 });
 

@@ -1,18 +1,14 @@
-import { openDB } from 'idb';
 import type { KeyValuePort } from '../ports';
-
-const keyStore = 'keys';
-const keyName = 'credentials';
-const ivBytes = 12;
+import type { Sealer } from './sealing';
 
 /**
  * Credentials sealed with AES-GCM before they reach the preferences, under a non-extractable
- * key kept in a database of its own: neither storage ever holds them in the clear. Each value is
- * bound to its key name, so a sealed value moved to another key does not open. A value that does
- * not open (key lost, text altered) reads as missing.
+ * key kept in a database of its own: neither storage ever holds them in the clear. A value that
+ * does not open (key lost, text altered) reads as missing. The sealing code loads with the first
+ * value to seal or open, so a first start, with nothing stored, draws the login screen without it.
  */
 export class WebSecureStorage implements KeyValuePort {
-  private key: Promise<CryptoKey> | undefined;
+  private sealer: Promise<Sealer> | undefined;
   // One operation at a time, so a read sees every write issued before it.
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -26,7 +22,7 @@ export class WebSecureStorage implements KeyValuePort {
       const sealed = await this.preferences.get(key);
       if (sealed === null) return null;
       try {
-        return await this.unseal(key, sealed);
+        return await (await this.loadSealer()).unseal(key, sealed);
       } catch {
         return null;
       }
@@ -37,7 +33,7 @@ export class WebSecureStorage implements KeyValuePort {
     return this.enqueue(async () => {
       let sealed: string;
       try {
-        sealed = await this.seal(key, value);
+        sealed = await (await this.loadSealer()).seal(key, value);
       } catch {
         return false;
       }
@@ -55,73 +51,15 @@ export class WebSecureStorage implements KeyValuePort {
     return run;
   }
 
-  private async seal(name: string, value: string): Promise<string> {
-    const iv = crypto.getRandomValues(new Uint8Array(ivBytes));
-    const cipher = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: encode(name) },
-      await this.cryptoKey(),
-      encode(value),
-    );
-    const sealed = new Uint8Array(ivBytes + cipher.byteLength);
-    sealed.set(iv);
-    sealed.set(new Uint8Array(cipher), ivBytes);
-    return toBase64(sealed);
-  }
-
-  private async unseal(name: string, text: string): Promise<string> {
-    const sealed = fromBase64(text);
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.subarray(0, ivBytes), additionalData: encode(name) },
-      await this.cryptoKey(),
-      sealed.subarray(ivBytes),
-    );
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
-  }
-
-  private cryptoKey(): Promise<CryptoKey> {
-    if (!this.key) {
-      const loading = loadOrCreateKey(this.keyDatabaseName);
-      // A failed load is not remembered, so a later use tries again.
+  private loadSealer(): Promise<Sealer> {
+    if (!this.sealer) {
+      const loading = import('./sealing').then(({ Sealer }) => new Sealer(this.keyDatabaseName));
+      // A chunk that failed to load is not remembered, so a later use tries again.
       loading.catch(() => {
-        if (this.key === loading) this.key = undefined;
+        if (this.sealer === loading) this.sealer = undefined;
       });
-      this.key = loading;
+      this.sealer = loading;
     }
-    return this.key;
+    return this.sealer;
   }
-}
-
-async function loadOrCreateKey(databaseName: string): Promise<CryptoKey> {
-  const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-    'encrypt',
-    'decrypt',
-  ]);
-  const db = await openDB(databaseName, 1, {
-    upgrade: (db) => db.createObjectStore(keyStore),
-  });
-  try {
-    // One transaction, so when two tabs start at once both end up with the key stored first.
-    const tx = db.transaction(keyStore, 'readwrite', { durability: 'strict' });
-    const stored: unknown = await tx.store.get(keyName);
-    const key = stored instanceof CryptoKey ? stored : candidate;
-    if (key === candidate) await tx.store.put(candidate, keyName);
-    await tx.done;
-    return key;
-  } finally {
-    db.close();
-  }
-}
-
-function encode(text: string): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(text);
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
 }
