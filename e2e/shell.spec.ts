@@ -16,7 +16,9 @@ function recordScreens() {
   }).observe(document, { childList: true, subtree: true });
 }
 
-test('a cold start shows the placeholder picture, then the login screen', async ({ page }) => {
+test('a cold start shows the login screen at once, with no placeholder picture', async ({
+  page,
+}) => {
   const consoleMessages: string[] = [];
   page.on('console', (message) => consoleMessages.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => consoleMessages.push(`page error: ${error.message}`));
@@ -28,7 +30,7 @@ test('a cold start shows the placeholder picture, then the login screen', async 
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
   expect(
     await page.evaluate(() => (window as unknown as { screensSeen: string[] }).screensSeen),
-  ).toEqual(['placeholder', 'login']);
+  ).toEqual(['login']);
 
   const audit = await new AxeBuilder({ page }).analyze();
   const serious = audit.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');

@@ -1,15 +1,17 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { userDetailsProvider } from './account';
 import { MyApp } from './app/MyApp';
 import { createAppServices } from './app/root';
 import { ConfigError, readConfig, type AppConfig } from './lib/config';
 import { Logger } from './lib/logger';
+import { whenIdleAfterFirstScreen } from './lib/whenIdle';
 import { createPlatform, startOfflineShell } from './platform';
-import { setUpFirebase } from './push';
 import { AppContainer } from './state/container-react';
 import { ConfigErrorView } from './ui/views/ConfigErrorView';
 import './ui/styles.css';
 
+// The page's own markup (index.html) shows the first screen until the first render replaces it.
 const root = createRoot(document.getElementById('root')!);
 
 async function start(): Promise<void> {
@@ -23,9 +25,12 @@ async function start(): Promise<void> {
   }
   const platform = createPlatform({ beaconFeedUrl: config.beaconFeedUrl });
   const services = createAppServices({ platform, config });
-  // The box store needs no start of its own here: each box opens on first use.
-  // Without a push service the app still runs; it only receives no messages.
-  await setUpFirebase(services).catch((error: unknown) => Logger.debug('push unavailable', error));
+  // The box store needs no start of its own here: each box opens on first use. Push starts
+  // with the root view, after the first screen.
+  // The stored user first, so the first render is already the right screen, not a placeholder.
+  await services
+    .read(userDetailsProvider)
+    .loaded.catch((error: unknown) => Logger.debug('reading the stored user failed', error));
   root.render(
     <StrictMode>
       <AppContainer container={services}>
@@ -33,7 +38,8 @@ async function start(): Promise<void> {
       </AppContainer>
     </StrictMode>,
   );
-  startOfflineShell();
+  // Its precache must not compete with the first screen for the network.
+  whenIdleAfterFirstScreen(startOfflineShell);
 }
 
 void start();

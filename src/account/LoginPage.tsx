@@ -1,5 +1,13 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type RefObject,
+} from 'react';
 import { readReply, type ApiResponse } from '../api/apiResponse';
 import { LoginParams } from '../api/params';
 import { Common } from '../ui/common';
@@ -11,9 +19,9 @@ import { Images } from '../ui/images';
 import { fieldOf, isJsonObject } from '../lib/jsonFields';
 import { Logger } from '../lib/logger';
 import { showMessageDialog } from '../ui/messageDialog';
-import { useScreenSize } from '../ui/screenSize';
 import { BezierContainer } from '../ui/views/BezierContainer';
 import { loaderProvider } from './loginLoader';
+import { readPrerenderedLogin, type LoginDraft } from './prerenderedLogin';
 import type { LocationPort } from '../platform/ports';
 import { useVersionCheck } from '../version';
 import { userDetailsProvider } from './userDetailsNotifier';
@@ -32,14 +40,18 @@ function validate(label: string, text: string): string | undefined {
 
 /**
  * Sign-in with user name (or e-mail) and password. A stored user makes the root show home;
- * `prepareHome` fetches what home needs to draw, and the login stays busy until it has.
+ * `prepareHome` fetches what home needs to draw, and the login stays busy until it has. It
+ * replaces the page's own login markup, taking over what was typed there and where the cursor was.
  */
 export function LoginPage({ prepareHome }: { prepareHome?: () => Promise<unknown> } = {}) {
   const ref = useServices();
-  const { width, height } = useScreenSize();
   const loading = useAtomValue(loaderProvider) === LoaderType.loading;
-  const [userName, setUserName] = useState('');
-  const [password, setPassword] = useState('');
+  const [draft] = useState(readPrerenderedLogin);
+  const [userName, setUserName] = useState(draft?.userName ?? '');
+  const [password, setPassword] = useState(draft?.password ?? '');
+  const userNameInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
+  useFocusFromDraft(draft, { userName: userNameInput, password: passwordInput });
   const [errors, setErrors] = useState<{ userName?: string; password?: string }>({});
   useVersionCheck();
 
@@ -67,11 +79,11 @@ export function LoginPage({ prepareHome }: { prepareHome?: () => Promise<unknown
 
   return (
     <main className="login-page">
-      <div className="login-page__decoration" style={{ top: -0.15 * height, right: -0.4 * width }}>
+      <div className="login-page__decoration">
         <BezierContainer />
       </div>
       <div className="login-page__content">
-        <div style={{ height: 0.25 * height }} />
+        <div className="login-page__top-space" />
         <h1 className="login-page__title">
           Attendance <span className="login-page__subtitle">App</span>
         </h1>
@@ -80,6 +92,7 @@ export function LoginPage({ prepareHome }: { prepareHome?: () => Promise<unknown
             label={userNameLabel}
             value={userName}
             onChange={setUserName}
+            inputRef={userNameInput}
             error={errors.userName}
           />
           <EntryField
@@ -87,17 +100,34 @@ export function LoginPage({ prepareHome }: { prepareHome?: () => Promise<unknown
             isPassword
             value={password}
             onChange={setPassword}
+            inputRef={passwordInput}
             error={errors.password}
           />
           <SubmitButton loading={loading} />
         </form>
-        <div style={{ height: 0.05 * height }} />
+        <div className="login-page__bottom-space" />
         <p className="login-page__powered-by">
-          Powered by <img src={Images.loginLogo} alt="zolvane" height={24} />
+          Powered by <img src={Images.loginLogo} alt="zolvane" width={88} height={24} />
         </p>
       </div>
     </main>
   );
+}
+
+/** The field that had the focus in the page's own form keeps it, with its selection. */
+function useFocusFromDraft(
+  draft: LoginDraft | null,
+  inputs: Record<'userName' | 'password', RefObject<HTMLInputElement | null>>,
+): void {
+  const focus = draft?.focus;
+  const { userName, password } = inputs;
+  // Before the first paint, so the cursor never visibly leaves its field.
+  useLayoutEffect(() => {
+    if (!focus) return;
+    const input = (focus.field === 'userName' ? userName : password).current;
+    input?.focus();
+    input?.setSelectionRange(focus.start, focus.end);
+  }, [focus, userName, password]);
 }
 
 /** The label above a filled field; its error below it, read out and tied to the field. */
@@ -106,12 +136,14 @@ function EntryField({
   isPassword = false,
   value,
   onChange,
+  inputRef,
   error,
 }: {
   label: string;
   isPassword?: boolean;
   value: string;
   onChange: (text: string) => void;
+  inputRef: RefObject<HTMLInputElement | null>;
   error: string | undefined;
 }) {
   const id = useId();
@@ -122,6 +154,7 @@ function EntryField({
         {label}
       </label>
       <input
+        ref={inputRef}
         id={id}
         className="entry-field__input"
         type={isPassword ? 'password' : 'text'}

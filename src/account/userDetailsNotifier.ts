@@ -13,9 +13,12 @@ import { UserDetailsModel } from './userDetailsModel';
  * refresh, forgotten at logout and when the server rejects the token. None: nobody is logged in.
  */
 export class UserDetailsNotifier extends StateNotifier<LoadState<UserDetailsModel | null>> {
+  /** Settles once the stored user has been read: start-up waits for it before the first screen. */
+  readonly loaded: Promise<void>;
+
   constructor(ref: AppServices) {
     super(ref, LoadState.loading());
-    void this._initialize();
+    this.loaded = this._initialize();
   }
 
   /** The user while one is logged in. */

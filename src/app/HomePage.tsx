@@ -114,33 +114,38 @@ export function HomePage() {
   const { Page } = tabs[selected];
   return (
     <div className="home">
-      <div className="home__page" role="tabpanel" id={panelId} aria-labelledby={tabId(selected)}>
-        <Page />
-      </div>
-      <div className="home__bar" role="tablist" aria-label="Screens" onKeyDown={onKeyDown}>
-        {tabs.map(({ name, Icon }, index) => {
-          const isSelected = index === selected;
-          return (
-            <button
-              key={name}
-              ref={(button) => {
-                tabButtons.current[index] = button;
-              }}
-              type="button"
-              role="tab"
-              id={tabId(index)}
-              aria-label={name}
-              aria-selected={isSelected}
-              aria-controls={isSelected ? panelId : undefined}
-              tabIndex={isSelected ? 0 : -1}
-              className={`home__tab${isSelected ? ' home__tab--selected' : ''}`}
-              onClick={() => tap(index)}
-            >
-              <Icon size={isSelected ? 30 : 24} />
-            </button>
-          );
-        })}
-      </div>
+      <main className="home__page">
+        <div role="tabpanel" id={panelId} aria-labelledby={tabId(selected)}>
+          <Page />
+        </div>
+      </main>
+      {/* A landmark of its own, so that nothing on screen sits outside one. */}
+      <nav aria-label="Screens">
+        <div className="home__bar" role="tablist" aria-label="Screens" onKeyDown={onKeyDown}>
+          {tabs.map(({ name, Icon }, index) => {
+            const isSelected = index === selected;
+            return (
+              <button
+                key={name}
+                ref={(button) => {
+                  tabButtons.current[index] = button;
+                }}
+                type="button"
+                role="tab"
+                id={tabId(index)}
+                aria-label={name}
+                aria-selected={isSelected}
+                aria-controls={isSelected ? panelId : undefined}
+                tabIndex={isSelected ? 0 : -1}
+                className={`home__tab${isSelected ? ' home__tab--selected' : ''}`}
+                onClick={() => tap(index)}
+              >
+                <Icon size={isSelected ? 30 : 24} />
+              </button>
+            );
+          })}
+        </div>
+      </nav>
     </div>
   );
 }

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { LoginPage } from '../account';
 import { userDetailsProvider } from '../account';
-import { firebaseCloudMessagingListeners } from '../push';
 import { useServices, useWatch } from '../state/container-react';
 import { Images } from '../ui/images';
 import { Logger } from '../lib/logger';
 import { Navigator } from '../ui/navigator';
 import { SnackBarHost } from '../ui/snackBar';
 import { Styles, themeProperties } from '../ui/theme';
+import { HomeFrame } from './HomeFrame';
 import { loadedHomeShell, loadHomeShell } from './homeShell';
 
 /** The root view: title, locale, theme, the navigator, and the screen the user state calls for. */
@@ -21,12 +21,16 @@ export function MyApp() {
 
   const listening = useRef(false);
   useEffect(() => {
-    // The push listeners live as long as the app: started once, never stopped.
+    // The push listeners live as long as the app: started once, never stopped. Their code
+    // loads after the first screen; without a push service the app runs without messages.
     if (listening.current) return;
     listening.current = true;
-    firebaseCloudMessagingListeners(ref).catch((error: unknown) =>
-      Logger.debug('push listeners unavailable', error),
-    );
+    import('../push')
+      .then(async ({ setUpFirebase, firebaseCloudMessagingListeners }) => {
+        await setUpFirebase(ref);
+        await firebaseCloudMessagingListeners(ref);
+      })
+      .catch((error: unknown) => Logger.debug('push unavailable', error));
   }, [ref]);
 
   useEffect(() => {
@@ -71,7 +75,8 @@ function UserStateView() {
 
 /**
  * The home shell's code is loaded only once it is needed, so the login screen starts light. Once
- * fetched (the login fetches it ahead) the shell draws at once; before, the placeholder shows.
+ * fetched (the login fetches it ahead) the shell draws at once; before, its frame shows, as the
+ * page's own markup drew it.
  */
 function HomeShell() {
   const [shell, setShell] = useState(loadedHomeShell);
@@ -102,7 +107,7 @@ function HomeShell() {
         </button>
       </div>
     );
-  return <Splash />;
+  return <HomeFrame />;
 }
 
 function Splash() {

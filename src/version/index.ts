@@ -1,2 +1,2 @@
 /** The version check: compares the installed version with the store's and asks for an update. */
-export { useVersionCheck } from './versionCheck';
+export { useVersionCheck } from './useVersionCheck';

@@ -1,9 +1,7 @@
-import { useEffect } from 'react';
 import { Common } from '../ui/common';
 import { AndroidStore } from '../lib/enums';
 import { showMessageDialog } from '../ui/messageDialog';
-import { useScreenContext, type ScreenContext } from '../ui/navigator';
-import { useServices } from '../state/container-react';
+import type { ScreenContext } from '../ui/navigator';
 import { AppVersionChecker, type StoreHosts } from './appVersionChecker';
 
 /**
@@ -36,15 +34,4 @@ export async function _versionCheck(
     },
     context.navigator,
   );
-}
-
-/** The check a screen runs after its first frame; a screen that has gone puts up no prompt. */
-export function useVersionCheck(): void {
-  const context = useScreenContext();
-  const { config } = useServices();
-  useEffect(() => {
-    const screenShown = new AbortController();
-    void _versionCheck(context, config, screenShown.signal);
-    return () => screenShown.abort();
-  }, [context, config]);
 }

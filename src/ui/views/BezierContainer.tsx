@@ -1,24 +1,23 @@
 import { useId } from 'react';
-import { useScreenSize } from '../screenSize';
 import { Palette } from '../theme';
 import { ClipPainter, svgPathData } from './clipPainter';
 
-/** Turned counter-clockwise about its centre. */
-const rotation = -Math.PI / 3.5;
+/** The outline on a unit square, stretched to the drawn size: the path is linear in both. */
+const unitClip = svgPathData(ClipPainter.getClip({ width: 1, height: 1 }));
 
-/** The login screen's decoration: half a screen of gradient, clipped to a curve and turned. */
+/**
+ * The login screen's decoration: half a screen of gradient, clipped to a curve and turned. Sized
+ * by its style sheet (the window's width, half its height), so the page's own markup draws it
+ * the same before any script runs.
+ */
 export function BezierContainer() {
-  const { width, height: screenHeight } = useScreenSize();
-  const height = screenHeight * 0.5;
   const gradientId = useId();
   const clipId = useId();
   return (
     <svg
       className="bezier-container"
-      width={width}
-      height={height}
-      viewBox={`0 0 ${width} ${height}`}
-      style={{ transform: `rotate(${rotation}rad)` }}
+      viewBox="0 0 1 1"
+      preserveAspectRatio="none"
       aria-hidden="true"
     >
       <defs>
@@ -27,15 +26,10 @@ export function BezierContainer() {
           <stop offset="1" style={{ stopColor: Palette.primary }} />
         </linearGradient>
         <clipPath id={clipId}>
-          <path d={svgPathData(ClipPainter.getClip({ width, height }))} />
+          <path d={unitClip} />
         </clipPath>
       </defs>
-      <rect
-        width={width}
-        height={height}
-        fill={`url(#${gradientId})`}
-        clipPath={`url(#${clipId})`}
-      />
+      <rect width="1" height="1" fill={`url(#${gradientId})`} clipPath={`url(#${clipId})`} />
     </svg>
   );
 }
