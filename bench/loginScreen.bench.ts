@@ -1,85 +1,135 @@
-// The login screen of the production build: its initial JavaScript gzipped (the entry chunk and
-// every chunk it imports statically, which the page preloads) against the budget, and its time to
-// interactive in Chromium with a 4× CPU slowdown, beside an empty page served the same way in
-// the same run.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// The login screen of the production build beside a bare React 19 page with one button, both
+// built here and served by the reference server in the same run:
+// - the script the login screen loads (the entry and every chunk it fetches once it has settled),
+//   gzipped, against the budget;
+// - time to interactive in Chromium at a 4× CPU slowdown, as a ratio to the bare page's;
+// - Lighthouse (mobile preset, Debian's chromium): performance, LCP and CLS, median of five
+//   interleaved rounds.
+import react from '@vitejs/plugin-react';
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { build, preview, type Manifest } from 'vite';
+import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
+import { reportGoal } from './goals';
 
-const budgetKb = 100;
-const runs = Number(process.env.BENCH_TTI_RUNS ?? 15);
+const budgetKb = 90;
+const ttiRuns = Number(process.env.BENCH_TTI_RUNS ?? 15);
+const lighthouseRounds = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 5);
 const cpuSlowdown = 4;
+const harness = resolve('bench/harness');
 
-function summary(name: string, samples: number[]): number {
+const median = (samples: number[]) => {
   const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  const median = at(0.5);
-  console.log(
-    `${name.padEnd(34)} median ${median.toFixed(0)} ms   p90 ${at(0.9).toFixed(0)} ms   n ${samples.length}`,
-  );
-  return median;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+async function buildPages(outDir: string): Promise<void> {
+  const quiet = { logLevel: 'warn' } as const;
+  await build({
+    ...quiet,
+    configFile: resolve('vite.config.ts'),
+    root: resolve('.'),
+    build: { outDir, emptyOutDir: true },
+  });
+  // Beside the app, so that one server serves both alike.
+  await build({
+    ...quiet,
+    configFile: false,
+    root: harness,
+    base: '/bare/',
+    plugins: [react()],
+    build: {
+      outDir: join(outDir, 'bare'),
+      target: 'es2022',
+      rolldownOptions: { input: join(harness, 'bare.html') },
+    },
+  });
 }
 
-/** The entry chunk of index.html and its static imports, each once. */
-function initialChunks(manifest: Manifest): string[] {
-  const files = new Set<string>();
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const imported of chunk.imports ?? []) visit(imported);
+/** The reference server, serving `staticDir`, on a free port of the loopback. */
+async function serve(staticDir: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'login-bench-data-'));
+  Object.assign(process.env, { STATIC_DIR: staticDir, DATA_DIR: dataDir, HOST: '127.0.0.1' });
+  const { loadSettings } = await import('../server/settings');
+  const { openStore } = await import('../server/store/openStore');
+  const { buildServer } = await import('../server/app');
+  const settings = loadSettings();
+  const repository = openStore(settings);
+  // Development mode without its demo data: the bench needs only the pages.
+  const app = await buildServer({ settings, repository, dev: true, log: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}/`,
+    close: async () => {
+      await app.close();
+      repository.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
-  visit('index.html');
-  return [...files];
 }
 
-function reportInitialJs(outDir: string): void {
-  const manifest = JSON.parse(
-    readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'),
-  ) as Manifest;
+/** Every script the login screen fetches until the network has been quiet for a while. */
+async function loginScripts(browser: Browser, origin: string): Promise<string[]> {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    const scripts = new Set<string>();
+    page.on('response', (response) => {
+      const { pathname } = new URL(response.url());
+      if (pathname.endsWith('.js')) scripts.add(pathname);
+    });
+    await page.goto(origin, { waitUntil: 'networkidle' });
+    await page.getByRole('button', { name: 'Login' }).and(page.locator(':enabled')).waitFor();
+    await page.waitForTimeout(2000);
+    return [...scripts].sort();
+  } finally {
+    await context.close();
+  }
+}
+
+function reportScriptSize(outDir: string, scripts: string[]): void {
   let total = 0;
-  for (const file of initialChunks(manifest)) {
-    const size = gzipSync(readFileSync(join(outDir, file))).length;
+  for (const script of scripts) {
+    const size = gzipSync(readFileSync(join(outDir, script))).length;
     total += size;
-    console.log(`  ${file.padEnd(40)} ${(size / 1024).toFixed(2)} KB gzipped`);
+    console.log(`  ${script.padEnd(44)} ${(size / 1024).toFixed(2)} KB gzipped`);
   }
   const kb = total / 1024;
-  const verdict = kb <= budgetKb ? 'within' : 'OVER';
-  console.log(
-    `login screen initial JS: ${kb.toFixed(2)} KB gzipped, ${verdict} the budget of ${budgetKb} KB`,
+  console.log(`login screen script: ${kb.toFixed(2)} KB gzipped in ${scripts.length} files`);
+  reportGoal(
+    `login screen script ≤ ${budgetKb} KB gzipped, every chunk it loads counted`,
+    `${kb.toFixed(2)} KB`,
+    kb <= budgetKb,
   );
 }
 
 /**
- * Run in the page before its own scripts: \`window.interactive\` resolves once the element that
- * makes the page usable is on screen. A text, because the bench's own compiler would add helpers
- * to a function that the page does not have.
+ * Run in the page before its own scripts: `window.interactive` resolves once an enabled "Login"
+ * button is on screen and the main thread is free again (the frame showing it drawn, the next
+ * task run). The page's own disabled button does not count: only the app's works. A text, since
+ * the bench's compiler would add helpers that the page does not have.
  */
-function interactiveProbe(ready: 'login' | 'body'): string {
-  const usable =
-    ready === 'body'
-      ? 'document.body'
-      : "[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Login' && !b.disabled)";
-  return `window.interactive = new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      if (!(${usable})) return;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  });`;
-}
+const interactiveProbe = `window.interactive = new Promise((resolve) => {
+  const usable = () => [...document.querySelectorAll('button')].some(
+    (b) => b.textContent.trim().startsWith('Login') && !b.disabled && b.checkVisibility());
+  const observer = new MutationObserver(() => {
+    if (!usable()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+});`;
 
-/**
- * Milliseconds from the start of navigation until the element that makes the page usable is on
- * screen and the main thread is free again: the frame showing it has been drawn and the next
- * task has run. Each load runs in a fresh context (cold HTTP cache, no service worker).
- */
-async function timeToInteractive(browser: Browser, url: string, ready: 'login' | 'body') {
+/** Milliseconds from navigation to interactive, in a fresh context (cold cache, no worker). */
+async function timeToInteractive(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     serviceWorkers: 'block',
@@ -88,7 +138,7 @@ async function timeToInteractive(browser: Browser, url: string, ready: 'login' |
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.addInitScript(interactiveProbe(ready));
+    await page.addInitScript(interactiveProbe);
     await page.goto(url, { waitUntil: 'commit' });
     return await page.evaluate(
       () => (window as unknown as { interactive: Promise<number> }).interactive,
@@ -98,46 +148,101 @@ async function timeToInteractive(browser: Browser, url: string, ready: 'login' |
   }
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'login-bench-'));
-const settings = {
-  configFile: resolve('vite.config.ts'),
-  root: resolve('.'),
-  logLevel: 'warn',
-} as const;
-try {
-  await build({ ...settings, build: { outDir, emptyOutDir: true, manifest: true } });
-  reportInitialJs(outDir);
-  writeFileSync(
-    join(outDir, 'empty.html'),
-    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Empty</title></head><body></body></html>\n',
+async function reportTimeToInteractive(browser: Browser, app: string, bare: string) {
+  const samples = { app: [] as number[], bare: [] as number[] };
+  // A first load of each warms the server and the browser; then the two take turns.
+  await timeToInteractive(browser, app);
+  await timeToInteractive(browser, bare);
+  for (let i = 0; i < ttiRuns; i++) {
+    samples.app.push(await timeToInteractive(browser, app));
+    samples.bare.push(await timeToInteractive(browser, bare));
+  }
+  const appMs = median(samples.app);
+  const bareMs = median(samples.bare);
+  console.log(
+    `time to interactive, ${cpuSlowdown}× CPU slowdown, cold cache, median of ${ttiRuns}`,
   );
-  const server = await preview({
-    ...settings,
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
+  console.log(`  login screen ${appMs.toFixed(0)} ms, bare React page ${bareMs.toFixed(0)} ms`);
+  reportGoal(
+    'time to interactive ≤ 1.2× the bare React page',
+    `${(appMs / bareMs).toFixed(2)}× (${appMs.toFixed(0)} ms / ${bareMs.toFixed(0)} ms)`,
+    appMs / bareMs <= 1.2,
+  );
+}
+
+interface LighthouseFigures {
+  performance: number;
+  lcp: number;
+  cls: number;
+}
+
+async function lighthouseRun(port: number, url: string): Promise<LighthouseFigures> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
   });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}.`);
+  const { categories, audits } = result.lhr;
+  return {
+    performance: categories.performance.score ?? 0,
+    lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
+    cls: audits['cumulative-layout-shift'].numericValue ?? NaN,
+  };
+}
+
+async function reportLighthouse(app: string, bare: string) {
+  const chrome = await launch({
+    chromePath: findChromium(),
+    chromeFlags: ['--headless=new', '--disable-gpu', '--no-sandbox', '--no-first-run'],
+    logLevel: 'silent',
+  });
+  try {
+    const runs = { app: [] as LighthouseFigures[], bare: [] as LighthouseFigures[] };
+    for (let i = 0; i < lighthouseRounds; i++) {
+      runs.app.push(await lighthouseRun(chrome.port, app));
+      runs.bare.push(await lighthouseRun(chrome.port, bare));
+    }
+    const of = (page: LighthouseFigures[], figure: keyof LighthouseFigures) =>
+      median(page.map((run) => run[figure]));
+    console.log(`Lighthouse, mobile preset, median of ${lighthouseRounds} interleaved rounds`);
+    for (const [name, page] of [
+      ['login screen', runs.app],
+      ['bare React page', runs.bare],
+    ] as const) {
+      console.log(
+        `  ${name.padEnd(16)} performance ${of(page, 'performance').toFixed(2)}   LCP ${(of(page, 'lcp') / 1000).toFixed(2)} s   CLS ${of(page, 'cls').toFixed(3)}`,
+      );
+    }
+    const lcpRatio = of(runs.app, 'lcp') / of(runs.bare, 'lcp');
+    reportGoal('LCP ≤ 1.0× the bare React page', `${lcpRatio.toFixed(2)}×`, lcpRatio <= 1);
+    const performance = of(runs.app, 'performance');
+    reportGoal('Lighthouse performance ≥ 0.98', performance.toFixed(2), performance >= 0.98);
+    const cls = of(runs.app, 'cls');
+    reportGoal('CLS 0', cls.toFixed(3), cls === 0);
+  } finally {
+    chrome.kill();
+  }
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'login-bench-'));
+try {
+  await buildPages(outDir);
+  const server = await serve(outDir);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu'],
   });
   try {
-    const origin = server.resolvedUrls!.local[0];
-    const login: number[] = [];
-    const empty: number[] = [];
-    // A first load of each warms the server and the browser; then the two take turns.
-    await timeToInteractive(browser, origin, 'login');
-    await timeToInteractive(browser, `${origin}empty.html`, 'body');
-    for (let i = 0; i < runs; i++) {
-      login.push(await timeToInteractive(browser, origin, 'login'));
-      empty.push(await timeToInteractive(browser, `${origin}empty.html`, 'body'));
-    }
-    console.log(`time to interactive, Chromium, ${cpuSlowdown}× CPU slowdown, cold cache`);
-    const loginMs = summary('login screen', login);
-    const emptyMs = summary('empty page', empty);
-    console.log(`ratio (login screen / empty page): ${(loginMs / emptyMs).toFixed(2)}`);
+    const app = server.origin;
+    const bare = `${server.origin}bare/bare.html`;
+    reportScriptSize(outDir, await loginScripts(browser, app));
+    await reportTimeToInteractive(browser, app, bare);
+    await reportLighthouse(app, bare);
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await server.close();
   }
 } finally {
   rmSync(outDir, { recursive: true, force: true });
