@@ -31,10 +31,39 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+/**
+ * The entry script runs once the page's own first screen has been painted: fetched and compiled
+ * at once (modulepreload), started after the next frame, or after a moment in a tab that draws
+ * no frames. Run straight away, it could take the main thread before that first paint.
+ */
+function startAfterFirstPaint(): Plugin {
+  return {
+    name: 'start-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entry) return html;
+        const [tag, src] = entry;
+        const starter =
+          `<script>(function(){var started=false;function start(){if(started)return;started=true;` +
+          `var s=document.createElement('script');s.type='module';s.crossOrigin='';` +
+          `s.src=${JSON.stringify(src)};document.head.appendChild(s)}` +
+          `requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(start)})});setTimeout(start,400)})()</script>`;
+        return html
+          .replace(tag, `<link rel="modulepreload" crossorigin href="${src}">`)
+          .replace('</body>', `${starter}\n  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     inlineEntryStyles(),
+    startAfterFirstPaint(),
     // The installable web app: its manifest, and the worker of src/sw.ts with this build's files.
     VitePWA({
       strategies: 'injectManifest',
