@@ -6,6 +6,9 @@ import { parseEnv } from 'node:util';
 const serverDefaults = parseEnv(readFileSync('server/defaults.env', 'utf8'));
 const demoPassword = process.env.DEMO_PASSWORD ?? serverDefaults.DEMO_PASSWORD!;
 
+// The worker would serve the entry script from its cache, past the hold below.
+test.use({ serviceWorkers: 'block' });
+
 /** Holds the app's entry script back until `release()`: the page's own markup is all there is. */
 async function holdEntryScript(page: Page) {
   let release!: () => void;

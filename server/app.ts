@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -14,7 +14,7 @@ import { PushChannel } from './dev/pushChannel';
 import { historyPool } from './history/historyPool';
 import { AttemptGuard } from './security/failureLimiter';
 import { settingPasswordCheck } from './security/passwords';
-import { securityHeaders } from './security/securityHeaders';
+import { inlineHashesOf, securityHeaders } from './security/securityHeaders';
 import type { Settings } from './settings';
 import type { ConsoleStore } from './store/consoleRepository';
 
@@ -55,7 +55,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   app.server.maxConnections = settings.maxConnections;
-  await app.register(fastifyHelmet, securityHeaders(settings.appConnectOrigins));
+  const appPage = join(settings.staticDir, 'index.html');
+  const pageInline = existsSync(appPage)
+    ? inlineHashesOf(readFileSync(appPage, 'utf8'))
+    : undefined;
+  await app.register(fastifyHelmet, securityHeaders(settings.appConnectOrigins, pageInline));
 
   const guard = (scope: string) =>
     new AttemptGuard({
