@@ -249,8 +249,11 @@ function countControllerChanges() {
   });
 }
 
+/** The entry script the page names: preloaded at once, started after the first paint. */
 function entryScript(page: Page): Promise<string | null | undefined> {
-  return page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'));
+  return page.evaluate(() =>
+    document.querySelector('link[rel="modulepreload"]')?.getAttribute('href'),
+  );
 }
 
 // Run in the page: the entries of one box, an object store of "attendance-boxes".
