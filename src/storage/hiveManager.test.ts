@@ -180,7 +180,9 @@ describe('HiveManager', () => {
         platform: { ...fake, boxes: { open: () => Promise.reject(failure), transaction } },
       });
       await expect(call()).rejects.toBe(failure);
-      createTestServices({ platform: { ...fake, boxes: { open: async () => failing, transaction } } });
+      createTestServices({
+        platform: { ...fake, boxes: { open: async () => failing, transaction } },
+      });
       await expect(call()).rejects.toBe(failure);
     });
   });

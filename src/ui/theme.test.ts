@@ -23,6 +23,16 @@ describe('the theme', () => {
     expect(found).toEqual([]);
   });
 
+  it('gives the page its colours through the palette, the browser bar the primary one', () => {
+    const html = readFileSync('index.html', 'utf8');
+    // A meta tag cannot read a custom property, so this one literal must match the palette's.
+    const themeColour = /<meta name="theme-color" content="([^"]+)"/.exec(html)?.[1];
+    const primary = /--palette-primary: ([^;]+);/.exec(readFileSync(themeFile, 'utf8'))?.[1];
+    expect(themeColour?.toLowerCase()).toBe(primary);
+    const rest = html.replace(/<meta name="theme-color"[^>]*>/, '');
+    expect([...rest.matchAll(colourLiteral)].map((m) => m[0])).toEqual([]);
+  });
+
   it('holds the palette of the brand', () => {
     const css = readFileSync(themeFile, 'utf8');
     expect(css).toMatch(/--palette-primary: #292e91;/);

@@ -1,5 +1,4 @@
 import { useId } from 'react';
-import { Palette } from '../theme';
 import { ClipPainter, svgPathData } from './clipPainter';
 
 /** The outline on a unit square, stretched to the drawn size: the path is linear in both. */
@@ -22,8 +21,8 @@ export function BezierContainer() {
     >
       <defs>
         <linearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
-          <stop offset="0" style={{ stopColor: Palette.accent }} />
-          <stop offset="1" style={{ stopColor: Palette.primary }} />
+          <stop offset="0" className="bezier-container__start" />
+          <stop offset="1" className="bezier-container__end" />
         </linearGradient>
         <clipPath id={clipId}>
           <path d={unitClip} />
