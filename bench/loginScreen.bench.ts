@@ -61,7 +61,7 @@ async function serve(staticDir: string) {
   const { openStore } = await import('../server/store/openStore');
   const { buildServer } = await import('../server/app');
   const settings = loadSettings();
-  const repository = openStore(settings);
+  const repository = await openStore(settings);
   // Development mode without its demo data: the bench needs only the pages.
   const app = await buildServer({ settings, repository, dev: true, log: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -70,7 +70,7 @@ async function serve(staticDir: string) {
     origin: `http://127.0.0.1:${port}/`,
     close: async () => {
       await app.close();
-      repository.close();
+      await repository.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -176,6 +176,7 @@ interface LighthouseFigures {
   cls: number;
 }
 
+/** One Lighthouse run; a figure its audit could not give is NaN, with the reason printed. */
 async function lighthouseRun(port: number, url: string): Promise<LighthouseFigures> {
   const result = await lighthouse(url, {
     port,
@@ -184,11 +185,18 @@ async function lighthouseRun(port: number, url: string): Promise<LighthouseFigur
     onlyCategories: ['performance'],
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}.`);
-  const { categories, audits } = result.lhr;
+  const { categories, audits, runtimeError } = result.lhr;
+  if (runtimeError) console.log(`  Lighthouse on ${url}: ${runtimeError.message}`);
+  const figure = (audit: string) => {
+    const { numericValue, errorMessage } = audits[audit];
+    if (numericValue !== undefined && Number.isFinite(numericValue)) return numericValue;
+    console.log(`  Lighthouse on ${url} gave no ${audit}: ${errorMessage ?? 'no reason given'}`);
+    return NaN;
+  };
   return {
-    performance: categories.performance.score ?? 0,
-    lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
-    cls: audits['cumulative-layout-shift'].numericValue ?? NaN,
+    performance: categories.performance.score ?? NaN,
+    lcp: figure('largest-contentful-paint'),
+    cls: figure('cumulative-layout-shift'),
   };
 }
 
@@ -204,15 +212,21 @@ async function reportLighthouse(app: string, bare: string) {
       runs.app.push(await lighthouseRun(chrome.port, app));
       runs.bare.push(await lighthouseRun(chrome.port, bare));
     }
-    const of = (page: LighthouseFigures[], figure: keyof LighthouseFigures) =>
-      median(page.map((run) => run[figure]));
+    // The median of the rounds that gave the figure: a failed audit is left out, not averaged in.
+    const of = (page: LighthouseFigures[], figure: keyof LighthouseFigures) => {
+      const given = page.map((run) => run[figure]).filter(Number.isFinite);
+      return given.length ? median(given) : NaN;
+    };
     console.log(`Lighthouse, mobile preset, median of ${lighthouseRounds} interleaved rounds`);
     for (const [name, page] of [
       ['login screen', runs.app],
       ['bare React page', runs.bare],
     ] as const) {
+      const shown = (value: number, text: string) => (Number.isFinite(value) ? text : 'n/a');
+      const [performance, lcp, cls] = [of(page, 'performance'), of(page, 'lcp'), of(page, 'cls')];
       console.log(
-        `  ${name.padEnd(16)} performance ${of(page, 'performance').toFixed(2)}   LCP ${(of(page, 'lcp') / 1000).toFixed(2)} s   CLS ${of(page, 'cls').toFixed(3)}`,
+        `  ${name.padEnd(16)} performance ${shown(performance, performance.toFixed(2))}   ` +
+          `LCP ${shown(lcp, `${(lcp / 1000).toFixed(2)} s`)}   CLS ${shown(cls, cls.toFixed(3))}`,
       );
     }
     const lcpRatio = of(runs.app, 'lcp') / of(runs.bare, 'lcp');

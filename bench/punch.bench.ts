@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
+import { reportGoal } from './goals';
 
 const punches = Number(process.env.BENCH_PUNCHES ?? 40);
 const warmUp = Number(process.env.BENCH_WARM_UP ?? 5);
@@ -80,7 +81,12 @@ try {
     );
     const punch = summary('punch, slide end to result dialog', results.punch);
     const bare = summary('one bare IndexedDB write (strict)', results.bare);
-    console.log(`ratio (punch / bare write): ${(punch / bare).toFixed(2)}`);
+    const ratio = punch / bare;
+    reportGoal(
+      'a punch ≤ 2× one strict IndexedDB write',
+      `${ratio.toFixed(2)}× (${punch.toFixed(2)} ms / ${bare.toFixed(2)} ms)`,
+      ratio <= 2,
+    );
     const expected = { backup: 101, offline: warmUp + results.punch.length };
     console.log(`boxes after the run: ${JSON.stringify(results.boxes)}`);
     if (JSON.stringify(results.boxes) !== JSON.stringify(expected))
