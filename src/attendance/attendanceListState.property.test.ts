@@ -96,9 +96,11 @@ function expectedLoad(
   // Only a list that reads replaces the copy kept for offline use.
   if (!list.every((record) => converts(() => AttendanceListModel.fromJson(record))))
     return { kind: 'error', kept: stored } as const;
+  // The list as it came over the wire: JSON has no -0, so a generated -0 arrives as 0.
+  const received = JSON.parse(JSON.stringify(list)) as JsonValue;
   return offlineRead
-    ? ({ kind: 'data', count: offline.length + list.length, kept: list } as const)
-    : ({ kind: 'error', kept: list } as const);
+    ? ({ kind: 'data', count: offline.length + list.length, kept: received } as const)
+    : ({ kind: 'error', kept: received } as const);
 }
 
 beforeEach(() => {
