@@ -113,9 +113,6 @@ async function queueEmpty(phone: Phone): Promise<boolean> {
  */
 export async function drainPhones(options: DrainOptions): Promise<DrainResult> {
   const { context, faults } = options;
-  installPlatform(
-    routedPlatform(() => (context.current() as Phone | undefined)?.platform ?? noPhone()),
-  );
   const random = mulberry32(faults.seed);
   const phones = options.phones.map((plan) => {
     const platform = createFakePlatform();
@@ -133,6 +130,11 @@ export async function drainPhones(options: DrainOptions): Promise<DrainResult> {
     };
     return { phone, plan };
   });
+  // After the phones' services, as making each one installs its own platform: the static helpers
+  // reach the storage of the phone whose work is running.
+  installPlatform(
+    routedPlatform(() => (context.current() as Phone | undefined)?.platform ?? noPhone()),
+  );
 
   // The punch flow's writes: every punch in the queue and in the backup.
   await Promise.all(
