@@ -156,6 +156,36 @@ describe('HiveManager', () => {
     );
   });
 
+  it("tells a box's watchers of a transaction once it has landed, and of a failed one nothing", async () => {
+    const heard: BoxName[] = [];
+    const watched: BoxName[] = [
+      offlineAttendanceListBox,
+      backupAttendanceListBox,
+      lastAttendanceDataBox,
+    ];
+    const unwatch = watched.map((box) => HiveManager.watch(box, () => heard.push(box)));
+    const entry = punch('2024-03-05', '08:00:00', 1);
+    await HiveManager.transaction(
+      [offlineAttendanceListBox, backupAttendanceListBox],
+      async (tx) => {
+        await tx.saveValues(offlineAttendanceListBox, 'k', entry);
+        expect(heard).toEqual([]);
+        await tx.deleteKey(backupAttendanceListBox, 'old');
+      },
+    );
+    expect(heard).toEqual([offlineAttendanceListBox, backupAttendanceListBox]);
+    heard.length = 0;
+    const failure = new Error('disk full');
+    await expect(
+      HiveManager.transaction([offlineAttendanceListBox], async (tx) => {
+        await tx.saveValues(offlineAttendanceListBox, 'k2', entry);
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    expect(heard).toEqual([]);
+    for (const stop of unwatch) stop();
+  });
+
   describe('passes every store failure to the caller', () => {
     const failure = new Error('disk full');
     const reject = () => Promise.reject(failure);

@@ -78,13 +78,19 @@ export class HiveManager {
 
   /**
    * Reads and writes in `boxes` as one durable transaction: all of its writes land, or, when
-   * anything in it fails, none. `work` waits only for the steps of `tx`.
+   * anything in it fails, none. `work` waits only for the steps of `tx`. The watchers of the
+   * boxes it wrote hear of it once it has landed.
    */
-  static transaction<T>(
+  static async transaction<T>(
     boxes: readonly BoxName[],
     work: (tx: BoxTransaction) => Promise<T>,
   ): Promise<T> {
-    return platform().boxes.transaction(boxes, (box) => work(new BoxTransaction(box)));
+    const written = new Set<BoxName>();
+    const result = await platform().boxes.transaction(boxes, (box) =>
+      work(new BoxTransaction(box, written)),
+    );
+    for (const box of written) changed(box);
+    return result;
   }
 
   static async clearAllBoxes(): Promise<void> {
@@ -94,9 +100,13 @@ export class HiveManager {
 
 /** The boxes of one `HiveManager.transaction`, with the names of the static operations. */
 export class BoxTransaction {
-  constructor(private readonly box: (name: BoxName) => TransactionBoxPort) {}
+  constructor(
+    private readonly box: (name: BoxName) => TransactionBoxPort,
+    private readonly written: Set<BoxName>,
+  ) {}
 
   saveValues(box: BoxName, key: string, value: JsonValue): Promise<void> {
+    this.written.add(box);
     return this.box(box).put(key, value);
   }
 
@@ -110,6 +120,7 @@ export class BoxTransaction {
   }
 
   deleteKey(box: BoxName, key: string): Promise<void> {
+    this.written.add(box);
     return this.box(box).delete(key);
   }
 }
