@@ -58,6 +58,8 @@ try {
     });
     const page = await context.newPage();
     await page.goto(`${server.resolvedUrls!.local[0]}punch.html`);
+    // The app's build starts its scripts after the first paint, so after the page has loaded.
+    await page.waitForFunction(() => 'punchBench' in window);
     const results = await page.evaluate(
       async ({ punches, warmUp, timeLimitMs }) => {
         const bench = (window as unknown as { punchBench: PunchBench }).punchBench;
