@@ -90,6 +90,8 @@ test('a returning user’s page shows the home frame until the app draws the Tod
   await page.getByLabel('Password').fill(demoPassword);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByRole('tab', { name: 'Today' })).toBeVisible();
+  // Today may show before the sealed user has been written: a returning user is one stored.
+  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.user_data') !== null);
 
   await page.addInitScript(recordLayoutShifts);
   const release = await holdEntryScript(page);
