@@ -26,6 +26,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           exclude: [postgresOnly],
+          // Real servers and argon2 hashing: a loaded machine can take longer than 5 s.
+          testTimeout: 20_000,
         },
       },
       {
