@@ -7,6 +7,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 
+/** The phone app's page; the console's page keeps plain links, which its security policy allows. */
+const isAppPage = (path: string) => path === '/index.html';
+
 /**
  * The entry's style sheet inside index.html: the page's own first screen paints with its styles
  * in the first response, without waiting for a second request.
@@ -17,8 +20,8 @@ function inlineEntryStyles(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle }) {
-        if (!bundle) return html;
+      handler(html, { bundle, path }) {
+        if (!bundle || !isAppPage(path)) return html;
         return html.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (link, href) => {
           const sheet = Object.values(bundle).find(
             (file) => file.type === 'asset' && href.endsWith(`/${file.fileName}`),
@@ -42,7 +45,8 @@ function startAfterFirstPaint(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, { path }) {
+        if (!isAppPage(path)) return html;
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!entry) return html;
         const [tag, src] = entry;
@@ -111,7 +115,7 @@ export default defineConfig({
     // The organisation's web console is a second page of the same build, served at /console/.
     rollupOptions: {
       input: {
-        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
         console: fileURLToPath(new URL('./console/index.html', import.meta.url)),
       },
     },
