@@ -1,0 +1,241 @@
+// The console's timesheet export of a large group, 1,000 employees by 31 days, as CSV and as an
+// Excel workbook, on SQLite and on PostgreSQL: the time of each download and the peak memory of
+// this process, which serves the export and reads it into a counting sink. Figures only.
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { hasConsole } from '../server/store/consoleRepository';
+import { databaseFile } from '../server/store/openStore';
+import { createPostgresDatabase, type TestDatabase } from '../server/testing/testDatabase';
+import { addTestUser, startTestServer, testPassword } from '../server/testing/testServer';
+
+const employees = Number(process.env.BENCH_EMPLOYEES ?? 1000);
+const days = Number(process.env.BENCH_DAYS ?? 31);
+const from = '2026-01-01';
+const to = new Date(Date.parse(from) + (days - 1) * 86_400_000).toISOString().slice(0, 10);
+const sampleEveryMs = 5;
+
+// A full collection before each case, so that each starts from the same floor.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+/** A working day: check-in, a break and check-out, as seconds of the day and punch kinds. */
+const workingDay = [
+  [8 * 3600, 1],
+  [12 * 3600, 3],
+  [12 * 3600 + 1800, 4],
+  [17 * 3600, 2],
+] as const;
+// The employees never sign in: their password record matches no password.
+const noLogin = 'bench: no login';
+const stamp = '2026-02-01T00:00:00.000Z';
+
+/** The group's employees and their punches in one transaction of plain inserts. */
+function seedSqlite(file: string, groupId: number) {
+  const db = new Database(file);
+  try {
+    const addUser = db.prepare(
+      `INSERT INTO users (username, password_hash, group_id, emp_no, name, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const addPunch = db.prepare(
+      `INSERT INTO punches (user_id, punch_date, punch_time, kind, lat, lng, device_id,
+         beacon_mac_id, source, received_at)
+       VALUES (?, ?, ?, ?, '47.3769', '8.5417', 'phone', '', 'bulk', ?)`,
+    );
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const clock = (second: number) =>
+      `${pad(Math.floor(second / 3600))}:${pad(Math.floor(second / 60) % 60)}:${pad(second % 60)}`;
+    db.transaction(() => {
+      for (let n = 1; n <= employees; n++) {
+        const userId = Number(
+          addUser.run(
+            `employee${n}`,
+            noLogin,
+            groupId,
+            `E${n}`,
+            `Employee ${String(n).padStart(4, '0')}`,
+            stamp,
+            stamp,
+          ).lastInsertRowid,
+        );
+        for (let d = 0; d < days; d++) {
+          const date = new Date(Date.parse(from) + d * 86_400_000).toISOString().slice(0, 10);
+          for (const [second, kind] of workingDay)
+            addPunch.run(userId, date, clock(second + (n % 600)), kind, stamp);
+        }
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+async function seedPostgres(url: string, groupId: number) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query(
+      `INSERT INTO users (username, password_hash, group_id, emp_no, name, created_at, updated_at)
+       SELECT 'employee' || n, $1, $2, 'E' || n, 'Employee ' || lpad(n::text, 4, '0'), $3, $3
+       FROM generate_series(1, $4::int) AS n`,
+      [noLogin, groupId, stamp, employees],
+    );
+    const kinds = workingDay.map(([second, kind]) => `(${second}, ${kind})`).join(', ');
+    await client.query(
+      `INSERT INTO punches (user_id, punch_date, punch_time, kind, lat, lng, device_id,
+         beacon_mac_id, source, received_at)
+       SELECT u.id, to_char($2::date + d, 'YYYY-MM-DD'),
+         to_char(make_interval(secs => k.second + substr(u.username, 9)::int % 600), 'HH24:MI:SS'),
+         k.kind, '47.3769', '8.5417', 'phone', '', 'bulk', $3
+       FROM users u, generate_series(0, $4::int - 1) AS d, (VALUES ${kinds}) AS k(second, kind)
+       WHERE u.group_id = $1`,
+      [groupId, from, stamp, days],
+    );
+    await client.query('COMMIT');
+  } finally {
+    await client.end();
+  }
+}
+
+interface Download {
+  ms: number;
+  bytes: number;
+  lines: number;
+  status: number;
+  peakRss: number;
+  peakHeap: number;
+  floorRss: number;
+  floorHeap: number;
+}
+
+/** One download read into a sink that counts bytes and line ends, with the memory sampled. */
+async function download(url: string, cookie: string): Promise<Download> {
+  collectGarbage();
+  const floor = process.memoryUsage();
+  let peakRss = floor.rss;
+  let peakHeap = floor.heapUsed;
+  const sample = setInterval(() => {
+    const { rss, heapUsed } = process.memoryUsage();
+    if (rss > peakRss) peakRss = rss;
+    if (heapUsed > peakHeap) peakHeap = heapUsed;
+  }, sampleEveryMs);
+  const started = performance.now();
+  try {
+    const { status, bytes, lines } = await new Promise<{
+      status: number;
+      bytes: number;
+      lines: number;
+    }>((resolve, reject) => {
+      http
+        .get(url, { headers: { Cookie: cookie } }, (response) => {
+          let bytes = 0;
+          let lines = 0;
+          response.on('data', (chunk: Buffer) => {
+            bytes += chunk.length;
+            for (let at = chunk.indexOf(10); at !== -1; at = chunk.indexOf(10, at + 1)) lines++;
+          });
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, bytes, lines }));
+          response.on('error', reject);
+        })
+        .on('error', reject);
+    });
+    return {
+      ms: performance.now() - started,
+      bytes,
+      lines,
+      status,
+      peakRss,
+      peakHeap,
+      floorRss: floor.rss,
+      floorHeap: floor.heapUsed,
+    };
+  } finally {
+    clearInterval(sample);
+  }
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+async function exportCase(storeName: string, database?: TestDatabase) {
+  console.log(`\n${storeName}`);
+  const server = await startTestServer({ database, env: { LOG_LEVEL: 'silent' } });
+  try {
+    const { repository } = server;
+    const group = await repository.addGroup('Bench group');
+    await addTestUser(repository, { username: 'bench-admin', role: 'Admin' });
+    const building = performance.now();
+    if (database) await seedPostgres(database.env.DATABASE_URL, group.id);
+    else seedSqlite(databaseFile(server.settings), group.id);
+    console.log(
+      `  ${await repository.countPunches()} punches (${employees} employees x ${days} days) ` +
+        `written in ${((performance.now() - building) / 1000).toFixed(1)} s`,
+    );
+    // Seeded all the same, so that the case is ready when the console runs on this store.
+    if (!hasConsole(repository)) {
+      console.log(
+        `  export skipped: the web console does not run on ${storeName} in this build yet, ` +
+          'so there is no export to measure.',
+      );
+      return;
+    }
+
+    const signIn = await fetch(`${server.base}/console/api/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'bench-admin', password: testPassword }),
+    });
+    const cookie = signIn.headers.get('set-cookie')?.split(';')[0];
+    if (!signIn.ok || !cookie) throw new Error(`Console sign-in failed: ${signIn.status}`);
+
+    const query = `from=${from}&to=${to}&group=${group.id}`;
+    for (const format of ['csv', 'xlsx'] as const) {
+      const url = `${server.base}/console/api/timesheet.${format}?${query}`;
+      // Once to warm up (code paths, statement caches), then measured.
+      await download(url, cookie);
+      const run = await download(url, cookie);
+      if (run.status !== 200) {
+        console.error(`  ${format}: the export answered ${run.status}`);
+        process.exitCode = 1;
+        continue;
+      }
+      // A header, then a row per day and a total per employee.
+      const rows = format === 'csv' ? `, ${run.lines - 1} rows` : '';
+      console.log(
+        `  ${format.padEnd(4)} ${(run.ms / 1000).toFixed(2).padStart(6)} s  ${mb(run.bytes).padStart(9)}${rows}  ` +
+          `peak RSS ${mb(run.peakRss)} (+${mb(run.peakRss - run.floorRss)}), ` +
+          `peak heap ${mb(run.peakHeap)} (+${mb(run.peakHeap - run.floorHeap)})`,
+      );
+      if (format === 'csv' && run.lines - 1 !== employees * (days + 1)) {
+        console.error(`  csv: expected ${employees * (days + 1)} rows`);
+        process.exitCode = 1;
+      }
+    }
+  } finally {
+    await server.close();
+  }
+}
+
+console.log(
+  `Timesheet export, ${employees} employees x ${days} days (${from} to ${to}); ` +
+    `memory of this process, which serves and reads the export, sampled every ${sampleEveryMs} ms`,
+);
+await exportCase('SQLite');
+const serverUrl = process.env.TEST_DATABASE_URL;
+if (!serverUrl)
+  throw new Error('TEST_DATABASE_URL is not set: run the benchmark with "npm run bench".');
+{
+  const database = await createPostgresDatabase(serverUrl);
+  try {
+    await exportCase('PostgreSQL', {
+      env: { DATA_DIR: tmpdir(), DATABASE_URL: database.url },
+      drop: database.drop,
+    });
+  } finally {
+    await database.drop();
+  }
+}
