@@ -69,8 +69,52 @@ describe('AttendanceListModel.fromJson', () => {
     expect(() => server(json)).toThrow(key);
   });
 
+  it.each([
+    ['no key', {}, undefined],
+    ['null', { corrected: null }, undefined],
+    ['a number', { corrected: 1 }, undefined],
+    ['an array of keys', { corrected: ['clock_out'] }, undefined],
+    ['an object', { corrected: { clock_out: true } }, undefined],
+    ['empty text', { corrected: '' }, undefined],
+    ['one key', { corrected: 'clock_out' }, ['clockOut']],
+    [
+      'keys in any order, spaced, repeated',
+      { corrected: 'break_in_2, clock_out,clock_out' },
+      ['clockOut', 'breakIn2'],
+    ],
+    [
+      'every time',
+      {
+        corrected:
+          'clock_in,clock_out,break_in,break_out,break_in_2,break_out_2,break_in_3,break_out_3',
+      },
+      [
+        'clockIn',
+        'clockOut',
+        'breakIn',
+        'breakOut',
+        'breakIn2',
+        'breakOut2',
+        'breakIn3',
+        'breakOut3',
+      ],
+    ],
+    ['unknown keys passed over', { corrected: 'site,clock_in,CLOCK_OUT,break_in_4' }, ['clockIn']],
+    ['only unknown keys', { corrected: 'punch_date,,' }, undefined],
+  ])('corrected times from %s', (_what, json, corrected) => {
+    const model = server({ id: 1, ...json });
+    expect(model.corrected).toEqual(corrected);
+    expect(model.isCorrected('clockOut')).toBe(corrected?.includes('clockOut') ?? false);
+  });
+
   it('reads the stored copy by the same rules', () => {
-    const json = { id: 1, punch_date: '2024-03-05', clock_in_lat: 0, clock_in_lng: 0 };
+    const json = {
+      id: 1,
+      punch_date: '2024-03-05',
+      clock_in_lat: 0,
+      clock_in_lng: 0,
+      corrected: 'clock_in',
+    };
     expect(own(AttendanceListModel.fromOfflineJson(json))).toEqual(own(server(json)));
     expect(() => AttendanceListModel.fromOfflineJson({ emp_no: 1 })).toThrow(DecodeError);
   });

@@ -34,7 +34,20 @@ export interface AttendanceListFields {
   /** "latitude,longitude". */
   readonly clockInLocation?: string;
   readonly clockOutLocation?: string;
+  /** The times an administrator corrected, in the card's order; absent when none was. */
+  readonly corrected?: readonly CorrectableTime[];
 }
+
+/** The fields of the times a correction can change. */
+export type CorrectableTime =
+  | 'clockIn'
+  | 'clockOut'
+  | 'breakIn'
+  | 'breakOut'
+  | 'breakIn2'
+  | 'breakOut2'
+  | 'breakIn3'
+  | 'breakOut3';
 
 /** Server keys of the text fields, in the order they are read. */
 const serverTextKeys = [
@@ -53,6 +66,18 @@ const serverTextKeys = [
   ['break_in_3', 'breakIn3'],
   ['break_out_3', 'breakOut3'],
 ] as const;
+
+/** Server keys of the times the "corrected" list may name, in the card's order. */
+const correctableKeys: readonly (readonly [string, CorrectableTime])[] = [
+  ['clock_in', 'clockIn'],
+  ['clock_out', 'clockOut'],
+  ['break_in', 'breakIn'],
+  ['break_out', 'breakOut'],
+  ['break_in_2', 'breakIn2'],
+  ['break_out_2', 'breakOut2'],
+  ['break_in_3', 'breakIn3'],
+  ['break_out_3', 'breakOut3'],
+];
 
 /** Sent as text or null, checked, and not kept. */
 const serverCheckedKeys = ['user_id', 'emp_no', 'hours', 'created_at', 'updated_at'] as const;
@@ -86,6 +111,7 @@ export class AttendanceListModel implements AttendanceListFields {
   declare readonly breakOut3?: string;
   declare readonly clockInLocation?: string;
   declare readonly clockOutLocation?: string;
+  declare readonly corrected?: readonly CorrectableTime[];
 
   constructor(fields: AttendanceListFields) {
     Object.assign(this, fields);
@@ -107,7 +133,14 @@ export class AttendanceListModel implements AttendanceListFields {
     if (clockInLocation !== undefined) fields.clockInLocation = clockInLocation;
     const clockOutLocation = serverLocation(json, 'clock_out_lat', 'clock_out_lng');
     if (clockOutLocation !== undefined) fields.clockOutLocation = clockOutLocation;
+    const corrected = correctedTimes(json);
+    if (corrected.length > 0) fields.corrected = corrected;
     return new AttendanceListModel(fields);
+  }
+
+  /** Whether an administrator corrected the time of this field. */
+  isCorrected(field: CorrectableTime): boolean {
+    return this.corrected?.includes(field) ?? false;
   }
 
   /** The stored copy of the server list is read by the server's rules. */
@@ -169,6 +202,18 @@ export class AttendanceListModel implements AttendanceListFields {
         return undefined;
     }
   }
+}
+
+/**
+ * The times named by "corrected", a comma list of server keys such as "clock_out,break_in_2".
+ * A mark is only a hint: anything but a text marks nothing, and unknown keys are passed over,
+ * so that a newer server never makes a day unreadable.
+ */
+function correctedTimes(json: JsonObject): CorrectableTime[] {
+  const value = fieldOf(json, 'corrected');
+  if (typeof value !== 'string') return [];
+  const named = new Set(value.split(',').map((key) => key.trim()));
+  return correctableKeys.filter(([key]) => named.has(key)).map(([, field]) => field);
 }
 
 /** Both keys present and non-null, neither the text "0", neither empty as text. */

@@ -149,6 +149,35 @@ describe('AttendanceCardView', () => {
     ]);
   });
 
+  it('notes "Corrected" beside each corrected time, read with that time', () => {
+    const corrected = AttendanceListModel.fromJson({
+      id: 41,
+      punch_date: '2024-02-05',
+      status: 'PRESENT',
+      clock_in: '08:41:10',
+      clock_out: '17:00:00',
+      break_in: '12:00:00',
+      break_out: '12:30:00',
+      break_in_2: '15:00:00',
+      break_out_2: '15:10:00',
+      // A corrected time the card does not show marks nothing.
+      corrected: 'clock_out,break_in_2,break_out_3',
+    });
+    const article = card(corrected, { showBreaks: true });
+    expect(lines(article).slice(1, -1)).toEqual([
+      'Check-in: 08:41:10',
+      'Check-out: 17:00:00 Corrected',
+      'Break-in 1: 12:00:00',
+      'Break-out 1: 12:30:00',
+      'Break-in 2: 15:00:00 Corrected',
+      'Break-out 2: 15:10:00',
+    ]);
+    expect(within(article).getAllByText('Corrected')).toHaveLength(2);
+    cleanup();
+    // Breaks hidden: their marks go with them.
+    expect(within(card(corrected)).getAllByText('Corrected')).toHaveLength(1);
+  });
+
   it('heads the card with the employee name when given, even an empty one', () => {
     expect(lines(card(serverDay, { employeeName: '' }))[0]).toBe('');
     cleanup();

@@ -50,7 +50,10 @@ export const AttendanceCardView = memo(function AttendanceCardView({
       />
       {present(attendance.clockIn) && (
         <div className="card__row">
-          <TimeView text={`Check-in: ${attendance.clockIn}`} />
+          <TimeView
+            text={`Check-in: ${attendance.clockIn}`}
+            corrected={attendance.isCorrected('clockIn')}
+          />
           {attendance.clockInLocation && (
             <LocationPin position={attendance.clockInLocation} what="Check-in" />
           )}
@@ -58,15 +61,18 @@ export const AttendanceCardView = memo(function AttendanceCardView({
       )}
       {present(attendance.clockOut) && (
         <div className="card__row">
-          <TimeView text={`Check-out: ${attendance.clockOut}`} />
+          <TimeView
+            text={`Check-out: ${attendance.clockOut}`}
+            corrected={attendance.isCorrected('clockOut')}
+          />
           {attendance.clockOutLocation && (
             <LocationPin position={attendance.clockOutLocation} what="Check-out" />
           )}
         </div>
       )}
-      {breaks.map((text) => (
-        <div key={text} className="card__row">
-          <TimeView text={text} />
+      {breaks.map(({ field, text }) => (
+        <div key={field} className="card__row">
+          <TimeView text={text} corrected={attendance.isCorrected(field)} />
         </div>
       ))}
       <p className="card__place">{placeOf(attendance)}</p>
@@ -75,12 +81,23 @@ export const AttendanceCardView = memo(function AttendanceCardView({
   );
 });
 
-/** A time row: a small calendar icon and the text. */
-export function TimeView({ text }: { text: string }) {
+/**
+ * A time row: a small calendar icon and the text; a time an administrator corrected carries a
+ * "Corrected" note inside the text, so that a screen reader reads it with the time.
+ */
+export function TimeView({ text, corrected = false }: { text: string; corrected?: boolean }) {
   return (
     <span className="time-view">
       <CalendarIcon />
-      <span>{text}</span>
+      <span>
+        {text}
+        {corrected && (
+          <>
+            {' '}
+            <small className="card__corrected">Corrected</small>
+          </>
+        )}
+      </span>
     </span>
   );
 }
@@ -175,10 +192,10 @@ const breakLabels = [
   ['breakOut3', 'Break-out 3: '],
 ] as const;
 
-function breakRows(attendance: AttendanceListModel): string[] {
+function breakRows(attendance: AttendanceListModel) {
   return breakLabels
     .filter(([field]) => present(attendance[field]))
-    .map(([field, label]) => `${label}${attendance[field]}`);
+    .map(([field, label]) => ({ field, text: `${label}${attendance[field]}` }));
 }
 
 function placeOf({ contractCode, department, sn }: AttendanceListModel): string {
