@@ -7,7 +7,6 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { hasConsole } from '../server/store/consoleRepository';
 import { databaseFile } from '../server/store/openStore';
 import { createPostgresDatabase, type TestDatabase } from '../server/testing/testDatabase';
 import { addTestUser, startTestServer, testPassword } from '../server/testing/testServer';
@@ -175,15 +174,6 @@ async function exportCase(storeName: string, database?: TestDatabase) {
       `  ${await repository.countPunches()} punches (${employees} employees x ${days} days) ` +
         `written in ${((performance.now() - building) / 1000).toFixed(1)} s`,
     );
-    // Seeded all the same, so that the case is ready when the console runs on this store.
-    if (!hasConsole(repository)) {
-      console.log(
-        `  export skipped: the web console does not run on ${storeName} in this build yet, ` +
-          'so there is no export to measure.',
-      );
-      return;
-    }
-
     const signIn = await fetch(`${server.base}/console/api/session`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
