@@ -1,13 +1,10 @@
 // The platform layer: one port per service (ports.ts) with web, Android and fake implementations,
 // and createPlatform(), which picks them.
 import { Capacitor } from '@capacitor/core';
-import { scanCapability } from './web/beacon/webBluetooth';
 import { deferredPort } from './deferredPort';
 import type { NativePorts } from './native';
 import type { Platform } from './ports';
 import { HistoryBack } from './web/back';
-import { WebBluetooth } from './web/bluetooth';
-import { IdbBoxStore } from './web/boxes';
 import { WebConnectivity } from './web/connectivity';
 import { WebDevice } from './web/device';
 import { FetchHttp } from './web/http';
@@ -37,7 +34,10 @@ export function createPlatform({
   const shared = {
     device: new WebDevice(),
     connectivity: new WebConnectivity(),
-    boxes: new IdbBoxStore(boxDatabase),
+    // The boxes are first opened after login: their code loads with that first use.
+    boxes: deferredPort(() =>
+      import('./web/boxes').then(({ IdbBoxStore }) => new IdbBoxStore(boxDatabase)),
+    ),
   };
   if (Capacitor.isNativePlatform()) return { ...shared, ...nativePorts() };
   const preferences = new WebPreferences();
@@ -61,7 +61,12 @@ export function createPlatform({
     localNotifications: new WebLocalNotifications(),
     packageInfo: new BuildPackageInfo(),
     location: new WebLocation(),
-    bluetooth: new WebBluetooth(scanCapability(beaconFeedUrl)),
+    // Bluetooth is first asked about at a punch, never on the login screen.
+    bluetooth: deferredPort(() =>
+      Promise.all([import('./web/bluetooth'), import('./web/beacon/webBluetooth')]).then(
+        ([{ WebBluetooth }, { scanCapability }]) => new WebBluetooth(scanCapability(beaconFeedUrl)),
+      ),
+    ),
     settings: new WebSettings(),
     back: new HistoryBack(),
     beaconPlugin: registerBeaconPlugin(beaconFeedUrl),
