@@ -1,7 +1,6 @@
 import { createTestServices } from '../app/testing/services';
 import { createFakePlatform } from './fake';
 import { createPlatform, platform } from './index';
-import { IdbBoxStore } from './web/boxes';
 import { WebSecureStorage } from './web/secureStorage';
 
 describe('platform', () => {
@@ -14,7 +13,10 @@ describe('platform', () => {
 
   it('builds the browser platform with sealed credentials over the ordinary preferences', async () => {
     const web = createPlatform();
-    expect(web.boxes).toBeInstanceOf(IdbBoxStore);
+    // The boxes' code loads with their first use; they keep what is put in them.
+    const box = await web.boxes.open('probe');
+    await box.put('key', { kept: true });
+    expect(await box.get('key')).toEqual({ kept: true });
     expect(web.secureStorage).toBeInstanceOf(WebSecureStorage);
     await web.secureStorage.set('access_token', 'secret-token');
     expect(await web.preferences.get('access_token')).not.toContain('secret-token');
