@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestRepository, testDatabaseKind, type TestRepository } from '../testing/testDatabase';
+import {
+  openTestRepository,
+  testDatabaseKind,
+  type TestRepository,
+  storePunch as punch,
+} from '../testing/testDatabase';
 import type { ConsoleStore, NewCorrection } from './consoleRepository';
-import type { NewPunch } from './repository';
 
 // The same contract for every store: the test project chooses which one.
 let store: TestRepository;
@@ -12,19 +16,6 @@ beforeEach(async () => {
   repository = store.repository;
 });
 afterEach(() => store.close());
-
-const punch = (userId: number, time: string, extra: Partial<NewPunch> = {}): NewPunch => ({
-  userId,
-  date: '2024-03-05',
-  time,
-  kind: 1,
-  lat: '0',
-  lng: '0',
-  deviceId: '',
-  beaconMacId: '',
-  source: 'live',
-  ...extra,
-});
 
 const correction = (
   authorId: number,

@@ -1,9 +1,13 @@
 import pg from 'pg';
 import { afterEach, expect, it } from 'vitest';
-import { createTestDatabase, type TestDatabase } from '../testing/testDatabase';
+import {
+  createTestDatabase,
+  type TestDatabase,
+  storePunch as punch,
+} from '../testing/testDatabase';
 import { loadSettings } from '../settings';
 import { openStore, StoreError } from './openStore';
-import type { AttendanceRepository, NewPunch } from './repository';
+import type { AttendanceRepository } from './repository';
 
 let database: TestDatabase | undefined;
 const opened: AttendanceRepository[] = [];
@@ -20,19 +24,6 @@ async function instances(count: number) {
   opened.push(...repositories);
   return repositories;
 }
-
-const punch = (userId: number, time: string, extra: Partial<NewPunch> = {}): NewPunch => ({
-  userId,
-  date: '2024-03-05',
-  time,
-  kind: 1,
-  lat: '0',
-  lng: '0',
-  deviceId: '',
-  beaconMacId: '',
-  source: 'live',
-  ...extra,
-});
 
 it('applies each migration once when instances start together', async () => {
   const [first] = await instances(5);

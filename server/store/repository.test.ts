@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestRepository, testDatabaseKind, type TestRepository } from '../testing/testDatabase';
-import type { AttendanceRepository, NewPunch } from './repository';
+import {
+  openTestRepository,
+  testDatabaseKind,
+  type TestRepository,
+  storePunch as punch,
+} from '../testing/testDatabase';
+import type { AttendanceRepository } from './repository';
 
 // The same contract for every store: the test project chooses which one.
 let store: TestRepository;
@@ -11,19 +16,6 @@ beforeEach(async () => {
   repository = store.repository;
 });
 afterEach(() => store.close());
-
-const punch = (userId: number, time: string, extra: Partial<NewPunch> = {}): NewPunch => ({
-  userId,
-  date: '2024-03-05',
-  time,
-  kind: 1,
-  lat: '0',
-  lng: '0',
-  deviceId: '',
-  beaconMacId: '',
-  source: 'live',
-  ...extra,
-});
 
 describe(`the ${testDatabaseKind} store`, () => {
   it('stores a punch of one user, date, time and kind once', async () => {

@@ -7,8 +7,6 @@ import type {
   NewPunch,
   NewUser,
   PunchKind,
-  PunchSource,
-  StoredPunch,
   StoredToken,
   User,
   UserChanges,
@@ -18,6 +16,7 @@ import { newestDayFirst, summariseDays } from './daySummary';
 import { toDaySummary, type DayRow } from './daySummaryRows';
 import { consoleMigrations, sqliteConsole } from './sqliteConsole';
 import { booleanColumns, columnValues } from './userColumns';
+import { punchFromRow, type PunchRow } from './punchRows';
 
 /** Schema changes in order; each runs once, recorded in the migrations table. */
 const migrations: readonly { version: number; name: string; sql: string }[] = [
@@ -101,22 +100,6 @@ const migrations: readonly { version: number; name: string; sql: string }[] = [
 ];
 
 type Row = Record<string, unknown>;
-
-interface PunchRow {
-  id: number;
-  user_id: number;
-  punch_date: string;
-  punch_time: string;
-  kind: PunchKind;
-  lat: string;
-  lng: string;
-  device_id: string;
-  beacon_mac_id: string;
-  source: PunchSource;
-  received_at: string;
-  site: string | null;
-  corrected?: number;
-}
 
 /** The second of a day's breaks of one kind, looked up only when the day has more than two. */
 const secondBreak = (
@@ -224,21 +207,6 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
     for (const column of booleanColumns) user[column] = row[column] === 1;
     return user as unknown as User;
   };
-  const toPunch = (row: PunchRow): StoredPunch => ({
-    id: row.id,
-    userId: row.user_id,
-    date: row.punch_date,
-    time: row.punch_time,
-    kind: row.kind,
-    lat: row.lat,
-    lng: row.lng,
-    deviceId: row.device_id,
-    beaconMacId: row.beacon_mac_id,
-    source: row.source,
-    receivedAt: row.received_at,
-    site: row.site,
-    corrected: row.corrected === 1,
-  });
   const toColumn = (value: unknown) => (typeof value === 'boolean' ? Number(value) : value);
 
   const statements = {
@@ -482,7 +450,7 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
            ORDER BY p.punch_date DESC, p.punch_time, p.kind`,
         )
         .all(JSON.stringify(userIds)) as PunchRow[];
-      return rows.map(toPunch);
+      return rows.map(punchFromRow);
     },
     async daySummaries(userIds, days) {
       if (userIds.length === 0 || days < 1) return [];
@@ -509,7 +477,7 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
            ORDER BY p.id DESC LIMIT @limit`,
         )
         .all({ userId: userId ?? null, limit }) as PunchRow[];
-      return rows.map(toPunch);
+      return rows.map(punchFromRow);
     },
     async countPunches(userId) {
       const row = db

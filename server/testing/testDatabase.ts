@@ -5,6 +5,7 @@ import pg from 'pg';
 import { loadSettings, type Settings } from '../settings';
 import { openStore } from '../store/openStore';
 import type { ConsoleStore } from '../store/consoleRepository';
+import type { NewPunch } from '../store/repository';
 
 /**
  * The database the server tests run against: the vitest project "server-postgres" sets
@@ -99,3 +100,21 @@ export async function openTestRepository(
     },
   };
 }
+
+/** A check-in of `userId` at `time` on one fixed day, for the store tests; `extra` changes it. */
+export const storePunch = (
+  userId: number,
+  time: string,
+  extra: Partial<NewPunch> = {},
+): NewPunch => ({
+  userId,
+  date: '2024-03-05',
+  time,
+  kind: 1,
+  lat: '0',
+  lng: '0',
+  deviceId: '',
+  beaconMacId: '',
+  source: 'live',
+  ...extra,
+});

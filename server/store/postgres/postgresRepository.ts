@@ -7,8 +7,6 @@ import type {
   NewPunch,
   NewUser,
   PunchKind,
-  PunchSource,
-  StoredPunch,
   StoredToken,
   User,
   UserChanges,
@@ -18,28 +16,13 @@ import { columnValues } from '../userColumns';
 import { migrate } from './migrations';
 import { postgresConsole } from './postgresConsole';
 import { PostgresAttemptCounter } from './postgresAttemptCounter';
+import { punchFromRow, type PunchRow } from '../punchRows';
 
 export interface PostgresOptions {
   /** Connections kept open at most. */
   readonly poolSize: number;
   /** Clock for the rows' time stamps. */
   readonly now?: () => Date;
-}
-
-interface PunchRow {
-  id: number;
-  user_id: number;
-  punch_date: string;
-  punch_time: string;
-  kind: PunchKind;
-  lat: string;
-  lng: string;
-  device_id: string;
-  beacon_mac_id: string;
-  source: PunchSource;
-  received_at: string;
-  site: string | null;
-  corrected?: boolean;
 }
 
 const punchColumns = `p.id, p.user_id, p.punch_date, p.punch_time, p.kind, p.lat, p.lng, p.device_id,
@@ -201,21 +184,6 @@ function postgresRepository(pool: Pool, now: () => Date): ConsoleStore {
       client.release();
     }
   };
-  const toPunch = (row: PunchRow): StoredPunch => ({
-    id: row.id,
-    userId: row.user_id,
-    date: row.punch_date,
-    time: row.punch_time,
-    kind: row.kind,
-    lat: row.lat,
-    lng: row.lng,
-    deviceId: row.device_id,
-    beaconMacId: row.beacon_mac_id,
-    source: row.source,
-    receivedAt: row.received_at,
-    site: row.site,
-    corrected: row.corrected === true,
-  });
   const placeholders = (count: number, from = 1) =>
     Array.from({ length: count }, (_, i) => `$${i + from}`).join(', ');
 
@@ -394,7 +362,7 @@ function postgresRepository(pool: Pool, now: () => Date): ConsoleStore {
          ORDER BY p.punch_date DESC, p.punch_time, p.kind`,
         [userIds],
       );
-      return found.map(toPunch);
+      return found.map(punchFromRow);
     },
     async daySummaries(userIds, days) {
       if (userIds.length === 0 || days < 1) return [];
@@ -439,7 +407,7 @@ function postgresRepository(pool: Pool, now: () => Date): ConsoleStore {
          ORDER BY p.id DESC LIMIT $2`,
         [userId ?? null, limit],
       );
-      return found.map(toPunch);
+      return found.map(punchFromRow);
     },
     async countPunches(userId) {
       return (await first<{ n: number }>(
