@@ -5,12 +5,10 @@ const config: CapacitorConfig = {
   appId: 'com.kestrin.attendance',
   appName: 'Attendance App',
   webDir: 'dist',
-  android: {
-    // Android 15 and later draw apps under the status and navigation bars when they target
-    // API 35 or higher; the WebView keeps clear of them instead, as the screens expect.
-    adjustMarginsForEdgeToEdge: 'auto',
-  },
   plugins: {
+    // The app draws edge to edge (viewport-fit=cover) and pads itself by the safe-area insets,
+    // which the WebView also gets as --safe-area-inset-* variables where env() is not reliable.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
     // Server calls go through the phone's HTTP stack: no CORS, and headers as sent.
     CapacitorHttp: { enabled: true },
   },

@@ -16,6 +16,8 @@ export default defineConfig({
           globals: true,
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
+          // Node's own localStorage would stand in front of the page's (jsdom's).
+          execArgv: ['--no-webstorage'],
           // The property tests run hundreds of cases each: on a loaded machine that can pass 5 s.
           testTimeout: 20_000,
         },

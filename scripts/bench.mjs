@@ -5,7 +5,10 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { withTestDatabase } from './postgres.mjs';
+import { useProjectNode } from './runtime.mjs';
 import { run } from './setup.mjs';
+
+await useProjectNode();
 
 const goalsDir = mkdtempSync(join(tmpdir(), 'bench-goals-'));
 const goalsFile = join(goalsDir, 'goals.txt');

@@ -2,8 +2,10 @@
 // mode on localhost; the server prints its address, the demo accounts and their passwords.
 import { spawn } from 'node:child_process';
 import { ensurePackages, run } from './setup.mjs';
+import { useProjectNode } from './runtime.mjs';
 
 ensurePackages();
+await useProjectNode();
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--dev'], {

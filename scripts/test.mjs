@@ -1,8 +1,11 @@
 // npm test: set up what is missing, then run every check and every test.
 import { ensurePostgres, withTestDatabase } from './postgres.mjs';
 import { ensureChromium, ensurePackages, run } from './setup.mjs';
+import { useProjectNode } from './runtime.mjs';
 
 ensurePackages();
+await useProjectNode();
+console.log(`Node.js ${process.version}`);
 const chromium = ensureChromium();
 ensurePostgres();
 const env = { ...process.env, CHROMIUM_PATH: chromium };

@@ -98,14 +98,24 @@ export function accountRoutes(app: ApiServer, context: ApiContext): void {
   );
 }
 
-/** The JSON text of a parsed body part; none for one nested deeper than the encoder goes. */
+/** How deep device information may nest: far more than any phone sends. */
+const deviceInfoDepth = 64;
+
+/** The JSON text of a parsed body part; none for one nested deeper than `deviceInfoDepth`. */
 function jsonText(value: object): string | undefined {
-  try {
-    return JSON.stringify(value);
-  } catch (error) {
-    if (error instanceof RangeError) return undefined;
-    throw error;
+  return depthWithin(value, deviceInfoDepth) ? JSON.stringify(value) : undefined;
+}
+
+/** Whether a parsed JSON value nests no deeper than `limit`, walked without recursion. */
+function depthWithin(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length > 0) {
+    const [node, depth] = pending.pop()!;
+    if (node === null || typeof node !== 'object') continue;
+    if (depth > limit) return false;
+    for (const child of Object.values(node)) pending.push([child, depth + 1]);
   }
+  return true;
 }
 
 /**
