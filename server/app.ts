@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { apiPlugin } from './api/apiPlugin';
 import { coordinateFormats } from './api/coordinateFormats';
+import { recordIdFormat } from './api/recordIds';
 import { refused } from './api/envelope';
 import { healthRoute } from './api/healthRoute';
 import { consolePlugin } from './console/consolePlugin';
@@ -42,7 +43,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.log === false ? false : logger(settings.logLevel, options.log?.stream),
     // Bodies must have the types the schemas say: nothing is converted on the way.
-    ajv: { customOptions: { coerceTypes: false }, plugins: [coordinateFormats] },
+    ajv: { customOptions: { coerceTypes: false }, plugins: [coordinateFormats, recordIdFormat] },
     trustProxy: trustedProxies(settings.trustProxy),
     // Slow clients are cut off, so that a crowd of them cannot hold every connection.
     requestTimeout: settings.requestTimeout * 1000,

@@ -63,8 +63,9 @@ export function accountRoutes(app: ApiServer, context: ApiContext): void {
 
   app.post('/updateDeviceToken', { schema: { body: UpdateDeviceTokenBody } }, async (request) => {
     const { device_id, device_info, device_token } = request.body;
-    const deviceInfo = jsonText(device_info);
-    if (deviceInfo === undefined) return refused(400, '"device_info" is nested too deeply.');
+    const problem = shapeProblem(device_info, 'device_info');
+    if (problem) return refused(400, problem);
+    const deviceInfo = JSON.stringify(device_info);
     if (hasOddCharacters(deviceInfo))
       return refused(
         400,
@@ -101,21 +102,23 @@ export function accountRoutes(app: ApiServer, context: ApiContext): void {
 /** How deep device information may nest: far more than any phone sends. */
 const deviceInfoDepth = 64;
 
-/** The JSON text of a parsed body part; none for one nested deeper than `deviceInfoDepth`. */
-function jsonText(value: object): string | undefined {
-  return depthWithin(value, deviceInfoDepth) ? JSON.stringify(value) : undefined;
-}
-
-/** Whether a parsed JSON value nests no deeper than `limit`, walked without recursion. */
-function depthWithin(value: unknown, limit: number): boolean {
-  const pending: [unknown, number][] = [[value, 1]];
+/**
+ * What keeps a parsed body part from being stored as the JSON it came as, walked without
+ * recursion: nesting deeper than `deviceInfoDepth`, or a number beyond what JSON can hold
+ * (the parser reads 1e999 as Infinity, which would be written back as null).
+ */
+function shapeProblem(value: unknown, name: string): string | undefined {
+  const pending: [unknown, string, number][] = [[value, name, 1]];
   while (pending.length > 0) {
-    const [node, depth] = pending.pop()!;
+    const [node, path, depth] = pending.pop()!;
+    if (typeof node === 'number' && !Number.isFinite(node))
+      return `"${path}" is a number too large to store.`;
     if (node === null || typeof node !== 'object') continue;
-    if (depth > limit) return false;
-    for (const child of Object.values(node)) pending.push([child, depth + 1]);
+    if (depth > deviceInfoDepth) return `"${name}" is nested too deeply.`;
+    for (const [key, child] of Object.entries(node))
+      pending.push([child, Array.isArray(node) ? `${path}[${key}]` : `${path}.${key}`, depth + 1]);
   }
-  return true;
+  return undefined;
 }
 
 /**

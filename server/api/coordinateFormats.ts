@@ -1,5 +1,5 @@
 /** The part of the schema validator that takes named formats. */
-interface FormatRegistry {
+export interface FormatRegistry {
   addFormat(
     name: string,
     format: { type: 'string'; validate: (value: string) => boolean },

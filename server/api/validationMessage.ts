@@ -1,5 +1,6 @@
 import type { FastifySchemaValidationError } from 'fastify';
 import { coordinateLimits } from './coordinateFormats';
+import { maxRecordId } from './recordIds';
 import { digitsPattern, numberPattern, plainTextPattern, timePattern } from './schemas';
 
 const typeWords: Record<string, string> = {
@@ -27,6 +28,7 @@ const formatWords: Record<string, string> = {
       `a ${name} between -${limit} and ${limit}`,
     ]),
   ),
+  'record-id': `a record number from 1 to ${maxRecordId} in decimal digits`,
 };
 
 /** A sentence for the user that names the field at fault and what it must be. */
@@ -34,7 +36,7 @@ export function validationMessage(
   errors: readonly FastifySchemaValidationError[],
   context: string,
 ): string {
-  const error = errors.find((e) => e.keyword === 'anyOf') ?? errors[0];
+  const error = formError(errors) ?? errors.find((e) => e.keyword === 'anyOf') ?? errors[0];
   const part = context === 'querystring' ? 'query' : 'body';
   if (!error) return `The request ${part} is not valid.`;
   const params = error.params as Record<string, unknown>;
@@ -58,11 +60,32 @@ export function validationMessage(
       return `${field(path)} must be one of ${(params.allowedValues as unknown[]).map((v) => JSON.stringify(v)).join(', ')}.`;
     case 'minLength':
       return `${field(path)} must not be empty.`;
+    case 'minimum':
+      return `${field(path)} must be at least ${String(params.limit)}.`;
+    case 'maximum':
+      return `${field(path)} must be at most ${String(params.limit)}.`;
     case 'maxLength':
       return `${field(path)} must be at most ${String(params.limit)} characters long.`;
     default:
       return `${field(path || part)} ${error.message ?? 'is not valid'}.`;
   }
+}
+
+/**
+ * For a body of several forms told apart by a constant member ("action"): the first fault of the
+ * form the body names, rather than the union's summary.
+ */
+function formError(
+  errors: readonly FastifySchemaValidationError[],
+): FastifySchemaValidationError | undefined {
+  const branch = (error: FastifySchemaValidationError) =>
+    /^#\/anyOf\/(\d+)\//.exec(error.schemaPath)?.[1];
+  const otherForms = new Set(errors.filter((e) => e.keyword === 'const').map(branch));
+  const candidates = errors.filter(
+    (e) => branch(e) !== undefined && e.keyword !== 'const' && !otherForms.has(branch(e)),
+  );
+  // Validation stops at a form's first fault: a missing member often only says it is another form.
+  return candidates.find((e) => e.keyword !== 'required') ?? candidates[0];
 }
 
 /** "/attendance_logs/0/date" → "attendance_logs[0].date". */

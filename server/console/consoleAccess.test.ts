@@ -128,6 +128,25 @@ describe('CSRF', () => {
   });
 });
 
+describe('ids beyond what a record can have', () => {
+  it.each([
+    ['GET', 'people/2147483648', undefined, '"id"'],
+    ['GET', 'day?user=9999999999&date=2024-03-05', undefined, '"user"'],
+    ['GET', 'timesheet?from=2024-03-01&to=2024-03-31&group=2147483648', undefined, '"group"'],
+    ['POST', 'corrections', { action: 'void', punchId: 2147483648, reason: 'typo' }, '"punchId"'],
+    ['PATCH', 'people/1', { groupId: 4294967296 }, '"groupId"'],
+  ])('%s %s is refused as malformed, naming the field', async (method, path, body, field) => {
+    const reply = await admin.call(method, path, { body });
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toMatch(new RegExp(`^${field} must be`));
+  });
+
+  it('2147483647, the largest, is looked up as any other id', async () => {
+    const reply = await admin.call('GET', 'people/2147483647');
+    expect(reply).toMatchObject({ status: 404, body: { message: 'There is no such person.' } });
+  });
+});
+
 describe('a supervisor', () => {
   it('reads only their own group', async () => {
     const people = await supervisor.call('GET', 'people');
@@ -137,17 +156,33 @@ describe('a supervisor', () => {
     for (const path of [
       `now?group=${south}`,
       `people?group=${south}`,
-      `people/${bob.id}`,
       `timesheet?from=2024-03-01&to=2024-03-31&group=${south}`,
-      `timesheet?from=2024-03-01&to=2024-03-31&user=${bob.id}`,
-      `timesheet.csv?from=2024-03-01&to=2024-03-31&user=${bob.id}`,
-      `day?user=${bob.id}&date=2024-03-05`,
       `corrections?from=2024-03-01&to=2024-03-31&group=${south}`,
     ]) {
       const reply = await supervisor.call('GET', path);
       expect(reply.status, path).toBe(403);
     }
     expect((await supervisor.call('GET', `now?group=${north}`)).status).toBe(200);
+  });
+
+  it("is answered about another group's people as about people who do not exist", async () => {
+    const missing = bob.id + 1000;
+    for (const path of [
+      (id: number) => `people/${id}`,
+      (id: number) => `timesheet?from=2024-03-01&to=2024-03-31&user=${id}`,
+      (id: number) => `timesheet.csv?from=2024-03-01&to=2024-03-31&user=${id}`,
+      (id: number) => `day?user=${id}&date=2024-03-05`,
+      (id: number) => `corrections?from=2024-03-01&to=2024-03-31&user=${id}`,
+    ]) {
+      const [other, absent] = await Promise.all(
+        [bob.id, missing].map((id) => supervisor.call('GET', path(id))),
+      );
+      expect(other.status, path(bob.id)).toBe(404);
+      expect({ status: other.status, body: other.body }).toEqual({
+        status: absent.status,
+        body: absent.body,
+      });
+    }
   });
 
   it('changes nothing, even with a valid CSRF token', async () => {

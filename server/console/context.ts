@@ -74,9 +74,14 @@ export function groupScope(viewer: Viewer, wanted?: number): number[] | 'all' {
   return [own];
 }
 
-/** Whether the viewer may read this user's records. */
+export const noSuchPerson = 'There is no such person.';
+
+/**
+ * Whether the viewer may read this user's records. Someone of another group is answered as
+ * someone missing, so that a supervisor cannot tell which ids exist elsewhere.
+ */
 export function assertMayRead(viewer: Viewer, user: User): void {
   if (viewer.role === 'admin') return;
   if (user.group_id === null || user.group_id !== viewer.user.group_id)
-    throw new ConsoleError(403, forbiddenGroup);
+    throw new ConsoleError(404, noSuchPerson);
 }

@@ -272,7 +272,7 @@ describe('timesheet exports', () => {
     expect(lines).toEqual([
       'Employee number,Name,Group,Date,First check-in,Last check-out,Breaks,Worked,Flags',
       'E-7,Erin Hale,North Yard,2024-03-04,07:45:00,16:30:00,0:00,8:45,corrected',
-      'E-7,Erin Hale,North Yard,2024-03-05,08:10:00,17:00:00,0:00,8:50,outside site radius; corrected',
+      'E-7,Erin Hale,North Yard,2024-03-05,08:10:00,17:00:00,0:00,8:50,"outside site radius; corrected"',
       'E-7,Erin Hale,North Yard,Total 2024-03-01 to 2024-03-31,,,0:00,17:35,1 flagged day',
     ]);
   });
@@ -291,10 +291,16 @@ describe('timesheet exports', () => {
     expect(sheet.getRow(2).getCell(8).numFmt).toBe('[h]:mm');
   });
 
-  it('keeps a typed formula from running in a spreadsheet', async () => {
-    await admin.call('PATCH', `people/${erin.id}`, { body: { name: '=HYPERLINK("http://x")' } });
+  it.each([
+    ['a typed formula', '=HYPERLINK("http://x")', `,"'=HYPERLINK(""http://x"")",`],
+    ['a formula between semicolons', ";=cmd|' /C calc'!A0;", `,";=cmd|' /C calc'!A0;",`],
+    ['a semicolon', 'Hale; Erin', ',"Hale; Erin",'],
+    ['a comma', 'Hale, Erin', ',"Hale, Erin",'],
+    ['a plain name', 'Erin Hale', ',Erin Hale,'],
+  ])('writes a name with %s as one cell that never runs', async (_case, name, cell) => {
+    await admin.call('PATCH', `people/${erin.id}`, { body: { name } });
     const csv = await (await admin.download(`timesheet.csv?${period}&user=${erin.id}`)).text();
-    expect(csv).toContain(`,"'=HYPERLINK(""http://x"")",`);
+    expect(csv).toContain(cell);
     await admin.call('PATCH', `people/${erin.id}`, { body: { name: 'Erin Hale' } });
   });
 });

@@ -37,7 +37,8 @@ export function csvField(cell: ExportCell): string {
   if (typeof cell === 'number') return String(cell);
   if (typeof cell === 'object') return durationText(cell.seconds);
   const text = formulaStart.test(cell) ? `'${cell}` : cell;
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  // Spreadsheets of some locales split on ";" rather than ",": a field holding either stays whole.
+  return /[",;\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
 function durationText(seconds: number): string {

@@ -1,6 +1,6 @@
 import type { ConsoleStore, Site } from '../store/consoleRepository';
 import type { Group, User } from '../store/repository';
-import { ConsoleError, assertMayRead, groupScope, type Viewer } from './context';
+import { ConsoleError, assertMayRead, groupScope, noSuchPerson, type Viewer } from './context';
 
 /** The people a viewer asked for: one person, one group, or everyone the viewer may read. */
 export async function peopleAsked(
@@ -11,7 +11,7 @@ export async function peopleAsked(
 ): Promise<User[]> {
   if (query.user !== undefined) {
     const user = await repository.findUser(Number(query.user));
-    if (!user) throw new ConsoleError(404, 'There is no such person.');
+    if (!user) throw new ConsoleError(404, noSuchPerson);
     assertMayRead(viewer, user);
     return [user];
   }

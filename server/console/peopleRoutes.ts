@@ -2,7 +2,14 @@ import { randomInt } from 'node:crypto';
 import { disableUser } from '../security/accountStatus';
 import { hashPassword } from '../security/passwords';
 import { featureFlags, type User, type UserChanges } from '../store/repository';
-import { ConsoleError, assertMayRead, groupScope, viewerOf, type ConsoleContext } from './context';
+import {
+  ConsoleError,
+  assertMayRead,
+  groupScope,
+  noSuchPerson,
+  viewerOf,
+  type ConsoleContext,
+} from './context';
 import { byName, peopleAsked } from './people';
 import {
   GroupBody,
@@ -59,7 +66,7 @@ function changesOf(body: PersonBody): UserChanges {
 export function peopleRoutes(app: ConsoleServer, { repository }: ConsoleContext): void {
   const findPerson = async (params: { id: string }) => {
     const person = await repository.findUser(Number(params.id));
-    if (!person) throw new ConsoleError(404, 'There is no such person.');
+    if (!person) throw new ConsoleError(404, noSuchPerson);
     return person;
   };
   const record = async (user: User) =>

@@ -7,6 +7,7 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import { Type, type Static, type TBoolean, type TOptional, type TSchema } from 'typebox';
+import { maxRecordId } from '../api/recordIds';
 import { plainTextPattern, timePattern } from '../api/schemas';
 import { featureFlags } from '../store/repository';
 
@@ -36,11 +37,11 @@ const filled = (maxLength: number, minLength = 1) =>
   });
 const plain = (maxLength: number) => Type.String({ maxLength, pattern: plainTextPattern });
 const orNull = <Schema extends TSchema>(schema: Schema) => Type.Union([schema, Type.Null()]);
-const id = () => Type.String({ pattern: '^[1-9][0-9]{0,9}$' });
+const id = () => Type.String({ format: 'record-id' });
 const date = () => Type.String({ format: 'date' });
 const time = () => Type.String({ pattern: timePattern });
 const kind = () => Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)]);
-const recordId = () => Type.Integer({ minimum: 1 });
+const recordId = () => Type.Integer({ minimum: 1, maximum: maxRecordId });
 const name = () => filled(200);
 /** An object of optional true-or-false members, one per name. */
 const booleans = <const Names extends readonly string[]>(names: Names) =>

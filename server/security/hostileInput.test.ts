@@ -347,6 +347,21 @@ describe('oversized input', () => {
     expect(await snapshotDatabase(server.settings)).toEqual(before);
   });
 
+  it.each([
+    ['{"battery":1e999}', '"device_info.battery"'],
+    ['{"screens":[{"width":2},{"width":-1e999}]}', '"device_info.screens[1].width"'],
+  ])('device information %s is refused, naming the number out of range', async (info, field) => {
+    const response = await raw(
+      'updateDeviceToken',
+      `{"device_id":"phone-1","device_token":"push-1","device_info":${info}}`,
+    );
+    expect(((await response.json()) as Reply['body']).response).toEqual({
+      status: false,
+      message: `${field} is a number too large to store.`,
+    });
+    expect(await snapshotDatabase(server.settings)).toEqual(before);
+  });
+
   it('device information nested too deeply for storing is refused and changes nothing', async () => {
     const depth = 50_000;
     const deep = `${'{"a":'.repeat(depth)}null${'}'.repeat(depth)}`;
