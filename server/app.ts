@@ -32,6 +32,8 @@ export interface ServerOptions {
   readonly now?: () => number;
   /** Timer of the beacon feed's repeats. */
   readonly every?: Every;
+  /** Waits in real time, for slowed-down login attempts. */
+  readonly wait?: (ms: number) => Promise<void>;
   /** Where logs go; false for none. */
   readonly log?: { readonly stream?: LogStream } | false;
 }
@@ -68,8 +70,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       scope,
       perAccount: settings.loginAttemptsPerAccount,
       perAddress: settings.loginAttemptsPerAddress,
+      perAccountAnywhere: settings.loginSlowdownAfter,
+      slowdownMs: settings.loginSlowdown * 1000,
       windowMs: settings.loginWindow * 1000,
       now,
+      wait: options.wait,
     });
   const history = historyPool(settings);
   app.addHook('onClose', () => history.close());

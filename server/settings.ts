@@ -24,8 +24,13 @@ export interface Settings {
   /** Plain text or an argon2id hash. */
   readonly adminAppPassword: string;
   readonly demoPassword: string;
+  /** Failed attempts per account from one address. */
   readonly loginAttemptsPerAccount: number;
   readonly loginAttemptsPerAddress: number;
+  /** Failed attempts per account from anywhere, after which each further one is slowed down. */
+  readonly loginSlowdownAfter: number;
+  /** Seconds a slowed-down attempt waits. */
+  readonly loginSlowdown: number;
   /** Seconds. */
   readonly loginWindow: number;
   readonly appPackage: string;
@@ -109,6 +114,8 @@ export function loadSettings(env: Values = process.env, root = projectRoot): Set
     demoPassword: text('DEMO_PASSWORD'),
     loginAttemptsPerAccount: whole('LOGIN_ATTEMPTS_PER_ACCOUNT', 1),
     loginAttemptsPerAddress: whole('LOGIN_ATTEMPTS_PER_ADDRESS', 1),
+    loginSlowdownAfter: whole('LOGIN_SLOWDOWN_AFTER', 1),
+    loginSlowdown: whole('LOGIN_SLOWDOWN', 0),
     loginWindow: whole('LOGIN_WINDOW', 1),
     appPackage: text('APP_PACKAGE'),
     storeVersion:

@@ -17,7 +17,10 @@ beforeAll(async () => {
       ADMIN_APP_PASSWORD: adminPassword,
       LOGIN_ATTEMPTS_PER_ACCOUNT: '3',
       LOGIN_ATTEMPTS_PER_ADDRESS: '5',
+      LOGIN_SLOWDOWN_AFTER: '6',
       LOGIN_WINDOW: String(window / 1000),
+      // Tests name the client's address in "X-Forwarded-For".
+      TRUST_PROXY: 'loopback',
     },
   });
   for (const username of ['ann', 'bob', 'cid', 'dan', 'eve'])
@@ -31,6 +34,20 @@ beforeEach(() => {
 
 const login = async (name: string, password: string) =>
   (await server.call('POST', 'login', { body: loginBody(name, password) })).body;
+
+/** A login from the given client address, as a trusted proxy reports it. */
+const loginFrom = async (address: string, name: string, password: string) => {
+  const response = await fetch(`${server.base}/api/login`, {
+    method: 'POST',
+    headers: {
+      'SEC-API-KEY': server.settings.secApiKey,
+      'Content-Type': 'application/json',
+      'X-Forwarded-For': address,
+    },
+    body: JSON.stringify(loginBody(name, password)),
+  });
+  return ((await response.json()) as { code: number; response: { status: boolean } }).code;
+};
 
 const tooMany = {
   code: 429,
@@ -59,6 +76,38 @@ describe('guessing login passwords', () => {
     expect(await login('nobody', 'guess')).toEqual(tooMany);
     // The address still has attempts left: the account alone is held up.
     expect((await login('eve', testPassword)).response.status).toBe(true);
+  });
+});
+
+describe('locking an account from elsewhere', () => {
+  const attacker = '203.0.113.9';
+
+  it("locks the guesser's address out of the account, never its owner elsewhere", async () => {
+    for (let i = 0; i < 3; i++) expect(await loginFrom(attacker, 'ann', 'guess')).toBe(403);
+    expect(await loginFrom(attacker, 'ann', testPassword)).toBe(429);
+    expect(await loginFrom('198.51.100.7', 'ann', testPassword)).toBe(200);
+    // The guesser's address may still try other accounts, up to its own limit.
+    expect(await loginFrom(attacker, 'bob', testPassword)).toBe(200);
+  });
+
+  it('slows down, rather than locks, an account guessed at from many addresses', async () => {
+    const addresses = ['203.0.113.1', '203.0.113.2', '203.0.113.3'];
+    for (const address of addresses)
+      for (let i = 0; i < 2; i++) expect(await loginFrom(address, 'cid', 'guess')).toBe(403);
+    expect(server.waits).toEqual([]);
+    expect(await loginFrom('203.0.113.4', 'cid', 'guess')).toBe(403);
+    expect(await loginFrom('198.51.100.7', 'cid', testPassword)).toBe(200);
+    expect(server.waits).toEqual([2000, 2000]);
+    server.waits.length = 0;
+  });
+
+  it('records nothing for attempts refused by their address, and drops ended windows', async () => {
+    for (let i = 0; i < 30; i++) await loginFrom(attacker, `new-name-${i}`, 'guess');
+    // The address, and the five accounts it tried before it was refused, each from it and anywhere.
+    expect(await server.repository.attempts.size()).toBe(11);
+    server.clock.now += window;
+    await loginFrom(attacker, 'new-name-30', 'guess');
+    expect(await server.repository.attempts.size()).toBe(3);
   });
 });
 

@@ -46,14 +46,14 @@ describe('AttemptGuard', () => {
       now: () => clock.now,
     });
 
-  it('limits per account and per address, and a refused attempt uses up nothing', async () => {
+  it('limits per account from one address and per address, and a refused attempt uses up nothing', async () => {
     const attempts = guard({ now: 0 });
     expect(await attempts.begin('ann', '10.0.0.1')).toBe(0);
+    expect(await attempts.begin('ann', '10.0.0.1')).toBe(0);
+    expect(await attempts.begin('ann', '10.0.0.1')).toBeGreaterThan(0);
+    // The same account from elsewhere goes on.
     expect(await attempts.begin('ann', '10.0.0.2')).toBe(0);
-    expect(await attempts.begin('ann', '10.0.0.3')).toBeGreaterThan(0);
-    expect(await attempts.begin('bob', '10.0.0.3')).toBe(0);
     expect(await attempts.begin('bob', '10.0.0.1')).toBe(0);
-    expect(await attempts.begin('cid', '10.0.0.1')).toBe(0);
     expect(await attempts.begin('dan', '10.0.0.1')).toBeGreaterThan(0);
     expect(await attempts.begin('dan', '10.0.0.2')).toBe(0);
     // Another scope counts on its own.
@@ -65,17 +65,16 @@ describe('AttemptGuard', () => {
     await attempts.begin('ann', '10.0.0.1');
     await attempts.begin('ann', '10.0.0.1');
     await attempts.succeeded('ann', '10.0.0.1');
-    expect(await attempts.begin('ann', '10.0.0.2')).toBe(0);
-    // Two failures of ann, one taken back: two more use up the address.
+    expect(await attempts.begin('ann', '10.0.0.1')).toBe(0);
+    // Two failures of ann, one taken back, and ann's new one: one more uses up the address.
     expect(await attempts.begin('bob', '10.0.0.1')).toBe(0);
-    expect(await attempts.begin('cid', '10.0.0.1')).toBe(0);
-    expect(await attempts.begin('eve', '10.0.0.1')).toBeGreaterThan(0);
+    expect(await attempts.begin('cid', '10.0.0.1')).toBeGreaterThan(0);
   });
 
   it('lets exactly the allowed number through when attempts arrive together', async () => {
     const attempts = guard({ now: 0 });
     const waits = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => attempts.begin('ann', `10.0.1.${i}`)),
+      Array.from({ length: 12 }, () => attempts.begin('ann', '10.0.1.1')),
     );
     expect(waits.filter((wait) => wait === 0)).toHaveLength(2);
   });

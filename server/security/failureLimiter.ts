@@ -42,58 +42,77 @@ export class FailureLimiter {
   }
 }
 
+export interface AttemptGuardOptions {
+  readonly counter: AttemptCounter;
+  readonly scope: string;
+  /** Failures allowed per account from one address, before that pair is refused. */
+  readonly perAccount: number;
+  /** Failures allowed per address, over all accounts, before the address is refused. */
+  readonly perAddress: number;
+  /** Failures of one account from anywhere after which each further attempt is slowed down. */
+  readonly perAccountAnywhere?: number;
+  /** How long such a slowed-down attempt waits before it is checked. */
+  readonly slowdownMs?: number;
+  readonly windowMs: number;
+  readonly now: () => number;
+  /** Waits in real time; tests pass one that records the wait instead. */
+  readonly wait?: (ms: number) => Promise<void>;
+}
+
+const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
- * Failed attempts limited both per account and per client address. An attempt counts as failed
- * from its start, so attempts running at the same time cannot slip past the limit together.
+ * Failed attempts limited per client address, and per account from one address: guesses from one
+ * place are refused, while the account's owner still gets in from another. An account guessed at
+ * from many places is not locked (anyone could lock anyone out) but slowed down, beyond a much
+ * higher count. An attempt counts as failed from its start, so attempts running at the same time
+ * cannot slip past a limit together, and one refused by its address records nothing else.
  */
 export class AttemptGuard {
-  private readonly accounts: FailureLimiter;
   private readonly addresses: FailureLimiter;
+  private readonly pairs: FailureLimiter;
+  private readonly accounts: FailureLimiter;
+  private readonly slowdownMs: number;
+  private readonly wait: (ms: number) => Promise<void>;
 
-  constructor(options: {
-    counter: AttemptCounter;
-    scope: string;
-    perAccount: number;
-    perAddress: number;
-    windowMs: number;
-    now: () => number;
-  }) {
+  constructor(options: AttemptGuardOptions) {
     const { counter, scope, windowMs, now } = options;
-    this.accounts = new FailureLimiter({
-      counter,
-      scope: `${scope} account`,
-      limit: options.perAccount,
-      windowMs,
-      now,
-    });
-    this.addresses = new FailureLimiter({
-      counter,
-      scope: `${scope} address`,
-      limit: options.perAddress,
-      windowMs,
-      now,
-    });
+    const limiter = (kind: string, limit: number) =>
+      new FailureLimiter({ counter, scope: `${scope} ${kind}`, limit, windowMs, now });
+    this.addresses = limiter('address', options.perAddress);
+    this.pairs = limiter('account from address', options.perAccount);
+    this.accounts = limiter('account', options.perAccountAnywhere ?? options.perAccount * 20);
+    this.slowdownMs = options.slowdownMs ?? 2000;
+    this.wait = options.wait ?? realWait;
   }
 
   /**
    * Starts an attempt of this account from this address: 0 when it may go on (it counts as failed
    * until it succeeds), else the milliseconds until it may try again (and nothing is counted).
+   * An attempt on an account failed at too often from anywhere resolves only after a delay.
    */
   async begin(account: string, address: string): Promise<number> {
-    const [accountWait, addressWait] = await Promise.all([
-      this.accounts.attempt(account),
-      this.addresses.attempt(address),
-    ]);
-    if (accountWait === 0 && addressWait === 0) return 0;
-    // A refused attempt uses up nothing that was still left.
-    await Promise.all([
-      accountWait === 0 && this.accounts.release(account),
-      addressWait === 0 && this.addresses.release(address),
-    ]);
-    return Math.max(accountWait, addressWait);
+    const addressWait = await this.addresses.attempt(address);
+    if (addressWait > 0) return addressWait;
+    const pair = pairKey(account, address);
+    const pairWait = await this.pairs.attempt(pair);
+    if (pairWait > 0) {
+      await this.addresses.release(address);
+      return pairWait;
+    }
+    if ((await this.accounts.attempt(account)) > 0) await this.wait(this.slowdownMs);
+    return 0;
   }
 
   async succeeded(account: string, address: string): Promise<void> {
-    await Promise.all([this.accounts.forget(account), this.addresses.release(address)]);
+    await Promise.all([
+      this.pairs.forget(pairKey(account, address)),
+      this.addresses.release(address),
+      this.accounts.release(account),
+    ]);
   }
+}
+
+function pairKey(account: string, address: string): string {
+  return `${account} from ${address}`;
 }

@@ -44,6 +44,8 @@ export interface TestServer {
   readonly clock: { now: number };
   /** Runs the repeating timers once, as a second passing would. */
   tick(): void;
+  /** The real-time waits the server asked for (slowed-down logins), in milliseconds; none waited. */
+  readonly waits: number[];
   readonly logs: string[];
   /** An API call with the app's headers and JSON body or query. */
   call(
@@ -92,12 +94,14 @@ export async function startTestServer(
     return () => timers.delete(tick);
   };
   const logs: string[] = [];
+  const waits: number[] = [];
   const app = await buildServer({
     settings,
     repository,
     dev: options.dev ?? false,
     now: () => clock.now,
     every,
+    wait: async (ms) => void waits.push(ms),
     log: { stream: { write: (line) => void logs.push(line) } },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -123,6 +127,7 @@ export async function startTestServer(
     repository,
     clock,
     tick: () => timers.forEach((tick) => tick()),
+    waits,
     logs,
     call,
     async login(username) {

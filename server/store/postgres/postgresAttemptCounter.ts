@@ -1,11 +1,19 @@
 import type { Pool } from 'pg';
-import type { AttemptCounter, AttemptWindow } from '../attemptCounter';
+import {
+  maxAttemptKeys,
+  sweepInterval,
+  type AttemptCounter,
+  type AttemptWindow,
+} from '../attemptCounter';
 
 /** Attempt windows in the shared database, so every server instance counts the same attempts. */
 export class PostgresAttemptCounter implements AttemptCounter {
   private nextSweep = 0;
 
-  constructor(private readonly pool: Pool) {}
+  constructor(
+    private readonly pool: Pool,
+    private readonly maxKeys = maxAttemptKeys,
+  ) {}
 
   async add(key: string, now: number, windowMs: number): Promise<AttemptWindow> {
     // One statement: attempts arriving together at different instances each get their own count.
@@ -17,7 +25,7 @@ export class PostgresAttemptCounter implements AttemptCounter {
        RETURNING attempts, ends_at`,
       [key, now, windowMs],
     );
-    await this.sweep(now, windowMs);
+    await this.sweep(now);
     return { attempts: rows[0].attempts, endsAt: rows[0].ends_at };
   }
 
@@ -33,10 +41,22 @@ export class PostgresAttemptCounter implements AttemptCounter {
     await this.pool.query('DELETE FROM attempt_windows WHERE key = $1', [key]);
   }
 
-  /** Drops ended windows now and then, so keys that never come back do not pile up. */
-  private async sweep(now: number, windowMs: number): Promise<void> {
+  async size(): Promise<number> {
+    const { rows } = await this.pool.query<{ count: string }>(
+      'SELECT count(*) FROM attempt_windows',
+    );
+    return Number(rows[0].count);
+  }
+
+  /** Drops ended windows now and then, and beyond the bound those that end soonest. */
+  private async sweep(now: number): Promise<void> {
     if (now < this.nextSweep) return;
-    this.nextSweep = now + windowMs;
+    this.nextSweep = now + sweepInterval;
     await this.pool.query('DELETE FROM attempt_windows WHERE ends_at <= $1', [now]);
+    await this.pool.query(
+      `DELETE FROM attempt_windows WHERE key IN
+         (SELECT key FROM attempt_windows ORDER BY ends_at DESC OFFSET $1)`,
+      [this.maxKeys],
+    );
   }
 }
