@@ -6,6 +6,10 @@ export function unavailableMessage(error: Error): string;
 export interface ThrowawayCluster {
   readonly url: string;
   readonly port: number;
+  /** Stops the server but keeps its data, as an outage would. */
+  halt(): void;
+  /** Starts a halted server again on the same port and data. */
+  resume(): void;
   stop(): void;
 }
 export function startThrowawayCluster(options?: {

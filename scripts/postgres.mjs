@@ -147,24 +147,25 @@ export async function startThrowawayCluster({ bin = ensurePostgresBin(), durable
     ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   const log = join(folder, 'server.log');
-  const start = ownerRun('pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    log,
-    '-o',
-    options,
-    '-w',
-    '-t',
-    '60',
-    'start',
-  ]);
+  const startServer = () =>
+    ownerRun('pg_ctl', ['-D', data, '-l', log, '-o', options, '-w', '-t', '60', 'start']);
+  const start = startServer();
   if (start.status !== 0) fail('pg_ctl start', start);
 
   let stopped = false;
   return {
     url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`,
     port,
+    /** Stops the server but keeps its data, as an outage would (for tests of one). */
+    halt() {
+      const result = ownerRun('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      if (result.status !== 0) throw new Error(`pg_ctl stop failed: ${result.stderr}`);
+    },
+    /** Starts a halted server again on the same port and data. */
+    resume() {
+      const result = startServer();
+      if (result.status !== 0) throw new Error(`pg_ctl start failed: ${result.stderr}`);
+    },
     stop() {
       if (stopped) return;
       stopped = true;

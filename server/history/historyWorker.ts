@@ -23,7 +23,12 @@ let opening: Promise<AttendanceRepository> | undefined;
 export default async function historyReply(task: HistoryTask): Promise<Uint8Array> {
   const { settings } = workerData as { settings: Settings };
   // One task at a time per thread: one connection is all it uses.
-  const repository = await (opening ??= openStore({ ...settings, databasePoolSize: 1 }));
+  // A store that failed to open (the database was down) is opened again on the next task.
+  opening ??= openStore({ ...settings, databasePoolSize: 1 }).catch((error: unknown) => {
+    opening = undefined;
+    throw error;
+  });
+  const repository = await opening;
   const summaries = await repository.daySummaries(
     task.users.map((user) => user.id),
     task.days,
