@@ -13,6 +13,7 @@ import { devRoutes } from './dev/devRoutes';
 import { EventStreams, every as realEvery, type Every } from './dev/eventStream';
 import { PushChannel } from './dev/pushChannel';
 import { historyPool } from './history/historyPool';
+import { limitConnections, trustedProxyCheck } from './security/connectionLimits';
 import { AttemptGuard } from './security/failureLimiter';
 import { settingPasswordCheck } from './security/passwords';
 import { inlineHashesOf, securityHeaders } from './security/securityHeaders';
@@ -57,7 +58,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       connectionsCheckingInterval: 1000,
     },
   });
-  app.server.maxConnections = settings.maxConnections;
+  limitConnections(app.server, {
+    total: settings.maxConnections,
+    perAddress: settings.maxConnectionsPerAddress,
+    exempt: trustedProxyCheck(settings.trustProxy),
+  });
   const appPage = join(settings.staticDir, 'index.html');
   const pageInline = existsSync(appPage)
     ? inlineHashesOf(readFileSync(appPage, 'utf8'))

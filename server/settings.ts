@@ -48,6 +48,8 @@ export interface Settings {
   /** Seconds an idle keep-alive connection stays open. */
   readonly keepAliveTimeout: number;
   readonly maxConnections: number;
+  /** Open connections of one client address (other than a trusted proxy) at most. */
+  readonly maxConnectionsPerAddress: number;
   /** Live logins and registered devices kept per user: the oldest go first. */
   readonly tokensPerUser: number;
   readonly devicesPerUser: number;
@@ -129,6 +131,7 @@ export function loadSettings(env: Values = process.env, root = projectRoot): Set
     logLevel: text('LOG_LEVEL'),
     ...timeouts(whole),
     maxConnections: whole('MAX_CONNECTIONS', 1),
+    maxConnectionsPerAddress: whole('MAX_CONNECTIONS_PER_ADDRESS', 1),
     tokensPerUser: whole('TOKENS_PER_USER', 1),
     devicesPerUser: whole('DEVICES_PER_USER', 1),
     deviceInfoLimit: whole('DEVICE_INFO_LIMIT', 2),
