@@ -123,8 +123,9 @@ describe('loadSettings', () => {
     expect(loadSettings({}, project('VITE_SEC_API_KEY=k'))).toMatchObject({
       requestTimeout: 30,
       headersTimeout: 10,
-      keepAliveTimeout: 72,
+      keepAliveTimeout: 5,
       maxConnections: 1000,
+      maxConnectionsPerAddress: 100,
       tokensPerUser: 10,
       devicesPerUser: 10,
       deviceInfoLimit: 4096,
