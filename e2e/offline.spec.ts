@@ -53,7 +53,7 @@ class ReferenceServer {
         ...process.env,
         PORT: String(this.port),
         HOST: '127.0.0.1',
-        DATA_DIR: this.dataDir,
+        DEV_DATA_DIR: this.dataDir,
         STATIC_DIR: this.staticDir,
         LOG_LEVEL: 'warn',
       },

@@ -13,7 +13,7 @@ if (!port) {
 const dataDir = mkdtempSync(join(tmpdir(), 'attendance-e2e-'));
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--dev'], {
   stdio: 'inherit',
-  env: { ...process.env, PORT: port, HOST: '127.0.0.1', DATA_DIR: dataDir },
+  env: { ...process.env, PORT: port, HOST: '127.0.0.1', DEV_DATA_DIR: dataDir },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => {

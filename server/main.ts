@@ -2,7 +2,9 @@
 // (see server/README.md).
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
+import { openDemoAccount } from './demo/demoAccounts';
 import { demoAdministrator, demoUsers, seedDemoBeaconFeed, seedDemoData } from './demo/demoData';
+import { adoptEarlierDevelopmentData, developmentSettings } from './demo/developmentFolder';
 import { productionProblem } from './productionChecks';
 import { isPasswordHash } from './security/passwords';
 import { loadSettings, SettingsError, type Settings } from './settings';
@@ -11,15 +13,27 @@ import { openStore, StoreError } from './store/openStore';
 const production = process.argv.includes('--production');
 const dev =
   !production && (process.argv.includes('--dev') || process.env.NODE_ENV === 'development');
-const settings = readSettings();
+const loaded = readSettings();
 if (!dev) {
-  const problem = await productionProblem(settings);
+  const problem = await productionProblem(loaded);
   if (problem) refuseToStart(problem);
+} else {
+  const adopted = await adoptEarlierDevelopmentData(loaded);
+  if (adopted)
+    console.log(`Development data now lives in ${loaded.devDataDir}: copied ${adopted}.`);
 }
+const settings = dev ? developmentSettings(loaded) : loaded;
 const repository = await openStore(settings).catch((error: unknown) => {
   if (!(error instanceof StoreError)) throw error;
   refuseToStart(error.message);
 });
+if (!dev) {
+  const demo = await openDemoAccount(repository, settings);
+  if (demo)
+    refuseToStart(
+      `The database holds the demo account "${demo}" with the demo password: it is development data. Use a database of your own (DATA_DIR or DATABASE_URL), or change the demo accounts' passwords ("npm run admin -- user password ${demo}"; see server/README.md).`,
+    );
+}
 if (dev) {
   await seedDemoData(repository, settings, new Date());
   await seedDemoBeaconFeed(repository, settings);

@@ -4,13 +4,18 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { seedDemoData } from './demo/demoData';
 import { productionProblem } from './productionChecks';
 import { hashPassword } from './security/passwords';
 import { loadSettings, projectRoot } from './settings';
+import { openStore } from './store/openStore';
+import { createTestDatabase, type TestDatabase } from './testing/testDatabase';
 
 const folders: string[] = [];
 const children: ChildProcess[] = [];
-afterEach(() => {
+const databases: TestDatabase[] = [];
+afterEach(async () => {
+  await Promise.all(databases.splice(0).map((database) => database.drop()));
   // The whole process group: a server that outlived npm goes too.
   for (const child of children.splice(0)) {
     try {
@@ -92,6 +97,22 @@ describe('npm run serve', () => {
     },
     20_000,
   );
+
+  it('refuses to start on a database that holds the demo accounts with the demo password', async () => {
+    const database = await createTestDatabase();
+    databases.push(database);
+    const env = { ...installation(), ...database.env, ADMIN_APP_PASSWORD: 'an own password' };
+    const repository = await openStore(loadSettings(env));
+    await seedDemoData(repository, loadSettings(env), new Date());
+    await repository.close();
+
+    const { code, stdout, stderr } = await serve(env).exited;
+    expect(code).toBe(1);
+    expect(stderr).toBe(
+      'The server did not start. The database holds the demo account "admin" with the demo password: it is development data. Use a database of your own (DATA_DIR or DATABASE_URL), or change the demo accounts\' passwords ("npm run admin -- user password admin"; see server/README.md).\n',
+    );
+    expect(stdout).toBe('');
+  }, 30_000);
 
   it('lets the request under way finish on SIGTERM, takes no new one, and ends with 0', async () => {
     const { child, exited, listening, logged } = serve({

@@ -11,6 +11,8 @@ export interface Settings {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** Development mode's data folder, apart from production's. */
+  readonly devDataDir: string;
   /** A postgres:// URL selects PostgreSQL; none keeps the SQLite file in dataDir. */
   readonly databaseUrl: string | undefined;
   /** Connections the server keeps open to PostgreSQL at most. */
@@ -106,6 +108,7 @@ export function loadSettings(env: Values = process.env, root = projectRoot): Set
     port: whole('PORT', 0),
     host: text('HOST'),
     dataDir: path('DATA_DIR'),
+    devDataDir: path('DEV_DATA_DIR'),
     databaseUrl: databaseUrl(given(env, 'DATABASE_URL') ?? given(defaults, 'DATABASE_URL')),
     databasePoolSize: whole('DATABASE_POOL_SIZE', 1),
     staticDir: path('STATIC_DIR'),

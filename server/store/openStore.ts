@@ -36,6 +36,6 @@ export function databaseAddress(url: string): string {
   }
 }
 
-export function databaseFile(settings: Settings): string {
+export function databaseFile(settings: Pick<Settings, 'dataDir'>): string {
   return join(settings.dataDir, 'attendance.sqlite');
 }
