@@ -67,6 +67,8 @@ export interface Settings {
   readonly historyDays: number;
   /** Worker threads that build history replies. */
   readonly historyWorkers: number;
+  /** History requests of one user that may wait behind the one being built. */
+  readonly historyQueuePerUser: number;
   /** Firebase Cloud Messaging, for the admin command's push. */
   readonly fcm: FcmSettings;
 }
@@ -145,6 +147,7 @@ export function loadSettings(env: Values = process.env, root = projectRoot): Set
     trustProxy: trustProxy(given(env, 'TRUST_PROXY') ?? given(defaults, 'TRUST_PROXY')),
     historyDays: whole('HISTORY_DAYS', 1),
     historyWorkers: whole('HISTORY_WORKERS', 1),
+    historyQueuePerUser: whole('HISTORY_QUEUE_PER_USER', 0),
     fcm: {
       serviceAccountFile: given(env, 'FCM_SERVICE_ACCOUNT_FILE')
         ? path('FCM_SERVICE_ACCOUNT_FILE')

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { dayRecordUser, employeeRecord } from '../attendance/wireRecords';
 import type { AttendanceRepository, User } from '../store/repository';
+import { HistoryBusy } from '../history/historyPool';
 import { callerOf, type ApiContext, type ApiServer } from './context';
 import { accepted, refused } from './envelope';
 import { EmployeeAttendanceQuery, IdentityQuery } from './schemas';
@@ -10,16 +11,24 @@ const supervisorRoles = new Set(['Supervisor', 'Admin', 'Kestrin Admin']);
 
 const notSupervisor = 'Only supervisors can see the attendance of employees.';
 const notInGroup = 'This employee is not in your group.';
+const historyBusy =
+  'The server is still building your earlier attendance requests. Try again in a moment.';
 
 export function recordRoutes(app: ApiServer, context: ApiContext): void {
   const { repository } = context;
   /** The latest days of the users, built and encoded on a worker thread. */
-  const history = async (reply: FastifyReply, message: string, users: readonly User[]) => {
-    const json = await context.history.reply({
-      message,
-      users: users.map(dayRecordUser),
-      days: context.settings.historyDays,
+  const history = async (
+    reply: FastifyReply,
+    askedBy: User,
+    message: string,
+    users: readonly User[],
+  ) => {
+    const task = { message, users: users.map(dayRecordUser), days: context.settings.historyDays };
+    const json = await context.history.reply(task, askedBy.id).catch((error: unknown) => {
+      if (error instanceof HistoryBusy) return undefined;
+      throw error;
     });
+    if (!json) return refused(429, historyBusy);
     return reply
       .type('application/json; charset=utf-8')
       .send(Buffer.from(json.buffer, json.byteOffset, json.byteLength));
@@ -28,7 +37,7 @@ export function recordRoutes(app: ApiServer, context: ApiContext): void {
   app.get(
     '/employee/get-attendance',
     { schema: { querystring: IdentityQuery } },
-    async (request, reply) => history(reply, 'Attendance', [callerOf(request)]),
+    async (request, reply) => history(reply, callerOf(request), 'Attendance', [callerOf(request)]),
   );
 
   app.get('/group-employees', { schema: { querystring: IdentityQuery } }, async (request) => {
@@ -48,7 +57,7 @@ export function recordRoutes(app: ApiServer, context: ApiContext): void {
       const wanted = Number(request.query.employee_id);
       const chosen = wanted === 0 ? employees : employees.filter((e) => e.id === wanted);
       if (chosen.length === 0 && wanted !== 0) return refused(403, notInGroup);
-      return history(reply, 'Employee attendance', chosen);
+      return history(reply, user, 'Employee attendance', chosen);
     },
   );
 }

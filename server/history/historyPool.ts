@@ -3,11 +3,18 @@ import { fileURLToPath } from 'node:url';
 import { Piscina } from 'piscina';
 import type { Settings } from '../settings';
 import type { HistoryTask } from './historyWorker';
+import { UserLines } from './userLines';
+
+export { LineFull as HistoryBusy } from './userLines';
 
 /** Builds history replies away from the event loop. */
 export interface HistoryPool {
-  /** The JSON reply with the day records the task asks for. */
-  reply(task: HistoryTask): Promise<Uint8Array>;
+  /**
+   * The JSON reply with the day records the task asks for, for the user who asked. Each user's
+   * replies are built one at a time; more waiting than HISTORY_QUEUE_PER_USER are refused
+   * (HistoryBusy), so that one user's many requests never hold up everyone else's.
+   */
+  reply(task: HistoryTask, askedBy: number): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -25,8 +32,9 @@ export function historyPool(settings: Settings): HistoryPool {
     workerData: { settings },
     ...(needsLoader && { execArgv: [...process.execArgv, '--import', 'tsx'] }),
   });
+  const lines = new UserLines(settings.historyQueuePerUser);
   return {
-    reply: (task) => pool.run(task),
+    reply: (task, askedBy) => lines.run(String(askedBy), () => pool.run(task)),
     close: () => pool.destroy(),
   };
 }

@@ -27,7 +27,7 @@ const clock = (second: number) =>
 const floodSize = 150_000;
 
 beforeAll(async () => {
-  server = await startTestServer({ env: { HISTORY_DAYS: '2' } });
+  server = await startTestServer({ env: { HISTORY_DAYS: '2', HISTORY_QUEUE_PER_USER: '1' } });
   const { repository } = server;
   const yard = await repository.addGroup('Yard');
   await addTestUser(repository, { username: 'sam', role: 'Supervisor', group_id: yard.id });
@@ -72,5 +72,30 @@ describe('history of a flooded day', () => {
       ['2024-03-04', 'Erin'],
       ['2024-03-03', 'Finn'],
     ]);
+  });
+});
+
+describe('many history requests of one user', () => {
+  it('are built one at a time with a bounded line; the rest are told to try again', async () => {
+    const [erinToken, finnToken] = await Promise.all([server.login('erin'), server.login('finn')]);
+    const history = (token: string) => server.call('GET', 'employee/get-attendance', { token });
+    const [finn, ...erins] = await Promise.all([
+      history(finnToken),
+      ...Array.from({ length: 5 }, () => history(erinToken)),
+    ]);
+    expect(finn.body.response.status).toBe(true);
+    // The one being built and the one waiting are answered; the others at once, with the reason.
+    expect(erins.filter((reply) => reply.body.response.status)).toHaveLength(2);
+    expect(erins.filter((reply) => !reply.body.response.status).map((reply) => reply.body)).toEqual(
+      Array.from({ length: 3 }, () => ({
+        code: 429,
+        response: {
+          status: false,
+          message:
+            'The server is still building your earlier attendance requests. Try again in a moment.',
+        },
+      })),
+    );
+    expect((await history(erinToken)).body.response.status).toBe(true);
   });
 });
