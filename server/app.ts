@@ -19,6 +19,7 @@ import { settingPasswordCheck } from './security/passwords';
 import { inlineHashesOf, securityHeaders } from './security/securityHeaders';
 import type { Settings } from './settings';
 import type { ConsoleStore } from './store/consoleRepository';
+import { WriteHealth } from './store/writeHealth';
 
 export interface LogStream {
   write(line: string): void;
@@ -92,7 +93,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     adminPasswordMatches: await settingPasswordCheck(settings.adminAppPassword),
     history,
   };
-  healthRoute(app, repository);
+  const writes = new WriteHealth();
+  // Every error a request meets, whichever plugin answers it.
+  app.addHook('onError', async (_request, _reply, error) => writes.saw(error));
+  healthRoute(app, repository, writes);
   await app.register((api) => apiPlugin(api, apiContext), { prefix: '/api' });
   await app.register((api) => consolePlugin(api, apiContext), { prefix: '/console/api' });
 

@@ -217,5 +217,7 @@ export interface AttendanceRepository {
 
   /** Resolves when the database answers a query; rejects otherwise. */
   ping(): Promise<void>;
+  /** Resolves when the database stores a small write; rejects otherwise. */
+  probeWrite(at: number): Promise<void>;
   close(): Promise<void>;
 }

@@ -507,6 +507,12 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
     async ping() {
       db.prepare('SELECT count(*) FROM migrations').get();
     },
+    async probeWrite(at) {
+      db.prepare(
+        `INSERT INTO dev_state (key, value) VALUES ('health_probe', ?)
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      ).run(String(at));
+    },
     // One process per database file: attempts counted in memory are all there are.
     attempts: new MemoryAttemptCounter(),
 

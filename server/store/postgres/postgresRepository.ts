@@ -443,6 +443,13 @@ function postgresRepository(pool: Pool, now: () => Date): ConsoleStore {
     async ping() {
       await pool.query('SELECT 1 FROM migrations LIMIT 1');
     },
+    async probeWrite(at) {
+      await pool.query(
+        `INSERT INTO dev_state (key, value) VALUES ('health_probe', $1)
+         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+        [String(at)],
+      );
+    },
     // Closing twice is closing once, as with SQLite.
     close() {
       return (closing ??= pool.end());
