@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings, projectRoot } from '../settings';
 import { databaseFile, openStore } from '../store/openStore';
-import { addTestUser, loginBody, testPassword } from '../testing/testServer';
+import { addTestUser, loginBody, testPassword, type Reply } from '../testing/testServer';
 
 const folders: string[] = [];
 const children: ChildProcess[] = [];
@@ -70,9 +70,10 @@ describe('a full disk', { timeout: 60_000 }, () => {
         },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
-      return { status: response.status, body: (await response.json()) as Record<string, any> };
+      return { status: response.status, body: (await response.json()) as Reply['body'] };
     };
-    const token = (await call('login', loginBody('erin', testPassword))).body.result.user.token;
+    const login = await call('login', loginBody('erin', testPassword));
+    const token = (login.body.result?.user as { token: string }).token;
     expect((await call('health')).status).toBe(200);
 
     // Bulk uploads of new punches until the disk is full.
