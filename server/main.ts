@@ -77,7 +77,10 @@ function refuseToStart(reason: string): never {
 }
 
 /** Development settings only: a developer needs them to try the app. */
-function printDevelopmentBanner(address: string, { demoPassword, adminAppPassword }: Settings) {
+function printDevelopmentBanner(
+  address: string,
+  { demoPassword, adminAppPassword, dataDir, databaseUrl }: Settings,
+) {
   const accounts = demoUsers.map((user) => user.username).join(', ');
   const adminPassword = isPasswordHash(adminAppPassword)
     ? '(set as a hash in ADMIN_APP_PASSWORD)'
@@ -89,6 +92,7 @@ function printDevelopmentBanner(address: string, { demoPassword, adminAppPasswor
       `Demo accounts: ${accounts}; password: ${demoPassword}`,
       `Web console: ${address}console/ (account ${demoAdministrator.username}, same password)`,
       `Administrator password (backup list): ${adminPassword}`,
+      `Development data: ${databaseUrl ? 'the database of DATABASE_URL' : dataDir}`,
       '',
     ].join('\n'),
   );

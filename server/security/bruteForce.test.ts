@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { consoleCall } from '../testing/consoleClient';
 import {
   addTestUser,
   loginBody,
@@ -25,6 +26,7 @@ beforeAll(async () => {
   });
   for (const username of ['ann', 'bob', 'cid', 'dan', 'eve'])
     await addTestUser(server.repository, { username });
+  await addTestUser(server.repository, { username: 'ada', role: 'Admin' });
 });
 afterAll(() => server.close());
 // Each test starts after the windows of the one before have ended.
@@ -88,6 +90,19 @@ describe('locking an account from elsewhere', () => {
     expect(await loginFrom('198.51.100.7', 'ann', testPassword)).toBe(200);
     // The guesser's address may still try other accounts, up to its own limit.
     expect(await loginFrom(attacker, 'bob', testPassword)).toBe(200);
+  });
+
+  it("keeps the console's administrator signing in while a guesser's address is locked out", async () => {
+    const signIn = async (address: string, password: string) =>
+      (
+        await consoleCall(server, 'POST', 'session', {
+          body: { username: 'ada', password },
+          headers: { 'X-Forwarded-For': address },
+        })
+      ).status;
+    for (let i = 0; i < 3; i++) expect(await signIn(attacker, 'guess')).toBe(401);
+    expect(await signIn(attacker, testPassword)).toBe(429);
+    expect(await signIn('198.51.100.7', testPassword)).toBe(200);
   });
 
   it('slows down, rather than locks, an account guessed at from many addresses', async () => {
