@@ -1,5 +1,5 @@
 import type { Server } from 'node:http';
-import { BlockList, isIPv4, type Socket } from 'node:net';
+import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net';
 import type { Settings } from '../settings';
 
 export interface ConnectionLimits {
@@ -25,9 +25,10 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
   const perAddress = new Map<string, number>();
 
   server.on('connection', (socket: Socket) => {
-    const address = plainAddress(socket.remoteAddress ?? '');
+    const peer = plainAddress(socket.remoteAddress ?? '');
+    const address = addressShare(peer);
     const ofAddress = perAddress.get(address) ?? 0;
-    if (ofAddress >= limits.perAddress && !limits.exempt(address)) return void socket.destroy();
+    if (ofAddress >= limits.perAddress && !limits.exempt(peer)) return void socket.destroy();
     if (open.size >= limits.total) {
       const oldest = idle.values().next();
       if (oldest.done) return void socket.destroy();
@@ -62,6 +63,20 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
     idle.delete(socket);
     open.delete(socket);
   }
+}
+
+/**
+ * What one share of connections belongs to: an IPv4 address, or an IPv6 /64 network, since one
+ * household or host is given a whole /64 and could otherwise take a share per address in it.
+ */
+export function addressShare(address: string): string {
+  if (!isIPv6(address)) return address;
+  const [head, tail] = address.split('%')[0].split('::');
+  const headParts = head ? head.split(':') : [];
+  const tailParts = tail === undefined ? [] : tail ? tail.split(':') : [];
+  const zeros = Array<string>(Math.max(0, 8 - headParts.length - tailParts.length)).fill('0');
+  const groups = [...headParts, ...zeros, ...tailParts].slice(0, 4);
+  return `${groups.map((group) => parseInt(group, 16).toString(16)).join(':')}::/64`;
 }
 
 /** An IPv4 client as IPv4, also when the socket names it IPv4-mapped ("::ffff:10.0.0.1"). */
