@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleCall, consoleSignIn, type ConsoleSession } from '../testing/consoleClient';
+import { isLoopbackHost } from './session';
 import { snapshotDatabase } from '../testing/databaseSnapshot';
-import { addTestUser, punchBody, startTestServer, type TestServer } from '../testing/testServer';
+import {
+  addTestUser,
+  loginBody,
+  punchBody,
+  startTestServer,
+  type TestServer,
+} from '../testing/testServer';
 import type { User } from '../store/repository';
 
 let server: TestServer;
@@ -21,6 +28,9 @@ beforeAll(async () => {
   await addTestUser(repository, { username: 'sofia', role: 'Supervisor', group_id: north });
   erin = await addTestUser(repository, { username: 'erin', role: 'Employee', group_id: north });
   bob = await addTestUser(repository, { username: 'bob', role: 'Employee', group_id: south });
+  await addTestUser(repository, { username: 'nina', role: 'Kestrin Admin' });
+  const olaf = await addTestUser(repository, { username: 'olaf', role: 'Admin' });
+  await repository.updateUser(olaf.id, { disabled: true });
   admin = await consoleSignIn(server, 'ada');
   supervisor = await consoleSignIn(server, 'sofia');
 });
@@ -45,11 +55,38 @@ describe('console sign-in', () => {
     ['a wrong password', 'ada', 'wrong', 401, 'Wrong user name or password.'],
     ['an unknown account', 'nobody', 'correct horse', 401, 'Wrong user name or password.'],
     ['an employee', 'erin', 'correct horse', 403, 'The console is for administrators'],
+    ['a disabled administrator', 'olaf', 'correct horse', 403, 'This account is disabled.'],
   ])('refuses %s', async (_case, username, password, status, message) => {
     const reply = await consoleCall(server, 'POST', 'session', { body: { username, password } });
     expect(reply.status).toBe(status);
     expect(reply.body.message).toContain(message);
     expect(reply.headers.get('set-cookie')).toBeNull();
+  });
+
+  it.each([
+    ['nina', 'admin'],
+    ['sofia', 'supervisor'],
+  ])('signs %s in as %s', async (username, role) => {
+    const reply = await consoleCall(server, 'POST', 'session', {
+      body: { username, password: 'correct horse' },
+    });
+    expect(reply.body).toMatchObject({ user: { username, role } });
+  });
+
+  it.each([
+    ['localhost', true],
+    ['localhost:5173', true],
+    ['127.0.0.1', true],
+    ['127.3.4.5:8080', true],
+    ['[::1]:80', true],
+    ['[::1]', true],
+    ['example.org', false],
+    ['127.0.0.1.example.org', false],
+    ['localhost.example.org', false],
+    ['my127.0.0.1', false],
+    ['10.0.0.1', false],
+  ])('makes the cookie Secure unless the host %s is loopback (%s)', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
   });
 
   it("does not open to an employee's phone token or any bearer token", async () => {
@@ -163,6 +200,26 @@ describe('a supervisor', () => {
       expect(reply.status, path).toBe(403);
     }
     expect((await supervisor.call('GET', `now?group=${north}`)).status).toBe(200);
+    for (const path of [
+      `people/${erin.id}`,
+      `day?user=${erin.id}&date=2024-03-05`,
+      `timesheet?from=2024-03-01&to=2024-03-31&user=${erin.id}`,
+    ])
+      expect((await supervisor.call('GET', path)).status, path).toBe(200);
+  });
+
+  it('in no group reads nobody, not even the people in no group', async () => {
+    await addTestUser(server.repository, { username: 'gus', role: 'Supervisor' });
+    const loner = await addTestUser(server.repository, { username: 'nell', role: 'Employee' });
+    const gus = await consoleSignIn(server, 'gus');
+    for (const path of [
+      'now',
+      'people',
+      `people/${loner.id}`,
+      `day?user=${loner.id}&date=2024-03-05`,
+    ])
+      expect((await gus.call('GET', path)).status, path).toBe(403);
+    expect((await gus.call('GET', 'people')).body.message).toMatch(/in no group/);
   });
 
   it("is answered about another group's people as about people who do not exist", async () => {
@@ -243,6 +300,100 @@ describe('disabling a user', () => {
   });
 });
 
+describe('a live sign-in', () => {
+  it('ends in the console when a supervisor is made an employee', async () => {
+    const session = await consoleSignIn(server, 'sofia');
+    const sofia = (await server.repository.findUserByUsername('sofia'))!;
+    await admin.call('PATCH', `people/${sofia.id}`, { body: { role: 'Employee' } });
+    const reply = await session.call('GET', 'now');
+    expect(reply.status).toBe(401);
+    expect(reply.body.message).toMatch(/can no longer use the console/);
+    await admin.call('PATCH', `people/${sofia.id}`, { body: { role: 'Supervisor' } });
+    supervisor = await consoleSignIn(server, 'sofia');
+  });
+
+  it('ends on phones and in the console when the password is reset', async () => {
+    const sam = await addTestUser(server.repository, {
+      username: 'sam',
+      role: 'Supervisor',
+      group_id: north,
+    });
+    const token = await server.login('sam');
+    const session = await consoleSignIn(server, 'sam');
+    const reset = await admin.call('POST', `people/${sam.id}/password`);
+    expect((await server.call('GET', 'employee/my-profile', { token })).status).toBe(401);
+    expect((await session.call('GET', 'now')).status).toBe(401);
+    const login = await server.call('POST', 'login', {
+      body: loginBody('sam', reset.body.password as string),
+    });
+    expect(login.body.response.status).toBe(true);
+  });
+});
+
+describe('people', () => {
+  const person = async (id: number) =>
+    (await admin.call('GET', `people/${id}`)).body.person as Record<string, unknown>;
+
+  it('lists disabled people too, so that they can be enabled again', async () => {
+    const people = (await admin.call('GET', 'people')).body.people as Record<string, unknown>[];
+    expect(people).toContainEqual(expect.objectContaining({ username: 'olaf', disabled: true }));
+  });
+
+  it("keeps a person's site through other changes, and drops it when told", async () => {
+    await admin.call('PATCH', `people/${bob.id}`, { body: { site: ' South Dock ' } });
+    await admin.call('PATCH', `people/${bob.id}`, { body: { name: 'Bob Reed' } });
+    expect(await person(bob.id)).toMatchObject({ name: 'Bob Reed', site: 'South Dock' });
+    await admin.call('PATCH', `people/${bob.id}`, { body: { site: null } });
+    expect(await person(bob.id)).toMatchObject({ site: null });
+  });
+
+  it('sets the switches the phone reads', async () => {
+    const reply = await admin.call('PATCH', `people/${bob.id}`, {
+      body: { switches: { show_backup: true, validate_date: false, is_break_enable: false } },
+    });
+    expect(reply.body.person).toMatchObject({
+      switches: { show_backup: true, validate_date: false, is_break_enable: false },
+    });
+    const stored = (await server.repository.findUser(bob.id))!;
+    expect([stored.show_backup, stored.validate_date, stored.is_break_enable]).toEqual([
+      '1',
+      '0',
+      false,
+    ]);
+  });
+
+  it('takes no member it does not know, nor a switch that is no switch', async () => {
+    const before = (await server.repository.findUser(bob.id))!;
+    const reply = await admin.call('PATCH', `people/${bob.id}`, {
+      body: { switches: { role: true, password_hash: true } },
+    });
+    expect(reply.status).toBe(200);
+    expect(await server.repository.findUser(bob.id)).toEqual(before);
+  });
+
+  it.each([
+    ['a new role', { role: 'Supervisor' }, 400],
+    ['the same role', { role: 'Admin', name: 'Ada' }, 200],
+    ['no role', { name: 'Ada Lovelace' }, 200],
+  ])(
+    'lets an administrator change their own record, but not their role: %s',
+    async (_case, body, status) => {
+      const ada = (await server.repository.findUserByUsername('ada'))!;
+      const reply = await admin.call('PATCH', `people/${ada.id}`, { body });
+      expect(reply.status).toBe(status);
+      if (status === 400) expect(reply.body.message).toBe('You cannot change your own role.');
+      expect((await server.repository.findUser(ada.id))!.role).toBe('Admin');
+    },
+  );
+
+  it("changes another administrator's role", async () => {
+    const nina = (await server.repository.findUserByUsername('nina'))!;
+    const reply = await admin.call('PATCH', `people/${nina.id}`, { body: { role: 'Admin' } });
+    expect(reply.body.person).toMatchObject({ role: 'Admin' });
+    await admin.call('PATCH', `people/${nina.id}`, { body: { role: 'Kestrin Admin' } });
+  });
+});
+
 describe('odd input', () => {
   it.each([
     ['a NUL character', 'people', { username: 'nul', name: 'Ann\u0000', role: 'Employee' }, 'name'],
@@ -267,11 +418,111 @@ describe('odd input', () => {
   it.each([
     ['a latitude off the globe', { name: 'Dock', lat: 91, lng: 0, radius: 50 }],
     ['a site name with a NUL', { name: 'Dock\u0000', lat: null, lng: null, radius: null }],
+    ['a latitude without a longitude', { name: 'Dock', lat: 47.3, lng: null, radius: null }],
+    ['a longitude without a latitude', { name: 'Dock', lat: null, lng: 8.5, radius: null }],
+    ['a radius without a position', { name: 'Dock', lat: null, lng: null, radius: 50 }],
   ])('on a site is refused: %s', async (_case, body) => {
     const reply = await admin.call('PUT', 'sites', { body });
     expect(reply.status).toBe(400);
     expect(await server.repository.listSites()).not.toContainEqual(
       expect.objectContaining({ name: body.name }),
     );
+  });
+
+  it.each([
+    [
+      'a user name with a space',
+      'POST',
+      'people',
+      { username: 'a b', name: 'A', role: 'Employee' },
+    ],
+    [
+      'a user name of 65 characters',
+      'POST',
+      'people',
+      { username: 'a'.repeat(65), name: 'A', role: 'Employee' },
+    ],
+    [
+      'an e-mail address without a domain',
+      'POST',
+      'people',
+      { username: 'mail', name: 'M', role: 'Employee', email: 'mail' },
+    ],
+    ['a role that does not exist', 'PATCH', 'people/ID', { role: 'Owner' }],
+    ['an e-mail address without a domain', 'PATCH', 'people/ID', { email: 'erin' }],
+  ])(
+    'in a person is refused, and nothing is stored: %s (%s)',
+    async (_case, method, path, body) => {
+      const before = await snapshotDatabase(server.settings);
+      const reply = await admin.call(method, path.replace('ID', String(erin.id)), { body });
+      expect(reply.status).toBe(400);
+      expect(reply.body.message).toBeTruthy();
+      expect(await snapshotDatabase(server.settings)).toEqual(before);
+    },
+  );
+
+  it.each([
+    'people/0',
+    'people/1x',
+    'people/01',
+    'day?user=erin&date=2024-03-05',
+    'day?user=ERIN&date=2024-02-30',
+    'day?user=ERIN',
+    'corrections?from=2024-02-30&to=2024-03-31',
+    'corrections.csv?from=2024-02-30&to=2024-03-31',
+    'corrections?from=2024-03-01&to=2024-03-31&group=north',
+    'timesheet.csv?from=2024-02-30&to=2024-03-31',
+    'timesheet.xlsx?from=2024-02-30&to=2024-03-31',
+    'timesheet.csv?from=2024-03-01&to=2024-03-31&user=1.5',
+  ])('in the address is refused: %s', async (path) => {
+    const reply = await admin.call('GET', path.replace('user=ERIN', `user=${erin.id}`));
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toBeTruthy();
+  });
+});
+
+describe('beacons', () => {
+  const beacon = {
+    mac: 'ac:23:3f:a0:00:01',
+    site: 'North Yard',
+    uuid: 'e2c56db5-dffb-48d2-b060-d0f5a71096e0',
+    instanceId: null,
+    url: 'https://north.example.org',
+  };
+  const listed = async () => (await admin.call('GET', 'sites')).body.beacons;
+
+  it('are stored in capitals, replaced by MAC address, and removed', async () => {
+    expect((await admin.call('PUT', 'beacons', { body: beacon })).status).toBe(200);
+    await admin.call('PUT', 'beacons', {
+      body: { ...beacon, uuid: null, instanceId: '0000000000c1' },
+    });
+    expect(await listed()).toEqual([
+      expect.objectContaining({
+        mac: 'AC:23:3F:A0:00:01',
+        site: 'North Yard',
+        uuid: null,
+        instanceId: '0000000000C1',
+      }),
+    ]);
+    expect((await admin.call('DELETE', 'beacons/AC:23:3F:A0:00:01')).status).toBe(200);
+    expect(await listed()).toEqual([]);
+  });
+
+  it.each([
+    ['a MAC address of seven bytes', { mac: 'AC:23:3F:A0:00:01:02' }],
+    ['a MAC address with a prefix', { mac: 'XAC:23:3F:A0:00:01' }],
+    ['a MAC address of other digits', { mac: 'AC:23:3F:A0:00:0G' }],
+    ['a UUID with a digit too many', { uuid: `${beacon.uuid}0` }],
+    ['a UUID with a prefix', { uuid: `x${beacon.uuid}` }],
+    ['an instance id of thirteen digits', { instanceId: '0000000000C12' }],
+    ['a URL of another scheme', { url: 'ftp://north.example.org' }],
+  ])('with odd input are refused: %s', async (_case, change) => {
+    const reply = await admin.call('PUT', 'beacons', { body: { ...beacon, ...change } });
+    expect(reply.status).toBe(400);
+    expect(await listed()).toEqual([]);
+  });
+
+  it('are removed by a MAC address only', async () => {
+    expect((await admin.call('DELETE', 'beacons/AC:23')).status).toBe(400);
   });
 });
