@@ -259,6 +259,73 @@ describe('corrections', () => {
   });
 });
 
+describe('corrections of corrections', () => {
+  const correct = (body: Record<string, unknown>) =>
+    admin.call('POST', 'corrections', { body: { reason: 'Checked the log', ...body } });
+
+  it('show what they replaced, and refuse a mismatched punch or a voided one', async () => {
+    await server.repository.addPunches([
+      punch('2024-04-02', '08:00:00', 1),
+      punch('2024-04-02', '12:00:00', 3),
+    ]);
+    const [checkIn, breakIn] = await dayPunches('2024-04-02');
+    const first = await correct({
+      action: 'move',
+      punchId: breakIn.punchId,
+      time: '12:10:00',
+      kind: 4,
+    });
+    const second = await correct({
+      action: 'move',
+      correctionId: (first.body.correction as { id: number }).id,
+      time: '12:15:00',
+      kind: 4,
+    });
+    expect(second.body.correction).toMatchObject({ beforeTime: '12:10:00', beforeKind: 4 });
+
+    const current = (second.body.correction as { id: number }).id;
+    const mismatched = await correct({
+      action: 'move',
+      punchId: checkIn.punchId,
+      correctionId: current,
+      time: '12:20:00',
+      kind: 4,
+    });
+    expect(mismatched.status).toBe(404);
+
+    const voided = await correct({ action: 'void', correctionId: current });
+    expect(voided.status).toBe(201);
+    const revived = await correct({
+      action: 'move',
+      correctionId: (voided.body.correction as { id: number }).id,
+      time: '12:30:00',
+      kind: 4,
+    });
+    expect(revived.status).toBe(409);
+    expect((await dayPunches('2024-04-02')).map((p) => p.time)).toEqual(['08:00:00']);
+  });
+
+  it('are listed for the period asked only, and for disabled people too', async () => {
+    const south = (await server.repository.addGroup('South Dock')).id;
+    const dora = await addTestUser(server.repository, { username: 'dora', group_id: south });
+    await correct({
+      action: 'add',
+      userId: dora.id,
+      date: '2024-04-03',
+      time: '09:00:00',
+      kind: 1,
+    });
+    await admin.call('POST', `people/${dora.id}/disable`);
+    const audit = async (query: string) =>
+      (
+        (await admin.call('GET', `corrections?${query}`)).body.corrections as { date: string }[]
+      ).map((c) => c.date);
+    expect(await audit(`from=2024-04-03&to=2024-04-30&group=${south}`)).toEqual(['2024-04-03']);
+    expect(await audit(`from=2024-03-06&to=2024-04-01`)).toEqual([]);
+    expect(await audit(`from=2024-04-03&to=2024-04-03`)).toEqual(['2024-04-03']);
+  });
+});
+
 describe('timesheet exports', () => {
   it('streams a CSV named by group and period, with one row per day and a total', async () => {
     const response = await admin.download(`timesheet.csv?${period}&group=${group}`);
