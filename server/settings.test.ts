@@ -82,6 +82,13 @@ describe('loadSettings', () => {
     '::1/129',
     'proxy.example.org',
     '1.2.3.4/8/1',
+    '127.0.0.1,bogus',
+    'bogus, 127.0.0.1',
+    '10.0.0.0/',
+    '10.0.0.0/8x',
+    '10.0.0.0/0032',
+    'offline',
+    '2 proxies',
   ])('refuses TRUST_PROXY %j', (value) => {
     expect(() => loadSettings({ SEC_API_KEY: 'k', TRUST_PROXY: value }, project(''))).toThrow(
       /TRUST_PROXY must be off/,
@@ -91,7 +98,10 @@ describe('loadSettings', () => {
   it.each([
     ['', false],
     ['off', false],
+    ['0', false],
+    ['FALSE', false],
     ['2', 2],
+    ['10.0.0.0/32, ::1/128, 10.0.0.0/0', ['10.0.0.0/32', '::1/128', '10.0.0.0/0']],
     ['127.0.0.1', ['127.0.0.1']],
     ['loopback, 10.0.0.0/8, fd00::/8', ['loopback', '10.0.0.0/8', 'fd00::/8']],
   ])('reads TRUST_PROXY %j', (value, trusted) => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { tokenHash } from '../security/tokens';
 import {
   addTestUser,
@@ -135,6 +135,22 @@ describe('request errors', () => {
       response: { status: false, message: 'The request body is not valid JSON.' },
     });
     expect(await server.repository.countPunches()).toBe(0);
+  });
+
+  it('a fault of the server: HTTP 500 in the envelope, and logged', async () => {
+    vi.spyOn(server.repository, 'findUserByLogin').mockRejectedValueOnce(
+      new Error('disk I/O error'),
+    );
+    const reply = await server.call('POST', 'login', { body: loginBody('erin', testPassword) });
+    expect(reply.status).toBe(500);
+    expect(reply.body).toEqual({
+      code: 500,
+      response: {
+        status: false,
+        message: 'Something went wrong on the server. Please try again.',
+      },
+    });
+    expect(server.logs.filter((line) => line.includes('"msg":"request failed"'))).toHaveLength(1);
   });
 
   it('an unknown endpoint: 404 in the envelope', async () => {

@@ -19,7 +19,7 @@ beforeAll(async () => {
       TOKENS_PER_USER: '3',
       DEVICES_PER_USER: '2',
       DEVICE_INFO_LIMIT: '200',
-      BULK_UPLOAD_LIMIT: '150',
+      BULK_UPLOAD_LIMIT: '101',
       LOGIN_ATTEMPTS_PER_ADDRESS: '1000',
     },
   });
@@ -57,7 +57,7 @@ describe('what one user can pile up', () => {
     expect(await server.repository.pushTokensOf(erin.id)).toEqual(['push-a', 'push-c']);
   });
 
-  it('refuses a "device_info" over the limit and keeps what was stored', async () => {
+  it('refuses a "device_info" over the limit and keeps what was stored; one at the limit passes', async () => {
     const token = await server.login('erin');
     const before = await snapshotDatabase(server.settings);
     const reply = await registerDevice(token, 'd', { model: 'x'.repeat(200) });
@@ -70,12 +70,13 @@ describe('what one user can pile up', () => {
     });
     const after = await snapshotDatabase(server.settings);
     expect(after.devices).toEqual(before.devices);
+    // {"model":"…"} with 188 letters: 200 characters.
     expect(
-      (await registerDevice(token, 'd', { model: 'x'.repeat(180) })).body.response.status,
+      (await registerDevice(token, 'd', { model: 'x'.repeat(188) })).body.response.status,
     ).toBe(true);
   });
 
-  it("refuses a bulk upload over the limit whole; the app's own 101 punches pass", async () => {
+  it("refuses a bulk upload over the limit whole; the app's own 101 punches, the least limit, pass", async () => {
     const token = await server.login('erin');
     const logs = (count: number) =>
       Array.from({ length: count }, (_, i) => ({
@@ -88,14 +89,14 @@ describe('what one user can pile up', () => {
     const before = await snapshotDatabase(server.settings);
     const tooMany = await server.call('POST', 'employee/bulk-manual-attendance', {
       token,
-      body: { attendance_logs: logs(151) },
+      body: { attendance_logs: logs(102) },
     });
     expect(tooMany.status).toBe(200);
     expect(tooMany.body).toEqual({
       code: 400,
       response: {
         status: false,
-        message: 'A bulk upload takes at most 150 punches; this one has 151. Nothing was saved.',
+        message: 'A bulk upload takes at most 101 punches; this one has 102. Nothing was saved.',
       },
     });
     expect(await snapshotDatabase(server.settings)).toEqual(before);

@@ -54,19 +54,26 @@ describe('client addresses behind a reverse proxy', () => {
     expect(loggedAddresses(logs)).toEqual(new Set([undefined, '127.0.0.1']));
   });
 
-  it('count per client when the proxy is trusted, so one guesser does not lock out the rest', async () => {
-    const { logs } = await serverWith({ TRUST_PROXY: '127.0.0.1' });
-    for (let i = 0; i < 3; i++) expect(await loginFrom('203.0.113.7', 'nobody', 'guess')).toBe(403);
-    expect(await loginFrom('203.0.113.7', 'erin', testPassword)).toBe(429);
-    expect(await loginFrom('203.0.113.8', 'erin', testPassword)).toBe(200);
-    // Only the proxy's own hop is believed: what the client wrote in front of it is not.
-    for (let i = 0; i < 3; i++)
-      expect(await loginFrom(`10.9.9.${i}, 203.0.113.9`, 'nobody', 'guess')).toBe(403);
-    expect(await loginFrom('10.9.9.9, 203.0.113.9', 'erin', testPassword)).toBe(429);
-    expect(loggedAddresses(logs)).toEqual(
-      new Set([undefined, '203.0.113.7', '203.0.113.8', '203.0.113.9']),
-    );
-  });
+  it.each([
+    ['by its address', '127.0.0.1'],
+    ['as one proxy in front', '1'],
+  ])(
+    'count per client when the proxy is trusted %s, so one guesser does not lock out the rest',
+    async (_case, trusted) => {
+      const { logs } = await serverWith({ TRUST_PROXY: trusted });
+      for (let i = 0; i < 3; i++)
+        expect(await loginFrom('203.0.113.7', 'nobody', 'guess')).toBe(403);
+      expect(await loginFrom('203.0.113.7', 'erin', testPassword)).toBe(429);
+      expect(await loginFrom('203.0.113.8', 'erin', testPassword)).toBe(200);
+      // Only the proxy's own hop is believed: what the client wrote in front of it is not.
+      for (let i = 0; i < 3; i++)
+        expect(await loginFrom(`10.9.9.${i}, 203.0.113.9`, 'nobody', 'guess')).toBe(403);
+      expect(await loginFrom('10.9.9.9, 203.0.113.9', 'erin', testPassword)).toBe(429);
+      expect(loggedAddresses(logs)).toEqual(
+        new Set([undefined, '203.0.113.7', '203.0.113.8', '203.0.113.9']),
+      );
+    },
+  );
 });
 
 describe('the guesses allowed per account', () => {
