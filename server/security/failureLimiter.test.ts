@@ -60,6 +60,23 @@ describe('AttemptGuard', () => {
     expect(await guard({ now: 0 }, 'admin password').begin('ann', '10.0.0.1')).toBe(0);
   });
 
+  it("leaves the other key's whole budget after refused attempts", async () => {
+    const attempts = guard({ now: 0 });
+    // The account is used up: its refused attempts cost the new address nothing.
+    await attempts.begin('ann', '10.0.0.1');
+    await attempts.begin('ann', '10.0.0.2');
+    for (let i = 0; i < 3; i++) expect(await attempts.begin('ann', '10.0.0.3')).toBeGreaterThan(0);
+    expect(
+      await Promise.all(['bob', 'cid', 'dan'].map((name) => attempts.begin(name, '10.0.0.3'))),
+    ).toEqual([0, 0, 0]);
+    expect(await attempts.begin('eve', '10.0.0.3')).toBeGreaterThan(0);
+    // The address is used up: its refused attempts cost the account nothing.
+    for (let i = 0; i < 3; i++) expect(await attempts.begin('fay', '10.0.0.3')).toBeGreaterThan(0);
+    expect(await attempts.begin('fay', '10.0.0.4')).toBe(0);
+    expect(await attempts.begin('fay', '10.0.0.5')).toBe(0);
+    expect(await attempts.begin('fay', '10.0.0.6')).toBeGreaterThan(0);
+  });
+
   it('forgets the account and takes back the attempt when it succeeds', async () => {
     const attempts = guard({ now: 0 });
     await attempts.begin('ann', '10.0.0.1');
