@@ -5,6 +5,7 @@ import {
   type TestRepository,
   storePunch as punch,
 } from '../testing/testDatabase';
+import { snapshotDatabase } from '../testing/databaseSnapshot';
 import type { AttendanceRepository } from './repository';
 
 // The same contract for every store: the test project chooses which one.
@@ -40,6 +41,23 @@ describe(`the ${testDatabaseKind} store`, () => {
     expect((await repository.findUserByLogin(name))?.id).toBe(user.id);
     expect((await repository.findUserByLogin('o@example.ORG'))?.id).toBe(user.id);
     expect(await repository.countUsers()).toBe(1);
+  });
+
+  it("finds a login by user name first, though it is another account's e-mail", async () => {
+    await repository.addUser({ username: 'kim', password_hash: 'x', email: 'kim@example.org' });
+    const named = await repository.addUser({ username: 'kim@example.org', password_hash: 'x' });
+    expect((await repository.findUserByLogin('kim@example.org'))?.id).toBe(named.id);
+  });
+
+  it('keeps the device information of a phone that registers again without it', async () => {
+    const erin = await repository.addUser({ username: 'erin', password_hash: 'x' });
+    const phone = { userId: erin.id, deviceId: 'phone-1' };
+    await repository.saveDevice({ ...phone, pushToken: 'p1', deviceInfo: '{"model":"A5"}' }, 2);
+    await repository.saveDevice({ ...phone, pushToken: 'p2' }, 2);
+    const devices = (await snapshotDatabase(store.settings)).devices as Record<string, unknown>[];
+    expect(devices).toEqual([
+      expect.objectContaining({ push_token: 'p2', device_info: '{"model":"A5"}' }),
+    ]);
   });
 
   it('stores a bulk upload and clears the re-send request together, or neither', async () => {
