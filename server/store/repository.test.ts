@@ -6,11 +6,11 @@ import {
   storePunch as punch,
 } from '../testing/testDatabase';
 import { snapshotDatabase } from '../testing/databaseSnapshot';
-import type { AttendanceRepository } from './repository';
+import type { ConsoleStore } from './consoleRepository';
 
 // The same contract for every store: the test project chooses which one.
 let store: TestRepository;
-let repository: AttendanceRepository;
+let repository: ConsoleStore;
 
 beforeEach(async () => {
   store = await openTestRepository();
@@ -134,25 +134,66 @@ describe(`the ${testDatabaseKind} store`, () => {
 describe('day summaries', () => {
   const times = (count: number) => Array.from({ length: count }, (_, i) => `${10 + i}:00:00`);
 
-  it.each([
-    [0, []],
-    [1, ['10:00:00']],
-    [2, ['10:00:00', '11:00:00']],
-    [3, ['10:00:00', '11:00:00', '12:00:00']],
-    [4, ['10:00:00', '11:00:00', '13:00:00']],
-    [7, ['10:00:00', '11:00:00', '16:00:00']],
-  ])('with %i breaks of a kind keep the first two and the latest', async (count, kept) => {
-    const user = await repository.addUser({ username: 'erin', password_hash: 'x' });
-    // Sent out of order, as a bulk re-send may.
-    const breaks = times(count).reverse();
-    await repository.addPunches([
-      punch(user.id, '08:00:00'),
-      ...breaks.map((time) => punch(user.id, time, { kind: 3 })),
-      ...breaks.map((time) => punch(user.id, time.replace(':00:', ':30:'), { kind: 4 })),
-    ]);
-    const [day] = await repository.daySummaries([user.id], 400);
-    expect(day.breakIns).toEqual(kept);
-    expect(day.breakOuts).toEqual(kept.map((time) => time.replace(':00:', ':30:')));
+  /** A check-out added by an administrator: the day is read as a corrected one. */
+  const addCheckOut = async (userId: number) => {
+    const admin = await repository.addUser({ username: 'admin', password_hash: 'x' });
+    await repository.addCorrection({
+      action: 'add',
+      userId,
+      date: '2024-03-05',
+      time: '18:00:00',
+      kind: 2,
+      punchId: null,
+      replacesId: null,
+      reason: 'Forgot to check out',
+      authorId: admin.id,
+      authorName: 'Admin',
+    });
+  };
+
+  describe.each([
+    ['an uncorrected', false],
+    ['a corrected', true],
+  ])('on %s day', (_case, corrected) => {
+    it.each([
+      [0, []],
+      [1, ['10:00:00']],
+      [2, ['10:00:00', '11:00:00']],
+      [3, ['10:00:00', '11:00:00', '12:00:00']],
+      [4, ['10:00:00', '11:00:00', '13:00:00']],
+      [7, ['10:00:00', '11:00:00', '16:00:00']],
+    ])('%i breaks of a kind keep the first two and the latest', async (count, kept) => {
+      const user = await repository.addUser({ username: 'erin', password_hash: 'x' });
+      // Sent out of order, as a bulk re-send may.
+      const breaks = times(count).reverse();
+      await repository.addPunches([
+        punch(user.id, '08:00:00'),
+        ...breaks.map((time) => punch(user.id, time, { kind: 3 })),
+        ...breaks.map((time) => punch(user.id, time.replace(':00:', ':30:'), { kind: 4 })),
+      ]);
+      if (corrected) await addCheckOut(user.id);
+      const days = await repository.daySummaries([user.id], 400);
+      expect(days).toHaveLength(1);
+      expect(days[0].breakIns).toEqual(kept);
+      expect(days[0].breakOuts).toEqual(kept.map((time) => time.replace(':00:', ':30:')));
+      expect(days[0].corrected !== null).toBe(corrected);
+    });
+
+    it('without a check-in has none, and a day of two check-ins is one day', async () => {
+      const user = await repository.addUser({ username: 'erin', password_hash: 'x' });
+      await repository.addPunches([
+        punch(user.id, '12:00:00', { kind: 3 }),
+        punch(user.id, '08:00:00', { date: '2024-03-04' }),
+        punch(user.id, '08:05:00', { date: '2024-03-04' }),
+      ]);
+      if (corrected) await addCheckOut(user.id);
+      const days = await repository.daySummaries([user.id], 400);
+      expect(days.map((day) => [day.date, day.checkIn?.time ?? null])).toEqual([
+        ['2024-03-05', null],
+        ['2024-03-04', '08:00:00'],
+      ]);
+      expect(days[0].checkOut).toEqual(corrected ? { time: '18:00:00', lat: '', lng: '' } : null);
+    });
   });
 
   it("carries the first check-in and the last check-out with their positions, and the first registered beacon's site", async () => {
