@@ -61,6 +61,7 @@ beforeAll(async () => {
     punch(erin, '2024-03-05', '09:01:00', 1),
     punch(finn, '2024-03-05', '08:30:00', 1),
     punch(olga, '2024-03-05', '07:45:00', 1),
+    punch(olga, '2024-03-04', '17:00:00', 2),
   ]);
 });
 afterAll(() => server.close());
@@ -96,9 +97,12 @@ describe('get-attendance', () => {
       contract_code: 'NORTH YARD',
       department: 'Operations',
       site: 'NORTH YARD',
+      corrected: null,
     });
     expect(days[0]).toMatchObject({
       clock_out: null,
+      clock_out_lat: null,
+      clock_out_lng: null,
       break_in: null,
       contract_code: 'NY-01',
       site: null,
@@ -109,6 +113,18 @@ describe('get-attendance', () => {
       for (const [key, value] of Object.entries(day))
         if (key !== 'id') expect(value === null || typeof value === 'string', key).toBe(true);
     }
+  });
+
+  it('marks a day without a check-in INCOMPLETE', async () => {
+    const reply = await server.call('GET', 'employee/get-attendance', {
+      token: await server.login('olga'),
+    });
+    expect(
+      attendances(reply).map((d) => [d.punch_date, d.status, d.clock_in, d.clock_in_lat]),
+    ).toEqual([
+      ['2024-03-05', 'PRESENT', '07:45:00', '47.1'],
+      ['2024-03-04', 'INCOMPLETE', null, null],
+    ]);
   });
 });
 

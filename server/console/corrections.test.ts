@@ -263,12 +263,16 @@ describe('corrections of corrections', () => {
   const correct = (body: Record<string, unknown>) =>
     admin.call('POST', 'corrections', { body: { reason: 'Checked the log', ...body } });
 
-  it('show what they replaced, and refuse a mismatched punch or a voided one', async () => {
+  it('show what they replaced and mark the corrected breaks, refusing a mismatched or voided target', async () => {
     await server.repository.addPunches([
       punch('2024-04-02', '08:00:00', 1),
       punch('2024-04-02', '12:00:00', 3),
+      punch('2024-04-02', '12:30:00', 4),
     ]);
-    const [checkIn, breakIn] = await dayPunches('2024-04-02');
+    const [checkIn, breakIn, breakOut] = await dayPunches('2024-04-02');
+    const idOf = (reply: { body: Record<string, unknown> }) =>
+      (reply.body.correction as { id: number }).id;
+    // Made a break-out by mistake, then a break-in again: the second shows what the first made.
     const first = await correct({
       action: 'move',
       punchId: breakIn.punchId,
@@ -277,32 +281,41 @@ describe('corrections of corrections', () => {
     });
     const second = await correct({
       action: 'move',
-      correctionId: (first.body.correction as { id: number }).id,
-      time: '12:15:00',
-      kind: 4,
+      correctionId: idOf(first),
+      time: '12:05:00',
+      kind: 3,
     });
     expect(second.body.correction).toMatchObject({ beforeTime: '12:10:00', beforeKind: 4 });
+    await correct({ action: 'move', punchId: breakOut.punchId, time: '12:40:00', kind: 4 });
+    const phone = await server.call('GET', 'employee/get-attendance', {
+      token: await server.login('erin'),
+    });
+    const days = phone.body.result?.attendances as Record<string, unknown>[];
+    expect(days.find((d) => d.punch_date === '2024-04-02')).toMatchObject({
+      clock_in: '08:00:00',
+      break_in: '12:05:00',
+      break_out: '12:40:00',
+      corrected: 'break_in,break_out',
+    });
 
-    const current = (second.body.correction as { id: number }).id;
     const mismatched = await correct({
       action: 'move',
       punchId: checkIn.punchId,
-      correctionId: current,
+      correctionId: idOf(second),
       time: '12:20:00',
-      kind: 4,
+      kind: 3,
     });
     expect(mismatched.status).toBe(404);
-
-    const voided = await correct({ action: 'void', correctionId: current });
+    const voided = await correct({ action: 'void', correctionId: idOf(second) });
     expect(voided.status).toBe(201);
     const revived = await correct({
       action: 'move',
-      correctionId: (voided.body.correction as { id: number }).id,
+      correctionId: idOf(voided),
       time: '12:30:00',
-      kind: 4,
+      kind: 3,
     });
     expect(revived.status).toBe(409);
-    expect((await dayPunches('2024-04-02')).map((p) => p.time)).toEqual(['08:00:00']);
+    expect((await dayPunches('2024-04-02')).map((p) => p.time)).toEqual(['08:00:00', '12:40:00']);
   });
 
   it('are listed for the period asked only, and for disabled people too', async () => {
