@@ -68,6 +68,7 @@ afterAll(async () => {
 });
 
 let fake: FakePlatform;
+let http: FetchHttp;
 let clock: FakeClock;
 let ref: AppServices;
 
@@ -78,7 +79,8 @@ async function start({ bulkDone = true }: { bulkDone?: boolean } = {}): Promise<
   held.length = 0;
   answer = acceptAll;
   fake = createFakePlatform();
-  const platform = { ...fake, http: new FetchHttp() };
+  http = new FetchHttp();
+  const platform = { ...fake, http };
   fake.secureStorage.values.set('user_data', JSON.stringify(user));
   if (bulkDone) fake.preferences.values.set('bulkAttendanceFlagNew', 'true');
   clock = new FakeClock('2024-03-05T09:00:00');
@@ -124,6 +126,14 @@ const punchRequests = () =>
 const bulkRequests = () => received.filter((r) => r.path === 'employee/bulk-manual-attendance');
 const listReloads = () => received.filter((r) => r.path === 'employee/get-attendance').length;
 const bulkFlag = () => fake.preferences.values.get('bulkAttendanceFlagNew');
+
+/** Spies on the connection checks and on every request the engine starts. */
+function watchOffline() {
+  return {
+    asked: vi.spyOn(fake.connectivity, 'isConnected'),
+    sent: vi.spyOn(http, 'request'),
+  };
+}
 
 /** Lets the runs that need no network finish. */
 async function settle(): Promise<void> {
@@ -253,10 +263,14 @@ describe('the single upload', () => {
     await start();
     await store(offlineAttendanceListBox, punch('08:00:00', AttendanceType.checkIn));
     fake.connectivity.connected = false;
+    const { asked, sent } = watchOffline();
     engine();
     await tick();
     await tick();
-    expect(received).toEqual([]);
+    // Both runs got as far as the connection check, and started no request.
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(2));
+    await settle();
+    expect(sent).not.toHaveBeenCalled();
     fake.connectivity.connected = true;
     await tick();
     await vi.waitFor(async () => expect(await offlineKeys()).toEqual([]));
@@ -400,8 +414,17 @@ describe('the bulk flag', () => {
     await start({ bulkDone: false });
     await store(backupAttendanceListBox, punch('08:00:00', AttendanceType.checkIn));
     fake.connectivity.connected = false;
+    const { asked, sent } = watchOffline();
+    const loaderSeen: boolean[] = [];
+    ref.store.sub(bulkDataLoaderProvider, () =>
+      loaderSeen.push(ref.store.get(bulkDataLoaderProvider)),
+    );
     engine();
     await tick();
+    await vi.waitFor(() => expect(asked).toHaveBeenCalled());
+    await settle();
+    // Not even the progress shows while there is no network.
+    expect([sent.mock.calls, loaderSeen]).toEqual([[], []]);
     expect(bulkFlag()).toBeUndefined();
     fake.connectivity.connected = true;
     await tick();
@@ -542,6 +565,26 @@ describe('the timer', () => {
     await tick();
     await tick();
     expect(bulkRequests()).toHaveLength(1);
+  });
+
+  it("settling one user's re-send keeps the re-send owed to another", async () => {
+    await start();
+    fake.preferences.values.set('bulkResendOwedTo', JSON.stringify([user.id, 8]));
+    await store(
+      backupAttendanceListBox,
+      punch('08:00:00', AttendanceType.checkIn),
+      punch('08:05:00', AttendanceType.checkIn, { userId: 8, name: 'Ravi' }),
+    );
+    engine();
+    await tick();
+    await vi.waitFor(() => expect(fake.preferences.values.get('bulkResendOwedTo')).toBe('[8]'));
+
+    await ref.read(userDetailsProvider).storeData({ id: 8, name: 'Ravi', token: 'tok-8' });
+    await tick();
+    await vi.waitFor(() => expect(bulkRequests()).toHaveLength(2));
+    expect(bulkRequests()[1].body.attendance_logs).toEqual([
+      expect.objectContaining({ time: '08:05:00', user_id: '8' }),
+    ]);
   });
 
   it('a rejected login with nothing waiting leaves the bulk flag alone', async () => {

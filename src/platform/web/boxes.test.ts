@@ -32,16 +32,18 @@ describe('IdbBoxStore', () => {
     db.close();
   });
 
-  it('asks for strict durability only on durable writes', async () => {
+  it('asks for strict durability only on durable writes and on transactions', async () => {
     const store = new IdbBoxStore(freshName());
     const box = await store.open('punches');
     const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
     await box.put('k', 1, { durable: true });
     await box.delete('k', { durable: true });
     await box.clear({ durable: true });
+    await store.transaction(['punches'], (boxOf) => boxOf('punches').put('t', 2));
     await box.put('k', 1);
     await box.get('k');
     expect(transaction.mock.calls.map(([, mode, options]) => [mode, options?.durability])).toEqual([
+      ['readwrite', 'strict'],
       ['readwrite', 'strict'],
       ['readwrite', 'strict'],
       ['readwrite', 'strict'],
