@@ -1,22 +1,30 @@
-import type { ScanResult } from '@capacitor-community/bluetooth-le';
+import type { RequestBleDeviceOptions, ScanResult } from '@capacitor-community/bluetooth-le';
 import { FakeClock } from '../../lib/clock';
 import type { DevicesEventPayload } from '../beacon/definitions';
 import { AndroidMinewBeaconPlus, type NativeBleScanApi } from './beaconScanner';
 import { androidScanResults as scan } from './testing/androidScanResults';
 
-/** The Bluetooth LE plugin as Android answers it; the test delivers scan results by hand. */
+/**
+ * The Bluetooth LE plugin as Android answers it; the test delivers scan results by hand. Without
+ * `allowDuplicates` Android reports each device once per scan, and a scan runs from the moment
+ * `requestLEScan` answers: a stop that comes before then stops nothing.
+ */
 class FakeBle implements NativeBleScanApi {
   permission = true;
   enabled = true;
   scans = 0;
   stops = 0;
+  running = false;
   /** When set, initialize waits until `grant()`. */
   holdInitialize = false;
+  /** When set, requestLEScan answers only on `grant()`. */
+  holdScan = false;
   private onResult: ((result: ScanResult) => void) | null = null;
+  private reported = new Set<string>();
   private pending: (() => void) | null = null;
 
   async initialize() {
-    if (this.holdInitialize) await new Promise<void>((resolve) => (this.pending = resolve));
+    if (this.holdInitialize) await this.held();
     if (!this.permission) throw new Error('Permission denied.');
   }
 
@@ -28,19 +36,32 @@ class FakeBle implements NativeBleScanApi {
     return this.enabled;
   }
 
-  async requestLEScan(_options: unknown, callback: (result: ScanResult) => void) {
+  async requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void) {
     this.scans++;
-    this.onResult = callback;
+    if (this.holdScan) await this.held();
+    this.running = true;
+    this.reported.clear();
+    this.onResult = (result) => {
+      const device = result.device.deviceId;
+      if (!options.allowDuplicates && this.reported.has(device)) return;
+      this.reported.add(device);
+      callback(result);
+    };
   }
 
   async stopLEScan() {
     this.stops++;
+    this.running = false;
     this.onResult = null;
   }
 
   /** One advertisement, as the plugin hands it over while its scan runs. */
   advertise(result: ScanResult) {
     this.onResult?.(result);
+  }
+
+  private held() {
+    return new Promise<void>((resolve) => (this.pending = resolve));
   }
 }
 
@@ -123,7 +144,11 @@ describe('AndroidMinewBeaconPlus', () => {
 
   it('starts one native scan however often it is asked, and stops it', async () => {
     const { ble, clock, plugin, delivered } = setUp();
-    await Promise.all([plugin.startScan(), plugin.startScan()]);
+    expect(await Promise.all([plugin.startScan(), plugin.startScan()])).toEqual([
+      { value: true },
+      { value: true },
+    ]);
+    await expect(plugin.startScan()).resolves.toEqual({ value: true });
     expect(ble.scans).toBe(1);
 
     await plugin.stopScan();
@@ -133,6 +158,20 @@ describe('AndroidMinewBeaconPlus', () => {
     expect(delivered).toEqual([]);
     await plugin.stopScan();
     expect(ble.stops).toBe(1);
+  });
+
+  it('leaves no native scan running when stopped while the scan was starting', async () => {
+    const { ble, clock, plugin, delivered } = setUp();
+    ble.holdScan = true;
+    const started = plugin.startScan();
+    await vi.waitFor(() => expect(ble.scans).toBe(1));
+    await plugin.stopScan();
+    ble.grant();
+    await started;
+    expect(ble.running).toBe(false);
+    ble.advertise(scan.eddystoneUid);
+    clock.advance(2_000);
+    expect(delivered).toEqual([]);
   });
 
   it('leaves no native scan running when stopped while asking for permission', async () => {
