@@ -10,6 +10,7 @@ afterEach(() => {
   act(() => {
     while (Common.navigator.pop());
   });
+  vi.restoreAllMocks();
 });
 
 function show(options: TestbedOptions = {}) {
@@ -127,5 +128,29 @@ describe('TodayScreen', () => {
     await act(() => HiveManager.clearAllBoxes());
     await settle();
     expect(waiting).toHaveTextContent(/^$/);
+  });
+
+  it('keeps the newest count when an earlier reading of the queue answers last', async () => {
+    // The first reading of the empty queue answers only after a punch was queued and counted.
+    const read = HiveManager.getAllValues.bind(HiveManager);
+    let release = () => {};
+    let first = true;
+    vi.spyOn(HiveManager, 'getAllValues').mockImplementation(async (box) => {
+      const stored = await read(box);
+      if (box !== offlineAttendanceListBox || !first) return stored;
+      first = false;
+      await new Promise<void>((resolve) => (release = resolve));
+      return stored;
+    });
+    await show();
+    const waiting = screen.getByText((_, element) => element?.className === 'today-waiting');
+    await userEvent.click(screen.getByRole('slider', { name: 'Slide to Check In' }));
+    await userEvent.keyboard('{Enter}');
+    await settle();
+    act(() => void Common.navigator.pop());
+    expect(waiting).toHaveTextContent('1 punch waiting to be sent');
+    act(() => release());
+    await settle();
+    expect(waiting).toHaveTextContent('1 punch waiting to be sent');
   });
 });

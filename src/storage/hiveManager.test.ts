@@ -156,6 +156,18 @@ describe('HiveManager', () => {
     );
   });
 
+  it('tells every watcher of a box of each change until it unwatches', async () => {
+    const heard: string[] = [];
+    const stopFirst = HiveManager.watch(offlineAttendanceListBox, () => heard.push('first'));
+    const stopSecond = HiveManager.watch(offlineAttendanceListBox, () => heard.push('second'));
+    await HiveManager.saveValues(offlineAttendanceListBox, 'k', 1);
+    stopFirst();
+    await HiveManager.deleteKey(offlineAttendanceListBox, 'k');
+    stopSecond();
+    await HiveManager.deleteAllValues(offlineAttendanceListBox);
+    expect(heard).toEqual(['first', 'second', 'second']);
+  });
+
   it("tells a box's watchers of a transaction once it has landed, and of a failed one nothing", async () => {
     const heard: BoxName[] = [];
     const watched: BoxName[] = [
