@@ -147,18 +147,21 @@ describe('storing a punch', () => {
     expect([...backup.keys()].at(-1)).toBe('2024-03-05 10:00:00 checkin');
   });
 
-  it('keeps the first check-in of a day, but the latest check-out and break', async () => {
+  it('keeps the first check-in of a day, but the latest check-out and breaks', async () => {
     await setUp();
-    await punch(AttendanceType.checkIn);
-    await punch(AttendanceType.breakIn);
-    await punch(AttendanceType.checkOut);
+    const kinds = [
+      AttendanceType.checkIn,
+      AttendanceType.breakIn,
+      AttendanceType.breakOut,
+      AttendanceType.checkOut,
+    ];
+    for (const kind of kinds) await punch(kind);
     clock.advance(60_000);
-    await punch(AttendanceType.checkIn);
-    await punch(AttendanceType.breakIn);
-    await punch(AttendanceType.checkOut);
+    for (const kind of kinds) await punch(kind);
     const last = () => HiveManager.getAllValues(lastAttendanceDataBox);
     expect((await last())?.get('checkin')).toMatchObject({ time: '10:00:00' });
     expect((await last())?.get('breakIn')).toMatchObject({ time: '10:01:00' });
+    expect((await last())?.get('breakOut')).toMatchObject({ time: '10:01:00' });
     expect((await last())?.get('checkout')).toMatchObject({ time: '10:01:00' });
 
     clock.set('2024-03-06T07:30:00');
