@@ -128,10 +128,8 @@ function isPunchDate(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return false;
   const [year, month, day] = match.slice(1).map(Number);
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return (
-    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-  );
+  // A day past its month's end, or a year before 100, comes back as another date.
+  return new Date(Date.UTC(year, month - 1, day)).toISOString().slice(0, 10) === text;
 }
 
 function isPunchTime(text: string): boolean {
