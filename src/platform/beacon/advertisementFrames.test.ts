@@ -22,6 +22,12 @@ describe('decodeEddystone', () => {
     ['http:// and .org', [0x02, ...ascii('site'), 0x08], 'http://site.org'],
     ['https:// and .gov/', [0x03, ...ascii('a'), 0x06], 'https://a.gov/'],
     ['http://www. alone', [0x00], 'http://www.'],
+    [
+      'every expansion code',
+      [0x03, ...Array.from({ length: 14 }, (_, code) => [0x61 + code, code]).flat()],
+      'https://a.com/b.org/c.edu/d.net/e.info/f.biz/g.gov/h.comi.orgj.eduk.netl.infom.bizn.gov',
+    ],
+    ['the first and last printable characters', [0x03, ...ascii('!a~')], 'https://!a~'],
   ])('reads a URL frame with %s', (_, body, url) => {
     expect(decodeEddystone(bytes(0x10, 0xeb, ...body))).toEqual({
       kind: 'eddystoneUrl',
@@ -36,6 +42,9 @@ describe('decodeEddystone', () => {
     ['an unknown scheme', [0x10, 0xeb, 0x04, ...ascii('a')]],
     ['a reserved code in the URL', [0x10, 0xeb, 0x03, ...ascii('a'), 0x0e]],
     ['a space in the URL', [0x10, 0xeb, 0x03, ...ascii('a b')]],
+    ['a DEL in the URL', [0x10, 0xeb, 0x03, ...ascii('a'), 0x7f]],
+    ['a byte from 0x80 in the URL', [0x10, 0xeb, 0x03, ...ascii('a'), 0x80]],
+    ['a byte 0xff in the URL', [0x10, 0xeb, 0x03, ...ascii('a'), 0xff]],
     ['a TLM frame', [0x20, 0x00, 0x0b, 0xb8, 0x00, 0x10]],
   ])('gives nothing for %s', (_, payload) => {
     expect(decodeEddystone(bytes(...payload))).toBeNull();
