@@ -212,14 +212,12 @@ describe('a supervisor', () => {
     await addTestUser(server.repository, { username: 'gus', role: 'Supervisor' });
     const loner = await addTestUser(server.repository, { username: 'nell', role: 'Employee' });
     const gus = await consoleSignIn(server, 'gus');
-    for (const path of [
-      'now',
-      'people',
-      `people/${loner.id}`,
-      `day?user=${loner.id}&date=2024-03-05`,
-    ])
+    for (const path of ['now', 'people'])
       expect((await gus.call('GET', path)).status, path).toBe(403);
     expect((await gus.call('GET', 'people')).body.message).toMatch(/in no group/);
+    // A person out of reach is answered as one who does not exist.
+    for (const path of [`people/${loner.id}`, `day?user=${loner.id}&date=2024-03-05`])
+      expect((await gus.call('GET', path)).status, path).toBe(404);
   });
 
   it("is answered about another group's people as about people who do not exist", async () => {

@@ -60,21 +60,35 @@ describe('AttemptGuard', () => {
     expect(await guard({ now: 0 }, 'admin password').begin('ann', '10.0.0.1')).toBe(0);
   });
 
-  it("leaves the other key's whole budget after refused attempts", async () => {
-    const attempts = guard({ now: 0 });
-    // The account is used up: its refused attempts cost the new address nothing.
-    await attempts.begin('ann', '10.0.0.1');
-    await attempts.begin('ann', '10.0.0.2');
+  it("leaves the other keys' whole budget after refused attempts", async () => {
+    const waits: number[] = [];
+    const attempts = new AttemptGuard({
+      counter: store.repository.attempts,
+      scope: 'login',
+      perAccount: 2,
+      perAddress: 3,
+      perAccountAnywhere: 4,
+      slowdownMs: 50,
+      windowMs: 1000,
+      now: () => 0,
+      wait: async (ms) => void waits.push(ms),
+    });
+    // The account is used up from this address: its refused attempts cost the address nothing.
+    expect(await attempts.begin('ann', '10.0.0.3')).toBe(0);
+    expect(await attempts.begin('ann', '10.0.0.3')).toBe(0);
     for (let i = 0; i < 3; i++) expect(await attempts.begin('ann', '10.0.0.3')).toBeGreaterThan(0);
-    expect(
-      await Promise.all(['bob', 'cid', 'dan'].map((name) => attempts.begin(name, '10.0.0.3'))),
-    ).toEqual([0, 0, 0]);
-    expect(await attempts.begin('eve', '10.0.0.3')).toBeGreaterThan(0);
-    // The address is used up: its refused attempts cost the account nothing.
+    expect(await attempts.begin('bob', '10.0.0.3')).toBe(0);
+    expect(await attempts.begin('cid', '10.0.0.3')).toBeGreaterThan(0);
+    // The address is used up: its refused attempts cost the account nothing, here or anywhere.
     for (let i = 0; i < 3; i++) expect(await attempts.begin('fay', '10.0.0.3')).toBeGreaterThan(0);
-    expect(await attempts.begin('fay', '10.0.0.4')).toBe(0);
-    expect(await attempts.begin('fay', '10.0.0.5')).toBe(0);
-    expect(await attempts.begin('fay', '10.0.0.6')).toBeGreaterThan(0);
+    for (const address of ['10.0.0.4', '10.0.0.5']) {
+      expect(await attempts.begin('fay', address)).toBe(0);
+      expect(await attempts.begin('fay', address)).toBe(0);
+    }
+    expect(waits).toEqual([]);
+    // Beyond the account's count from anywhere, an attempt is slowed down, not refused.
+    expect(await attempts.begin('fay', '10.0.0.6')).toBe(0);
+    expect(waits).toEqual([50]);
   });
 
   it('forgets the account and takes back the attempt when it succeeds', async () => {
