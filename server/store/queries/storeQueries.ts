@@ -20,12 +20,14 @@ export interface SqliteQueryOptions {
    * query anew, which costs more than running a short one.
    */
   readonly statementCache?: number;
+  /** As the repository's option of the same name: FULL unless told. */
+  readonly synchronous?: 'FULL' | 'NORMAL';
 }
 
 /** Queries on an open SQLite database; destroying the Kysely instance closes it. */
 export function sqliteQueries(
   database: BetterSqlite.Database,
-  { statementCache = 64 }: SqliteQueryOptions = {},
+  { statementCache = 64 }: Pick<SqliteQueryOptions, 'statementCache'> = {},
 ): StoreQueries {
   return {
     db: new Kysely<Database>({
@@ -94,7 +96,7 @@ export function openStoreQueries(
   }
   const database = new BetterSqlite(databaseFile(settings));
   database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = FULL');
+  database.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   return sqliteQueries(database, options);
