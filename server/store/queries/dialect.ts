@@ -7,6 +7,13 @@ import type { Database } from './schema';
  */
 export interface QueryDialect {
   readonly name: 'sqlite' | 'postgres';
+  /**
+   * The column is one of the ids, given as one parameter (see ids), so that the query's text is
+   * the same however many there are.
+   */
+  idIn(column: string, ids: unknown): RawBuilder<SqlBool>;
+  /** The ids as idIn's parameter. */
+  ids(ids: readonly number[]): unknown;
   /** Two MAC addresses are the same beacon whatever their case. */
   sameMac(left: string, right: string): RawBuilder<SqlBool>;
   /** Text compared byte by byte, as ISO times and dates sort. */

@@ -4,6 +4,8 @@ import type { QueryDialect } from './dialect';
 /** PostgreSQL compares MAC addresses through lower(…), which its unique index is on. */
 export const postgresDialect: QueryDialect = {
   name: 'postgres',
+  idIn: (column, ids) => sql`${sql.ref(column)} = ANY(${ids}::integer[])`,
+  ids: (ids) => ids,
   sameMac: (left, right) => sql`lower(${sql.ref(left)}) = lower(${sql.ref(right)})`,
   bytewise: (column) => sql`${sql.ref(column)} COLLATE "C"`,
   // All users in one round trip: each one's latest dates from the index, joined laterally.

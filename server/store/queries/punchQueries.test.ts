@@ -32,15 +32,21 @@ const at = (userId: number, date: string, time: string, kind: PunchKind, extra =
   punch(userId, time, { date, kind, lat: `${time}-lat`, lng: `${time}-lng`, ...extra });
 
 describe(`the shared punch queries on the ${testDatabaseKind} store`, () => {
-  it('store a check-in as the repository does, once, and count only the new ones', async () => {
+  it('store check-ins as the repository does, once, and count only the new ones', async () => {
     const [erin, olga] = [await addUser('erin'), await addUser('olga')];
     const batch = (userId: number) => [
       at(userId, '2024-03-05', '08:00:00', 1),
       at(userId, '2024-03-05', '08:00:00', 1, { source: 'bulk' }),
       at(userId, '2024-03-05', '08:00:00', 3),
     ];
-    expect(await repository.addPunches(batch(erin))).toBe(2);
-    expect(await insertPunches(queries, batch(olga), '2024-03-05T08:00:01.000Z')).toBe(2);
+    // One at a time, as the check-in route writes them, then all at once again.
+    const one = [];
+    for (const p of batch(erin)) one.push(await repository.addPunches([p]));
+    const shared = [];
+    for (const p of batch(olga))
+      shared.push(await insertPunches(queries, [p], '2024-03-05T08:00:01.000Z'));
+    expect(shared).toEqual(one);
+    expect(shared).toEqual([1, 0, 1]);
     expect(await insertPunches(queries, batch(olga), '2024-03-05T08:00:02.000Z')).toBe(0);
     expect(await insertPunches(queries, [], '2024-03-05T08:00:02.000Z')).toBe(0);
 

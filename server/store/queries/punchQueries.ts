@@ -1,53 +1,71 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely, OnConflictBuilder } from 'kysely';
 import { newestDayFirst, summariseDays } from '../daySummary';
 import { toDaySummary } from '../daySummaryRows';
 import type { DaySummary, NewPunch, PunchKind } from '../repository';
+import { compiledOnce } from './compiledOnce';
+import type { QueryDialect } from './dialect';
 import type { Database } from './schema';
 import type { StoreQueries } from './storeQueries';
 
 /** Rows per insert: ten parameters a row stays far below either store's limit. */
 const rowsPerInsert = 1000;
 
+const punchRow = (p: NewPunch, receivedAt: string) => ({
+  user_id: p.userId,
+  punch_date: p.date,
+  punch_time: p.time,
+  kind: p.kind,
+  lat: p.lat,
+  lng: p.lng,
+  device_id: p.deviceId,
+  beacon_mac_id: p.beaconMacId,
+  source: p.source,
+  received_at: receivedAt,
+});
+
+/** A repeated punch, also one sent at once to another instance, is skipped. */
+const skipRepeated = (conflict: OnConflictBuilder<Database, 'punches'>) =>
+  conflict.columns(['user_id', 'punch_date', 'punch_time', 'kind']).doNothing();
+
+/** A check-in's write: one punch, the statement compiled once. */
+const insertOne = compiledOnce((db, slots: NewPunch & { receivedAt: string }) =>
+  db.insertInto('punches').values(punchRow(slots, slots.receivedAt)).onConflict(skipRepeated),
+);
+
 /**
- * Stores the punches, skipping a repeated one (also one sent at once to another instance), and
- * answers how many were new. All or none when they take more than one statement.
+ * Stores the punches, skipping repeated ones, and answers how many were new. All or none when
+ * they take more than one statement.
  */
 export async function insertPunches(
-  { db }: StoreQueries,
+  { db, dialect }: StoreQueries,
   punches: readonly NewPunch[],
   receivedAt: string,
 ): Promise<number> {
+  const stored = (result: { numAffectedRows?: bigint }) => Number(result.numAffectedRows ?? 0);
+  if (punches.length === 1)
+    return stored(await insertOne(db, dialect, { ...punches[0], receivedAt }));
   const chunks: NewPunch[][] = [];
   for (let i = 0; i < punches.length; i += rowsPerInsert)
     chunks.push(punches.slice(i, i + rowsPerInsert));
   const write = async (target: Kysely<Database>) => {
-    let stored = 0;
+    let count = 0;
     for (const chunk of chunks) {
       const result = await target
         .insertInto('punches')
-        .values(
-          chunk.map((p) => ({
-            user_id: p.userId,
-            punch_date: p.date,
-            punch_time: p.time,
-            kind: p.kind,
-            lat: p.lat,
-            lng: p.lng,
-            device_id: p.deviceId,
-            beacon_mac_id: p.beaconMacId,
-            source: p.source,
-            received_at: receivedAt,
-          })),
-        )
-        .onConflict((conflict) =>
-          conflict.columns(['user_id', 'punch_date', 'punch_time', 'kind']).doNothing(),
-        )
+        .values(chunk.map((p) => punchRow(p, receivedAt)))
+        .onConflict(skipRepeated)
         .executeTakeFirst();
-      stored += Number(result.numInsertedOrUpdatedRows ?? 0);
+      count += Number(result.numInsertedOrUpdatedRows ?? 0);
     }
-    return stored;
+    return count;
   };
   return chunks.length > 1 && !db.isTransaction ? db.transaction().execute(write) : write(db);
+}
+
+/** The users (as QueryDialect.ids gives them) and the first date of their day records. */
+interface DaysFrom {
+  users: unknown;
+  from: string;
 }
 
 type Breaks = 3 | 4;
@@ -68,9 +86,10 @@ export async function daySummaries(
   const found = await dialect.snapshot(queries.db, async (db) => {
     const from = await dialect.historyStart(db, userIds, days);
     if (from === undefined) return undefined;
+    const window = { users: dialect.ids(userIds), from };
     return {
-      uncorrected: await uncorrectedDays(queries, db, userIds, from),
-      corrected: await correctedDayPunches(queries, db, userIds, from),
+      uncorrected: (await uncorrectedDays(db, dialect, window)).rows,
+      corrected: await correctedDayPunches(db, dialect, window),
     };
   });
   if (!found) return [];
@@ -99,12 +118,7 @@ export async function daySummaries(
  * the last check-out and the first, second and latest break of each kind. Unordered: sorting the
  * wide rows in SQL costs more than sorting the summaries.
  */
-function uncorrectedDays(
-  { dialect }: StoreQueries,
-  db: Kysely<Database>,
-  userIds: readonly number[],
-  from: string,
-) {
+const uncorrectedDays = compiledOnce((db, { users, from }: DaysFrom, dialect) => {
   const timeOfKind = (eb: ExpressionBuilder<Database, 'punches'>, kind: PunchKind) =>
     eb.fn.min('punch_time').filterWhere('kind', '=', eb.lit(kind));
   const lastOfKind = (eb: ExpressionBuilder<Database, 'punches'>, kind: PunchKind) =>
@@ -116,7 +130,7 @@ function uncorrectedDays(
       .with('days', (db) =>
         db
           .selectFrom('punches')
-          .where('user_id', 'in', userIds)
+          .where(dialect.idIn('user_id', users))
           .where('punch_date', '>=', from)
           .groupBy(['user_id', 'punch_date'])
           .select((eb) => [
@@ -202,24 +216,22 @@ function uncorrectedDays(
           ),
         ),
       )
-      .execute()
   );
-}
+});
 
-/** The punches as they count on the days of the users from `from` on that have a correction. */
-async function correctedDayPunches(
-  { dialect }: StoreQueries,
-  db: Kysely<Database>,
-  userIds: readonly number[],
-  from: string,
-) {
-  const corrected = await db
+/** The days of the users from `from` on that have a correction. */
+const correctedDays = compiledOnce((db, { users, from }: DaysFrom, dialect) =>
+  db
     .selectFrom('punch_corrections')
     .select(['user_id', 'punch_date'])
     .distinct()
-    .where('user_id', 'in', userIds)
-    .where('punch_date', '>=', from)
-    .execute();
+    .where(dialect.idIn('user_id', users))
+    .where('punch_date', '>=', from),
+);
+
+/** The punches as they count on the days of the users from `from` on that have a correction. */
+async function correctedDayPunches(db: Kysely<Database>, dialect: QueryDialect, window: DaysFrom) {
+  const { rows: corrected } = await correctedDays(db, dialect, window);
   if (corrected.length === 0) return [];
   const dayKey = (userId: number, date: string) => `${userId} ${date}`;
   const days = new Set(corrected.map((day) => dayKey(day.user_id, day.punch_date)));
