@@ -30,12 +30,12 @@ export interface Database {
 /** A column the database fills when an insert leaves it out. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
-export interface GroupTable {
+interface GroupTable {
   id: Generated<number>;
   name: string;
 }
 
-export type UserTable = { [K in ProfileTextField]: string | null } & {
+type UserTable = { [K in ProfileTextField]: string | null } & {
   [K in FeatureFlag]: Defaulted<string>;
 } & {
   [K in ProfileSwitch | 'bulk_upload_requested' | 'disabled']: Defaulted<SqlBool>;
@@ -52,13 +52,13 @@ export type UserTable = { [K in ProfileTextField]: string | null } & {
  * Login tokens and console sessions. PostgreSQL numbers their rows in a "seq" column where
  * SQLite has its rowid: the queries that prune by age stay per store.
  */
-export interface TokenTable {
+interface TokenTable {
   hash: string;
   user_id: number;
   expires_at: number;
 }
 
-export interface DeviceTable {
+interface DeviceTable {
   user_id: number;
   device_id: string;
   push_token: string;
@@ -66,7 +66,7 @@ export interface DeviceTable {
   updated_at: string;
 }
 
-export interface PunchTable {
+interface PunchTable {
   id: Generated<number>;
   user_id: number;
   punch_date: string;
@@ -81,7 +81,7 @@ export interface PunchTable {
 }
 
 /** Beacons by MAC address, compared without case (COLLATE NOCASE, or lower(mac) in PostgreSQL). */
-export interface BeaconSiteTable {
+interface BeaconSiteTable {
   mac: string;
   site: string;
   uuid: string | null;
@@ -89,18 +89,18 @@ export interface BeaconSiteTable {
   url: string | null;
 }
 
-export interface DevStateTable {
+interface DevStateTable {
   key: string;
   value: string;
 }
 
-export interface MigrationTable {
+interface MigrationTable {
   version: number;
   name: string;
   applied_at: string;
 }
 
-export interface PunchCorrectionTable {
+interface PunchCorrectionTable {
   id: Generated<number>;
   action: CorrectionAction;
   user_id: number;
@@ -115,7 +115,7 @@ export interface PunchCorrectionTable {
   created_at: string;
 }
 
-export interface EffectivePunchView {
+interface EffectivePunchView {
   punch_id: number | null;
   correction_id: number | null;
   user_id: number;
@@ -131,19 +131,19 @@ export interface EffectivePunchView {
   received_at: string;
 }
 
-export interface SiteTable {
+interface SiteTable {
   name: string;
   lat: number | null;
   lng: number | null;
   radius_m: number | null;
 }
 
-export interface UserSiteTable {
+interface UserSiteTable {
   user_id: number;
   site: string;
 }
 
-export interface AttemptWindowTable {
+interface AttemptWindowTable {
   key: string;
   attempts: number;
   ends_at: number;
