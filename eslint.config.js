@@ -48,7 +48,7 @@ const serverLayers = [
   ['app.ts', 'demo'],
   ['console'],
   ['api', 'dev'],
-  ['attendance', 'security'],
+  ['attendance', 'security', 'hours'],
   ['store'],
   ['settings.ts'],
 ];

@@ -23,6 +23,10 @@ export interface Settings {
   readonly tokenTtl: number;
   /** Seconds a console sign-in lasts. */
   readonly consoleSessionTtl: number;
+  /** Hours after its check-in within which a shift must be closed, or it counts as never closed. */
+  readonly maxShiftHours: number;
+  /** Whether an administrator may correct their own attendance. */
+  readonly allowSelfCorrection: boolean;
   /** Plain text or an argon2id hash. */
   readonly adminAppPassword: string;
   readonly demoPassword: string;
@@ -117,6 +121,8 @@ export function loadSettings(env: Values = process.env, root = projectRoot): Set
     secApiKey: text('SEC_API_KEY', 'VITE_SEC_API_KEY'),
     tokenTtl: whole('TOKEN_TTL', 1),
     consoleSessionTtl: whole('CONSOLE_SESSION_TTL', 60),
+    maxShiftHours: shiftHours(whole('MAX_SHIFT_HOURS', 1)),
+    allowSelfCorrection: onOff('ALLOW_SELF_CORRECTION', text('ALLOW_SELF_CORRECTION')),
     adminAppPassword: text('ADMIN_APP_PASSWORD'),
     demoPassword: text('DEMO_PASSWORD'),
     loginAttemptsPerAccount: whole('LOGIN_ATTEMPTS_PER_ACCOUNT', 1),
@@ -157,6 +163,18 @@ export function loadSettings(env: Values = process.env, root = projectRoot): Set
       apiUrl: withSlash(text('FCM_API_URL')),
     },
   };
+}
+
+/** A shift is paired within a day either side of its date, so it lasts at most a day. */
+function shiftHours(hours: number): number {
+  if (hours > 24) throw new SettingsError('The setting MAX_SHIFT_HOURS must be at most 24.');
+  return hours;
+}
+
+function onOff(name: string, value: string): boolean {
+  if (/^(on|true|1)$/i.test(value)) return true;
+  if (/^(off|false|0)$/i.test(value)) return false;
+  throw new SettingsError(`The setting ${name} must be on or off.`);
 }
 
 function databaseUrl(value: string | undefined): string | undefined {

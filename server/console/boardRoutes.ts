@@ -1,38 +1,85 @@
-import { format } from 'date-fns';
 import type { EffectivePunch } from '../store/consoleRepository';
 import type { User } from '../store/repository';
+import { shiftsOf, wallClock, type Anomaly, type ShiftSettings } from '../hours/shifts';
+import { addDays, serverTimeZone, wallClockAt } from '../hours/siteClock';
 import { viewerOf, type ConsoleContext } from './context';
 import { isOutside } from './geo';
 import { byName, groupNames, peopleAsked, sitesByName } from './people';
 import { GroupQuery, type ConsoleServer } from './schemas';
+import { personClock } from './timesheetSource';
 
 export type PresenceState = 'in' | 'break' | 'out' | 'absent';
 
-const stateAfter: Record<number, PresenceState> = { 1: 'in', 2: 'out', 3: 'break', 4: 'in' };
-
-/** Where a person stands today, from the day's punches in time order. */
-export function presenceOf(punches: readonly EffectivePunch[]): {
-  state: PresenceState;
-  since: string | null;
-} {
-  const last = punches.at(-1);
-  return last
-    ? { state: stateAfter[last.kind], since: last.time }
-    : { state: 'absent', since: null };
+export interface Presence {
+  readonly state: PresenceState;
+  readonly since: string | null;
+  readonly firstCheckIn: string | null;
+  /** What went wrong today, in words. */
+  readonly anomalies: readonly Anomaly[];
 }
 
-export function boardRoutes(app: ConsoleServer, { repository, now }: ConsoleContext): void {
+/**
+ * Where a person stands now, from their punches of yesterday and today (their site's dates):
+ * in or on a break during a shift in progress, even one begun yesterday; out after today's last
+ * shift; absent otherwise. Punches later than now count for nothing yet.
+ */
+export function presenceOf(punches: readonly EffectivePunch[], settings: ShiftSettings): Presence {
+  const now = wallClock(settings.now.date, settings.now.time);
+  const past = punches.filter((punch) => wallClock(punch.date, punch.time) <= now);
+  const { shifts, anomalies } = shiftsOf(past, settings);
+  const today = settings.now.date;
+  const todays = anomalies.filter((anomaly) => anomaly.date === today).map((a) => a.anomaly);
+  const open = shifts.find((shift) => shift.inProgress);
+  if (open) {
+    return {
+      state: open.onBreak ? 'break' : 'in',
+      since: open.punches.at(-1)!.time,
+      firstCheckIn: open.checkIn.time,
+      anomalies: todays,
+    };
+  }
+  const todaysShifts = shifts.filter(
+    (shift) => shift.checkOut?.date === today || shift.date === today,
+  );
+  const lastToday = past.findLast((punch) => punch.date === today);
+  return {
+    state: todaysShifts.length > 0 || lastToday ? 'out' : 'absent',
+    since: lastToday?.time ?? null,
+    firstCheckIn: todaysShifts.find((shift) => shift.date === today)?.checkIn.time ?? null,
+    anomalies: todays,
+  };
+}
+
+export function boardRoutes(
+  app: ConsoleServer,
+  { repository, now, settings }: ConsoleContext,
+): void {
   app.get('/now', { schema: { querystring: GroupQuery } }, async (request) => {
     const viewer = viewerOf(request);
     const people = (await peopleAsked(repository, viewer, request.query)).sort(byName);
-    // Punches carry the phone's local date; the server's local day is "today".
-    const today = format(new Date(now()), 'yyyy-MM-dd');
     const ids = people.map((person) => person.id);
-    const [punches, ownSites, sites, groups] = await Promise.all([
-      repository.effectivePunches(ids, today, today),
+    const [ownSites, sites, groups] = await Promise.all([
       repository.userSites(ids),
       sitesByName(repository),
       groupNames(repository),
+    ]);
+    // Each site has its own "today": read from the earliest yesterday to the latest today.
+    const clocks = new Map(
+      people.map((person) => [
+        person.id,
+        personClock(sites, ownSites.get(person.id), { maxShiftHours: settings.maxShiftHours, now }),
+      ]),
+    );
+    const todays = [...clocks.values()].map((clock) => clock.settings.now.date);
+    const serverToday = wallClockAt(now(), serverTimeZone()).date;
+    const first = addDays(
+      todays.reduce((a, b) => (a < b ? a : b), serverToday),
+      -1,
+    );
+    const last = todays.reduce((a, b) => (a > b ? a : b), serverToday);
+    const [punches, voids] = await Promise.all([
+      repository.effectivePunches(ids, first, last),
+      repository.voids(ids, first, last),
     ]);
     const byUser = new Map<number, EffectivePunch[]>();
     for (const punch of punches) {
@@ -43,24 +90,29 @@ export function boardRoutes(app: ConsoleServer, { repository, now }: ConsoleCont
 
     const sections = new Map<string, { group: string; site: string; people: object[] }>();
     const entry = (person: User) => {
-      const day = byUser.get(person.id) ?? [];
+      const clock = clocks.get(person.id)!;
+      const today = clock.settings.now.date;
+      const yesterday = addDays(today, -1);
+      const recent = (byUser.get(person.id) ?? []).filter(
+        (punch) => punch.date === today || punch.date === yesterday,
+      );
+      const presence = presenceOf(recent, clock.settings);
+      const day = recent.filter((punch) => punch.date === today);
       const own = ownSites.get(person.id);
       const beaconSite = day.findLast((punch) => punch.site)?.site ?? null;
-      const site = beaconSite ?? own ?? null;
-      const judgedBy = (punch: EffectivePunch) => {
-        const name = own ?? punch.site;
-        return name ? sites.get(name.toLowerCase()) : undefined;
-      };
       return {
-        site,
+        site: beaconSite ?? own ?? null,
         record: {
           id: person.id,
           name: person.name ?? person.username,
           empNo: person.emp_no,
-          ...presenceOf(day),
-          firstCheckIn: day.find((punch) => punch.kind === 1)?.time ?? null,
-          outsideRadius: day.some((punch) => isOutside(judgedBy(punch), punch.lat, punch.lng)),
-          corrected: day.some((punch) => punch.correctionId !== null),
+          ...presence,
+          today,
+          timeZone: clock.timeZone,
+          outsideRadius: day.some((punch) => isOutside(clock.siteOf(punch), punch.lat, punch.lng)),
+          corrected:
+            day.some((punch) => punch.correctionId !== null) ||
+            voids.some((v) => v.userId === person.id && v.date === today),
         },
       };
     };
@@ -75,7 +127,7 @@ export function boardRoutes(app: ConsoleServer, { repository, now }: ConsoleCont
       sections.set(key, section);
     }
     return {
-      date: today,
+      date: serverToday,
       updatedAt: new Date(now()).toISOString(),
       sections: [...sections.values()].sort(
         (a, b) => a.group.localeCompare(b.group) || a.site.localeCompare(b.site),

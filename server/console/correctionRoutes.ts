@@ -1,9 +1,14 @@
 import type { Correction, NewCorrection } from '../store/consoleRepository';
+import type { User } from '../store/repository';
+import { shiftsOf, wallClock } from '../hours/shifts';
+import { addDays } from '../hours/siteClock';
 import { ConsoleError, assertMayRead, viewerOf, type ConsoleContext } from './context';
 import { fileNamePart, sendExport, type ExportCell } from './exports';
-import { peopleAsked } from './people';
+import { peopleAsked, sitesByName } from './people';
 import { checkPeriod } from './period';
-import { CorrectionBody, DayQuery, PeriodQuery, type ConsoleServer } from './schemas';
+import { AuditQuery, CorrectionBody, DayQuery, type ConsoleServer } from './schemas';
+import { timesheetDays } from './timesheet';
+import { personClock } from './timesheetSource';
 
 export const kindNames: Record<number, string> = {
   1: 'Check-in',
@@ -14,27 +19,65 @@ export const kindNames: Record<number, string> = {
 
 const corrected = 'This punch was corrected meanwhile. Reload the day and try again.';
 
-export function correctionRoutes(app: ConsoleServer, { repository }: ConsoleContext): void {
+export function correctionRoutes(app: ConsoleServer, context: ConsoleContext): void {
+  const { repository, settings } = context;
+  const clockOf = async (person: User) =>
+    personClock(
+      await sitesByName(repository),
+      (await repository.userSites([person.id])).get(person.id),
+      { maxShiftHours: settings.maxShiftHours, now: context.now },
+    );
+
+  // The day as the timesheet counts it: its punches, and those of the next date that belong to
+  // a shift begun on it, so that a night shift can be seen and closed whole.
   app.get('/day', { schema: { querystring: DayQuery } }, async (request) => {
     const person = await repository.findUser(Number(request.query.user));
     if (!person) throw new ConsoleError(404, 'There is no such person.');
     assertMayRead(viewerOf(request), person);
     const day = request.query.date;
-    const [punches, corrections] = await Promise.all([
-      repository.effectivePunches([person.id], day, day),
-      repository.corrections(day, day, [person.id]),
+    const [before, after] = [addDays(day, -1), addDays(day, 1)];
+    const [punches, voids, corrections, clock] = await Promise.all([
+      repository.effectivePunches([person.id], before, after),
+      repository.voids([person.id], before, after),
+      repository.corrections(day, after, [person.id], 'day'),
+      clockOf(person),
     ]);
+    const { shifts } = shiftsOf(punches, clock.settings);
+    const ofShifts = new Set(shifts.filter((s) => s.date === day).flatMap((s) => s.punches));
+    const [summary] = timesheetDays({ punches, voids, ...clock, from: day, to: day });
+    const shown = punches.filter((punch) => punch.date === day || ofShifts.has(punch));
     return {
       person: { id: person.id, name: person.name ?? person.username },
       date: day,
-      punches,
-      corrections,
+      nextDate: after,
+      timeZone: clock.timeZone,
+      punches: shown,
+      corrections: corrections.filter(
+        (c) => c.date === day || shown.some((punch) => punch.correctionId === c.id),
+      ),
+      summary: summary ?? null,
     };
   });
 
   app.post('/corrections', { schema: { body: CorrectionBody } }, async (request, reply) => {
     const author = viewerOf(request).user;
     const body = request.body;
+    const checked = async (userId: number, date: string, time: string | null) => {
+      if (userId === author.id && !settings.allowSelfCorrection)
+        throw new ConsoleError(
+          403,
+          'You cannot correct your own attendance. Ask another administrator to do it.',
+        );
+      if (time === null) return;
+      const person = await repository.findUser(userId);
+      if (!person) throw new ConsoleError(404, 'There is no such person.');
+      const { settings: clock, timeZone } = await clockOf(person);
+      if (wallClock(date, time) > wallClock(clock.now.date, clock.now.time))
+        throw new ConsoleError(
+          400,
+          `${date} ${time.slice(0, 5)} has not come yet at the site (${timeZone}, now ${clock.now.date} ${clock.now.time.slice(0, 5)}). A correction can only record what already happened.`,
+        );
+    };
     const base = {
       reason: body.reason.trim(),
       authorId: author.id,
@@ -44,6 +87,7 @@ export function correctionRoutes(app: ConsoleServer, { repository }: ConsoleCont
     if (body.action === 'add') {
       if (!(await repository.findUser(body.userId)))
         throw new ConsoleError(404, 'There is no such person.');
+      await checked(body.userId, body.date, body.time);
       correction = {
         ...base,
         action: 'add',
@@ -56,12 +100,21 @@ export function correctionRoutes(app: ConsoleServer, { repository }: ConsoleCont
       };
     } else {
       const target = await targetOf(repository, body.punchId, body.correctionId);
+      const moved = body.action === 'move' ? body : null;
+      const date = moved?.date ?? target.date;
+      if (date !== target.date && date !== addDays(target.date, 1))
+        throw new ConsoleError(
+          400,
+          'A punch can move within its own day or to the next one (to close a shift across midnight). Add a punch on the other day instead.',
+        );
+      await checked(target.userId, date, moved?.time ?? null);
       correction = {
         ...base,
         ...target,
+        date,
         action: body.action,
-        time: body.action === 'move' ? body.time : null,
-        kind: body.action === 'move' ? body.kind : null,
+        time: moved?.time ?? null,
+        kind: moved?.kind ?? null,
       };
     }
     const stored = await repository.addCorrection(correction);
@@ -69,11 +122,11 @@ export function correctionRoutes(app: ConsoleServer, { repository }: ConsoleCont
     return reply.code(201).send({ correction: stored });
   });
 
-  app.get('/corrections', { schema: { querystring: PeriodQuery } }, async (request) => ({
+  app.get('/corrections', { schema: { querystring: AuditQuery } }, async (request) => ({
     corrections: await auditOf(request.query, request),
   }));
 
-  app.get('/corrections.csv', { schema: { querystring: PeriodQuery } }, async (request, reply) => {
+  app.get('/corrections.csv', { schema: { querystring: AuditQuery } }, async (request, reply) => {
     const { from, to } = request.query;
     const corrections = await auditOf(request.query, request);
     async function* rows(): AsyncGenerator<ExportCell[]> {
@@ -92,7 +145,7 @@ export function correctionRoutes(app: ConsoleServer, { repository }: ConsoleCont
     );
   });
 
-  async function auditOf(query: PeriodQuery, request: Parameters<typeof viewerOf>[0]) {
+  async function auditOf(query: AuditQuery, request: Parameters<typeof viewerOf>[0]) {
     checkPeriod(query.from, query.to);
     const viewer = viewerOf(request);
     const everyone =
@@ -100,7 +153,7 @@ export function correctionRoutes(app: ConsoleServer, { repository }: ConsoleCont
     const people = everyone
       ? undefined
       : (await peopleAsked(repository, viewer, query, { includeDisabled: true })).map((p) => p.id);
-    return repository.corrections(query.from, query.to, people);
+    return repository.corrections(query.from, query.to, people, query.by ?? 'made');
   }
 }
 

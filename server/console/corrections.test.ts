@@ -72,7 +72,13 @@ beforeAll(async () => {
     punch('2024-03-05', '08:10:00', 1, '47.5000', '8.5417'),
   ]);
   const store = server.repository;
-  await store.saveSite({ name: 'North Yard', lat: 47.3769, lng: 8.5417, radius: 300 });
+  await store.saveSite({
+    name: 'North Yard',
+    lat: 47.3769,
+    lng: 8.5417,
+    radius: 300,
+    timeZone: null,
+  });
   await store.setUserSite(erin.id, 'North Yard');
   admin = await consoleSignIn(server, 'ada');
 });

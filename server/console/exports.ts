@@ -6,8 +6,21 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 /** One table to export: its header and its rows, produced as they are read. */
 export interface ExportTable {
   readonly sheetName: string;
-  readonly columns: readonly { header: string; width: number; format?: 'duration' }[];
+  readonly columns: readonly ExportColumn[];
   readonly rows: AsyncIterable<readonly ExportCell[]>;
+  /** A second sheet of a workbook, built once the rows have been read (CSV files have none). */
+  readonly summary?: () => {
+    sheetName: string;
+    columns: readonly ExportColumn[];
+    rows: readonly (readonly ExportCell[])[];
+  };
+}
+
+export interface ExportColumn {
+  readonly header: string;
+  readonly width: number;
+  /** Durations as hours and minutes; hours as a number with two decimals. */
+  readonly format?: 'duration' | 'hours';
 }
 
 /** A text, a number, a duration in seconds (shown as hours and minutes), or nothing. */
@@ -64,29 +77,37 @@ export async function writeXlsx(table: ExportTable, out: Writable): Promise<void
     useStyles: true,
     useSharedStrings: false,
   });
-  const sheet = workbook.addWorksheet(table.sheetName);
-  sheet.columns = table.columns.map((column, index) => ({
-    header: column.header,
-    key: String(index),
-    width: column.width,
-    ...(column.format === 'duration' && { style: { numFmt: '[h]:mm' } }),
-  }));
+  const addSheet = (name: string, columns: readonly ExportColumn[]) => {
+    const sheet = workbook.addWorksheet(name);
+    sheet.columns = columns.map((column, index) => ({
+      header: column.header,
+      key: String(index),
+      width: column.width,
+      ...(column.format && { style: { numFmt: numberFormats[column.format] } }),
+    }));
+    return sheet;
+  };
+  // Durations as fractions of a day, so the spreadsheet can add them up.
+  const cellsOf = (row: readonly ExportCell[]) =>
+    row.map((cell) => (cell !== null && typeof cell === 'object' ? cell.seconds / 86_400 : cell));
+  const sheet = addSheet(table.sheetName, table.columns);
   let written = 0;
   for await (const row of table.rows) {
-    // Durations as fractions of a day, so the spreadsheet can add them up.
-    sheet
-      .addRow(
-        row.map((cell) =>
-          cell !== null && typeof cell === 'object' ? cell.seconds / 86_400 : cell,
-        ),
-      )
-      .commit();
+    sheet.addRow(cellsOf(row)).commit();
     // Let the zip stream catch up now and then.
     if (++written % 500 === 0 && out.writableNeedDrain) await once(out, 'drain');
   }
   sheet.commit();
+  if (table.summary) {
+    const summary = table.summary();
+    const second = addSheet(summary.sheetName, summary.columns);
+    for (const row of summary.rows) second.addRow(cellsOf(row)).commit();
+    second.commit();
+  }
   await workbook.commit();
 }
+
+const numberFormats = { duration: '[h]:mm', hours: '0.00' } as const;
 
 const contentTypes = {
   csv: 'text/csv; charset=utf-8',

@@ -62,6 +62,20 @@ export const PeriodQuery = closed({
 });
 export type PeriodQuery = Static<typeof PeriodQuery>;
 
+/** A timesheet with each person's days, or their totals only (a team at a glance). */
+export const TimesheetQuery = closed({
+  ...PeriodQuery.properties,
+  view: Type.Optional(Type.Union([Type.Literal('days'), Type.Literal('totals')])),
+});
+export type TimesheetQuery = Static<typeof TimesheetQuery>;
+
+/** The audit: corrections made in the period (the default), or of punches dated in it. */
+export const AuditQuery = closed({
+  ...PeriodQuery.properties,
+  by: Type.Optional(Type.Union([Type.Literal('made'), Type.Literal('day')])),
+});
+export type AuditQuery = Static<typeof AuditQuery>;
+
 export const GroupQuery = closed({ group: Type.Optional(id()) });
 export const DayQuery = closed({ user: id(), date: date() });
 export const PersonParams = closed({ id: id() });
@@ -89,6 +103,8 @@ export const CorrectionBody = Type.Union([
     action: Type.Literal('move'),
     punchId: Type.Optional(recordId()),
     correctionId: Type.Optional(recordId()),
+    /** The punch's own date (the default) or the next one. */
+    date: Type.Optional(date()),
     time: time(),
     kind: kind(),
     reason: reason(),
@@ -136,6 +152,10 @@ export const SiteBody = closed({
   lat: optionalNumber(-90, 90),
   lng: optionalNumber(-180, 180),
   radius: optionalNumber(1, 100_000),
+  /** An IANA time zone such as "Europe/Zurich"; none keeps the server's. */
+  timeZone: Type.Optional(
+    orNull(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_+/-]+$' })),
+  ),
 });
 
 const macPattern = '^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){5}$';

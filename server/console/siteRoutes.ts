@@ -1,3 +1,4 @@
+import { isTimeZone, serverTimeZone } from '../hours/siteClock';
 import { ConsoleError, type ConsoleContext } from './context';
 import { BeaconBody, BeaconParams, SiteBody, type ConsoleServer } from './schemas';
 
@@ -5,6 +6,8 @@ export function siteRoutes(app: ConsoleServer, { repository }: ConsoleContext): 
   app.get('/sites', async () => ({
     sites: await repository.listSites(),
     beacons: await repository.listBeacons(),
+    serverTimeZone: serverTimeZone(),
+    timeZones: Intl.supportedValuesOf('timeZone'),
   }));
 
   app.put('/sites', { schema: { body: SiteBody } }, async (request) => {
@@ -12,7 +15,13 @@ export function siteRoutes(app: ConsoleServer, { repository }: ConsoleContext): 
     if ((lat === null) !== (lng === null))
       throw new ConsoleError(400, 'Give both the latitude and the longitude, or neither.');
     if (radius !== null && lat === null) throw new ConsoleError(400, 'A radius needs a position.');
-    const site = { name: request.body.name.trim(), lat, lng, radius };
+    const timeZone = request.body.timeZone ?? null;
+    if (timeZone !== null && !isTimeZone(timeZone))
+      throw new ConsoleError(
+        400,
+        `"${timeZone}" is not a time zone this server knows. Choose one from the list, such as "Europe/Zurich".`,
+      );
+    const site = { name: request.body.name.trim(), lat, lng, radius, timeZone };
     await repository.saveSite(site);
     return { site };
   });

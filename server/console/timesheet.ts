@@ -1,106 +1,165 @@
-import type { EffectivePunch, Site } from '../store/consoleRepository';
+import type { Correction, EffectivePunch, Site } from '../store/consoleRepository';
+import { shiftsOf, wallClock, type Anomaly, type ShiftSettings } from '../hours/shifts';
 import { isOutside } from './geo';
 
-/** One day of one employee on the timesheet. Durations in seconds. */
+/**
+ * One day of one employee on the timesheet: the shifts that began on it and the anomalies that
+ * happened on it. Durations in whole minutes: each day is rounded once, to the nearest minute,
+ * and totals are the sums of the days, so a day's rows always add up to the total.
+ */
 export interface TimesheetDay {
   readonly date: string;
   readonly firstCheckIn: string | null;
   readonly lastCheckOut: string | null;
-  readonly breakSeconds: number;
-  /** Check-out − check-in − breaks; none without both punches in that order. */
-  readonly workedSeconds: number | null;
-  readonly missingCheckOut: boolean;
+  /** The date of the last check-out when the shift ended on a later date than it began. */
+  readonly lastCheckOutDate: string | null;
+  readonly shifts: number;
+  readonly breakMinutes: number;
+  readonly workedMinutes: number;
+  /** A shift of the day is still open, within the longest shift. */
+  readonly inProgress: boolean;
+  readonly anomalies: readonly Anomaly[];
   readonly outsideRadius: boolean;
-  /** A punch of the day was corrected by an administrator. */
+  /** A punch of the day was added, moved or voided by an administrator. */
   readonly corrected: boolean;
   readonly site: string | null;
 }
 
 export interface TimesheetTotals {
   readonly days: number;
-  readonly workedSeconds: number;
-  readonly breakSeconds: number;
+  readonly workedMinutes: number;
+  readonly breakMinutes: number;
   readonly flaggedDays: number;
 }
 
-export function secondsOf(time: string): number {
-  const [hours, minutes, seconds] = time.split(':').map(Number);
-  return hours * 3600 + minutes * 60 + seconds;
+export interface TimesheetInput {
+  /** The punches as they count, from the day before the period to the day after it. */
+  readonly punches: readonly EffectivePunch[];
+  /** The voids that count now, over the same dates. */
+  readonly voids: readonly Correction[];
+  /** The site a punch is judged by: the employee's own, else the punch's beacon's. */
+  readonly siteOf: (punch: EffectivePunch) => Site | undefined;
+  readonly settings: ShiftSettings;
+  readonly from: string;
+  readonly to: string;
 }
 
-/**
- * The days of one employee from their punches in time order. `siteOf` names the site whose radius
- * a punch is judged by: the employee's own site, else the site of the punch's beacon.
- */
-export function timesheetDays(
-  punches: readonly EffectivePunch[],
-  siteOf: (punch: EffectivePunch) => Site | undefined,
-): TimesheetDay[] {
-  const byDate = new Map<string, EffectivePunch[]>();
-  for (const punch of punches) {
-    const day = byDate.get(punch.date);
-    if (day) day.push(punch);
-    else byDate.set(punch.date, [punch]);
-  }
-  return [...byDate.entries()]
-    .sort(([a], [b]) => a.localeCompare(b))
-    .map(([date, day]) => timesheetDay(date, day, siteOf));
+interface DayParts {
+  punches: EffectivePunch[];
+  firstCheckIn: EffectivePunch | null;
+  lastCheckOut: EffectivePunch | null;
+  shifts: number;
+  breakSeconds: number;
+  workedSeconds: number;
+  inProgress: boolean;
+  anomalies: Anomaly[];
+  voided: boolean;
 }
 
-function timesheetDay(
-  date: string,
-  day: readonly EffectivePunch[],
-  siteOf: (punch: EffectivePunch) => Site | undefined,
-): TimesheetDay {
-  const checkIn = day.find((punch) => punch.kind === 1);
-  const checkOut = day.findLast((punch) => punch.kind === 2);
-  // Each break-in is closed by the next break-out; a break-out with no open break counts for nothing.
-  let breakSeconds = 0;
-  let openBreak: number | undefined;
-  for (const punch of day) {
-    if (punch.kind === 3 && openBreak === undefined) openBreak = secondsOf(punch.time);
-    else if (punch.kind === 4 && openBreak !== undefined) {
-      breakSeconds += secondsOf(punch.time) - openBreak;
-      openBreak = undefined;
+const minutesOf = (seconds: number) => Math.round(seconds / 60);
+
+/** One employee's days in the period, in date order. */
+export function timesheetDays(input: TimesheetInput): TimesheetDay[] {
+  const { shifts, anomalies } = shiftsOf(input.punches, input.settings);
+  const days = new Map<string, DayParts>();
+  const dayOf = (date: string) => {
+    let day = days.get(date);
+    if (!day) {
+      day = {
+        punches: [],
+        firstCheckIn: null,
+        lastCheckOut: null,
+        shifts: 0,
+        breakSeconds: 0,
+        workedSeconds: 0,
+        inProgress: false,
+        anomalies: [],
+        voided: false,
+      };
+      days.set(date, day);
     }
-  }
-  const span = checkIn && checkOut ? secondsOf(checkOut.time) - secondsOf(checkIn.time) : undefined;
-  const workedSeconds = span !== undefined && span >= 0 ? Math.max(0, span - breakSeconds) : null;
-  return {
-    date,
-    firstCheckIn: checkIn?.time ?? null,
-    lastCheckOut: checkOut?.time ?? null,
-    breakSeconds,
-    workedSeconds,
-    missingCheckOut: checkIn !== undefined && checkOut === undefined,
-    outsideRadius: day.some((punch) => isOutside(siteOf(punch), punch.lat, punch.lng)),
-    corrected: day.some((punch) => punch.correctionId !== null),
-    site: day.find((punch) => punch.site)?.site ?? null,
+    return day;
   };
+  for (const shift of shifts) {
+    const day = dayOf(shift.date);
+    day.punches.push(...shift.punches);
+    day.firstCheckIn ??= shift.checkIn;
+    if (shift.checkOut) day.lastCheckOut = shift.checkOut;
+    day.shifts += 1;
+    day.breakSeconds += shift.breakSeconds;
+    day.workedSeconds += shift.workedSeconds;
+    day.inProgress ||= shift.inProgress;
+  }
+  for (const { date, anomaly, punch } of anomalies) {
+    const day = dayOf(date);
+    if (!day.punches.includes(punch)) day.punches.push(punch);
+    day.anomalies.push(anomaly);
+  }
+  // A voided punch marks the day of the shift it fell in, else its own date.
+  for (const voided of input.voids) {
+    const at = voided.beforeTime === null ? null : wallClock(voided.date, voided.beforeTime);
+    const within =
+      at === null
+        ? undefined
+        : shifts.find(
+            (shift) =>
+              wallClock(shift.checkIn.date, shift.checkIn.time) <= at &&
+              shift.checkOut !== null &&
+              at <= wallClock(shift.checkOut.date, shift.checkOut.time),
+          );
+    dayOf(within?.date ?? voided.date).voided = true;
+  }
+  return [...days.entries()]
+    .filter(([date]) => date >= input.from && date <= input.to)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([date, day]) => ({
+      date,
+      firstCheckIn: day.firstCheckIn?.time ?? null,
+      lastCheckOut: day.lastCheckOut?.time ?? null,
+      lastCheckOutDate:
+        day.lastCheckOut && day.lastCheckOut.date !== date ? day.lastCheckOut.date : null,
+      shifts: day.shifts,
+      breakMinutes: minutesOf(day.breakSeconds),
+      workedMinutes: minutesOf(day.workedSeconds),
+      inProgress: day.inProgress,
+      anomalies: day.anomalies,
+      outsideRadius: day.punches.some((punch) =>
+        isOutside(input.siteOf(punch), punch.lat, punch.lng),
+      ),
+      corrected: day.voided || day.punches.some((punch) => punch.correctionId !== null),
+      site: day.punches.find((punch) => punch.site)?.site ?? null,
+    }));
 }
+
+export const isFlagged = (day: TimesheetDay) => day.anomalies.length > 0 || day.outsideRadius;
 
 export function totalsOf(days: readonly TimesheetDay[]): TimesheetTotals {
-  let workedSeconds = 0;
-  let breakSeconds = 0;
+  let workedMinutes = 0;
+  let breakMinutes = 0;
   let flaggedDays = 0;
   for (const day of days) {
-    workedSeconds += day.workedSeconds ?? 0;
-    breakSeconds += day.breakSeconds;
-    if (day.missingCheckOut || day.outsideRadius) flaggedDays += 1;
+    workedMinutes += day.workedMinutes;
+    breakMinutes += day.breakMinutes;
+    if (isFlagged(day)) flaggedDays += 1;
   }
-  return { days: days.length, workedSeconds, breakSeconds, flaggedDays };
+  return { days: days.length, workedMinutes, breakMinutes, flaggedDays };
 }
 
-/** A duration as hours and minutes, "7:05". */
-export function hoursAndMinutes(seconds: number): string {
-  const minutes = Math.floor(seconds / 60);
+/** Whole minutes as hours and minutes, "7:05". */
+export function hoursAndMinutes(minutes: number): string {
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
+}
+
+/** Whole minutes as decimal hours to two places, "7.08". */
+export function decimalHours(minutes: number): number {
+  return Math.round((minutes / 60) * 100) / 100;
 }
 
 /** The day's flags in words, for exports. */
 export function flagsOf(day: TimesheetDay): string {
   return [
-    day.missingCheckOut && 'no check-out',
+    ...day.anomalies,
+    day.inProgress && 'in progress',
     day.outsideRadius && 'outside site radius',
     day.corrected && 'corrected',
   ]

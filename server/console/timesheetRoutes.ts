@@ -1,33 +1,51 @@
 import type { User } from '../store/repository';
 import { viewerOf, type ConsoleContext } from './context';
-import { fileNamePart, sendExport, type ExportCell, type ExportTable } from './exports';
+import {
+  fileNamePart,
+  sendExport,
+  type ExportCell,
+  type ExportColumn,
+  type ExportTable,
+} from './exports';
 import { byName, groupNames, peopleAsked } from './people';
 import { checkPeriod } from './period';
-import { PeriodQuery, type ConsoleServer } from './schemas';
-import { flagsOf } from './timesheet';
-import { timesheetsOf } from './timesheetSource';
+import { PeriodQuery, TimesheetQuery, type ConsoleServer } from './schemas';
+import { decimalHours, flagsOf, type TimesheetTotals } from './timesheet';
+import { timesheetsOf, type HoursSource, type PersonTimesheet } from './timesheetSource';
 
-export function timesheetRoutes(app: ConsoleServer, { repository }: ConsoleContext): void {
+export function timesheetRoutes(app: ConsoleServer, context: ConsoleContext): void {
+  const { repository } = context;
+  const source: HoursSource = {
+    repository,
+    maxShiftHours: context.settings.maxShiftHours,
+    now: context.now,
+  };
   const read = async (query: PeriodQuery, request: Parameters<typeof viewerOf>[0]) => {
     checkPeriod(query.from, query.to);
-    const people = (await peopleAsked(repository, viewerOf(request), query)).sort(byName);
+    // Disabled people too: a leaver with days in the period stays on the sheet.
+    const people = (
+      await peopleAsked(repository, viewerOf(request), query, { includeDisabled: true })
+    ).sort(byName);
     return { people, groups: await groupNames(repository) };
   };
   const groupOf = (groups: Map<number, string>, person: User) =>
     person.group_id === null ? '' : (groups.get(person.group_id) ?? '');
 
-  app.get('/timesheet', { schema: { querystring: PeriodQuery } }, async (request) => {
-    const { from, to } = request.query;
+  app.get('/timesheet', { schema: { querystring: TimesheetQuery } }, async (request) => {
+    const { from, to, view = 'days' } = request.query;
     const { people, groups } = await read(request.query, request);
     const sheets = [];
-    for await (const { person, days, totals } of timesheetsOf(repository, people, from, to))
+    for await (const sheet of timesheetsOf(source, people, from, to))
       sheets.push({
-        id: person.id,
-        name: person.name ?? person.username,
-        empNo: person.emp_no,
-        group: groupOf(groups, person),
-        days,
-        totals,
+        id: sheet.person.id,
+        name: sheet.person.name ?? sheet.person.username,
+        empNo: sheet.person.emp_no,
+        group: groupOf(groups, sheet.person),
+        disabled: sheet.person.disabled,
+        site: sheet.site,
+        timeZone: sheet.timeZone,
+        ...(view === 'days' && { days: sheet.days }),
+        totals: sheet.totals,
       });
     return { from, to, people: sheets };
   });
@@ -39,7 +57,8 @@ export function timesheetRoutes(app: ConsoleServer, { repository }: ConsoleConte
       async (request, reply) => {
         const { from, to } = request.query;
         const { people, groups } = await read(request.query, request);
-        const table = timesheetTable(people, groups, from, to, repository);
+        const sheets = timesheetsOf(source, people, from, to);
+        const table = timesheetTable(sheets, (person) => groupOf(groups, person) || null);
         const named = request.query.user
           ? `${groupOf(groups, people[0]) || 'no-group'}-${people[0].name ?? people[0].username}`
           : request.query.group
@@ -57,56 +76,101 @@ export function timesheetRoutes(app: ConsoleServer, { repository }: ConsoleConte
   }
 }
 
-function timesheetTable(
-  people: readonly User[],
-  groups: Map<number, string>,
-  from: string,
-  to: string,
-  repository: ConsoleContext['repository'],
+const roundingNote = 'sum of the days, each rounded to the nearest minute';
+
+const flaggedText = (totals: TimesheetTotals) =>
+  totals.flaggedDays
+    ? `${totals.flaggedDays} flagged day${totals.flaggedDays === 1 ? '' : 's'}`
+    : null;
+
+const minutesCell = (minutes: number) => ({ seconds: minutes * 60 });
+
+/**
+ * The timesheet as rows: one per day, then the employee's "Total" row, the sum of the rows above
+ * it. A workbook adds a summary sheet of one row per employee.
+ */
+export function timesheetTable(
+  sheets: AsyncIterable<PersonTimesheet>,
+  groupOf: (person: User) => string | null,
 ): ExportTable {
+  const summaryRows: ExportCell[][] = [];
   async function* rows(): AsyncGenerator<ExportCell[]> {
-    for await (const { person, days, totals } of timesheetsOf(repository, people, from, to)) {
+    for await (const { person, site, timeZone, days, totals } of sheets) {
       const who = [
         person.emp_no,
         person.name ?? person.username,
-        groups.get(person.group_id ?? -1) ?? null,
+        person.disabled ? 'Disabled' : 'Active',
+        groupOf(person),
       ];
       for (const day of days)
         yield [
           ...who,
+          day.site ?? site,
+          timeZone,
           day.date,
           day.firstCheckIn,
-          day.lastCheckOut,
-          { seconds: day.breakSeconds },
-          day.workedSeconds === null ? null : { seconds: day.workedSeconds },
+          day.lastCheckOutDate ? `${day.lastCheckOutDate} ${day.lastCheckOut}` : day.lastCheckOut,
+          minutesCell(day.breakMinutes),
+          minutesCell(day.workedMinutes),
+          decimalHours(day.workedMinutes),
           flagsOf(day) || null,
         ];
       yield [
         ...who,
-        `Total ${from} to ${to}`,
+        site,
+        timeZone,
+        'Total',
         null,
         null,
-        { seconds: totals.breakSeconds },
-        { seconds: totals.workedSeconds },
-        totals.flaggedDays
-          ? `${totals.flaggedDays} flagged day${totals.flaggedDays === 1 ? '' : 's'}`
-          : null,
+        minutesCell(totals.breakMinutes),
+        minutesCell(totals.workedMinutes),
+        decimalHours(totals.workedMinutes),
+        [roundingNote, flaggedText(totals)].filter(Boolean).join('; '),
       ];
+      summaryRows.push([
+        ...who,
+        site,
+        timeZone,
+        totals.days,
+        minutesCell(totals.breakMinutes),
+        minutesCell(totals.workedMinutes),
+        decimalHours(totals.workedMinutes),
+        totals.flaggedDays,
+      ]);
     }
   }
+  const people: ExportColumn[] = [
+    { header: 'Employee number', width: 16 },
+    { header: 'Name', width: 24 },
+    { header: 'Status', width: 10 },
+    { header: 'Group', width: 18 },
+    { header: 'Site', width: 18 },
+    { header: 'Time zone', width: 18 },
+  ];
   return {
     sheetName: 'Timesheet',
     columns: [
-      { header: 'Employee number', width: 16 },
-      { header: 'Name', width: 24 },
-      { header: 'Group', width: 18 },
-      { header: 'Date', width: 26 },
+      ...people,
+      { header: 'Date', width: 12 },
       { header: 'First check-in', width: 14 },
-      { header: 'Last check-out', width: 14 },
-      { header: 'Breaks', width: 10, format: 'duration' },
-      { header: 'Worked', width: 10, format: 'duration' },
-      { header: 'Flags', width: 30 },
+      { header: 'Last check-out', width: 20 },
+      { header: 'Breaks (h:mm)', width: 12, format: 'duration' },
+      { header: 'Worked (h:mm)', width: 12, format: 'duration' },
+      { header: 'Worked (hours)', width: 12, format: 'hours' },
+      { header: 'Flags', width: 40 },
     ],
     rows: rows(),
+    summary: () => ({
+      sheetName: 'Summary',
+      columns: [
+        ...people,
+        { header: 'Days', width: 8 },
+        { header: 'Breaks (h:mm)', width: 12, format: 'duration' },
+        { header: 'Worked (h:mm)', width: 12, format: 'duration' },
+        { header: 'Worked (hours)', width: 12, format: 'hours' },
+        { header: 'Flagged days', width: 12 },
+      ],
+      rows: summaryRows,
+    }),
   };
 }

@@ -1,46 +1,104 @@
-import type { EffectivePunch } from '../store/consoleRepository';
+import type { Correction, EffectivePunch, Site } from '../store/consoleRepository';
 import type { ConsoleStore } from '../store/consoleRepository';
 import type { User } from '../store/repository';
+import { addDays, serverTimeZone, wallClockAt } from '../hours/siteClock';
 import { sitesByName } from './people';
 import { timesheetDays, totalsOf, type TimesheetDay, type TimesheetTotals } from './timesheet';
 
 export interface PersonTimesheet {
   readonly person: User;
+  /** The name of the employee's own site, if any. */
+  readonly site: string | null;
+  /** The IANA zone of the employee's wall clock: their site's, else the server's. */
+  readonly timeZone: string;
   readonly days: TimesheetDay[];
   readonly totals: TimesheetTotals;
+}
+
+export interface HoursSource {
+  readonly repository: ConsoleStore;
+  readonly maxShiftHours: number;
+  /** Milliseconds since the epoch. */
+  readonly now: () => number;
 }
 
 /** People read from the database at a time: bounds memory however large the group. */
 const batchSize = 100;
 
-/** The timesheets of the people over the period, one person at a time, in the people's order. */
+function groupByUser<Row extends { userId: number }>(rows: readonly Row[]): Map<number, Row[]> {
+  const byUser = new Map<number, Row[]>();
+  for (const row of rows) {
+    const list = byUser.get(row.userId);
+    if (list) list.push(row);
+    else byUser.set(row.userId, [row]);
+  }
+  return byUser;
+}
+
+/** How one person's punches are judged: the site of a punch, the zone and the clock now. */
+export function personClock(
+  sites: Map<string, Site>,
+  own: string | undefined,
+  source: Pick<HoursSource, 'maxShiftHours' | 'now'>,
+) {
+  const ownSite = own ? sites.get(own.toLowerCase()) : undefined;
+  const timeZone = ownSite?.timeZone ?? serverTimeZone();
+  return {
+    timeZone,
+    siteOf: (punch: EffectivePunch) => {
+      const name = own ?? punch.site;
+      return name ? sites.get(name.toLowerCase()) : undefined;
+    },
+    settings: {
+      maxShiftSeconds: source.maxShiftHours * 3600,
+      now: wallClockAt(source.now(), timeZone),
+    },
+  };
+}
+
+/**
+ * The timesheets of the people over the period, one person at a time, in the people's order. A
+ * disabled person is left out only when they have no day in the period: a leaver's last days
+ * are still paid. Punches are read a day either side, so shifts across midnight pair up.
+ */
 export async function* timesheetsOf(
-  repository: ConsoleStore,
+  source: HoursSource,
   people: readonly User[],
   from: string,
   to: string,
 ): AsyncGenerator<PersonTimesheet> {
+  const { repository } = source;
   const sites = await sitesByName(repository);
+  const [before, after] = [addDays(from, -1), addDays(to, 1)];
   for (let start = 0; start < people.length; start += batchSize) {
     const batch = people.slice(start, start + batchSize);
     const ids = batch.map((person) => person.id);
-    const [punches, ownSites] = await Promise.all([
-      repository.effectivePunches(ids, from, to),
+    const [punches, voids, ownSites] = await Promise.all([
+      repository.effectivePunches(ids, before, after),
+      repository.voids(ids, before, after),
       repository.userSites(ids),
     ]);
-    const byUser = new Map<number, EffectivePunch[]>();
-    for (const punch of punches) {
-      const list = byUser.get(punch.userId);
-      if (list) list.push(punch);
-      else byUser.set(punch.userId, [punch]);
-    }
+    const punchesOf = groupByUser(punches);
+    const voidsOf = groupByUser<Correction>(voids);
     for (const person of batch) {
       const own = ownSites.get(person.id);
-      const days = timesheetDays(byUser.get(person.id) ?? [], (punch) => {
-        const name = own ?? punch.site;
-        return name ? sites.get(name.toLowerCase()) : undefined;
+      const clock = personClock(sites, own, source);
+      const days = timesheetDays({
+        punches: punchesOf.get(person.id) ?? [],
+        voids: voidsOf.get(person.id) ?? [],
+        siteOf: clock.siteOf,
+        settings: clock.settings,
+        from,
+        to,
       });
-      yield { person, days, totals: totalsOf(days) };
+      if (person.disabled && days.length === 0) continue;
+      yield {
+        person,
+        site: own ?? null,
+        timeZone: clock.timeZone,
+        days,
+        totals: totalsOf(days),
+      };
     }
   }
 }

@@ -123,7 +123,13 @@ export async function seedDemoData(
   const siteName = siteNameFromUrl(settings.demoBeacon.url);
   await repository.saveBeaconSite(beaconMac, siteName);
   // The demo punches scatter up to about 350 m around the site.
-  await repository.saveSite({ name: siteName, lat: site.lat, lng: site.lng, radius: 500 });
+  await repository.saveSite({
+    name: siteName,
+    lat: site.lat,
+    lng: site.lng,
+    radius: 500,
+    timeZone: null,
+  });
 
   const punches: NewPunch[] = [];
   for (const [index, demo] of demoUsers.entries()) {

@@ -213,8 +213,14 @@ describe(`the console's sessions, sites and beacons in the ${testDatabaseKind} s
 
   it('name sites and beacons without regard to case, and keep text as data', async () => {
     const name = "North Yard'); DROP TABLE sites; --";
-    await repository.saveSite({ name, lat: 47.3769, lng: 8.5417, radius: 300 });
-    await repository.saveSite({ name: name.toUpperCase(), lat: 1.5, lng: null, radius: null });
+    await repository.saveSite({ name, lat: 47.3769, lng: 8.5417, radius: 300, timeZone: null });
+    await repository.saveSite({
+      name: name.toUpperCase(),
+      lat: 1.5,
+      lng: null,
+      radius: null,
+      timeZone: null,
+    });
     expect(await repository.listSites()).toEqual([{ name, lat: 1.5, lng: null, radius: null }]);
 
     const beacon = {

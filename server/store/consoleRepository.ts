@@ -17,10 +17,13 @@ export interface ConsoleSession {
 /** Adding a missing punch, moving a wrong one to another time or kind, voiding one. */
 export type CorrectionAction = 'add' | 'move' | 'void';
 
+/** Which date of a correction a range picks: when it was made, or the day of its punch. */
+export type CorrectionDates = 'made' | 'day';
+
 export interface NewCorrection {
   readonly action: CorrectionAction;
   readonly userId: number;
-  /** The day of the punch; a correction never moves a punch to another day. */
+  /** The day of the punch; a move may take it to the next day, to close a shift across midnight. */
   readonly date: string;
   /** The punch as corrected; none for a void. */
   readonly time: string | null;
@@ -70,6 +73,8 @@ export interface Site {
   readonly lng: number | null;
   /** Metres around the position within which punches count as on site. */
   readonly radius: number | null;
+  /** IANA time zone of the site's wall clock; none keeps the server's. */
+  readonly timeZone: string | null;
 }
 
 export interface Beacon {
@@ -93,8 +98,18 @@ export interface ConsoleRepository {
   findCorrection(id: number): Promise<Correction | undefined>;
   /** Stores the correction; none when its punch was corrected meanwhile (nothing stored). */
   addCorrection(correction: NewCorrection): Promise<Correction | undefined>;
-  /** Corrections of punches in the date range, newest first; of these users only when given. */
-  corrections(from: string, to: string, userIds?: readonly number[]): Promise<Correction[]>;
+  /**
+   * Corrections newest first, of these users only when given: those made in the date range (UTC
+   * days of their time stamp), or those of punches dated in it.
+   */
+  corrections(
+    from: string,
+    to: string,
+    userIds?: readonly number[],
+    by?: CorrectionDates,
+  ): Promise<Correction[]>;
+  /** The voids that count now, of punches of the users dated in the range. */
+  voids(userIds: readonly number[], from: string, to: string): Promise<Correction[]>;
 
   listSites(): Promise<Site[]>;
   saveSite(site: Site): Promise<void>;

@@ -16,17 +16,34 @@ export interface DayPunch {
   readonly receivedAt: string;
 }
 
+/** A punch an administrator voided, as it stood before: its slot of the day shows as corrected. */
+export interface DayVoid {
+  readonly userId: number;
+  readonly date: string;
+  readonly correctionId: number;
+  readonly time: string | null;
+  readonly kind: PunchKind | null;
+  readonly createdAt: string;
+}
+
+/** The break slot a voided break stood in: after the kept breaks of its kind before it. */
+function voidedSlot(kept: readonly string[], time: string | null, slots: number): number {
+  const before = time === null ? kept.length : kept.filter((t) => t < time).length;
+  return Math.min(before, slots - 1);
+}
+
 /**
  * The summary of one user's day from its punches in time order (then kind order), by the rules
- * the SQL of uncorrected days follows, with the corrected times marked. None for a day whose
- * every punch was voided.
+ * the SQL of uncorrected days follows, with the corrected times marked, voided ones too. None
+ * for a day without punches or voids.
  */
 export function summariseDay(
   userId: number,
   date: string,
   punches: readonly DayPunch[],
+  voids: readonly DayVoid[] = [],
 ): DaySummary | undefined {
-  if (punches.length === 0) return undefined;
+  if (punches.length === 0 && voids.length === 0) return undefined;
   const ofKind = (kind: PunchKind) => punches.filter((punch) => punch.kind === kind);
   const checkIn = ofKind(1)[0];
   const checkOut = ofKind(2).at(-1);
@@ -50,10 +67,21 @@ export function summariseDay(
   const placed = (punch: DayPunch | undefined): PlacedTime | null =>
     punch ? { time: punch.time, lat: punch.lat, lng: punch.lng } : null;
   const originals = punches.flatMap((punch) => (punch.punchId === null ? [] : [punch.punchId]));
-  const corrections = punches.flatMap((punch) =>
-    punch.correctionId === null ? [] : [punch.correctionId],
-  );
-  const received = punches.map((punch) => punch.receivedAt).sort();
+  const corrections = [
+    ...punches.flatMap((punch) => (punch.correctionId === null ? [] : [punch.correctionId])),
+    ...voids.map((voided) => voided.correctionId),
+  ];
+  const breakInsCorrected = [...breakIns.corrected];
+  const breakOutsCorrected = [...breakOuts.corrected];
+  for (const voided of voids) {
+    if (voided.kind === 3) breakInsCorrected[voidedSlot(breakIns.times, voided.time, 3)] = true;
+    if (voided.kind === 4) breakOutsCorrected[voidedSlot(breakOuts.times, voided.time, 3)] = true;
+  }
+  const voidedKind = (kind: PunchKind) => voids.some((voided) => voided.kind === kind);
+  const received = [
+    ...punches.map((punch) => punch.receivedAt),
+    ...voids.map((voided) => voided.createdAt),
+  ].sort();
   return {
     userId,
     date,
@@ -71,10 +99,10 @@ export function summariseDay(
       corrections.length === 0
         ? null
         : {
-            checkIn: checkIn?.correctionId != null,
-            checkOut: checkOut?.correctionId != null,
-            breakIns: breakIns.corrected,
-            breakOuts: breakOuts.corrected,
+            checkIn: checkIn?.correctionId != null || voidedKind(1),
+            checkOut: checkOut?.correctionId != null || voidedKind(2),
+            breakIns: breakInsCorrected,
+            breakOuts: breakOutsCorrected,
           },
   };
 }
@@ -85,20 +113,60 @@ export interface DatedDayPunch extends DayPunch {
   readonly date: string;
 }
 
-/** One summary per user and day of the punches, each day's punches given in time order. */
-export function summariseDays(punches: readonly DatedDayPunch[]): DaySummary[] {
-  const days = new Map<string, DatedDayPunch[]>();
-  for (const punch of punches) {
-    const key = `${punch.userId} ${punch.date}`;
-    const day = days.get(key);
-    if (day) day.push(punch);
-    else days.set(key, [punch]);
-  }
+/** One summary per user and day of the punches and voids, each day's punches in time order. */
+export function summariseDays(
+  punches: readonly DatedDayPunch[],
+  voids: readonly DayVoid[] = [],
+): DaySummary[] {
+  const days = new Map<
+    string,
+    { userId: number; date: string; punches: DatedDayPunch[]; voids: DayVoid[] }
+  >();
+  const dayOf = (userId: number, date: string) => {
+    const key = `${userId} ${date}`;
+    let day = days.get(key);
+    if (!day) {
+      day = { userId, date, punches: [], voids: [] };
+      days.set(key, day);
+    }
+    return day;
+  };
+  for (const punch of punches) dayOf(punch.userId, punch.date).punches.push(punch);
+  for (const voided of voids) dayOf(voided.userId, voided.date).voids.push(voided);
   return [...days.values()].flatMap((day) => {
-    const summary = summariseDay(day[0].userId, day[0].date, day);
+    const summary = summariseDay(day.userId, day.date, day.punches, day.voids);
     return summary ? [summary] : [];
   });
 }
+
+/** The voids that count now, of both stores: parameters are the users and the first date. */
+export const voidsSelect = (users: string, from: string) => `
+  SELECT c.id, c.user_id, c.punch_date, c.created_at,
+    CASE WHEN c.replaces_id IS NULL THEN p.punch_time ELSE b.punch_time END AS before_time,
+    CASE WHEN c.replaces_id IS NULL THEN p.kind ELSE b.kind END AS before_kind
+  FROM punch_corrections c
+  LEFT JOIN punches p ON p.id = c.punch_id
+  LEFT JOIN punch_corrections b ON b.id = c.replaces_id
+  WHERE c.action = 'void' AND c.user_id IN (${users}) AND c.punch_date >= ${from}
+    AND NOT EXISTS (SELECT 1 FROM punch_corrections n WHERE n.replaces_id = c.id)`;
+
+export interface VoidRow {
+  id: number;
+  user_id: number;
+  punch_date: string;
+  created_at: string;
+  before_time: string | null;
+  before_kind: PunchKind | null;
+}
+
+export const voidOfRow = (row: VoidRow): DayVoid => ({
+  userId: row.user_id,
+  date: row.punch_date,
+  correctionId: row.id,
+  time: row.before_time,
+  kind: row.before_kind,
+  createdAt: row.created_at,
+});
 
 /** Newest day first, then the users in the order asked for. */
 export function newestDayFirst(userIds: readonly number[]) {

@@ -80,6 +80,14 @@ export const consoleMigrations: readonly { version: number; name: string; sql: s
       );
     `,
   },
+  {
+    version: 102,
+    name: 'time zone of each site, corrections by the time they were made',
+    sql: `
+      ALTER TABLE sites ADD COLUMN time_zone TEXT;
+      CREATE INDEX punch_corrections_created ON punch_corrections(created_at);
+    `,
+  },
 ];
 
 interface CorrectionRow {
@@ -221,40 +229,63 @@ export function sqliteConsole(db: Database.Database, stamp: () => string): Conso
       });
       return changes === 0 ? undefined : findCorrection(Number(lastInsertRowid));
     },
-    async corrections(from, to, userIds) {
+    async corrections(from, to, userIds, by = 'day') {
+      // Time stamps are ISO texts in UTC: the range's days run from its first midnight to the
+      // midnight after its last day.
+      const within =
+        by === 'made'
+          ? `c.created_at >= @from AND c.created_at < date(@to, '+1 day')`
+          : 'c.punch_date BETWEEN @from AND @to';
       const rows = db
         .prepare(
           `${correctionSelect}
-           WHERE c.punch_date BETWEEN @from AND @to
+           WHERE ${within}
              AND (@users IS NULL OR c.user_id IN (SELECT value FROM json_each(@users)))
            ORDER BY c.id DESC`,
         )
         .all({ from, to, users: userIds ? JSON.stringify(userIds) : null }) as CorrectionRow[];
       return rows.map(toCorrection);
     },
+    async voids(userIds, from, to) {
+      if (userIds.length === 0) return [];
+      const rows = db
+        .prepare(
+          `${correctionSelect}
+           WHERE c.action = 'void' AND c.punch_date BETWEEN ? AND ?
+             AND c.user_id IN (SELECT value FROM json_each(?))
+             AND NOT EXISTS (SELECT 1 FROM punch_corrections n WHERE n.replaces_id = c.id)
+           ORDER BY c.user_id, c.punch_date`,
+        )
+        .all(from, to, JSON.stringify(userIds)) as CorrectionRow[];
+      return rows.map(toCorrection);
+    },
 
     async listSites() {
       const rows = db
-        .prepare('SELECT name, lat, lng, radius_m FROM sites ORDER BY name COLLATE NOCASE')
+        .prepare(
+          'SELECT name, lat, lng, radius_m, time_zone FROM sites ORDER BY name COLLATE NOCASE',
+        )
         .all() as {
         name: string;
         lat: number | null;
         lng: number | null;
         radius_m: number | null;
+        time_zone: string | null;
       }[];
       return rows.map((row) => ({
         name: row.name,
         lat: row.lat,
         lng: row.lng,
         radius: row.radius_m,
+        timeZone: row.time_zone,
       }));
     },
     async saveSite(site: Site) {
       db.prepare(
-        `INSERT INTO sites (name, lat, lng, radius_m) VALUES (?, ?, ?, ?)
+        `INSERT INTO sites (name, lat, lng, radius_m, time_zone) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (name) DO UPDATE SET lat = excluded.lat, lng = excluded.lng,
-           radius_m = excluded.radius_m`,
-      ).run(site.name, site.lat, site.lng, site.radius);
+           radius_m = excluded.radius_m, time_zone = excluded.time_zone`,
+      ).run(site.name, site.lat, site.lng, site.radius, site.timeZone);
     },
     async listBeacons() {
       const rows = db

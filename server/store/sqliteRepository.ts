@@ -12,7 +12,7 @@ import type {
   UserChanges,
 } from './repository';
 import type { ConsoleStore } from './consoleRepository';
-import { newestDayFirst, summariseDays } from './daySummary';
+import { newestDayFirst, summariseDays, voidOfRow, voidsSelect, type VoidRow } from './daySummary';
 import { toDaySummary, type DayRow } from './daySummaryRows';
 import { consoleMigrations, sqliteConsole } from './sqliteConsole';
 import { booleanColumns, columnValues } from './userColumns';
@@ -232,6 +232,7 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
       .pluck(),
     daySummaries: db.prepare(daySummarySql),
     correctedDays: db.prepare(correctedDaysSql),
+    voids: db.prepare(voidsSelect('SELECT value FROM json_each(@users)', '@from')),
     effectiveDayPunches: db.prepare(effectiveDayPunchesSql),
     clearBulkRequest: db.prepare(
       'UPDATE users SET bulk_upload_requested = 0, updated_at = ? WHERE id = ?',
@@ -306,6 +307,7 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
 
   // Few days have corrections: their punches are read through the view and summed up here.
   const correctedDaySummaries = (users: string, from: string): DaySummary[] => {
+    const voids = (statements.voids.all({ users, from }) as VoidRow[]).map(voidOfRow);
     const datesOf = new Map<number, string[]>();
     for (const day of statements.correctedDays.all({ users, from }) as {
       user_id: number;
@@ -330,6 +332,7 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
           site: row.site,
           receivedAt: row.received_at,
         })),
+        voids.filter((voided) => voided.userId === userId),
       );
     });
   };

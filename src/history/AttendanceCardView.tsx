@@ -48,10 +48,10 @@ export const AttendanceCardView = memo(function AttendanceCardView({
         badge={attendance.status ?? 'Offline'}
         badgeColor={statusColor(attendance.status)}
       />
-      {present(attendance.clockIn) && (
+      {shown(attendance, 'clockIn') && (
         <div className="card__row">
           <TimeView
-            text={`Check-in: ${attendance.clockIn}`}
+            text={`Check-in: ${timeText(attendance.clockIn)}`}
             corrected={attendance.isCorrected('clockIn')}
           />
           {attendance.clockInLocation && (
@@ -59,10 +59,10 @@ export const AttendanceCardView = memo(function AttendanceCardView({
           )}
         </div>
       )}
-      {present(attendance.clockOut) && (
+      {shown(attendance, 'clockOut') && (
         <div className="card__row">
           <TimeView
-            text={`Check-out: ${attendance.clockOut}`}
+            text={`Check-out: ${timeText(attendance.clockOut)}`}
             corrected={attendance.isCorrected('clockOut')}
           />
           {attendance.clockOutLocation && (
@@ -192,10 +192,21 @@ const breakLabels = [
   ['breakOut3', 'Break-out 3: '],
 ] as const;
 
+type TimeField = 'clockIn' | 'clockOut' | (typeof breakLabels)[number][0];
+
+/** A time is shown when present, or when an administrator removed it: the card says so. */
+function shown(attendance: AttendanceListModel, field: TimeField): boolean {
+  return present(attendance[field]) || attendance.isCorrected(field);
+}
+
+function timeText(time: string | undefined): string {
+  return present(time) ? time : 'removed';
+}
+
 function breakRows(attendance: AttendanceListModel) {
   return breakLabels
-    .filter(([field]) => present(attendance[field]))
-    .map(([field, label]) => ({ field, text: `${label}${attendance[field]}` }));
+    .filter(([field]) => shown(attendance, field))
+    .map(([field, label]) => ({ field, text: `${label}${timeText(attendance[field])}` }));
 }
 
 function placeOf({ contractCode, department, sn }: AttendanceListModel): string {

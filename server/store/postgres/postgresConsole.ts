@@ -83,6 +83,14 @@ export const consoleMigrations: readonly { version: number; name: string; sql: s
       );
     `,
   },
+  {
+    version: 102,
+    name: 'time zone of each site, corrections by the time they were made',
+    sql: `
+      ALTER TABLE sites ADD COLUMN time_zone text;
+      CREATE INDEX punch_corrections_created ON punch_corrections (created_at);
+    `,
+  },
 ];
 
 interface CorrectionRow {
@@ -237,13 +245,31 @@ export function postgresConsole(pool: Pool, stamp: () => string): ConsoleReposit
       );
       return stored && findCorrection(stored.id);
     },
-    async corrections(from, to, userIds) {
+    async corrections(from, to, userIds, by = 'day') {
+      // Time stamps are ISO texts in UTC: the range's days run from its first midnight to the
+      // midnight after its last day.
+      const within =
+        by === 'made'
+          ? `c.created_at COLLATE "C" >= $1 AND c.created_at COLLATE "C" < to_char($2::date + 1, 'YYYY-MM-DD')`
+          : 'c.punch_date BETWEEN $1 AND $2';
       const found = await rows<CorrectionRow>(
         `${correctionSelect}
-         WHERE c.punch_date BETWEEN $1 AND $2
+         WHERE ${within}
            AND ($3::integer[] IS NULL OR c.user_id = ANY($3::integer[]))
          ORDER BY c.id DESC`,
         [from, to, userIds ?? null],
+      );
+      return found.map(toCorrection);
+    },
+    async voids(userIds, from, to) {
+      if (userIds.length === 0) return [];
+      const found = await rows<CorrectionRow>(
+        `${correctionSelect}
+         WHERE c.action = 'void' AND c.punch_date BETWEEN $1 AND $2
+           AND c.user_id = ANY($3::integer[])
+           AND NOT EXISTS (SELECT 1 FROM punch_corrections n WHERE n.replaces_id = c.id)
+         ORDER BY c.user_id, c.punch_date`,
+        [from, to, userIds],
       );
       return found.map(toCorrection);
     },
@@ -254,20 +280,22 @@ export function postgresConsole(pool: Pool, stamp: () => string): ConsoleReposit
         lat: number | null;
         lng: number | null;
         radius_m: number | null;
-      }>('SELECT name, lat, lng, radius_m FROM sites ORDER BY lower(name) COLLATE "C"');
+        time_zone: string | null;
+      }>('SELECT name, lat, lng, radius_m, time_zone FROM sites ORDER BY lower(name) COLLATE "C"');
       return found.map((row) => ({
         name: row.name,
         lat: row.lat,
         lng: row.lng,
         radius: row.radius_m,
+        timeZone: row.time_zone,
       }));
     },
     async saveSite(site: Site) {
       await pool.query(
-        `INSERT INTO sites (name, lat, lng, radius_m) VALUES ($1, $2, $3, $4)
+        `INSERT INTO sites (name, lat, lng, radius_m, time_zone) VALUES ($1, $2, $3, $4, $5)
          ON CONFLICT (lower(name)) DO UPDATE SET lat = excluded.lat, lng = excluded.lng,
-           radius_m = excluded.radius_m`,
-        [site.name, site.lat, site.lng, site.radius],
+           radius_m = excluded.radius_m, time_zone = excluded.time_zone`,
+        [site.name, site.lat, site.lng, site.radius, site.timeZone],
       );
     },
     async listBeacons() {

@@ -1,6 +1,6 @@
 import pg, { type Pool, type PoolClient, type QueryResultRow } from 'pg';
 import type { ConsoleStore } from '../consoleRepository';
-import { newestDayFirst, summariseDays } from '../daySummary';
+import { newestDayFirst, summariseDays, voidOfRow, voidsSelect, type VoidRow } from '../daySummary';
 import type {
   Device,
   Group,
@@ -377,10 +377,14 @@ function postgresRepository(pool: Pool, now: () => Date): ConsoleStore {
           userIds,
           start,
         ]);
-        return { uncorrected: uncorrected.rows, corrected: corrected.rows };
+        const voids = await client.query<VoidRow>(
+          voidsSelect('SELECT unnest($1::integer[])', '$2'),
+          [userIds, start],
+        );
+        return { uncorrected: uncorrected.rows, corrected: corrected.rows, voids: voids.rows };
       }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
       if (!found) return [];
-      const { uncorrected, corrected } = found;
+      const { uncorrected, corrected, voids } = found;
       const summaries = [
         ...uncorrected.map(toDaySummary),
         ...summariseDays(
@@ -396,6 +400,7 @@ function postgresRepository(pool: Pool, now: () => Date): ConsoleStore {
             site: row.site,
             receivedAt: row.received_at,
           })),
+          voids.map(voidOfRow),
         ),
       ];
       return summaries.sort(newestDayFirst(userIds));
