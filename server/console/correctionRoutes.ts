@@ -101,8 +101,9 @@ export function correctionRoutes(app: ConsoleServer, context: ConsoleContext): v
     } else {
       const target = await targetOf(repository, body.punchId, body.correctionId);
       const moved = body.action === 'move' ? body : null;
-      const date = moved?.date ?? target.date;
-      if (date !== target.date && date !== addDays(target.date, 1))
+      const { origin, ...stands } = target;
+      const date = moved?.date ?? stands.date;
+      if (date !== origin && date !== addDays(origin, 1))
         throw new ConsoleError(
           400,
           'A punch can move within its own day or to the next one (to close a shift across midnight). Add a punch on the other day instead.',
@@ -110,7 +111,7 @@ export function correctionRoutes(app: ConsoleServer, context: ConsoleContext): v
       await checked(target.userId, date, moved?.time ?? null);
       correction = {
         ...base,
-        ...target,
+        ...stands,
         date,
         action: body.action,
         time: moved?.time ?? null,
@@ -157,28 +158,34 @@ export function correctionRoutes(app: ConsoleServer, context: ConsoleContext): v
   }
 }
 
-/** What a move or void stands for: the punch, or the correction of it that counts now. */
+/**
+ * What a move or void stands for: the punch, or the correction of it that counts now; with the
+ * date the punch was first recorded on (an added one's own), from which a move may go a day on.
+ */
 async function targetOf(
   repository: ConsoleContext['repository'],
   punchId: number | undefined,
   correctionId: number | undefined,
-): Promise<Pick<NewCorrection, 'userId' | 'date' | 'punchId' | 'replacesId'>> {
+): Promise<Pick<NewCorrection, 'userId' | 'date' | 'punchId' | 'replacesId'> & { origin: string }> {
   if (correctionId !== undefined) {
     const previous = await repository.findCorrection(correctionId);
     if (!previous || (punchId !== undefined && previous.punchId !== punchId))
       throw new ConsoleError(404, 'There is no such punch.');
     if (!previous.current || previous.action === 'void') throw new ConsoleError(409, corrected);
+    const original =
+      previous.punchId === null ? undefined : await repository.findPunchOwner(previous.punchId);
     return {
       userId: previous.userId,
       date: previous.date,
       punchId: previous.punchId,
       replacesId: previous.id,
+      origin: original?.date ?? previous.date,
     };
   }
   if (punchId === undefined) throw new ConsoleError(400, 'Say which punch to correct.');
   const owner = await repository.findPunchOwner(punchId);
   if (!owner) throw new ConsoleError(404, 'There is no such punch.');
-  return { userId: owner.userId, date: owner.date, punchId, replacesId: null };
+  return { userId: owner.userId, date: owner.date, punchId, replacesId: null, origin: owner.date };
 }
 
 const auditColumns = ['When', 'By', 'Employee', 'Day', 'Action', 'Before', 'After', 'Reason'];

@@ -31,9 +31,9 @@ interface Day {
   date: string;
   firstCheckIn: string | null;
   lastCheckOut: string | null;
-  workedSeconds: number | null;
-  breakSeconds: number;
-  missingCheckOut: boolean;
+  workedMinutes: number;
+  breakMinutes: number;
+  anomalies: string[];
   outsideRadius: boolean;
   corrected: boolean;
 }
@@ -55,6 +55,8 @@ const dayPunches = async (date: string) =>
 
 beforeAll(async () => {
   server = await startTestServer();
+  // Days after the punches: a shift left open is no longer in progress.
+  server.clock.now = Date.parse('2024-03-10T09:00:00Z');
   group = (await server.repository.addGroup('North Yard')).id;
   await addTestUser(server.repository, { username: 'ada', name: 'Ada Admin', role: 'Admin' });
   erin = await addTestUser(server.repository, {
@@ -77,7 +79,7 @@ beforeAll(async () => {
     lat: 47.3769,
     lng: 8.5417,
     radius: 300,
-    timeZone: null,
+    timeZone: 'Europe/Zurich',
   });
   await store.setUserSite(erin.id, 'North Yard');
   admin = await consoleSignIn(server, 'ada');
@@ -92,24 +94,24 @@ describe('timesheets', () => {
         date: '2024-03-04',
         firstCheckIn: '08:00:00',
         lastCheckOut: '16:30:00',
-        breakSeconds: 1800,
-        workedSeconds: 8 * 3600,
-        missingCheckOut: false,
+        breakMinutes: 30,
+        workedMinutes: 8 * 60,
+        anomalies: [],
         outsideRadius: false,
       },
       {
         date: '2024-03-05',
         firstCheckIn: '08:10:00',
         lastCheckOut: null,
-        workedSeconds: null,
-        missingCheckOut: true,
+        workedMinutes: 0,
+        anomalies: ['no check-out'],
         outsideRadius: true,
       },
     ]);
     expect(sheet.totals).toEqual({
       days: 2,
-      workedSeconds: 8 * 3600,
-      breakSeconds: 1800,
+      workedMinutes: 8 * 60,
+      breakMinutes: 30,
       flaggedDays: 1,
     });
   });
@@ -145,9 +147,9 @@ describe('corrections', () => {
     const day = (await timesheet()).days[1];
     expect(day).toMatchObject({
       lastCheckOut: '17:00:00',
-      missingCheckOut: false,
+      anomalies: [],
       corrected: true,
-      workedSeconds: 8 * 3600 + 50 * 60,
+      workedMinutes: 8 * 60 + 50,
     });
   });
 
@@ -217,10 +219,16 @@ describe('corrections', () => {
       clock_out: '17:00:00',
       corrected: 'clock_out',
     });
+    // The voided slot is named too, so the phone can say the time was removed.
     expect(days.find((d) => d.punch_date === '2024-03-04')).toMatchObject({
       clock_in: '07:45:00',
       break_out: null,
-      corrected: 'clock_in',
+      corrected: 'clock_in,break_out',
+    });
+    expect((await timesheet()).days[0]).toMatchObject({
+      breakMinutes: 0,
+      anomalies: ['break not closed'],
+      corrected: true,
     });
   });
 
@@ -245,7 +253,7 @@ describe('corrections', () => {
   });
 
   it('lists every correction with who, when, what and why, and exports the list', async () => {
-    const reply = await admin.call('GET', `corrections?${period}`);
+    const reply = await admin.call('GET', `corrections?${period}&by=day`);
     const audit = reply.body.corrections as Record<string, unknown>[];
     expect(audit.map((c) => [c.action, c.beforeTime, c.time, c.reason, c.authorName])).toEqual([
       ['void', '12:30:00', null, 'Double punch', 'Ada Admin'],
@@ -253,7 +261,7 @@ describe('corrections', () => {
       ['move', '08:00:00', '07:30:00', 'Phone clock was late', 'Ada Admin'],
       ['add', null, '17:00:00', 'Forgot to check out', 'Ada Admin'],
     ]);
-    const csv = await (await admin.download(`corrections.csv?${period}`)).text();
+    const csv = await (await admin.download(`corrections.csv?${period}&by=day`)).text();
     const lines = csv
       .replace(/^\uFEFF/, '')
       .trim()
@@ -355,11 +363,12 @@ describe('timesheet exports', () => {
       .replace(/^\uFEFF/, '')
       .trim()
       .split('\r\n');
+    const who = 'E-7,Erin Hale,Active,North Yard,North Yard,Europe/Zurich';
     expect(lines).toEqual([
-      'Employee number,Name,Group,Date,First check-in,Last check-out,Breaks,Worked,Flags',
-      'E-7,Erin Hale,North Yard,2024-03-04,07:45:00,16:30:00,0:00,8:45,corrected',
-      'E-7,Erin Hale,North Yard,2024-03-05,08:10:00,17:00:00,0:00,8:50,"outside site radius; corrected"',
-      'E-7,Erin Hale,North Yard,Total 2024-03-01 to 2024-03-31,,,0:00,17:35,1 flagged day',
+      'Employee number,Name,Status,Group,Site,Time zone,Date,First check-in,Last check-out,Breaks (h:mm),Worked (h:mm),Worked (hours),Flags',
+      `${who},2024-03-04,07:45:00,16:30:00,0:00,8:45,8.75,"break not closed; corrected"`,
+      `${who},2024-03-05,08:10:00,17:00:00,0:00,8:50,8.83,"outside site radius; corrected"`,
+      `${who},Total,,,0:00,17:35,17.58,"sum of the days, each rounded to the nearest minute; 2 flagged days"`,
     ]);
   });
 
@@ -370,11 +379,24 @@ describe('timesheet exports', () => {
     await workbook.xlsx.load(Buffer.from(await response.arrayBuffer()) as never);
     const sheet = workbook.getWorksheet('Timesheet')!;
     expect(sheet.rowCount).toBe(4);
-    expect(sheet.getRow(2).getCell(4).value).toBe('2024-03-04');
+    expect(sheet.getRow(2).getCell(7).value).toBe('2024-03-04');
+    expect(sheet.getRow(4).getCell(7).value).toBe('Total');
     // The reader hands a cell with a time format back as a date: turn it into the day fraction again.
-    const worked = sheet.getRow(2).getCell(8).value as Date;
+    const worked = sheet.getRow(2).getCell(11).value as Date;
     expect((worked.getTime() / 86_400_000 + 25_569) * 86_400).toBeCloseTo(8.75 * 3600, 3);
-    expect(sheet.getRow(2).getCell(8).numFmt).toBe('[h]:mm');
+    expect(sheet.getRow(2).getCell(11).numFmt).toBe('[h]:mm');
+    expect(sheet.getRow(2).getCell(12)).toMatchObject({ value: 8.75, numFmt: '0.00' });
+    const summary = workbook.getWorksheet('Summary')!;
+    expect(summary.getRow(1).values).toContain('Flagged days');
+    expect((summary.getRow(2).values as unknown[]).slice(1, 8)).toEqual([
+      'E-7',
+      'Erin Hale',
+      'Active',
+      'North Yard',
+      'North Yard',
+      'Europe/Zurich',
+      2,
+    ]);
   });
 
   it.each([

@@ -70,7 +70,7 @@ describe(`day summaries of corrected days in the ${testDatabaseKind} store`, () 
     });
   });
 
-  it('show added punches, also on a date with none, and leave out voided ones', async () => {
+  it('show added punches, also on a date with none, and mark the slot of a voided one', async () => {
     const admin = await repository.addUser({ username: 'admin', password_hash: 'x' });
     const user = await repository.addUser({ username: 'erin', password_hash: 'x' });
     await repository.addPunches([
@@ -110,7 +110,51 @@ describe(`day summaries of corrected days in the ${testDatabaseKind} store`, () 
     expect(days[0].firstPunchId).toBeLessThan(0);
     expect(days[1].firstPunchId).toBe(on('2024-03-02', '08:00:00').id);
     const [voided] = (await repository.daySummaries([user.id], 3)).slice(2);
-    expect(voided).toMatchObject({ date: '2024-03-01', checkOut: null, corrected: null });
+    expect(voided).toMatchObject({
+      date: '2024-03-01',
+      checkOut: null,
+      corrected: { checkIn: false, checkOut: true },
+    });
+    const [listed] = await repository.voids([user.id], '2024-03-01', '2024-03-01');
+    expect(listed).toMatchObject({ action: 'void', beforeTime: '16:00:00', beforeKind: 2 });
+    expect(await repository.voids([user.id], '2024-03-02', '2024-03-31')).toEqual([]);
+  });
+
+  it('mark the break slot a void emptied, and keep a day whose every punch was voided', async () => {
+    const admin = await repository.addUser({ username: 'admin', password_hash: 'x' });
+    const user = await repository.addUser({ username: 'erin', password_hash: 'x' });
+    await repository.addPunches([
+      punch(user.id, '08:00:00', { date: '2024-03-01' }),
+      punch(user.id, '10:00:00', { date: '2024-03-01', kind: 3 }),
+      punch(user.id, '10:15:00', { date: '2024-03-01', kind: 4 }),
+      punch(user.id, '12:00:00', { date: '2024-03-01', kind: 3 }),
+      punch(user.id, '12:30:00', { date: '2024-03-01', kind: 4 }),
+      punch(user.id, '08:00:00', { date: '2024-03-02' }),
+    ]);
+    const stored = await repository.punchesOf([user.id]);
+    const voidOf = (date: string, time: string) =>
+      repository.addCorrection(
+        correction(admin.id, {
+          action: 'void',
+          userId: user.id,
+          date,
+          time: null,
+          kind: null,
+          punchId: stored.find((p) => p.date === date && p.time === time)!.id,
+        }),
+      );
+    await voidOf('2024-03-01', '12:30:00');
+    await voidOf('2024-03-02', '08:00:00');
+    const [second, first] = await repository.daySummaries([user.id], 2);
+    expect(first).toMatchObject({
+      breakOuts: ['10:15:00'],
+      corrected: { breakIns: [false, false], breakOuts: [false, true] },
+    });
+    expect(second).toMatchObject({
+      date: '2024-03-02',
+      checkIn: null,
+      corrected: { checkIn: true },
+    });
   });
 });
 
@@ -219,9 +263,11 @@ describe(`the console's sessions, sites and beacons in the ${testDatabaseKind} s
       lat: 1.5,
       lng: null,
       radius: null,
-      timeZone: null,
+      timeZone: 'America/Los_Angeles',
     });
-    expect(await repository.listSites()).toEqual([{ name, lat: 1.5, lng: null, radius: null }]);
+    expect(await repository.listSites()).toEqual([
+      { name, lat: 1.5, lng: null, radius: null, timeZone: 'America/Los_Angeles' },
+    ]);
 
     const beacon = {
       mac: 'AC:23:3F:00:00:C2',

@@ -32,7 +32,13 @@ it('applies each migration once when instances start together', async () => {
   await client.connect();
   try {
     const { rows } = await client.query('SELECT version FROM migrations ORDER BY version');
-    expect(rows).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 101 }]);
+    expect(rows).toEqual([
+      { version: 1 },
+      { version: 2 },
+      { version: 3 },
+      { version: 101 },
+      { version: 102 },
+    ]);
   } finally {
     await client.end();
   }
