@@ -73,7 +73,7 @@ export function ConsoleShell({ viewer, onSignedOut }: { viewer: Viewer; onSigned
           {title}
         </h1>
         {route.page === 'now' && <NowPage />}
-        {route.page === 'timesheets' && <TimesheetPage admin={admin} />}
+        {route.page === 'timesheets' && <TimesheetPage admin={admin} viewer={viewer} />}
         {route.page === 'corrections' && <CorrectionsPage admin={admin} params={route.params} />}
         {route.page === 'people' && <PeoplePage admin={admin} viewer={viewer} />}
         {route.page === 'sites' && <SitesPage admin={admin} />}

@@ -1,8 +1,16 @@
 import { useState, type FormEvent } from 'react';
-import { api, apiBase, query } from './consoleApi';
+import { format } from 'date-fns';
+import { api, download, query } from './consoleApi';
 import { routeHref } from './routes';
-import { day, presetPeriod } from './format';
-import { kindNames, type Correction, type DayPunch, type PunchKind } from './types';
+import { day, duration, presetPeriod } from './format';
+import { saveFile } from './saveFile';
+import {
+  kindNames,
+  type Correction,
+  type DayPunch,
+  type PunchKind,
+  type TimesheetDay,
+} from './types';
 import { Field, LoadView, NoticeLine, useAction, useLoad } from './ui';
 import { usePeople } from './useGroups';
 
@@ -76,8 +84,24 @@ export function CorrectionsPage({ admin, params }: { admin: boolean; params: URL
 interface DayReply {
   person: { id: number; name: string };
   date: string;
+  /** A shift begun on the day may end on this one. */
+  nextDate: string;
+  timeZone: string;
+  /** The day's punches and those of the next date that close its shifts. */
   punches: DayPunch[];
   corrections: Correction[];
+  /** The day as the timesheet counts it; none without punches. */
+  summary: TimesheetDay | null;
+}
+
+function summaryText(summary: TimesheetDay | null): string {
+  if (!summary) return 'Nothing counts on this day.';
+  const flags = [
+    ...summary.anomalies,
+    summary.inProgress && 'in progress',
+    summary.corrected && 'corrected',
+  ].filter(Boolean);
+  return `Worked ${duration(summary.workedMinutes)}, breaks ${duration(summary.breakMinutes)}${flags.length ? ` (${flags.join(', ')})` : ''}.`;
 }
 
 function DayEditor({
@@ -118,6 +142,9 @@ function DayEditor({
           <h3>
             {value.person.name}, {value.date}
           </h3>
+          <p>
+            {summaryText(value.summary)} <span className="hint">Times in {value.timeZone}.</span>
+          </p>
           <NoticeLine notice={action.notice} />
           {value.punches.length === 0 ? (
             <p>No punches on this day.</p>
@@ -139,12 +166,15 @@ function DayEditor({
                     ...(punch.punchId !== null && { punchId: punch.punchId }),
                     ...(punch.correctionId !== null && { correctionId: punch.correctionId }),
                   };
-                  const label = `${kindNames[punch.kind]} ${punch.time}`;
+                  const label = `${kindNames[punch.kind]} ${punch.time}${punch.date === value.date ? '' : ` on ${punch.date}`}`;
                   return (
                     <tr key={key}>
                       <th scope="row">{kindNames[punch.kind]}</th>
-                      <td>
+                      <td className="nowrap">
                         {punch.time}
+                        {punch.date !== value.date && (
+                          <span className="hint"> on {punch.date}</span>
+                        )}
                         {punch.correctionId !== null && (
                           <span className="badge corrected"> corrected</span>
                         )}
@@ -161,12 +191,13 @@ function DayEditor({
                           {editing === key ? (
                             <PunchForm
                               legend={`Correct ${label}`}
-                              initial={{ time: punch.time, kind: punch.kind }}
+                              initial={{ time: punch.time, kind: punch.kind, date: punch.date }}
+                              days={[value.date, value.nextDate]}
                               busy={action.busy}
                               onCancel={() => setEditing(null)}
-                              onMove={(time, kind, reason) =>
+                              onMove={(time, kind, reason, date) =>
                                 correct(
-                                  { action: 'move', ...ref, time, kind, reason },
+                                  { action: 'move', ...ref, date, time, kind, reason },
                                   `${label} moved.`,
                                 )
                               }
@@ -190,12 +221,13 @@ function DayEditor({
           {admin && (
             <PunchForm
               legend="Add a missing punch"
-              initial={{ time: '', kind: 2 }}
+              initial={{ time: '', kind: 2, date: value.date }}
+              days={[value.date, value.nextDate]}
               busy={action.busy}
-              onMove={(time, kind, reason) =>
+              onMove={(time, kind, reason, date) =>
                 correct(
-                  { action: 'add', userId: value.person.id, date: value.date, time, kind, reason },
-                  `${kindNames[kind]} ${time} added.`,
+                  { action: 'add', userId: value.person.id, date, time, kind, reason },
+                  `${kindNames[kind]} ${time} on ${date} added.`,
                 )
               }
             />
@@ -206,24 +238,30 @@ function DayEditor({
   );
 }
 
-/** A punch's new time and kind with a reason: moves or adds; voids when `onVoid` is given. */
+/**
+ * A punch's new day, time and kind with a reason: moves or adds; voids when `onVoid` is given.
+ * The day is the one shown or the next, so that a night shift's check-out can be put right.
+ */
 function PunchForm({
   legend,
   initial,
+  days,
   busy,
   onMove,
   onVoid,
   onCancel,
 }: {
   legend: string;
-  initial: { time: string; kind: PunchKind };
+  initial: { time: string; kind: PunchKind; date: string };
+  days: readonly [string, string];
   busy: boolean;
-  onMove: (time: string, kind: PunchKind, reason: string) => Promise<boolean>;
+  onMove: (time: string, kind: PunchKind, reason: string, date: string) => Promise<boolean>;
   onVoid?: (reason: string) => Promise<boolean>;
   onCancel?: () => void;
 }) {
   const [time, setTime] = useState(initial.time);
   const [kind, setKind] = useState<PunchKind>(initial.kind);
+  const [date, setDate] = useState(initial.date);
   const [reason, setReason] = useState('');
   const [error, setError] = useState<string | null>(null);
   const seconds = (value: string) => (/^\d\d:\d\d$/.test(value) ? `${value}:00` : value);
@@ -237,7 +275,7 @@ function PunchForm({
     const done =
       voiding && onVoid
         ? await onVoid(reason.trim())
-        : await onMove(seconds(time), kind, reason.trim());
+        : await onMove(seconds(time), kind, reason.trim(), date);
     if (done) setReason('');
   };
 
@@ -260,10 +298,19 @@ function PunchForm({
             </select>
           )}
         </Field>
-        <Field label="Time">
+        <Field label="Day">
           {(id) => (
+            <select id={id} value={date} onChange={(e) => setDate(e.target.value)}>
+              <option value={days[0]}>{days[0]}</option>
+              <option value={days[1]}>{days[1]} (next day)</option>
+            </select>
+          )}
+        </Field>
+        <Field label="Time" hint="24-hour clock">
+          {(id, hint) => (
             <input
               id={id}
+              aria-describedby={hint}
               type="time"
               step={1}
               value={time}
@@ -312,17 +359,39 @@ function PunchForm({
 }
 
 function AuditTrail({ refresh }: { refresh: number }) {
-  const [period, setPeriod] = useState(() => presetPeriod('this month', new Date()));
+  const [period, setPeriod] = useState(() => ({
+    ...presetPeriod('this month', new Date()),
+    by: 'made' as 'made' | 'day',
+  }));
   const audit = useLoad(
     async () =>
       (await api<{ corrections: Correction[] }>('GET', `corrections?${query(period)}`)).corrections,
-    `${period.from} ${period.to} ${refresh}`,
+    `${query(period)} ${refresh}`,
   );
+  const exporting = useAction();
+  const exportAudit = () =>
+    void exporting.run(async () => {
+      const { blob, fileName } = await download(`corrections.csv?${query(period)}`);
+      saveFile(blob, fileName);
+      return `${fileName} is saved to your downloads.`;
+    });
   return (
     <section aria-labelledby="audit-heading">
       <h2 id="audit-heading">Audit trail</h2>
       <div className="toolbar">
-        <Field label="Corrected days from">
+        <Field label="List by">
+          {(id) => (
+            <select
+              id={id}
+              value={period.by}
+              onChange={(e) => setPeriod({ ...period, by: e.target.value as 'made' | 'day' })}
+            >
+              <option value="made">When the change was made</option>
+              <option value="day">The day it concerns</option>
+            </select>
+          )}
+        </Field>
+        <Field label="From">
           {(id) => (
             <input
               id={id}
@@ -342,10 +411,16 @@ function AuditTrail({ refresh }: { refresh: number }) {
             />
           )}
         </Field>
-        <a className="button-link" href={`${apiBase}corrections.csv?${query(period)}`} download>
+        <button type="button" disabled={exporting.busy} onClick={exportAudit}>
           Export audit CSV
-        </a>
+        </button>
       </div>
+      {exporting.busy && (
+        <p className="progress" role="status">
+          Preparing the audit file…
+        </p>
+      )}
+      <NoticeLine notice={exporting.notice} />
       <LoadView loaded={audit.loaded} what="the audit trail" retry={() => void audit.reload()}>
         {(list) =>
           list.length === 0 ? (
@@ -367,10 +442,10 @@ function AuditTrail({ refresh }: { refresh: number }) {
               <tbody>
                 {list.map((c) => (
                   <tr key={c.id}>
-                    <td>{new Date(c.createdAt).toLocaleString()}</td>
+                    <td className="nowrap">{format(new Date(c.createdAt), 'yyyy-MM-dd HH:mm')}</td>
                     <td>{c.authorName}</td>
                     <td>{c.userName ?? ''}</td>
-                    <td>{c.date}</td>
+                    <td className="nowrap">{c.date}</td>
                     <td>{actionNames[c.action]}</td>
                     <td>{punchText(c.beforeTime, c.beforeKind)}</td>
                     <td>{punchText(c.time, c.kind)}</td>

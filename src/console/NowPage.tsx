@@ -97,10 +97,19 @@ function BoardView({ board }: { board: Board }) {
                       {stateNames[person.state]}
                     </span>
                   </td>
-                  <td>{person.since ?? '–'}</td>
+                  <td>
+                    {person.since ?? '–'}
+                    {person.today !== board.date && (
+                      <span className="hint">
+                        {' '}
+                        ({person.today}, {person.timeZone})
+                      </span>
+                    )}
+                  </td>
                   <td>{person.firstCheckIn ?? '–'}</td>
                   <td>
                     {[
+                      ...person.anomalies.map((a) => a[0].toUpperCase() + a.slice(1)),
                       person.outsideRadius && 'Outside site radius',
                       person.corrected && 'Corrected',
                     ]

@@ -4,9 +4,17 @@ import type { Beacon, Site } from './types';
 import { Field, LoadView, NoticeLine, useAction, useLoad } from './ui';
 
 export function SitesPage({ admin }: { admin: boolean }) {
-  const data = useLoad(() => api<{ sites: Site[]; beacons: Beacon[] }>('GET', 'sites'), 'sites');
+  const data = useLoad(
+    () =>
+      api<{ sites: Site[]; beacons: Beacon[]; serverTimeZone: string; timeZones: string[] }>(
+        'GET',
+        'sites',
+      ),
+    'sites',
+  );
   const action = useAction();
-  const [site, setSite] = useState({ name: '', lat: '', lng: '', radius: '' });
+  const emptySite = { name: '', lat: '', lng: '', radius: '', timeZone: '' };
+  const [site, setSite] = useState(emptySite);
   const [beacon, setBeacon] = useState({ mac: '', site: '', uuid: '', instanceId: '', url: '' });
   const number = (text: string) => (text.trim() === '' ? null : Number(text));
   const text = (value: string) => value.trim() || null;
@@ -20,12 +28,13 @@ export function SitesPage({ admin }: { admin: boolean }) {
           lat: number(site.lat),
           lng: number(site.lng),
           radius: number(site.radius),
+          timeZone: site.timeZone || null,
         };
         if (!body.name) throw new Error('Give the site a name.');
         if ([body.lat, body.lng, body.radius].some((v) => v !== null && !Number.isFinite(v)))
           throw new Error('Latitude, longitude and radius must be numbers, such as 47.3769.');
         await api('PUT', 'sites', body);
-        setSite({ name: '', lat: '', lng: '', radius: '' });
+        setSite(emptySite);
         return `The site ${body.name} is saved.`;
       })
       .then(async (ok) => {
@@ -81,6 +90,7 @@ export function SitesPage({ admin }: { admin: boolean }) {
                     <th scope="col">Latitude</th>
                     <th scope="col">Longitude</th>
                     <th scope="col">Radius (m)</th>
+                    <th scope="col">Time zone</th>
                   </tr>
                 </thead>
                 <tbody>
@@ -90,6 +100,7 @@ export function SitesPage({ admin }: { admin: boolean }) {
                       <td>{s.lat ?? '–'}</td>
                       <td>{s.lng ?? '–'}</td>
                       <td>{s.radius ?? '–'}</td>
+                      <td>{s.timeZone ?? `${value.serverTimeZone} (the server's)`}</td>
                     </tr>
                   ))}
                 </tbody>
@@ -138,6 +149,26 @@ export function SitesPage({ admin }: { admin: boolean }) {
                           />
                         )}
                       </Field>
+                      <Field
+                        label="Time zone"
+                        hint="The site's clock: its board's today and its corrections follow it."
+                      >
+                        {(id, hint) => (
+                          <select
+                            id={id}
+                            aria-describedby={hint}
+                            value={site.timeZone}
+                            onChange={(e) => setSite({ ...site, timeZone: e.target.value })}
+                          >
+                            <option value="">The server's ({value.serverTimeZone})</option>
+                            {value.timeZones.map((zone) => (
+                              <option key={zone} value={zone}>
+                                {zone}
+                              </option>
+                            ))}
+                          </select>
+                        )}
+                      </Field>
                     </div>
                     <button type="submit" className="primary" disabled={action.busy}>
                       Save site
@@ -164,9 +195,9 @@ export function SitesPage({ admin }: { admin: boolean }) {
                     <tr key={b.mac}>
                       <th scope="row">{b.mac}</th>
                       <td>{b.site}</td>
-                      <td>{b.uuid ?? ''}</td>
+                      <td className="breakable">{b.uuid ?? ''}</td>
                       <td>{b.instanceId ?? ''}</td>
-                      <td>{b.url ?? ''}</td>
+                      <td className="breakable">{b.url ?? ''}</td>
                       {admin && (
                         <td>
                           <button
@@ -199,11 +230,18 @@ export function SitesPage({ admin }: { admin: boolean }) {
                       </Field>
                       <Field label="Beacon site">
                         {(id) => (
-                          <input
+                          <select
                             id={id}
                             value={beacon.site}
                             onChange={(e) => setBeacon({ ...beacon, site: e.target.value })}
-                          />
+                          >
+                            <option value="">Choose a site…</option>
+                            {value.sites.map((s) => (
+                              <option key={s.name} value={s.name}>
+                                {s.name}
+                              </option>
+                            ))}
+                          </select>
                         )}
                       </Field>
                       <Field label="UUID">

@@ -1,9 +1,10 @@
-import { useState, type FormEvent } from 'react';
-import { api, apiBase, query } from './consoleApi';
+import { Fragment, useState, type FormEvent } from 'react';
+import { api, download, query } from './consoleApi';
 import { routeHref } from './routes';
-import { duration, presetPeriod, type Preset } from './format';
-import type { PersonTimesheet, TimesheetDay } from './types';
-import { Field, LoadView, useLoad } from './ui';
+import { decimalHours, duration, presetPeriod, type Preset } from './format';
+import { saveFile } from './saveFile';
+import type { PersonTimesheet, TimesheetDay, Viewer } from './types';
+import { Field, LoadView, NoticeLine, useAction, useLoad } from './ui';
 import { useGroups, usePeople } from './useGroups';
 
 interface Choice {
@@ -13,42 +14,69 @@ interface Choice {
   user: string;
 }
 
+/** The longest period the server reads at once. */
+const maxPeriodDays = 366;
+
 function flags(day: TimesheetDay): string {
-  return [
-    day.missingCheckOut && 'No check-out',
-    day.outsideRadius && 'Outside site radius',
-    day.corrected && 'Corrected',
-  ]
-    .filter(Boolean)
+  const words = [
+    ...day.anomalies,
+    day.inProgress && 'in progress',
+    day.outsideRadius && 'outside site radius',
+    day.corrected && 'corrected',
+  ].filter((word): word is string => Boolean(word));
+  return words
+    .map((word, index) => (index === 0 ? word[0].toUpperCase() + word.slice(1) : word))
     .join(', ');
 }
 
-export function TimesheetPage({ admin }: { admin: boolean }) {
-  const [form, setForm] = useState<Choice>(() => ({
+const isFlagged = (day: TimesheetDay) => day.anomalies.length > 0 || day.outsideRadius;
+
+const periodQuery = (choice: Choice) =>
+  query({ from: choice.from, to: choice.to, group: choice.group, user: choice.user });
+
+function periodError(choice: Choice): string | null {
+  if (!choice.from || !choice.to) return 'Choose the first and the last day.';
+  if (choice.to < choice.from) return 'The last day comes before the first.';
+  const days = (Date.parse(choice.to) - Date.parse(choice.from)) / 86_400_000 + 1;
+  if (days > maxPeriodDays)
+    return `A period can be at most ${maxPeriodDays} days long. Choose a shorter one.`;
+  return null;
+}
+
+/**
+ * The team's hours: one row per person with their totals, each person's days on demand. It opens
+ * on one group (the viewer's own, else the first), so a large organisation never loads whole.
+ */
+export function TimesheetPage({ admin, viewer }: { admin: boolean; viewer: Viewer }) {
+  const groups = useGroups();
+  const [start] = useState<Choice>(() => ({
     ...presetPeriod('this month', new Date()),
-    group: '',
+    group: viewer.groupId === null ? '' : String(viewer.groupId),
     user: '',
   }));
-  const [shown, setShown] = useState<Choice>(form);
+  // Without a group of one's own, the page opens on the first group once the groups are known.
+  const firstGroup = groups.loaded.state === 'data' ? groups.loaded.value[0] : undefined;
+  const opening =
+    viewer.groupId !== null
+      ? start
+      : firstGroup
+        ? { ...start, group: String(firstGroup.id) }
+        : null;
+  const [edited, setForm] = useState<Choice | null>(null);
+  const form = edited ?? opening ?? start;
+  const [chosen, setShown] = useState<{ choice: Choice; round: number } | null>(null);
+  const shown = chosen ?? (opening && { choice: opening, round: 0 });
   const [formError, setFormError] = useState<string | null>(null);
-  const groups = useGroups();
   const people = usePeople(form.group);
-  const sheets = useLoad(
-    async () =>
-      (await api<{ people: PersonTimesheet[] }>('GET', `timesheet?${query({ ...shown })}`)).people,
-    JSON.stringify(shown),
-  );
 
   const show = (event: FormEvent) => {
     event.preventDefault();
-    if (!form.from || !form.to) return setFormError('Choose the first and the last day.');
-    if (form.to < form.from) return setFormError('The last day comes before the first.');
-    setFormError(null);
-    setShown({ ...form });
+    const error = periodError(form);
+    setFormError(error);
+    // Pressing "Show" again reads the sheet again.
+    if (!error) setShown({ choice: { ...form }, round: (shown?.round ?? 0) + 1 });
   };
   const preset = (name: Preset) => setForm({ ...form, ...presetPeriod(name, new Date()) });
-  const exportHref = (format: 'csv' | 'xlsx') =>
-    `${apiBase}timesheet.${format}?${query({ ...shown })}`;
 
   return (
     <>
@@ -87,7 +115,7 @@ export function TimesheetPage({ admin }: { admin: boolean }) {
               value={form.group}
               onChange={(e) => setForm({ ...form, group: e.target.value, user: '' })}
             >
-              <option value="">All groups</option>
+              {admin && <option value="">All groups</option>}
               {groups.loaded.state === 'data' &&
                 groups.loaded.value.map((g) => (
                   <option key={g.id} value={g.id}>
@@ -109,6 +137,7 @@ export function TimesheetPage({ admin }: { admin: boolean }) {
                 people.loaded.value.map((p) => (
                   <option key={p.id} value={p.id}>
                     {p.name}
+                    {p.disabled ? ' (disabled)' : ''}
                   </option>
                 ))}
             </select>
@@ -123,89 +152,238 @@ export function TimesheetPage({ admin }: { admin: boolean }) {
           {formError}
         </p>
       )}
-      <p className="exports">
-        <a href={exportHref('csv')} download>
-          Export CSV
-        </a>
-        <a href={exportHref('xlsx')} download>
-          Export Excel
-        </a>
-        <span className="hint">
-          {shown.from} to {shown.to}
-        </span>
-      </p>
-      <LoadView loaded={sheets.loaded} what="the timesheets" retry={() => void sheets.reload()}>
-        {(list) =>
-          list.length === 0 ? (
-            <p>There is nobody in this choice.</p>
-          ) : (
-            list.map((sheet) => <SheetTable key={sheet.id} sheet={sheet} admin={admin} />)
-          )
-        }
-      </LoadView>
+      {shown === null ? (
+        groups.loaded.state === 'data' && groups.loaded.value.length === 0 ? (
+          <p>There are no groups yet. Add one on the People page.</p>
+        ) : (
+          <p className="progress" role="status">
+            Loading the groups…
+          </p>
+        )
+      ) : (
+        <>
+          <Exports choice={shown.choice} />
+          <TeamSheet
+            key={`${periodQuery(shown.choice)} ${shown.round}`}
+            choice={shown.choice}
+            admin={admin}
+          />
+        </>
+      )}
     </>
   );
 }
 
-function SheetTable({ sheet, admin }: { sheet: PersonTimesheet; admin: boolean }) {
+function Exports({ choice }: { choice: Choice }) {
+  const { busy, notice, run } = useAction();
+  const [making, setMaking] = useState<string | null>(null);
+  const exportAs = (format: 'csv' | 'xlsx', what: string) =>
+    void run(async () => {
+      setMaking(what);
+      try {
+        const { blob, fileName } = await download(`timesheet.${format}?${periodQuery(choice)}`);
+        saveFile(blob, fileName);
+        return `${fileName} is saved to your downloads.`;
+      } finally {
+        setMaking(null);
+      }
+    });
   return (
-    <section className="sheet" aria-label={sheet.name}>
-      <h2>
-        {sheet.name}
-        {sheet.empNo && <span className="hint"> {sheet.empNo}</span>}
-        {sheet.group && <span className="hint"> · {sheet.group}</span>}
-      </h2>
-      {sheet.days.length === 0 ? (
-        <p>No punches in this period.</p>
-      ) : (
-        <table>
-          <caption className="visually-hidden">Timesheet of {sheet.name}</caption>
-          <thead>
-            <tr>
-              <th scope="col">Date</th>
-              <th scope="col">First check-in</th>
-              <th scope="col">Last check-out</th>
-              <th scope="col">Breaks</th>
-              <th scope="col">Worked</th>
-              <th scope="col">Flags</th>
-              {admin && <th scope="col">Correct</th>}
-            </tr>
-          </thead>
-          <tbody>
-            {sheet.days.map((day) => (
-              <tr
-                key={day.date}
-                className={day.missingCheckOut || day.outsideRadius ? 'flagged' : undefined}
-              >
-                <th scope="row">{day.date}</th>
-                <td>{day.firstCheckIn ?? '–'}</td>
-                <td>{day.lastCheckOut ?? '–'}</td>
-                <td>{duration(day.breakSeconds)}</td>
-                <td>{duration(day.workedSeconds)}</td>
-                <td>{flags(day)}</td>
-                {admin && (
-                  <td>
-                    <a href={routeHref('corrections', { user: sheet.id, date: day.date })}>
-                      Correct<span className="visually-hidden"> {day.date}</span>
-                    </a>
-                  </td>
-                )}
-              </tr>
-            ))}
-          </tbody>
-          <tfoot>
-            <tr>
-              <th scope="row">Total ({sheet.totals.days} days)</th>
-              <td />
-              <td />
-              <td>{duration(sheet.totals.breakSeconds)}</td>
-              <td>{duration(sheet.totals.workedSeconds)}</td>
-              <td>{sheet.totals.flaggedDays ? `${sheet.totals.flaggedDays} flagged` : ''}</td>
-              {admin && <td />}
-            </tr>
-          </tfoot>
-        </table>
+    <div className="exports">
+      <p>
+        <button type="button" disabled={busy} onClick={() => exportAs('csv', 'the CSV file')}>
+          Export CSV
+        </button>
+        <button type="button" disabled={busy} onClick={() => exportAs('xlsx', 'the Excel file')}>
+          Export Excel
+        </button>
+        <span className="hint">
+          {choice.from} to {choice.to}. Each day is rounded to the nearest minute; totals add up the
+          days.
+        </span>
+      </p>
+      {making && (
+        <p className="progress" role="status">
+          Preparing {making}…
+        </p>
       )}
-    </section>
+      <NoticeLine notice={notice} />
+    </div>
+  );
+}
+
+function TeamSheet({ choice, admin }: { choice: Choice; admin: boolean }) {
+  const sheets = useLoad(
+    async () =>
+      (
+        await api<{ people: PersonTimesheet[] }>(
+          'GET',
+          `timesheet?${periodQuery(choice)}&view=totals`,
+        )
+      ).people,
+    periodQuery(choice),
+  );
+  const [open, setOpen] = useState<ReadonlySet<number>>(new Set());
+  const toggle = (id: number) => {
+    const next = new Set(open);
+    if (next.has(id)) next.delete(id);
+    else next.add(id);
+    setOpen(next);
+  };
+  const columns = 8;
+  return (
+    <LoadView loaded={sheets.loaded} what="the timesheets" retry={sheets.reload}>
+      {(list) =>
+        list.length === 0 ? (
+          <p>There is nobody in this choice.</p>
+        ) : (
+          <table className="team">
+            <caption className="visually-hidden">
+              Hours from {choice.from} to {choice.to}
+            </caption>
+            <thead>
+              <tr>
+                <th scope="col">Name</th>
+                <th scope="col">Employee number</th>
+                <th scope="col">Group</th>
+                <th scope="col">Days</th>
+                <th scope="col">Breaks</th>
+                <th scope="col">Worked</th>
+                <th scope="col">Flagged</th>
+                <th scope="col">Days worked</th>
+              </tr>
+            </thead>
+            <tbody>
+              {list.map((sheet) => {
+                const expanded = open.has(sheet.id) || choice.user !== '';
+                return (
+                  <Fragment key={sheet.id}>
+                    <tr className={sheet.totals.flaggedDays ? 'flagged' : undefined}>
+                      <th scope="row">
+                        {sheet.name}
+                        {sheet.disabled && <span className="hint"> (disabled)</span>}
+                      </th>
+                      <td>{sheet.empNo ?? ''}</td>
+                      <td>{sheet.group}</td>
+                      <td>{sheet.totals.days}</td>
+                      <td>{duration(sheet.totals.breakMinutes)}</td>
+                      <td>
+                        {duration(sheet.totals.workedMinutes)}{' '}
+                        <span className="hint">({decimalHours(sheet.totals.workedMinutes)} h)</span>
+                      </td>
+                      <td>{sheet.totals.flaggedDays || ''}</td>
+                      <td>
+                        {choice.user === '' && (
+                          <button
+                            type="button"
+                            aria-expanded={expanded}
+                            onClick={() => toggle(sheet.id)}
+                          >
+                            {expanded ? 'Hide days' : 'Show days'}
+                            <span className="visually-hidden"> of {sheet.name}</span>
+                          </button>
+                        )}
+                      </td>
+                    </tr>
+                    {expanded && (
+                      <tr className="person-days">
+                        <td colSpan={columns}>
+                          <PersonDays choice={choice} sheet={sheet} admin={admin} />
+                        </td>
+                      </tr>
+                    )}
+                  </Fragment>
+                );
+              })}
+            </tbody>
+          </table>
+        )
+      }
+    </LoadView>
+  );
+}
+
+function PersonDays({
+  choice,
+  sheet,
+  admin,
+}: {
+  choice: Choice;
+  sheet: PersonTimesheet;
+  admin: boolean;
+}) {
+  const days = useLoad(
+    async () =>
+      (
+        await api<{ people: PersonTimesheet[] }>(
+          'GET',
+          `timesheet?${query({ from: choice.from, to: choice.to, user: sheet.id })}`,
+        )
+      ).people[0]?.days ?? [],
+    `${sheet.id} ${choice.from} ${choice.to}`,
+  );
+  return (
+    <LoadView loaded={days.loaded} what={`the days of ${sheet.name}`} retry={days.reload}>
+      {(list) =>
+        list.length === 0 ? (
+          <p>No punches in this period.</p>
+        ) : (
+          <table className="sheet">
+            <caption>
+              Days of {sheet.name}
+              <span className="hint"> · times in {sheet.timeZone}</span>
+            </caption>
+            <thead>
+              <tr>
+                <th scope="col">Date</th>
+                <th scope="col">First check-in</th>
+                <th scope="col">Last check-out</th>
+                <th scope="col">Breaks</th>
+                <th scope="col">Worked</th>
+                <th scope="col">Flags</th>
+                {admin && <th scope="col">Correct</th>}
+              </tr>
+            </thead>
+            <tbody>
+              {list.map((day) => (
+                <tr key={day.date} className={isFlagged(day) ? 'flagged' : undefined}>
+                  <th scope="row" className="nowrap">
+                    {day.date}
+                  </th>
+                  <td>{day.firstCheckIn ?? '–'}</td>
+                  <td className="nowrap">
+                    {day.lastCheckOut ?? '–'}
+                    {day.lastCheckOutDate && (
+                      <span className="hint"> on {day.lastCheckOutDate}</span>
+                    )}
+                  </td>
+                  <td>{duration(day.breakMinutes)}</td>
+                  <td>{duration(day.workedMinutes)}</td>
+                  <td>{flags(day)}</td>
+                  {admin && (
+                    <td>
+                      <a href={routeHref('corrections', { user: sheet.id, date: day.date })}>
+                        Correct<span className="visually-hidden"> {day.date}</span>
+                      </a>
+                    </td>
+                  )}
+                </tr>
+              ))}
+            </tbody>
+            <tfoot>
+              <tr>
+                <th scope="row">Total ({sheet.totals.days} days)</th>
+                <td />
+                <td />
+                <td>{duration(sheet.totals.breakMinutes)}</td>
+                <td>{duration(sheet.totals.workedMinutes)}</td>
+                <td>{sheet.totals.flaggedDays ? `${sheet.totals.flaggedDays} flagged` : ''}</td>
+                {admin && <td />}
+              </tr>
+            </tfoot>
+          </table>
+        )
+      }
+    </LoadView>
   );
 }

@@ -63,3 +63,40 @@ export function query(values: Record<string, string | number | undefined | null>
     if (value !== undefined && value !== null && value !== '') params.set(key, String(value));
   return params.toString();
 }
+
+/**
+ * A file from the server, read whole before it is saved: a refusal (an ended sign-in, a period
+ * too long) comes back as the server's message instead of a broken download.
+ */
+export async function download(path: string): Promise<{ blob: Blob; fileName: string }> {
+  let response: Response;
+  try {
+    response = await fetch(apiBase + path, { credentials: 'same-origin' });
+  } catch {
+    throw new ConsoleApiError(0, 'The server cannot be reached. Check the network and try again.');
+  }
+  if (!response.ok) {
+    let message = `The server refused the export (${response.status}). Please try again.`;
+    try {
+      const reply = (await response.json()) as { message?: unknown };
+      if (typeof reply.message === 'string' && reply.message) message = reply.message;
+    } catch {
+      // The status says enough.
+    }
+    if (response.status === 401) {
+      message = `Your sign-in has ended, so the file cannot be made. Sign in again, then export.`;
+      onSignedOut(message);
+    }
+    throw new ConsoleApiError(response.status, message);
+  }
+  try {
+    const blob = await response.blob();
+    const named = /filename="([^"]+)"/.exec(response.headers.get('Content-Disposition') ?? '');
+    return { blob, fileName: named?.[1] ?? 'export' };
+  } catch {
+    throw new ConsoleApiError(
+      response.status,
+      'The file was cut off on its way from the server. Please try again.',
+    );
+  }
+}

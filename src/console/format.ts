@@ -1,10 +1,13 @@
 import { endOfMonth, endOfWeek, format, startOfMonth, startOfWeek, subMonths } from 'date-fns';
 
-/** A duration in seconds as hours and minutes, "7:05". */
-export function duration(seconds: number | null): string {
-  if (seconds === null) return '–';
-  const minutes = Math.floor(seconds / 60);
+/** Whole minutes as hours and minutes, "7:05". */
+export function duration(minutes: number): string {
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
+}
+
+/** Whole minutes as decimal hours, "7.08". */
+export function decimalHours(minutes: number): string {
+  return (minutes / 60).toFixed(2);
 }
 
 export const day = (date: Date) => format(date, 'yyyy-MM-dd');

@@ -24,6 +24,10 @@ export interface BoardPerson {
   state: PresenceState;
   since: string | null;
   firstCheckIn: string | null;
+  anomalies: string[];
+  /** The person's own date and zone, by their site's clock. */
+  today: string;
+  timeZone: string;
   outsideRadius: boolean;
   corrected: boolean;
 }
@@ -34,13 +38,18 @@ export interface Board {
   sections: { group: string; site: string; people: BoardPerson[] }[];
 }
 
+/** A day's durations are whole minutes, rounded once; totals are the sums of the days. */
 export interface TimesheetDay {
   date: string;
   firstCheckIn: string | null;
   lastCheckOut: string | null;
-  breakSeconds: number;
-  workedSeconds: number | null;
-  missingCheckOut: boolean;
+  /** Set when the last shift ended on a later date than it began. */
+  lastCheckOutDate: string | null;
+  shifts: number;
+  breakMinutes: number;
+  workedMinutes: number;
+  inProgress: boolean;
+  anomalies: string[];
   outsideRadius: boolean;
   corrected: boolean;
   site: string | null;
@@ -51,8 +60,12 @@ export interface PersonTimesheet {
   name: string;
   empNo: string | null;
   group: string;
-  days: TimesheetDay[];
-  totals: { days: number; workedSeconds: number; breakSeconds: number; flaggedDays: number };
+  disabled: boolean;
+  site: string | null;
+  timeZone: string;
+  /** Absent when only the totals were asked for. */
+  days?: TimesheetDay[];
+  totals: { days: number; workedMinutes: number; breakMinutes: number; flaggedDays: number };
 }
 
 export type PunchKind = 1 | 2 | 3 | 4;
@@ -60,6 +73,7 @@ export type PunchKind = 1 | 2 | 3 | 4;
 export interface DayPunch {
   punchId: number | null;
   correctionId: number | null;
+  date: string;
   time: string;
   kind: PunchKind;
   originalTime: string | null;
@@ -110,6 +124,8 @@ export interface Site {
   lat: number | null;
   lng: number | null;
   radius: number | null;
+  /** IANA zone; none keeps the server's. */
+  timeZone: string | null;
 }
 
 export interface Beacon {

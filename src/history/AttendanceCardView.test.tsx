@@ -160,7 +160,7 @@ describe('AttendanceCardView', () => {
       break_out: '12:30:00',
       break_in_2: '15:00:00',
       break_out_2: '15:10:00',
-      // A corrected time the card does not show marks nothing.
+      // A corrected time with none left was voided: the card says it was removed.
       corrected: 'clock_out,break_in_2,break_out_3',
     });
     const article = card(corrected, { showBreaks: true });
@@ -171,11 +171,27 @@ describe('AttendanceCardView', () => {
       'Break-out 1: 12:30:00',
       'Break-in 2: 15:00:00 Corrected',
       'Break-out 2: 15:10:00',
+      'Break-out 3: removed Corrected',
     ]);
-    expect(within(article).getAllByText('Corrected')).toHaveLength(2);
+    expect(within(article).getAllByText('Corrected')).toHaveLength(3);
     cleanup();
     // Breaks hidden: their marks go with them.
     expect(within(card(corrected)).getAllByText('Corrected')).toHaveLength(1);
+  });
+
+  it('says a voided check-out was removed, beside its slot', () => {
+    const voided = AttendanceListModel.fromJson({
+      id: 42,
+      punch_date: '2024-02-06',
+      status: 'PRESENT',
+      clock_in: '08:00:00',
+      clock_out: null,
+      corrected: 'clock_out',
+    });
+    expect(lines(card(voided)).slice(1, -1)).toEqual([
+      'Check-in: 08:00:00',
+      'Check-out: removed Corrected',
+    ]);
   });
 
   it('heads the card with the employee name when given, even an empty one', () => {
