@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { format } from 'date-fns';
+import { format, subDays } from 'date-fns';
 import ExcelJS from 'exceljs';
 import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
@@ -91,11 +91,12 @@ async function phonePunch(
   phone: { token: string; id: number },
   path: 'check-in' | 'check-out',
   time: string,
+  date = format(new Date(), 'yyyy-MM-dd'),
 ) {
   return request.post(`/api/employee/${path}`, {
     headers: { 'SEC-API-KEY': apiKey, Authorization: `Bearer ${phone.token}` },
     data: {
-      date: format(new Date(), 'yyyy-MM-dd'),
+      date,
       time,
       lat: '47.3769',
       lng: '8.5417',
@@ -178,20 +179,23 @@ test('a timesheet, both exports, and a correction with its audit entry', async (
   const group = await addGroup(page);
   const employee = await addEmployee(page, username, group.id);
   const phone = await phoneLogin(request, username, employee.password);
-  await phonePunch(request, phone, 'check-in', '08:00:00');
-  const today = format(new Date(), 'yyyy-MM-dd');
+  // Yesterday, so that a check-out at 16:30 is no longer in the future.
+  const day = format(subDays(new Date(), 1), 'yyyy-MM-dd');
+  await phonePunch(request, phone, 'check-in', '08:00:00', day);
 
   await page.getByRole('link', { name: 'Timesheets' }).click();
+  await page.getByLabel('First day').fill(day);
+  await page.getByLabel('Group').selectOption({ label: group.name });
   await page.getByLabel('Employee').selectOption({ label: `Test ${username}` });
   await page.getByRole('button', { name: 'Show' }).click();
-  const sheet = page.getByRole('region', { name: `Test ${username}` });
-  const dayRow = sheet.getByRole('row', { name: new RegExp(today) });
+  const sheet = page.getByRole('table', { name: `Days of Test ${username}` });
+  const dayRow = sheet.getByRole('row', { name: new RegExp(day) });
   await expect(dayRow).toContainText('No check-out');
   await expectAccessible(page);
 
   const [csvDownload] = await Promise.all([
     page.waitForEvent('download'),
-    page.getByRole('link', { name: 'Export CSV' }).click(),
+    page.getByRole('button', { name: 'Export CSV' }).click(),
   ]);
   expect(csvDownload.suggestedFilename()).toMatch(
     new RegExp(`^timesheet-console-e2e.*-test-${username}-\\d{4}-\\d\\d-\\d\\d-to-.*\\.csv$`),
@@ -201,30 +205,34 @@ test('a timesheet, both exports, and a correction with its audit entry', async (
     .trim()
     .split('\r\n');
   expect(csv[0]).toBe(
-    'Employee number,Name,Group,Date,First check-in,Last check-out,Breaks,Worked,Flags',
+    'Employee number,Name,Status,Group,Site,Time zone,Date,First check-in,Last check-out,Breaks (h:mm),Worked (h:mm),Worked (hours),Flags',
   );
-  expect(csv[1]).toBe(`,Test ${username},${group.name},${today},08:00:00,,0:00,,no check-out`);
+  expect(csv[1]).toMatch(
+    new RegExp(
+      `^,Test ${username},Active,${group.name},,[^,]+,${day},08:00:00,,0:00,0:00,0,no check-out$`,
+    ),
+  );
 
   const [xlsxDownload] = await Promise.all([
     page.waitForEvent('download'),
-    page.getByRole('link', { name: 'Export Excel' }).click(),
+    page.getByRole('button', { name: 'Export Excel' }).click(),
   ]);
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.readFile((await xlsxDownload.path())!);
   const rows = workbook.getWorksheet('Timesheet')!;
   expect(rows.getRow(2).getCell(2).value).toBe(`Test ${username}`);
-  expect(rows.getRow(2).getCell(5).value).toBe('08:00:00');
+  expect(rows.getRow(2).getCell(8).value).toBe('08:00:00');
 
   // The forgotten check-out, added with a reason.
   await dayRow.getByRole('link', { name: /Correct/ }).click();
-  await expect(page.getByRole('heading', { name: `Test ${username}, ${today}` })).toBeVisible();
+  await expect(page.getByRole('heading', { name: `Test ${username}, ${day}` })).toBeVisible();
   const add = page.getByRole('group', { name: 'Add a missing punch' });
   await add.getByLabel('Kind').selectOption({ label: 'Check-out' });
   await add.getByLabel('Time').fill('16:30:00');
   await add.getByLabel('Reason').fill('Forgot to check out');
   await add.getByRole('button', { name: 'Add' }).click();
   await expect(
-    page.getByRole('status').filter({ hasText: 'Check-out 16:30:00 added.' }),
+    page.getByRole('status').filter({ hasText: `Check-out 16:30:00 on ${day} added.` }),
   ).toBeVisible();
   const audit = page.getByRole('region', { name: 'Audit trail' });
   await expect(audit.getByRole('row', { name: /Forgot to check out/ })).toContainText(
@@ -233,10 +241,12 @@ test('a timesheet, both exports, and a correction with its audit entry', async (
   await expectAccessible(page);
 
   await page.getByRole('link', { name: 'Timesheets' }).click();
+  await page.getByLabel('First day').fill(day);
+  await page.getByLabel('Group').selectOption({ label: group.name });
   await page.getByLabel('Employee').selectOption({ label: `Test ${username}` });
   await page.getByRole('button', { name: 'Show' }).click();
-  await expect(sheet.getByRole('row', { name: new RegExp(today) })).toContainText('8:30');
-  await expect(sheet.getByRole('row', { name: new RegExp(today) })).toContainText('Corrected');
+  await expect(sheet.getByRole('row', { name: new RegExp(day) })).toContainText('8:30');
+  await expect(sheet.getByRole('row', { name: new RegExp(day) })).toContainText('Corrected');
 });
 
 test('sites and beacons, and a supervisor who may only read', async ({ page, browser }) => {

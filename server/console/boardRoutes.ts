@@ -16,17 +16,19 @@ export interface Presence {
   readonly firstCheckIn: string | null;
   /** What went wrong today, in words. */
   readonly anomalies: readonly Anomaly[];
+  /** A punch of today is later than the site's clock now: a phone's clock is wrong. */
+  readonly inFuture: boolean;
 }
 
 /**
  * Where a person stands now, from their punches of yesterday and today (their site's dates):
  * in or on a break during a shift in progress, even one begun yesterday; out after today's last
- * shift; absent otherwise. Punches later than now count for nothing yet.
+ * shift; absent otherwise. A punch later than now still counts, marked as in the future.
  */
 export function presenceOf(punches: readonly EffectivePunch[], settings: ShiftSettings): Presence {
   const now = wallClock(settings.now.date, settings.now.time);
-  const past = punches.filter((punch) => wallClock(punch.date, punch.time) <= now);
-  const { shifts, anomalies } = shiftsOf(past, settings);
+  const inFuture = punches.some((punch) => wallClock(punch.date, punch.time) > now);
+  const { shifts, anomalies } = shiftsOf(punches, settings);
   const today = settings.now.date;
   const todays = anomalies.filter((anomaly) => anomaly.date === today).map((a) => a.anomaly);
   const open = shifts.find((shift) => shift.inProgress);
@@ -36,17 +38,19 @@ export function presenceOf(punches: readonly EffectivePunch[], settings: ShiftSe
       since: open.punches.at(-1)!.time,
       firstCheckIn: open.checkIn.time,
       anomalies: todays,
+      inFuture,
     };
   }
   const todaysShifts = shifts.filter(
     (shift) => shift.checkOut?.date === today || shift.date === today,
   );
-  const lastToday = past.findLast((punch) => punch.date === today);
+  const lastToday = punches.findLast((punch) => punch.date === today);
   return {
     state: todaysShifts.length > 0 || lastToday ? 'out' : 'absent',
     since: lastToday?.time ?? null,
     firstCheckIn: todaysShifts.find((shift) => shift.date === today)?.checkIn.time ?? null,
     anomalies: todays,
+    inFuture,
   };
 }
 

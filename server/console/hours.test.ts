@@ -461,8 +461,9 @@ describe('the board', () => {
         })
       ).status,
     ).toBe(201);
-    // A punch later than now counts for nothing yet.
-    await employee(['2024-03-21 09:00 in'], { ...at, name: 'Abe Absent' });
+    // A punch later than now counts, marked as in the future.
+    await employee(['2024-03-21 09:00 in'], { ...at, name: 'Abe Ahead' });
+    await employee([], { ...at, name: 'Ann Absent' });
     await employee(['2024-03-20 19:00 in'], { ...at, name: 'Eve West' }, 'West');
 
     const board = await admin.call('GET', `now?group=${crew}`);
@@ -473,24 +474,32 @@ describe('the board', () => {
       people: Record<string, unknown>[];
     }[];
     expect(sections.map((s) => [s.group, s.site, s.people.map((p) => p.name)])).toEqual([
-      ['Board', 'Depot', ['Abe Absent', 'Bea Night', 'Cal Break', 'Dee Out']],
+      ['Board', 'Depot', ['Abe Ahead', 'Ann Absent', 'Bea Night', 'Cal Break', 'Dee Out']],
       ['Board', 'West', ['Eve West']],
     ]);
     const [depot, west] = sections;
     expect(
-      depot.people.map((p) => [p.state, p.since, p.firstCheckIn, p.outsideRadius, p.corrected]),
+      depot.people.map((p) => [
+        p.state,
+        p.since,
+        p.firstCheckIn,
+        p.outsideRadius,
+        p.corrected,
+        p.inFuture,
+      ]),
     ).toEqual([
-      ['absent', null, null, false, false],
-      ['in', '22:00:00', '22:00:00', false, false],
-      ['break', '03:30:00', '01:00:00', false, false],
-      ['out', '03:00:00', '00:30:00', true, true],
+      ['in', '09:00:00', '09:00:00', false, false, true],
+      ['absent', null, null, false, false, false],
+      ['in', '22:00:00', '22:00:00', false, false, false],
+      ['break', '03:30:00', '01:00:00', false, false, false],
+      ['out', '03:00:00', '00:30:00', true, true, false],
     ]);
     expect(west.people[0]).toMatchObject({
       state: 'in',
       today: '2024-03-20',
       timeZone: 'America/Los_Angeles',
     });
-    expect(night.id).toBe(depot.people[1].id);
+    expect(night.id).toBe(depot.people[2].id);
     server.clock.now = Date.parse('2024-03-20T12:00:00Z');
   });
 });

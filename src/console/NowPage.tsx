@@ -110,6 +110,7 @@ function BoardView({ board }: { board: Board }) {
                   <td>
                     {[
                       ...person.anomalies.map((a) => a[0].toUpperCase() + a.slice(1)),
+                      person.inFuture && 'Punch in the future',
                       person.outsideRadius && 'Outside site radius',
                       person.corrected && 'Corrected',
                     ]

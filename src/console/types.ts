@@ -25,6 +25,8 @@ export interface BoardPerson {
   since: string | null;
   firstCheckIn: string | null;
   anomalies: string[];
+  /** A punch of today is later than the site's clock now. */
+  inFuture: boolean;
   /** The person's own date and zone, by their site's clock. */
   today: string;
   timeZone: string;
