@@ -1,7 +1,7 @@
 // An administrator's correction as the employee sees it: History marks the corrected time.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { format } from 'date-fns';
+import { format, subDays } from 'date-fns';
 import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
 import { logIn } from './support/app';
@@ -45,7 +45,8 @@ test('History marks the check-out an administrator moved, and only that time', a
     groupId: group.id,
   });
 
-  const today = format(new Date(), 'yyyy-MM-dd');
+  // Yesterday: a correction may not record a time still to come.
+  const yesterday = format(subDays(new Date(), 1), 'yyyy-MM-dd');
   const phone = await request.post('/api/login', {
     headers: { 'SEC-API-KEY': apiKey },
     data: {
@@ -64,7 +65,7 @@ test('History marks the check-out an administrator moved, and only that time', a
     await request.post(`/api/employee/${path}`, {
       headers: { 'SEC-API-KEY': apiKey, Authorization: `Bearer ${token}` },
       data: {
-        date: today,
+        date: yesterday,
         time,
         lat: '47.3769',
         lng: '8.5417',
@@ -74,7 +75,9 @@ test('History marks the check-out an administrator moved, and only that time', a
         user_type: 1,
       },
     });
-  const day = await (await request.get(`/console/api/day?user=${person.id}&date=${today}`)).json();
+  const day = await (
+    await request.get(`/console/api/day?user=${person.id}&date=${yesterday}`)
+  ).json();
   const checkOut = (day.punches as { punchId: number; kind: number }[]).find((p) => p.kind === 2)!;
   await post('corrections', {
     action: 'move',

@@ -250,7 +250,7 @@ function TeamSheet({ choice, admin }: { choice: Choice; admin: boolean }) {
                 <th scope="col">Breaks</th>
                 <th scope="col">Worked</th>
                 <th scope="col">Flagged</th>
-                <th scope="col">Days worked</th>
+                <th scope="col">Each day</th>
               </tr>
             </thead>
             <tbody>
@@ -279,7 +279,7 @@ function TeamSheet({ choice, admin }: { choice: Choice; admin: boolean }) {
                             aria-expanded={expanded}
                             onClick={() => toggle(sheet.id)}
                           >
-                            {expanded ? 'Hide days' : 'Show days'}
+                            Days
                             <span className="visually-hidden"> of {sheet.name}</span>
                           </button>
                         )}
