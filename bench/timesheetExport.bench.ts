@@ -1,6 +1,7 @@
 // The console's timesheet export of a large group, 1,000 employees by 31 days, as CSV and as an
 // Excel workbook, on SQLite and on PostgreSQL: the time of each download and the peak memory of
-// this process, which serves the export and reads it into a counting sink. Figures only.
+// this process, which serves the export and reads it into a counting sink; then a group twice as
+// large, and the ratio of the two times (linear growth gives about 2). Figures only.
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { setFlagsFromString } from 'node:v8';
@@ -8,6 +9,7 @@ import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { databaseFile } from '../server/store/openStore';
+import { reportGoal } from './goals';
 import { createPostgresDatabase, type TestDatabase } from '../server/testing/testDatabase';
 import { addTestUser, startTestServer, testPassword } from '../server/testing/testServer';
 
@@ -33,7 +35,7 @@ const noLogin = 'bench: no login';
 const stamp = '2026-02-01T00:00:00.000Z';
 
 /** The group's employees and their punches in one transaction of plain inserts. */
-function seedSqlite(file: string, groupId: number) {
+function seedSqlite(file: string, groupId: number, employees: number, prefix: string) {
   const db = new Database(file);
   try {
     const addUser = db.prepare(
@@ -52,7 +54,7 @@ function seedSqlite(file: string, groupId: number) {
       for (let n = 1; n <= employees; n++) {
         const userId = Number(
           addUser.run(
-            `employee${n}`,
+            `${prefix}${n}`,
             noLogin,
             groupId,
             `E${n}`,
@@ -73,23 +75,23 @@ function seedSqlite(file: string, groupId: number) {
   }
 }
 
-async function seedPostgres(url: string, groupId: number) {
+async function seedPostgres(url: string, groupId: number, employees: number, prefix: string) {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     await client.query('BEGIN');
     await client.query(
       `INSERT INTO users (username, password_hash, group_id, emp_no, name, created_at, updated_at)
-       SELECT 'employee' || n, $1, $2, 'E' || n, 'Employee ' || lpad(n::text, 4, '0'), $3, $3
+       SELECT $5 || n, $1, $2, 'E' || n, 'Employee ' || lpad(n::text, 4, '0'), $3, $3
        FROM generate_series(1, $4::int) AS n`,
-      [noLogin, groupId, stamp, employees],
+      [noLogin, groupId, stamp, employees, prefix],
     );
     const kinds = workingDay.map(([second, kind]) => `(${second}, ${kind})`).join(', ');
     await client.query(
       `INSERT INTO punches (user_id, punch_date, punch_time, kind, lat, lng, device_id,
          beacon_mac_id, source, received_at)
        SELECT u.id, to_char($2::date + d, 'YYYY-MM-DD'),
-         to_char(make_interval(secs => k.second + substr(u.username, 9)::int % 600), 'HH24:MI:SS'),
+         to_char(make_interval(secs => k.second + substring(u.username from '[0-9]+$')::int % 600), 'HH24:MI:SS'),
          k.kind, '47.3769', '8.5417', 'phone', '', 'bulk', $3
        FROM users u, generate_series(0, $4::int - 1) AS d, (VALUES ${kinds}) AS k(second, kind)
        WHERE u.group_id = $1`,
@@ -160,20 +162,55 @@ async function download(url: string, cookie: string): Promise<Download> {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+/** The export of a group of `count` employees in both formats: the seconds of each. */
+async function exportGroup(
+  server: Awaited<ReturnType<typeof startTestServer>>,
+  cookie: string,
+  count: number,
+  database: TestDatabase | undefined,
+) {
+  const group = await server.repository.addGroup(`Bench group of ${count}`);
+  const prefix = `g${group.id}e`;
+  const building = performance.now();
+  if (database) await seedPostgres(database.env.DATABASE_URL, group.id, count, prefix);
+  else seedSqlite(databaseFile(server.settings), group.id, count, prefix);
+  console.log(
+    `  ${count} employees x ${days} days, ${count * days * workingDay.length} punches, ` +
+      `written in ${((performance.now() - building) / 1000).toFixed(1)} s`,
+  );
+  const query = `from=${from}&to=${to}&group=${group.id}`;
+  const seconds: Partial<Record<'csv' | 'xlsx', number>> = {};
+  for (const format of ['csv', 'xlsx'] as const) {
+    const url = `${server.base}/console/api/timesheet.${format}?${query}`;
+    // Once to warm up (code paths, statement caches), then measured.
+    await download(url, cookie);
+    const run = await download(url, cookie);
+    if (run.status !== 200) {
+      console.error(`  ${format}: the export answered ${run.status}`);
+      process.exitCode = 1;
+      continue;
+    }
+    seconds[format] = run.ms / 1000;
+    // A header, then a row per day and a total per employee.
+    const rows = format === 'csv' ? `, ${run.lines - 1} rows` : '';
+    console.log(
+      `  ${format.padEnd(4)} ${(run.ms / 1000).toFixed(2).padStart(6)} s  ${mb(run.bytes).padStart(9)}${rows}  ` +
+        `peak RSS ${mb(run.peakRss)} (+${mb(run.peakRss - run.floorRss)}), ` +
+        `peak heap ${mb(run.peakHeap)} (+${mb(run.peakHeap - run.floorHeap)})`,
+    );
+    if (format === 'csv' && run.lines - 1 !== count * (days + 1)) {
+      console.error(`  csv: expected ${count * (days + 1)} rows`);
+      process.exitCode = 1;
+    }
+  }
+  return seconds;
+}
+
 async function exportCase(storeName: string, database?: TestDatabase) {
   console.log(`\n${storeName}`);
   const server = await startTestServer({ database, env: { LOG_LEVEL: 'silent' } });
   try {
-    const { repository } = server;
-    const group = await repository.addGroup('Bench group');
-    await addTestUser(repository, { username: 'bench-admin', role: 'Admin' });
-    const building = performance.now();
-    if (database) await seedPostgres(database.env.DATABASE_URL, group.id);
-    else seedSqlite(databaseFile(server.settings), group.id);
-    console.log(
-      `  ${await repository.countPunches()} punches (${employees} employees x ${days} days) ` +
-        `written in ${((performance.now() - building) / 1000).toFixed(1)} s`,
-    );
+    await addTestUser(server.repository, { username: 'bench-admin', role: 'Admin' });
     const signIn = await fetch(`${server.base}/console/api/session`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -181,29 +218,16 @@ async function exportCase(storeName: string, database?: TestDatabase) {
     });
     const cookie = signIn.headers.get('set-cookie')?.split(';')[0];
     if (!signIn.ok || !cookie) throw new Error(`Console sign-in failed: ${signIn.status}`);
-
-    const query = `from=${from}&to=${to}&group=${group.id}`;
+    const single = await exportGroup(server, cookie, employees, database);
+    const double = await exportGroup(server, cookie, employees * 2, database);
     for (const format of ['csv', 'xlsx'] as const) {
-      const url = `${server.base}/console/api/timesheet.${format}?${query}`;
-      // Once to warm up (code paths, statement caches), then measured.
-      await download(url, cookie);
-      const run = await download(url, cookie);
-      if (run.status !== 200) {
-        console.error(`  ${format}: the export answered ${run.status}`);
-        process.exitCode = 1;
-        continue;
-      }
-      // A header, then a row per day and a total per employee.
-      const rows = format === 'csv' ? `, ${run.lines - 1} rows` : '';
-      console.log(
-        `  ${format.padEnd(4)} ${(run.ms / 1000).toFixed(2).padStart(6)} s  ${mb(run.bytes).padStart(9)}${rows}  ` +
-          `peak RSS ${mb(run.peakRss)} (+${mb(run.peakRss - run.floorRss)}), ` +
-          `peak heap ${mb(run.peakHeap)} (+${mb(run.peakHeap - run.floorHeap)})`,
-      );
-      if (format === 'csv' && run.lines - 1 !== employees * (days + 1)) {
-        console.error(`  csv: expected ${employees * (days + 1)} rows`);
-        process.exitCode = 1;
-      }
+      const [a, b] = [single[format], double[format]];
+      if (a && b)
+        reportGoal(
+          `${storeName} ${format} export of ${employees * 2} vs ${employees} employees grows linearly (ratio at most 2.2)`,
+          `ratio ${(b / a).toFixed(2)}`,
+          b / a <= 2.2,
+        );
     }
   } finally {
     await server.close();
