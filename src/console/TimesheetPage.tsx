@@ -224,6 +224,7 @@ function TeamSheet({ choice, admin }: { choice: Choice; admin: boolean }) {
     periodQuery(choice),
   );
   const [open, setOpen] = useState<ReadonlySet<number>>(new Set());
+  const [page, setPage] = useState(0);
   const toggle = (id: number) => {
     const next = new Set(open);
     if (next.has(id)) next.delete(id);
@@ -233,73 +234,113 @@ function TeamSheet({ choice, admin }: { choice: Choice; admin: boolean }) {
   const columns = 8;
   return (
     <LoadView loaded={sheets.loaded} what="the timesheets" retry={sheets.reload}>
-      {(list) =>
-        list.length === 0 ? (
-          <p>There is nobody in this choice.</p>
-        ) : (
-          <table className="team">
-            <caption className="visually-hidden">
-              Hours from {choice.from} to {choice.to}
-            </caption>
-            <thead>
-              <tr>
-                <th scope="col">Name</th>
-                <th scope="col">Employee number</th>
-                <th scope="col">Group</th>
-                <th scope="col">Days</th>
-                <th scope="col">Breaks</th>
-                <th scope="col">Worked</th>
-                <th scope="col">Flagged</th>
-                <th scope="col">Each day</th>
-              </tr>
-            </thead>
-            <tbody>
-              {list.map((sheet) => {
-                const expanded = open.has(sheet.id) || choice.user !== '';
-                return (
-                  <Fragment key={sheet.id}>
-                    <tr className={sheet.totals.flaggedDays ? 'flagged' : undefined}>
-                      <th scope="row">
-                        {sheet.name}
-                        {sheet.disabled && <span className="hint"> (disabled)</span>}
-                      </th>
-                      <td>{sheet.empNo ?? ''}</td>
-                      <td>{sheet.group}</td>
-                      <td>{sheet.totals.days}</td>
-                      <td>{duration(sheet.totals.breakMinutes)}</td>
-                      <td>
-                        {duration(sheet.totals.workedMinutes)}{' '}
-                        <span className="hint">({decimalHours(sheet.totals.workedMinutes)} h)</span>
-                      </td>
-                      <td>{sheet.totals.flaggedDays || ''}</td>
-                      <td>
-                        {choice.user === '' && (
-                          <button
-                            type="button"
-                            aria-expanded={expanded}
-                            onClick={() => toggle(sheet.id)}
-                          >
-                            Days
-                            <span className="visually-hidden"> of {sheet.name}</span>
-                          </button>
-                        )}
-                      </td>
-                    </tr>
-                    {expanded && (
-                      <tr className="person-days">
-                        <td colSpan={columns}>
-                          <PersonDays choice={choice} sheet={sheet} admin={admin} />
+      {(everyone) => {
+        if (everyone.length === 0) return <p>There is nobody in this choice.</p>;
+        const pages = Math.ceil(everyone.length / pageSize);
+        const shownPage = Math.min(page, pages - 1);
+        const list = everyone.slice(shownPage * pageSize, (shownPage + 1) * pageSize);
+        return (
+          <>
+            {pages > 1 && (
+              <Pager page={shownPage} pages={pages} total={everyone.length} onPage={setPage} />
+            )}
+            <table className="team">
+              <caption className="visually-hidden">
+                Hours from {choice.from} to {choice.to}
+              </caption>
+              <thead>
+                <tr>
+                  <th scope="col">Name</th>
+                  <th scope="col">Employee number</th>
+                  <th scope="col">Group</th>
+                  <th scope="col">Days</th>
+                  <th scope="col">Breaks</th>
+                  <th scope="col">Worked</th>
+                  <th scope="col">Flagged</th>
+                  <th scope="col">Each day</th>
+                </tr>
+              </thead>
+              <tbody>
+                {list.map((sheet) => {
+                  const expanded = open.has(sheet.id) || choice.user !== '';
+                  return (
+                    <Fragment key={sheet.id}>
+                      <tr className={sheet.totals.flaggedDays ? 'flagged' : undefined}>
+                        <th scope="row">
+                          {sheet.name}
+                          {sheet.disabled && <span className="hint"> (disabled)</span>}
+                        </th>
+                        <td>{sheet.empNo ?? ''}</td>
+                        <td>{sheet.group}</td>
+                        <td>{sheet.totals.days}</td>
+                        <td>{duration(sheet.totals.breakMinutes)}</td>
+                        <td>
+                          {duration(sheet.totals.workedMinutes)}{' '}
+                          <span className="hint">
+                            ({decimalHours(sheet.totals.workedMinutes)} h)
+                          </span>
+                        </td>
+                        <td>{sheet.totals.flaggedDays || ''}</td>
+                        <td>
+                          {choice.user === '' && (
+                            <button
+                              type="button"
+                              aria-expanded={expanded}
+                              onClick={() => toggle(sheet.id)}
+                            >
+                              Days
+                              <span className="visually-hidden"> of {sheet.name}</span>
+                            </button>
+                          )}
                         </td>
                       </tr>
-                    )}
-                  </Fragment>
-                );
-              })}
-            </tbody>
-          </table>
-        )
-      }
+                      {expanded && (
+                        <tr className="person-days">
+                          <td colSpan={columns}>
+                            <PersonDays choice={choice} sheet={sheet} admin={admin} />
+                          </td>
+                        </tr>
+                      )}
+                    </Fragment>
+                  );
+                })}
+              </tbody>
+            </table>
+          </>
+        );
+      }}
     </LoadView>
+  );
+}
+
+/** People on one page of the team grid: a large group draws no more than this at once. */
+const pageSize = 50;
+
+function Pager({
+  page,
+  pages,
+  total,
+  onPage,
+}: {
+  page: number;
+  pages: number;
+  total: number;
+  onPage: (page: number) => void;
+}) {
+  const first = page * pageSize + 1;
+  const last = Math.min(total, (page + 1) * pageSize);
+  return (
+    <nav className="pager" aria-label="Pages of people">
+      <button type="button" disabled={page === 0} onClick={() => onPage(page - 1)}>
+        Previous {pageSize}
+      </button>
+      <span role="status">
+        People {first}–{last} of {total}
+      </span>
+      <button type="button" disabled={page === pages - 1} onClick={() => onPage(page + 1)}>
+        Next {pageSize}
+      </button>
+    </nav>
   );
 }
 
