@@ -165,7 +165,13 @@ test('the board shows a phone punch as it arrives; a disabled user is logged out
 
   await page.getByRole('link', { name: 'People' }).click();
   await page.getByRole('button', { name: `Disable Test ${username}` }).click();
+  // Asked first, with the answer focused; Escape would keep the account as it is.
+  const question = page.getByRole('group', { name: `Confirm for Test ${username}` });
+  await expect(question).toContainText('They are logged out everywhere');
+  await expectAccessible(page);
+  await question.getByRole('button', { name: `Disable Test ${username}` }).click();
   await expect(page.getByRole('status').filter({ hasText: 'is disabled' })).toBeVisible();
+  await expect(page.getByRole('button', { name: `Enable Test ${username}` })).toBeFocused();
   const next = await phonePunch(request, phone, 'check-out', '16:00:00');
   expect(next.status()).toBe(401);
 });

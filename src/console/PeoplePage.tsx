@@ -1,8 +1,40 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { api } from './consoleApi';
-import { roles, switchNames, type Group, type Person, type SwitchName, type Viewer } from './types';
-import { Field, LoadView, NoticeLine, useAction } from './ui';
+import {
+  roles,
+  switchNames,
+  type Group,
+  type Person,
+  type Site,
+  type SwitchName,
+  type Viewer,
+} from './types';
+import { Field, LoadView, NoticeLine, useAction, useLoad } from './ui';
 import { useGroups, usePeople } from './useGroups';
+
+/** An action that asks first: what it does to whom, in words. */
+interface Confirming {
+  person: Person;
+  what: 'reset' | 'disable';
+}
+
+const matches = (person: Person, search: string) => {
+  const wanted = search.trim().toLowerCase();
+  return (
+    !wanted ||
+    [person.name, person.username, person.empNo, person.email].some((text) =>
+      text?.toLowerCase().includes(wanted),
+    )
+  );
+};
+
+/** Escape closes a form, as it does a dialog. */
+const closeOnEscape = (close: () => void) => (event: KeyboardEvent) => {
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    close();
+  }
+};
 
 /** A password shown once, to hand over to its owner. */
 interface Handover {
@@ -17,6 +49,28 @@ export function PeoplePage({ admin, viewer }: { admin: boolean; viewer: Viewer }
   const action = useAction();
   const [handover, setHandover] = useState<Handover | null>(null);
   const [editing, setEditing] = useState<number | null>(null);
+  const [confirming, setConfirming] = useState<Confirming | null>(null);
+  const [search, setSearch] = useState('');
+  const sites = useLoad(async () => (await api<{ sites: Site[] }>('GET', 'sites')).sites, 'sites');
+  const siteNames =
+    sites.loaded.state === 'data' ? sites.loaded.value.map((site) => site.name) : [];
+  // After a form or a question closes, the keyboard goes back to the row's button it came from.
+  const returnTo = useRef<string | null>(null);
+  const rowButton = (id: number, what: string) => `person-${id}-${what}`;
+  useEffect(() => {
+    // A button is disabled while its action runs: wait until it can take the focus.
+    if (editing !== null || confirming !== null || action.busy || !returnTo.current) return;
+    document.getElementById(returnTo.current)?.focus();
+    returnTo.current = null;
+  }, [editing, confirming, action.busy]);
+  const closeEdit = (id: number) => {
+    returnTo.current = rowButton(id, 'edit');
+    setEditing(null);
+  };
+  const closeQuestion = (confirm: Confirming) => {
+    returnTo.current = rowButton(confirm.person.id, confirm.what);
+    setConfirming(null);
+  };
   const groupList = groups.loaded.state === 'data' ? groups.loaded.value : [];
   const groupName = (id: number | null) => groupList.find((g) => g.id === id)?.name ?? 'No group';
 
@@ -56,6 +110,7 @@ export function PeoplePage({ admin, viewer }: { admin: boolean; viewer: Viewer }
       {admin && (
         <AddPerson
           groups={groupList}
+          sites={siteNames}
           onAdded={async (person, password) => {
             setHandover({ name: person.name, username: person.username, password });
             await people.reload();
@@ -63,81 +118,190 @@ export function PeoplePage({ admin, viewer }: { admin: boolean; viewer: Viewer }
         />
       )}
       {admin && <AddGroup onAdded={() => void groups.reload()} />}
+      <Field label="Search people" hint="Name, user name, employee number or e-mail">
+        {(id, hint) => (
+          <input
+            id={id}
+            type="search"
+            aria-describedby={hint}
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+          />
+        )}
+      </Field>
       <LoadView loaded={people.loaded} what="the people" retry={() => void people.reload()}>
-        {(list) => (
-          <table>
-            <caption className="visually-hidden">People</caption>
-            <thead>
-              <tr>
-                <th scope="col">Name</th>
-                <th scope="col">User name</th>
-                <th scope="col">Group</th>
-                <th scope="col">Role</th>
-                <th scope="col">Site</th>
-                <th scope="col">Status</th>
-                {admin && <th scope="col">Actions</th>}
-              </tr>
-            </thead>
-            <tbody>
-              {list.map((person) => (
-                <tr key={person.id} className={person.disabled ? 'disabled' : undefined}>
-                  <th scope="row">{person.name}</th>
-                  <td>{person.username}</td>
-                  <td>{groupName(person.groupId)}</td>
-                  <td>{person.role ?? ''}</td>
-                  <td>{person.site ?? ''}</td>
-                  <td>{person.disabled ? 'Disabled' : 'Active'}</td>
-                  {admin && (
-                    <td className="actions">
-                      {editing === person.id ? (
-                        <EditPerson
-                          person={person}
-                          groups={groupList}
-                          self={person.id === viewer.id}
-                          onDone={async (saved) => {
-                            setEditing(null);
-                            if (saved) {
-                              action.setNotice({
-                                kind: 'success',
-                                text: `${person.name} is saved.`,
-                              });
-                              await people.reload();
-                            }
-                          }}
-                        />
-                      ) : (
-                        <>
-                          <button type="button" onClick={() => setEditing(person.id)}>
-                            Edit<span className="visually-hidden"> {person.name}</span>
-                          </button>
-                          <button
-                            type="button"
-                            disabled={action.busy}
-                            onClick={() => void resetPassword(person)}
-                          >
-                            Reset password<span className="visually-hidden"> of {person.name}</span>
-                          </button>
-                          {person.id !== viewer.id && (
+        {(everyone) => {
+          const list = everyone.filter((person) => matches(person, search));
+          return list.length === 0 ? (
+            <p role="status">Nobody matches “{search.trim()}”.</p>
+          ) : (
+            <table>
+              <caption className="visually-hidden">People</caption>
+              <thead>
+                <tr>
+                  <th scope="col">Name</th>
+                  <th scope="col">User name</th>
+                  <th scope="col">Employee number</th>
+                  <th scope="col">Group</th>
+                  <th scope="col">Role</th>
+                  <th scope="col">Site</th>
+                  <th scope="col">Status</th>
+                  {admin && <th scope="col">Actions</th>}
+                </tr>
+              </thead>
+              <tbody>
+                {list.map((person) => (
+                  <tr key={person.id} className={person.disabled ? 'disabled' : undefined}>
+                    <th scope="row">{person.name}</th>
+                    <td>{person.username}</td>
+                    <td>{person.empNo ?? ''}</td>
+                    <td>{groupName(person.groupId)}</td>
+                    <td>{person.role ?? ''}</td>
+                    <td>{person.site ?? ''}</td>
+                    <td>{person.disabled ? 'Disabled' : 'Active'}</td>
+                    {admin && (
+                      <td className="actions">
+                        {editing === person.id ? (
+                          <EditPerson
+                            person={person}
+                            groups={groupList}
+                            sites={siteNames}
+                            self={person.id === viewer.id}
+                            onDone={async (saved) => {
+                              closeEdit(person.id);
+                              if (saved) {
+                                action.setNotice({
+                                  kind: 'success',
+                                  text: `${person.name} is saved.`,
+                                });
+                                await people.reload();
+                              }
+                            }}
+                          />
+                        ) : confirming?.person.id === person.id ? (
+                          <Question
+                            confirming={confirming}
+                            busy={action.busy}
+                            onAnswer={(yes) => {
+                              closeQuestion(confirming);
+                              if (yes && confirming.what === 'reset') void resetPassword(person);
+                              if (yes && confirming.what === 'disable') void toggle(person);
+                            }}
+                          />
+                        ) : (
+                          <>
                             <button
+                              id={rowButton(person.id, 'edit')}
+                              type="button"
+                              onClick={() => setEditing(person.id)}
+                            >
+                              Edit<span className="visually-hidden"> {person.name}</span>
+                            </button>
+                            <button
+                              id={rowButton(person.id, 'reset')}
                               type="button"
                               disabled={action.busy}
-                              onClick={() => void toggle(person)}
+                              onClick={() => setConfirming({ person, what: 'reset' })}
                             >
-                              {person.disabled ? 'Enable' : 'Disable'}
-                              <span className="visually-hidden"> {person.name}</span>
+                              Reset password
+                              <span className="visually-hidden"> of {person.name}</span>
                             </button>
-                          )}
-                        </>
-                      )}
-                    </td>
-                  )}
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        )}
+                            {person.id !== viewer.id && (
+                              <button
+                                id={rowButton(person.id, 'disable')}
+                                type="button"
+                                disabled={action.busy}
+                                onClick={() =>
+                                  person.disabled
+                                    ? void toggle(person)
+                                    : setConfirming({ person, what: 'disable' })
+                                }
+                              >
+                                {person.disabled ? 'Enable' : 'Disable'}
+                                <span className="visually-hidden"> {person.name}</span>
+                              </button>
+                            )}
+                          </>
+                        )}
+                      </td>
+                    )}
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          );
+        }}
       </LoadView>
     </>
+  );
+}
+
+const questions = {
+  reset: (name: string) =>
+    `Give ${name} a new password? Their logins on every phone end, and the new password is shown once.`,
+  disable: (name: string) =>
+    `Disable ${name}? They are logged out everywhere and cannot log in until enabled again. Their hours stay on the timesheets.`,
+};
+
+/** Asks before an action that cannot be taken back; the first answer has the keyboard. */
+function Question({
+  confirming,
+  busy,
+  onAnswer,
+}: {
+  confirming: Confirming;
+  busy: boolean;
+  onAnswer: (yes: boolean) => void;
+}) {
+  const { person, what } = confirming;
+  return (
+    <div
+      className="question"
+      role="group"
+      aria-label={`Confirm for ${person.name}`}
+      onKeyDown={closeOnEscape(() => onAnswer(false))}
+    >
+      <p>{questions[what](person.name)}</p>
+      <button
+        type="button"
+        className="danger"
+        disabled={busy}
+        autoFocus
+        onClick={() => onAnswer(true)}
+      >
+        {what === 'reset' ? 'Reset password' : 'Disable'}
+        <span className="visually-hidden"> {person.name}</span>
+      </button>
+      <button type="button" onClick={() => onAnswer(false)}>
+        Keep as it is
+      </button>
+    </div>
+  );
+}
+
+/** A person's site: one of the sites the console knows, or none. */
+function SiteSelect({
+  id,
+  value,
+  sites,
+  onChange,
+}: {
+  id: string;
+  value: string;
+  sites: string[];
+  onChange: (v: string) => void;
+}) {
+  // A site named before the list existed stays choosable.
+  const names = value && !sites.includes(value) ? [value, ...sites] : sites;
+  return (
+    <select id={id} value={value} onChange={(e) => onChange(e.target.value)}>
+      <option value="">No site</option>
+      {names.map((name) => (
+        <option key={name} value={name}>
+          {name}
+        </option>
+      ))}
+    </select>
   );
 }
 
@@ -166,9 +330,11 @@ function GroupSelect({
 
 function AddPerson({
   groups,
+  sites,
   onAdded,
 }: {
   groups: Group[];
+  sites: string[];
   onAdded: (person: Person, password: string) => Promise<void>;
 }) {
   const empty = {
@@ -256,9 +422,7 @@ function AddPerson({
             )}
           </Field>
           <Field label="Site">
-            {(id) => (
-              <input id={id} value={form.site} onChange={(e) => set('site')(e.target.value)} />
-            )}
+            {(id) => <SiteSelect id={id} value={form.site} sites={sites} onChange={set('site')} />}
           </Field>
         </div>
         <NoticeLine notice={action.notice} />
@@ -300,25 +464,30 @@ function AddGroup({ onAdded }: { onAdded: () => void }) {
 }
 
 const switchLabels: Record<SwitchName, string> = {
-  is_break_enable: 'Breaks (is_break_enable)',
-  is_beacon_enable: 'Beacons (is_beacon_enable)',
-  show_backup: 'Backup list (show_backup)',
-  validate_date: 'Clock check (validate_date)',
-  show_push: 'Push messages (show_push)',
-  show_bulk_push: 'Bulk re-send (show_bulk_push)',
+  is_break_enable: 'Can record breaks',
+  is_beacon_enable: 'Must be near a site beacon to punch',
+  show_backup: 'Sees the backup list',
+  validate_date: "Phone's clock is checked against the server",
+  show_push: 'Can upload a missed punch by hand',
+  show_bulk_push: 'Can re-send all punches at once',
 };
 
 function EditPerson({
   person,
   groups,
+  sites,
   self,
   onDone,
 }: {
   person: Person;
   groups: Group[];
+  sites: string[];
   self: boolean;
   onDone: (saved: boolean) => Promise<void>;
 }) {
+  const [name, setName] = useState(person.name);
+  const [email, setEmail] = useState(person.email ?? '');
+  const [empNo, setEmpNo] = useState(person.empNo ?? '');
   const [group, setGroup] = useState(person.groupId === null ? '' : String(person.groupId));
   const [role, setRole] = useState(person.role ?? 'Employee');
   const [site, setSite] = useState(person.site ?? '');
@@ -329,7 +498,11 @@ function EditPerson({
     event.preventDefault();
     void action
       .run(async () => {
+        if (!name.trim()) throw new Error('Give the name.');
         await api('PATCH', `people/${person.id}`, {
+          name: name.trim(),
+          email: email.trim() || null,
+          empNo: empNo.trim() || null,
           groupId: group ? Number(group) : null,
           ...(!self && { role }),
           site: site.trim() || null,
@@ -342,9 +515,27 @@ function EditPerson({
   };
 
   return (
-    <form className="edit-person" onSubmit={save} noValidate>
+    <form
+      className="edit-person"
+      onSubmit={save}
+      onKeyDown={closeOnEscape(() => void onDone(false))}
+      noValidate
+    >
       <fieldset>
         <legend>Edit {person.name}</legend>
+        <Field label="Name">
+          {(id) => (
+            <input id={id} value={name} autoFocus onChange={(e) => setName(e.target.value)} />
+          )}
+        </Field>
+        <Field label="E-mail">
+          {(id) => (
+            <input id={id} type="email" value={email} onChange={(e) => setEmail(e.target.value)} />
+          )}
+        </Field>
+        <Field label="Employee number">
+          {(id) => <input id={id} value={empNo} onChange={(e) => setEmpNo(e.target.value)} />}
+        </Field>
         <Field label="Group">
           {(id) => <GroupSelect id={id} value={group} groups={groups} onChange={setGroup} />}
         </Field>
@@ -364,7 +555,7 @@ function EditPerson({
           )}
         </Field>
         <Field label="Site">
-          {(id) => <input id={id} value={site} onChange={(e) => setSite(e.target.value)} />}
+          {(id) => <SiteSelect id={id} value={site} sites={sites} onChange={setSite} />}
         </Field>
         {switchNames.map((name) => (
           <div className="check" key={name}>
