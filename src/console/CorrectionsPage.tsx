@@ -306,13 +306,15 @@ function PunchForm({
             </select>
           )}
         </Field>
-        <Field label="Time" hint="24-hour clock">
+        <Field label="Time" hint="24-hour clock, such as 17:00 or 06:30:15">
           {(id, hint) => (
             <input
               id={id}
               aria-describedby={hint}
-              type="time"
-              step={1}
+              // Text, not a time control: the browser's control shows AM/PM in some languages.
+              inputMode="numeric"
+              placeholder="17:00"
+              autoComplete="off"
               value={time}
               onChange={(e) => setTime(e.target.value)}
             />
