@@ -1,9 +1,9 @@
-import { Fragment, useState, type FormEvent } from 'react';
+import { Fragment, useDeferredValue, useState, type FormEvent } from 'react';
 import { api, download, query } from './consoleApi';
 import { routeHref } from './routes';
 import { decimalHours, duration, presetPeriod, type Preset } from './format';
 import { saveFile } from './saveFile';
-import type { PersonTimesheet, TimesheetDay, Viewer } from './types';
+import type { Person, PersonTimesheet, TimesheetDay, Viewer } from './types';
 import { Field, LoadView, NoticeLine, useAction, useLoad } from './ui';
 import { useGroups, usePeople } from './useGroups';
 
@@ -13,6 +13,8 @@ interface Choice {
   group: string;
   user: string;
 }
+
+const noPeople: readonly Person[] = [];
 
 /** The longest period the server reads at once. */
 const maxPeriodDays = 366;
@@ -68,6 +70,8 @@ export function TimesheetPage({ admin, viewer }: { admin: boolean; viewer: Viewe
   const shown = chosen ?? (opening && { choice: opening, round: 0 });
   const [formError, setFormError] = useState<string | null>(null);
   const people = usePeople(form.group);
+  // A large group's list of names fills in after the team grid, never in its way.
+  const members = useDeferredValue(people.loaded.state === 'data' ? people.loaded.value : noPeople);
 
   const show = (event: FormEvent) => {
     event.preventDefault();
@@ -133,13 +137,12 @@ export function TimesheetPage({ admin, viewer }: { admin: boolean; viewer: Viewe
               onChange={(e) => setForm({ ...form, user: e.target.value })}
             >
               <option value="">Everyone</option>
-              {people.loaded.state === 'data' &&
-                people.loaded.value.map((p) => (
-                  <option key={p.id} value={p.id}>
-                    {p.name}
-                    {p.disabled ? ' (disabled)' : ''}
-                  </option>
-                ))}
+              {members.map((p) => (
+                <option key={p.id} value={p.id}>
+                  {p.name}
+                  {p.disabled ? ' (disabled)' : ''}
+                </option>
+              ))}
             </select>
           )}
         </Field>
