@@ -41,14 +41,11 @@ export function presenceOf(punches: readonly EffectivePunch[], settings: ShiftSe
       inFuture,
     };
   }
-  const todaysShifts = shifts.filter(
-    (shift) => shift.checkOut?.date === today || shift.date === today,
-  );
   const lastToday = punches.findLast((punch) => punch.date === today);
   return {
-    state: todaysShifts.length > 0 || lastToday ? 'out' : 'absent',
+    state: lastToday ? 'out' : 'absent',
     since: lastToday?.time ?? null,
-    firstCheckIn: todaysShifts.find((shift) => shift.date === today)?.checkIn.time ?? null,
+    firstCheckIn: shifts.find((shift) => shift.date === today)?.checkIn.time ?? null,
     anomalies: todays,
     inFuture,
   };
