@@ -56,7 +56,7 @@ const dayPunches = async (date: string) =>
 beforeAll(async () => {
   server = await startTestServer();
   // Days after the punches: a shift left open is no longer in progress.
-  server.clock.now = Date.parse('2024-03-10T09:00:00Z');
+  server.clock.now = Date.parse('2024-05-01T09:00:00Z');
   group = (await server.repository.addGroup('North Yard')).id;
   await addTestUser(server.repository, { username: 'ada', name: 'Ada Admin', role: 'Admin' });
   erin = await addTestUser(server.repository, {
@@ -343,9 +343,12 @@ describe('corrections of corrections', () => {
       kind: 1,
     });
     await admin.call('POST', `people/${dora.id}/disable`);
+    // By the day each correction concerns.
     const audit = async (query: string) =>
       (
-        (await admin.call('GET', `corrections?${query}`)).body.corrections as { date: string }[]
+        (await admin.call('GET', `corrections?${query}&by=day`)).body.corrections as {
+          date: string;
+        }[]
       ).map((c) => c.date);
     expect(await audit(`from=2024-04-03&to=2024-04-30&group=${south}`)).toEqual(['2024-04-03']);
     expect(await audit(`from=2024-03-06&to=2024-04-01`)).toEqual([]);
