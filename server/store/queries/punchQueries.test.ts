@@ -154,7 +154,10 @@ describe(`the shared punch queries on the ${testDatabaseKind} store`, () => {
       [erin, '2024-03-05', false],
       [olga, '2024-03-05', true],
       [erin, '2024-03-04', false],
+      // Its only punch voided: the day stays, its check-in named as corrected.
+      [erin, '2024-01-01', true],
     ]);
+    expect(all[5]).toMatchObject({ checkIn: null, corrected: { checkIn: true } });
     expect(all[4]).toMatchObject({
       checkIn: { time: '07:59:00' },
       checkOut: { time: '18:00:00' },

@@ -1,5 +1,5 @@
 import type { ExpressionBuilder, Kysely, OnConflictBuilder } from 'kysely';
-import { newestDayFirst, summariseDays } from '../daySummary';
+import { newestDayFirst, summariseDays, voidOfRow } from '../daySummary';
 import { toDaySummary } from '../daySummaryRows';
 import type { DaySummary, NewPunch, PunchKind } from '../repository';
 import { compiledOnce } from './compiledOnce';
@@ -90,6 +90,7 @@ export async function daySummaries(
     return {
       uncorrected: (await uncorrectedDays(db, dialect, window)).rows,
       corrected: await correctedDayPunches(db, dialect, window),
+      voids: (await currentVoids(db, dialect, window)).rows,
     };
   });
   if (!found) return [];
@@ -108,6 +109,7 @@ export async function daySummaries(
         site: row.site,
         receivedAt: row.received_at,
       })),
+      found.voids.map(voidOfRow),
     ),
   ];
   return summaries.sort(newestDayFirst(userIds));
@@ -227,6 +229,46 @@ const correctedDays = compiledOnce((db, { users, from }: DaysFrom, dialect) =>
     .distinct()
     .where(dialect.idIn('user_id', users))
     .where('punch_date', '>=', from),
+);
+
+/** The voids that count now, of the users from `from` on, with the punch as it stood before. */
+const currentVoids = compiledOnce((db, { users, from }: DaysFrom, dialect) =>
+  db
+    .selectFrom('punch_corrections as c')
+    .leftJoin('punches as p', 'p.id', 'c.punch_id')
+    .leftJoin('punch_corrections as b', 'b.id', 'c.replaces_id')
+    .select((eb) => [
+      'c.id',
+      'c.user_id',
+      'c.punch_date',
+      'c.created_at',
+      eb
+        .case()
+        .when('c.replaces_id', 'is', null)
+        .then(eb.ref('p.punch_time'))
+        .else(eb.ref('b.punch_time'))
+        .end()
+        .as('before_time'),
+      eb
+        .case()
+        .when('c.replaces_id', 'is', null)
+        .then(eb.ref('p.kind'))
+        .else(eb.ref('b.kind'))
+        .end()
+        .as('before_kind'),
+    ])
+    .where('c.action', '=', 'void')
+    .where(dialect.idIn('c.user_id', users))
+    .where('c.punch_date', '>=', from)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('punch_corrections as n')
+            .select('n.id')
+            .whereRef('n.replaces_id', '=', 'c.id'),
+        ),
+      ),
+    ),
 );
 
 /** The punches as they count on the days of the users from `from` on that have a correction. */
