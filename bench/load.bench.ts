@@ -57,7 +57,13 @@ const context: PhoneContext = {
   current: () => phoneContext.getStore(),
 };
 
-const server = await startTestServer({ env: { LOG_LEVEL: 'warn' } });
+// One key for the server and the phones: the environment's when given, else the build settings'.
+const server = await startTestServer({
+  env: {
+    LOG_LEVEL: 'warn',
+    ...(process.env.SEC_API_KEY && { SEC_API_KEY: process.env.SEC_API_KEY }),
+  },
+});
 // The app's code as Vite serves it, with its build settings; the server is the app's origin.
 const vite = await createServer({
   configFile: resolve('vite.config.ts'),
@@ -90,6 +96,7 @@ try {
     const result = await drainPhones({
       phones,
       context,
+      secApiKey: server.settings.secApiKey,
       start: '2024-03-05T09:00:00',
       faults: loadCase.faults,
       maxTicks: punchesPerPhone * 20 + 50,
@@ -123,6 +130,9 @@ try {
     if (outcome.duplicates || outcome.losses || outcome.unexpected || result.phonesNotDrained) {
       if (outcome.unexpected) console.log(`  ${outcome.unexpected} stored punches never taken`);
       failed = true;
+      // The next round would meet the same fault: say what happened and stop here.
+      console.error(roundFailure(loadCase.name, result));
+      break;
     }
   }
 } finally {
@@ -130,9 +140,18 @@ try {
   await vite.close();
   await server.close();
 }
-if (failed) {
-  console.error('A punch was lost or stored twice.');
-  process.exitCode = 1;
+if (failed) process.exitCode = 1;
+
+/** What stopped a round, in words that say where to look. */
+function roundFailure(name: string, result: DrainResult): string {
+  if (result.refused)
+    return (
+      `"${name}" stopped: the server refused ${result.refused} requests as unauthorised (401). ` +
+      'Check that SEC_API_KEY, if set, is the key the phones send; the bench gives both the same.'
+    );
+  if (result.phonesNotDrained && result.seconds * 1000 >= timeLimitMs)
+    return `"${name}" stopped: the queues did not drain within ${timeLimitMs} ms (BENCH_TIME_LIMIT_MS).`;
+  return `"${name}" failed: a punch was lost or stored twice, or a queue was left undrained.`;
 }
 
 /** One user per phone, logged in as the app logs in, a share of them owing a bulk re-send. */

@@ -24,6 +24,8 @@ export interface PhoneContext {
 export interface DrainOptions {
   readonly phones: readonly PhonePlan[];
   readonly context: PhoneContext;
+  /** The server's API key: the phones send it, whatever the build settings say. */
+  readonly secApiKey: string;
   /** Local start time of every phone's clock. */
   readonly start: string;
   readonly faults: {
@@ -41,6 +43,8 @@ export interface DrainResult {
   readonly ticks: number;
   readonly seconds: number;
   readonly phonesNotDrained: number;
+  /** Replies refusing the app's key or a phone's login (401): the round cannot drain. */
+  readonly refused: number;
   /** Requests sent by all phones, by path after "api/". */
   readonly requests: Readonly<Record<string, number>>;
   readonly injected500: number;

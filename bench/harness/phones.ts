@@ -64,6 +64,7 @@ class CountingHttp implements HttpPort {
   inFlight = 0;
   injected500 = 0;
   droppedReplies = 0;
+  refused = 0;
 
   constructor(
     private readonly inner: HttpPort,
@@ -81,6 +82,7 @@ class CountingHttp implements HttpPort {
         return { status: 500, body: '{"message":"Internal Server Error"}' };
       }
       const reply = await this.inner.request(request);
+      if (reply.status === 401) this.refused++;
       if (this.random() < this.faults.droppedReplies) {
         this.droppedReplies++;
         throw new Error('The connection dropped before the reply arrived.');
@@ -126,7 +128,11 @@ export async function drainPhones(options: DrainOptions): Promise<DrainResult> {
       platform,
       http,
       clock,
-      ref: createTestServices({ platform: { ...platform, http }, clock }),
+      ref: createTestServices({
+        platform: { ...platform, http },
+        config: { secApiKey: options.secApiKey },
+        clock,
+      }),
     };
     return { phone, plan };
   });
@@ -166,7 +172,9 @@ export async function drainPhones(options: DrainOptions): Promise<DrainResult> {
   const started = performance.now();
   let ticks = 0;
   let pending = all;
-  while (pending.length > 0 && ticks < options.maxTicks) {
+  const refused = () => all.reduce((sum, phone) => sum + phone.http.refused, 0);
+  // A refused key or login never heals by itself: the round stops at the first.
+  while (pending.length > 0 && ticks < options.maxTicks && refused() === 0) {
     if (performance.now() - started > options.timeLimitMs) break;
     ticks++;
     for (const phone of all) context.run(phone, () => phone.clock.advance(tickMs));
@@ -183,6 +191,7 @@ export async function drainPhones(options: DrainOptions): Promise<DrainResult> {
     ticks,
     seconds: (performance.now() - started) / 1000,
     phonesNotDrained: pending.length,
+    refused: refused(),
     requests,
     injected500: all.reduce((sum, phone) => sum + phone.http.injected500, 0),
     droppedReplies: all.reduce((sum, phone) => sum + phone.http.droppedReplies, 0),
