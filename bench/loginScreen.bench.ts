@@ -15,6 +15,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { findChromium } from '../scripts/chromium.mjs';
 import { reportGoal } from './goals';
 
@@ -38,13 +39,14 @@ async function buildPages(outDir: string): Promise<void> {
     root: resolve('.'),
     build: { outDir, emptyOutDir: true },
   });
-  // Beside the app, so that one server serves both alike.
+  // Beside the app and compressed as the app's build compresses, so that one server serves both
+  // alike (brotli when the browser asks for it).
   await build({
     ...quiet,
     configFile: false,
     root: harness,
     base: '/bare/',
-    plugins: [react()],
+    plugins: [react(), compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 })],
     build: {
       outDir: join(outDir, 'bare'),
       target: 'es2022',

@@ -1,5 +1,6 @@
-// A punch in Chromium, from the end of the slide to the result dialog, with the position known
-// and a full backup box of 101 entries, beside one bare IndexedDB write in the same run.
+// A punch in Chromium, from the end of the slide to the result dialog, with a full backup box of
+// 101 entries, beside the two waits a punch cannot avoid (a position fix and one strict IndexedDB
+// write), measured in the same run on a quiet page of their own once the punch's page is idle.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -24,16 +25,22 @@ const settings = {
 interface PunchBench {
   ready: Promise<void>;
   punch(): Promise<number>;
-  bareWrite(index: number): Promise<number>;
   boxSizes(): Promise<{ backup: number; offline: number }>;
 }
+
+interface QuietBench {
+  strictWrite(index: number): Promise<number>;
+  positionFix(): Promise<number>;
+}
+
+const goalRatio = 1.5;
 
 function summary(name: string, samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   const median = at(0.5);
   console.log(
-    `${name.padEnd(34)} median ${median.toFixed(2)} ms   p90 ${at(0.9).toFixed(2)} ms   n ${samples.length}`,
+    `${name.padEnd(40)} median ${median.toFixed(2)} ms   p90 ${at(0.9).toFixed(2)} ms   n ${samples.length}`,
   );
   return median;
 }
@@ -41,10 +48,15 @@ function summary(name: string, samples: number[]): number {
 const outDir = mkdtempSync(join(tmpdir(), 'punch-bench-'));
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 try {
-  await build({
-    ...settings,
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(harness, 'punch.html') } },
-  });
+  // One page at a time: the app's settings name inputs of their own, which a list would join.
+  for (const [name, emptyOutDir] of [
+    ['punch.html', true],
+    ['quiet.html', false],
+  ] as const)
+    await build({
+      ...settings,
+      build: { outDir, emptyOutDir, rolldownOptions: { input: join(harness, name) } },
+    });
   const server = await preview({
     ...settings,
     build: { outDir },
@@ -56,42 +68,59 @@ try {
       geolocation: { latitude: 47.3769, longitude: 8.5417 },
       viewport: { width: 412, height: 915 },
     });
+    const origin = server.resolvedUrls!.local[0];
     const page = await context.newPage();
-    await page.goto(`${server.resolvedUrls!.local[0]}punch.html`);
+    await page.goto(`${origin}punch.html`);
     // The app's build starts its scripts after the first paint, so after the page has loaded.
     await page.waitForFunction(() => 'punchBench' in window);
-    const results = await page.evaluate(
-      async ({ punches, warmUp, timeLimitMs }) => {
-        const bench = (window as unknown as { punchBench: PunchBench }).punchBench;
-        await bench.ready;
-        const deadline = performance.now() + timeLimitMs;
-        const punch: number[] = [];
-        const bare: number[] = [];
-        for (let i = 0; i < warmUp; i++) await bench.punch();
-        for (let i = 0; i < warmUp; i++) await bench.bareWrite(-1 - i);
-        // Interleaved, so that both meet the same state of the disk and the browser.
-        for (let i = 0; i < punches && performance.now() < deadline; i++) {
-          punch.push(await bench.punch());
-          bare.push(await bench.bareWrite(i));
-        }
-        return { punch, bare, boxes: await bench.boxSizes() };
-      },
-      { punches, warmUp, timeLimitMs },
-    );
+    await page.evaluate(() => (window as unknown as { punchBench: PunchBench }).punchBench.ready);
+    const quiet = await context.newPage();
+    await quiet.goto(`${origin}quiet.html`);
+    await quiet.waitForFunction(() => 'quietBench' in window);
+
+    const punchOnce = () =>
+      page.evaluate(() => (window as unknown as { punchBench: PunchBench }).punchBench.punch());
+    // The punch's page has finished its trailing work when the browser finds it idle.
+    const idle = () =>
+      page.evaluate(
+        () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 1000 })),
+      );
+    const waits = (index: number) =>
+      quiet.evaluate(async (index) => {
+        const bench = (window as unknown as { quietBench: QuietBench }).quietBench;
+        return { fix: await bench.positionFix(), write: await bench.strictWrite(index) };
+      }, index);
+
+    for (let i = 0; i < warmUp; i++) await punchOnce();
+    for (let i = 0; i < warmUp; i++) await waits(-1 - i);
+    const deadline = performance.now() + timeLimitMs;
+    const results = { punch: [] as number[], fix: [] as number[], write: [] as number[] };
+    // Interleaved, so that both meet the same state of the disk and the browser.
+    for (let i = 0; i < punches && performance.now() < deadline; i++) {
+      results.punch.push(await punchOnce());
+      await idle();
+      const { fix, write } = await waits(i);
+      results.fix.push(fix);
+      results.write.push(write);
+    }
     console.log(
       `${results.punch.length} check-ins after ${warmUp} to warm up, Chromium, IndexedDB`,
     );
     const punch = summary('punch, slide end to result dialog', results.punch);
-    const bare = summary('one bare IndexedDB write (strict)', results.bare);
-    const ratio = punch / bare;
+    const fix = summary('position fix, quiet page', results.fix);
+    const write = summary('one strict IndexedDB write, quiet page', results.write);
+    const ratio = punch / (fix + write);
     reportGoal(
-      'a punch ≤ 2× one strict IndexedDB write',
-      `${ratio.toFixed(2)}× (${punch.toFixed(2)} ms / ${bare.toFixed(2)} ms)`,
-      ratio <= 2,
+      `a punch ≤ ${goalRatio}× its two unavoidable waits (position fix + strict write, quiet page)`,
+      `${ratio.toFixed(2)}× (${punch.toFixed(2)} ms / ${(fix + write).toFixed(2)} ms)`,
+      ratio <= goalRatio,
+    );
+    const boxes = await page.evaluate(() =>
+      (window as unknown as { punchBench: PunchBench }).punchBench.boxSizes(),
     );
     const expected = { backup: 101, offline: warmUp + results.punch.length };
-    console.log(`boxes after the run: ${JSON.stringify(results.boxes)}`);
-    if (JSON.stringify(results.boxes) !== JSON.stringify(expected))
+    console.log(`boxes after the run: ${JSON.stringify(boxes)}`);
+    if (JSON.stringify(boxes) !== JSON.stringify(expected))
       throw new Error(`Expected the boxes to hold ${JSON.stringify(expected)}.`);
     await context.close();
   } finally {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import type { NewPunch, PunchKind, User } from '../server/store/repository';
 import { createPostgresDatabase, type TestDatabase } from '../server/testing/testDatabase';
 import { addTestUser, startTestServer } from '../server/testing/testServer';
+import { reportGoal } from './goals';
 
 const employees = Number(process.env.BENCH_EMPLOYEES ?? 100);
 const years = Number(process.env.BENCH_YEARS ?? 3);
@@ -38,7 +39,10 @@ function get(base: string, path: string, headers: Record<string, string>): Promi
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => sorted(values)[values.length >> 1];
+const percentile = (values: number[], p: number) =>
+  sorted(values)[Math.min(values.length - 1, Math.floor(p * values.length))];
 const worst = (values: number[]) => values.reduce((a, b) => (b > a ? b : a), 0);
 const pad = (n: number) => String(n).padStart(2, '0');
 const clock = (second: number) =>
@@ -158,15 +162,21 @@ async function historyCase(storeName: string, database?: TestDatabase) {
     while (!done) during.push((await small()).ms);
     const bigMs = (await big).ms;
 
-    const ratio = median(during) / median(alone);
+    const idle = median(alone);
+    const slow = during.filter((ms) => ms > ratioGoal * idle).length;
     console.log(
-      `my-profile alone: median ${median(alone).toFixed(2)} ms; during the largest reply ` +
+      `my-profile alone: median ${idle.toFixed(2)} ms; during the largest reply ` +
         `(${bigMs.toFixed(0)} ms): ${during.length} requests, first ${during[0].toFixed(2)} ms, ` +
-        `median ${median(during).toFixed(2)} ms, worst ${worst(during).toFixed(2)} ms`,
+        `median ${median(during).toFixed(2)} ms, p99 ${percentile(during, 0.99).toFixed(2)} ms, ` +
+        `worst ${worst(during).toFixed(2)} ms; ${slow} over ${ratioGoal}× idle`,
     );
-    console.log(
-      `ratio (during / alone, medians): ${ratio.toFixed(2)}, goal under ${ratioGoal}: ` +
-        (ratio < ratioGoal ? 'met' : 'not met'),
+    // Judged on the tail: every request counts, not the typical one.
+    const ratio = (value: number) => `${(value / idle).toFixed(1)}×`;
+    reportGoal(
+      `${storeName}: every small request during the largest history reply ≤ ${ratioGoal}× idle`,
+      `p99 ${ratio(percentile(during, 0.99))}, worst ${ratio(worst(during))}, ` +
+        `median ${ratio(median(during))}; ${slow} of ${during.length} over`,
+      worst(during) <= ratioGoal * idle,
     );
   } finally {
     await server.close();

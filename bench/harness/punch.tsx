@@ -88,32 +88,6 @@ async function punch(): Promise<number> {
   return elapsed;
 }
 
-let bare: Promise<IDBDatabase> | undefined;
-
-/** One punch-sized record put into an object store of its own, flushed as punches are. */
-async function bareWrite(index: number): Promise<number> {
-  bare ??= new Promise((resolve, reject) => {
-    const opening = indexedDB.open('bench-bare', 1);
-    opening.onupgradeneeded = () => opening.result.createObjectStore('writes');
-    opening.onsuccess = () => resolve(opening.result);
-    opening.onerror = () => reject(opening.error);
-  });
-  const db = await bare;
-  const entry = buildPunchEntry({
-    date: '2024-03-05',
-    time: '09:00:00',
-    type: AttendanceType.checkIn,
-  });
-  const started = performance.now();
-  await new Promise<void>((resolve, reject) => {
-    const tx = db.transaction('writes', 'readwrite', { durability: 'strict' });
-    tx.objectStore('writes').put(entry, `write ${index}`);
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-  });
-  return performance.now() - started;
-}
-
 /** Entries in the backup and offline boxes, to check that the run did what it claims. */
 async function boxSizes(): Promise<{ backup: number; offline: number }> {
   const size = async (box: BoxName) => (await HiveManager.getAllValues(box))?.size ?? 0;
@@ -123,4 +97,4 @@ async function boxSizes(): Promise<{ backup: number; offline: number }> {
   };
 }
 
-Object.assign(window, { punchBench: { ready: start(), punch, bareWrite, boxSizes } });
+Object.assign(window, { punchBench: { ready: start(), punch, boxSizes } });
