@@ -1,11 +1,13 @@
 // The check-in endpoint under concurrent load on loopback, on SQLite and on PostgreSQL, beside a
-// bare Node HTTP server that answers the same JSON, in the same run. Bounded in requests and
-// time; loopback only.
+// bare Node HTTP server that answers the same JSON. The load comes from a process of its own,
+// and rounds against the bare server and the reference server take turns, so that both meet
+// the same state of the machine. Bounded in requests and time; loopback only.
+import { fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { buildServer } from '../server/app';
 import { hashPassword } from '../server/security/passwords';
 import { loadSettings, type Settings } from '../server/settings';
@@ -13,11 +15,15 @@ import { openStore } from '../server/store/openStore';
 import type { ConsoleStore } from '../server/store/consoleRepository';
 import { openSqliteRepository } from '../server/store/sqliteRepository';
 import { createPostgresDatabase } from '../server/testing/testDatabase';
+import { reportGoal } from './goals';
+import type { LoadRound, RoundResult } from './checkinLoad';
 
-const requests = Number(process.env.BENCH_REQUESTS ?? 4000);
-const warmUp = Number(process.env.BENCH_WARM_UP ?? 400);
-const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 32);
+const requests = Number(process.env.BENCH_REQUESTS ?? 6000);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const warmUp = Number(process.env.BENCH_WARM_UP ?? 500);
+const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 100);
 const timeLimitMs = Number(process.env.BENCH_TIME_LIMIT_MS ?? 60_000);
+const goalRatio = 0.3;
 
 const reply = JSON.stringify({
   code: 200,
@@ -25,78 +31,23 @@ const reply = JSON.stringify({
   result: { is_bulk_upload: 0 },
 });
 
-interface Result {
-  sent: number;
-  accepted: number;
-  seconds: number;
-  latenciesMs: number[];
-}
+const loader = fork(resolve('bench/checkinLoad.ts'), {
+  execArgv: ['--import', 'tsx'],
+  stdio: 'inherit',
+});
 
-/** Sends `count` check-ins, `concurrency` at a time, each a punch of its own second. */
-async function load(port: number, headers: Record<string, string>, first: number, count: number) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
-  const result: Result = { sent: 0, accepted: 0, seconds: 0, latenciesMs: [] };
-  const started = performance.now();
-  const deadline = started + timeLimitMs;
-  let next = first;
-  const worker = async () => {
-    while (next < first + count && performance.now() < deadline) {
-      const index = next++;
-      const at = performance.now();
-      const body = await post(agent, port, headers, punch(index));
-      result.latenciesMs.push(performance.now() - at);
-      result.sent++;
-      if ((JSON.parse(body) as { response?: { status?: boolean } }).response?.status)
-        result.accepted++;
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  result.seconds = (performance.now() - started) / 1000;
-  agent.destroy();
-  return result;
-}
-
-function punch(index: number) {
-  const day = new Date(Date.UTC(2024, 0, 1) + Math.floor(index / 86_400) * 86_400_000);
-  const second = index % 86_400;
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return {
-    date: day.toISOString().slice(0, 10),
-    time: `${pad(Math.floor(second / 3600))}:${pad(Math.floor(second / 60) % 60)}:${pad(second % 60)}`,
-    lat: '47.3769',
-    lng: '8.5417',
-    device_id: 'bench-phone',
-    beacon_mac_id: '',
-    user_id: 1,
-    user_type: 1,
-  };
-}
-
-function post(agent: http.Agent, port: number, headers: Record<string, string>, body: unknown) {
-  const text = JSON.stringify(body);
-  return new Promise<string>((resolve, reject) => {
-    const request = http.request(
-      {
-        agent,
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/api/employee/check-in',
-        headers: {
-          ...headers,
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(text),
-        },
-      },
-      (response) => {
-        let data = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (data += chunk));
-        response.on('end', () => resolve(data));
-      },
-    );
-    request.on('error', reject);
-    request.end(text);
+/** One round of check-ins from the load process. */
+function load(port: number, headers: Record<string, string>, first: number, count: number) {
+  const round: LoadRound = { port, headers, first, count, concurrency, timeLimitMs };
+  return new Promise<RoundResult>((resolve, reject) => {
+    const exited = (code: number | null) =>
+      reject(new Error(`The load process ended (exit code ${code}) in the middle of a round.`));
+    loader.once('exit', exited);
+    loader.once('message', (result: RoundResult) => {
+      loader.off('exit', exited);
+      resolve(result);
+    });
+    loader.send(round);
   });
 }
 
@@ -113,13 +64,23 @@ function bareServer(): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-function report(name: string, result: Result) {
-  const sorted = [...result.latenciesMs].sort((a, b) => a - b);
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** Requests a second of each round, and the latencies of all rounds together. */
+function report(name: string, results: RoundResult[]) {
+  const latencies = results.flatMap((result) => result.latenciesMs).sort((a, b) => a - b);
   const percentile = (p: number) =>
-    sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
-  const rate = result.sent / result.seconds;
+    latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))];
+  const rates = results.map((result) => result.sent / result.seconds);
+  const rate = median(rates);
+  const sent = results.reduce((sum, result) => sum + result.sent, 0);
   console.log(
-    `${name.padEnd(22)} ${String(result.sent).padStart(6)} requests  ${rate.toFixed(0).padStart(6)} req/s  ` +
+    `  ${name.padEnd(28)} ${String(sent).padStart(6)} requests  median ${rate.toFixed(0).padStart(6)} req/s ` +
+      `(rounds ${rates.map((r) => r.toFixed(0)).join(', ')})  ` +
       `p50 ${percentile(0.5).toFixed(2)} ms  p99 ${percentile(0.99).toFixed(2)} ms`,
   );
   return rate;
@@ -134,7 +95,10 @@ interface Store {
 }
 
 interface ServerRun {
-  measured: Result;
+  serverRate: number;
+  bareRate: number;
+  sent: number;
+  failed: number;
   stored: number;
   accepted: number;
 }
@@ -166,7 +130,7 @@ async function stores(folder: string): Promise<Store[]> {
   return [sqlite('FULL'), sqlite('NORMAL'), postgres];
 }
 
-/** The reference server on a database of its own. */
+/** The reference server on a database of its own, in rounds that take turns with the bare one. */
 async function runServer(store: Store, folder: string, barePort: number): Promise<ServerRun> {
   const settings = loadSettings({ ...process.env, ...store.env, STATIC_DIR: join(folder, 'dist') });
   const repository = await store.open(settings);
@@ -192,12 +156,25 @@ async function runServer(store: Store, folder: string, barePort: number): Promis
     const token = (login.json() as { result: { user: { token: string } } }).result.user.token;
     const headers = { 'SEC-API-KEY': settings.secApiKey, Authorization: `Bearer ${token}` };
     const serverPort = (app.server.address() as AddressInfo).port;
+    const server: RoundResult[] = [await load(serverPort, headers, 0, warmUp)];
     await load(barePort, headers, 0, warmUp);
-    const warm = await load(serverPort, headers, 0, warmUp);
-    const measured = await load(serverPort, headers, warmUp, requests);
+    const bare: RoundResult[] = [];
+    const perRound = Math.ceil(requests / rounds);
+    for (let round = 0; round < rounds; round++) {
+      bare.push(await load(barePort, headers, 0, perRound));
+      server.push(await load(serverPort, headers, warmUp + round * perRound, perRound));
+    }
     const stored = await repository.countPunches();
     await app.close();
-    return { measured, stored, accepted: warm.accepted + measured.accepted };
+    const measured = server.slice(1);
+    return {
+      bareRate: report('bare Node HTTP server', bare),
+      serverRate: report(`server, ${store.name}`, measured),
+      sent: measured.reduce((sum, result) => sum + result.sent, 0),
+      failed: server.reduce((sum, result) => sum + result.failed, 0),
+      stored,
+      accepted: server.reduce((sum, result) => sum + result.accepted, 0),
+    };
   } finally {
     await repository.close();
     await store.drop();
@@ -207,34 +184,47 @@ async function runServer(store: Store, folder: string, barePort: number): Promis
 const folder = mkdtempSync(join(tmpdir(), 'attendance-bench-'));
 mkdirSync(join(folder, 'dist'));
 const bare = await bareServer();
-const rates: Record<string, number> = {};
+const ratios: Record<string, number> = {};
 try {
   const barePort = (bare.address() as AddressInfo).port;
-  const bareHeaders = { 'SEC-API-KEY': 'bench', Authorization: 'Bearer bench' };
-  await load(barePort, bareHeaders, 0, warmUp);
-  console.log(`${requests} check-ins, ${concurrency} at a time, after ${warmUp} to warm up`);
-  const bareRate = report('bare Node HTTP server', await load(barePort, bareHeaders, 0, requests));
+  console.log(
+    `${requests} check-ins per store in ${rounds} rounds, ${concurrency} connections, ` +
+      `after ${warmUp} to warm up; the load from a process of its own`,
+  );
   for (const store of await stores(folder)) {
+    console.log(store.name);
     const run = await runServer(store, folder, barePort);
-    rates[store.name] = report(`server, ${store.name}`, run.measured);
+    ratios[store.name] = run.serverRate / run.bareRate;
     console.log(
-      `  ratio (server / bare): ${(rates[store.name] / bareRate).toFixed(3)}; ` +
+      `  ratio (server / bare, medians): ${ratios[store.name].toFixed(3)}; ` +
         `stored punches ${run.stored}, accepted requests ${run.accepted}`,
     );
-    if (run.stored !== run.accepted || run.measured.sent < requests) {
+    const sentAll = run.sent >= rounds * Math.ceil(requests / rounds);
+    if (run.stored !== run.accepted || !sentAll || run.failed) {
       console.error(
-        run.measured.sent < requests
-          ? `Only ${run.measured.sent} of ${requests} requests were sent within ${timeLimitMs} ms.`
-          : `${store.name}: the stored punches differ from the accepted requests.`,
+        !sentAll
+          ? `Only ${run.sent} of ${requests} requests were sent within ${timeLimitMs} ms a round.`
+          : run.failed
+            ? `${store.name}: ${run.failed} requests got no reply.`
+            : `${store.name}: the stored punches differ from the accepted requests.`,
       );
       process.exitCode = 1;
     }
   }
 } finally {
   bare.close();
+  loader.disconnect();
   rmSync(folder, { recursive: true, force: true });
 }
-// FULL is what the server runs with; NORMAL, its former setting, shows what the syncs cost.
+for (const name of ['SQLite, sync FULL', 'PostgreSQL'])
+  reportGoal(
+    `check-in on ${name}, ${concurrency} connections ≥ ${goalRatio}× the bare Node HTTP server`,
+    `${ratios[name].toFixed(3)}×`,
+    ratios[name] >= goalRatio,
+  );
+// NORMAL, the former setting, shows what syncing every commit costs; it has no goal of its own.
 console.log(
-  `cost of syncing every commit (FULL / NORMAL): ${(rates['SQLite, sync FULL'] / rates['SQLite, sync NORMAL']).toFixed(3)}`,
+  `SQLite sync NORMAL: ${ratios['SQLite, sync NORMAL'].toFixed(3)}× the bare server; ` +
+    `cost of syncing every commit (FULL / NORMAL): ` +
+    `${(ratios['SQLite, sync FULL'] / ratios['SQLite, sync NORMAL']).toFixed(3)}`,
 );
