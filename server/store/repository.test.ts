@@ -74,6 +74,29 @@ describe(`the ${testDatabaseKind} store`, () => {
     expect((await repository.findUser(user.id))?.bulk_upload_requested).toBe(false);
   });
 
+  it('gives each of the writes arriving together its own count, and fails a broken one alone', async () => {
+    const user = await repository.addUser({ username: 'erin', password_hash: 'x' });
+    const broken = punch(user.id, '09:00:00', { kind: 9 as 1 });
+    const outcomes = await Promise.allSettled([
+      repository.addPunches([punch(user.id, '08:00:00')]),
+      repository.addPunches([punch(user.id, '08:00:00')]),
+      repository.addPunches([punch(user.id, '08:30:00'), broken]),
+      repository.addPunches([punch(user.id, '08:00:00', { kind: 2 }), punch(user.id, '08:45:00')]),
+    ]);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 'failed'))).toEqual([
+      1,
+      0,
+      'failed',
+      2,
+    ]);
+    // The broken write took its whole call with it, and nothing of the others.
+    expect((await repository.punchesOf([user.id])).map((p) => `${p.time} ${p.kind}`)).toEqual([
+      '08:00:00 1',
+      '08:00:00 2',
+      '08:45:00 1',
+    ]);
+  });
+
   it('refuses to write a field it does not know', async () => {
     const user = await repository.addUser({ username: 'erin', password_hash: 'x' });
     await expect(

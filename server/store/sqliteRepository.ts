@@ -14,6 +14,7 @@ import type {
 import type { ConsoleStore } from './consoleRepository';
 import { newestDayFirst, summariseDays, voidOfRow, voidsSelect, type VoidRow } from './daySummary';
 import { toDaySummary, type DayRow } from './daySummaryRows';
+import { groupCommit } from './groupCommit';
 import { consoleMigrations, sqliteConsole } from './sqliteConsole';
 import { booleanColumns, columnValues } from './userColumns';
 import { punchFromRow, type PunchRow } from './punchRows';
@@ -274,11 +275,13 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
     }
     return stored;
   };
-  const addPunches = db.transaction(insertPunches);
-  const addBulkUpload = db.transaction((userId: number, punches: readonly NewPunch[]) => {
-    const stored = insertPunches(punches);
-    statements.clearBulkRequest.run(stamp(), userId);
-    return stored;
+  // Punches arriving together share a commit, and so one sync of the log, under FULL too.
+  const batch = db.transaction((writes: () => void) => writes());
+  const savepoint = db.transaction((write: () => unknown) => write());
+  const punchWrites = groupCommit({
+    inTransaction: (writes) => batch(writes),
+    alone: (write) => savepoint(write) as ReturnType<typeof write>,
+    maxBatch: 256,
   });
 
   const saveToken = db.transaction((token: StoredToken, keep: number) => {
@@ -435,10 +438,14 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
     },
 
     async addPunches(punches) {
-      return addPunches(punches);
+      return punchWrites.write(() => insertPunches(punches));
     },
     async addBulkUpload(userId, punches) {
-      return addBulkUpload(userId, punches);
+      return punchWrites.write(() => {
+        const stored = insertPunches(punches);
+        statements.clearBulkRequest.run(stamp(), userId);
+        return stored;
+      });
     },
     async punchesOf(userIds) {
       if (userIds.length === 0) return [];
@@ -520,6 +527,7 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
     attempts: new MemoryAttemptCounter(),
 
     async close() {
+      punchWrites.flush();
       db.close();
     },
   };
