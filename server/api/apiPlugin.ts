@@ -31,14 +31,15 @@ async function authenticate(request: FastifyRequest, reply: FastifyReply, contex
   const token = /^Bearer (.+)$/i.exec(request.headers.authorization ?? '')?.[1]?.trim();
   if (!token) return unauthorized(reply, 'Please log in.');
   const hash = tokenHash(token);
-  const stored = await context.repository.findToken(hash);
-  if (!stored) return unauthorized(reply, 'Your login is no longer valid. Please log in again.');
-  if (stored.expiresAt <= context.now()) {
+  // One look-up per request: a login ended anywhere (logout, a new password, disabling, another
+  // server or the operator's command) ends here at once.
+  const found = await context.repository.findTokenUser(hash);
+  if (!found) return unauthorized(reply, 'Your login is no longer valid. Please log in again.');
+  if (found.expiresAt <= context.now()) {
     await context.repository.deleteToken(hash);
     return unauthorized(reply, 'Your login has expired. Please log in again.');
   }
-  const user = await context.repository.findUser(stored.userId);
-  if (!user) return unauthorized(reply, 'Your login is no longer valid. Please log in again.');
+  const { user } = found;
   // Disabling ends the user's tokens; this covers one made while that was under way.
   if (user.disabled) return unauthorized(reply, accountDisabled);
   request.caller = user;

@@ -97,6 +97,19 @@ describe(`the ${testDatabaseKind} store`, () => {
     ]);
   });
 
+  it("finds a token's expiry with its user as they are now, and nothing once it has ended", async () => {
+    const user = await repository.addUser({ username: 'erin', password_hash: 'x' });
+    await repository.saveToken({ hash: 'h', userId: user.id, expiresAt: 1234 }, 10);
+    await repository.updateUser(user.id, { disabled: true });
+    expect(await repository.findTokenUser('h')).toEqual({
+      expiresAt: 1234,
+      user: await repository.findUser(user.id),
+    });
+    expect(await repository.findTokenUser('other')).toBeUndefined();
+    await repository.deleteTokensOf(user.id);
+    expect(await repository.findTokenUser('h')).toBeUndefined();
+  });
+
   it('refuses to write a field it does not know', async () => {
     const user = await repository.addUser({ username: 'erin', password_hash: 'x' });
     await expect(

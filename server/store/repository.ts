@@ -92,6 +92,12 @@ export interface StoredToken {
   readonly expiresAt: number;
 }
 
+export interface TokenUser {
+  /** Milliseconds since the epoch. */
+  readonly expiresAt: number;
+  readonly user: User;
+}
+
 export interface Device {
   readonly userId: number;
   readonly deviceId: string;
@@ -181,6 +187,8 @@ export interface AttendanceRepository {
   /** Saves the token and ends the user's oldest logins beyond `keepPerUser` live ones. */
   saveToken(token: StoredToken, keepPerUser: number): Promise<void>;
   findToken(hash: string): Promise<StoredToken | undefined>;
+  /** A stored token's expiry and its user together, in one look-up. */
+  findTokenUser(hash: string): Promise<TokenUser | undefined>;
   deleteToken(hash: string): Promise<void>;
   deleteTokensOf(userId: number): Promise<void>;
   deleteExpiredTokens(now: number): Promise<void>;

@@ -223,6 +223,9 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
        ON CONFLICT (user_id, punch_date, punch_time, kind) DO NOTHING`,
     ),
     tokenByHash: db.prepare('SELECT hash, user_id, expires_at FROM tokens WHERE hash = ?'),
+    tokenUser: db.prepare(
+      'SELECT t.expires_at AS token_expires_at, u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?',
+    ),
     // Dates of added punches count too; a correction never moves a punch to another date.
     latestDates: db
       .prepare(
@@ -410,6 +413,12 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
       const row = statements.tokenByHash.get(hash) as
         { hash: string; user_id: number; expires_at: number } | undefined;
       return row && { hash: row.hash, userId: row.user_id, expiresAt: row.expires_at };
+    },
+    async findTokenUser(hash) {
+      const row = statements.tokenUser.get(hash) as Row | undefined;
+      if (!row) return undefined;
+      const { token_expires_at: expiresAt, ...user } = row;
+      return { expiresAt: expiresAt as number, user: toUser(user)! };
     },
     async deleteToken(hash) {
       db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);

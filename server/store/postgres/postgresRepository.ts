@@ -298,6 +298,16 @@ function postgresRepository(pool: Pool, now: () => Date): ConsoleStore {
       );
       return row && { hash: row.hash, userId: row.user_id, expiresAt: row.expires_at };
     },
+    async findTokenUser(hash) {
+      const row = await first<User & { token_expires_at: number }>(
+        `SELECT t.expires_at AS token_expires_at, u.* FROM tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.hash = $1`,
+        [hash],
+      );
+      if (!row) return undefined;
+      const { token_expires_at: expiresAt, ...user } = row;
+      return { expiresAt, user };
+    },
     async deleteToken(hash) {
       await pool.query('DELETE FROM tokens WHERE hash = $1', [hash]);
     },
