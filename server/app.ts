@@ -1,6 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { apiPlugin } from './api/apiPlugin';
@@ -16,7 +15,7 @@ import { historyPool } from './history/historyPool';
 import { limitConnections, trustedProxyCheck } from './security/connectionLimits';
 import { AttemptGuard } from './security/failureLimiter';
 import { settingPasswordCheck } from './security/passwords';
-import { inlineHashesOf, securityHeaders } from './security/securityHeaders';
+import { addSecurityHeaders, inlineHashesOf, pageHeaders } from './security/securityHeaders';
 import type { Settings } from './settings';
 import type { ConsoleStore } from './store/consoleRepository';
 import { WriteHealth } from './store/writeHealth';
@@ -68,7 +67,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const pageInline = existsSync(appPage)
     ? inlineHashesOf(readFileSync(appPage, 'utf8'))
     : undefined;
-  await app.register(fastifyHelmet, securityHeaders(settings.appConnectOrigins, pageInline));
+  addSecurityHeaders(app, pageHeaders(settings.appConnectOrigins, pageInline));
 
   const guard = (scope: string) =>
     new AttemptGuard({

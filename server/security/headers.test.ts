@@ -23,10 +23,7 @@ describe('every reply', () => {
     ['the app page', '/', {}],
     ['a built file', '/assets/index-abc.js', {}],
     ['a missing file', '/assets/missing.js', {}],
-    ['an API refusal', '/api/employee/my-profile', {}],
-    ['an API reply', '/api/health', {}],
-    ['an unknown API path', '/api/nothing', { 'SEC-API-KEY': 'x' }],
-  ])('carries the security headers: %s', async (_what, path, headers) => {
+  ])('carries the page security headers: %s', async (_what, path, headers) => {
     const response = await fetch(`${server.base}${path}`, { headers });
     const policy = response.headers.get('content-security-policy') ?? '';
     expect(policy.split(';')).toEqual(
@@ -41,6 +38,25 @@ describe('every reply', () => {
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('x-frame-options')).toBe('DENY');
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(response.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+  });
+
+  it.each([
+    ['an API refusal', '/api/employee/my-profile', {}],
+    ['an API reply', '/api/health', {}],
+    ['an unknown API path', '/api/nothing', { 'SEC-API-KEY': 'x' }],
+    ['a console API refusal', '/console/api/session', {}],
+  ])('carries the API security headers and no page policy: %s', async (_what, path, headers) => {
+    const response = await fetch(`${server.base}${path}`, { headers });
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(response.headers.get('content-security-policy')).toBe(
+      "default-src 'none';frame-ancestors 'none'",
+    );
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(response.headers.get('cross-origin-opener-policy')).toBeNull();
   });
 });
 

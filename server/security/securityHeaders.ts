@@ -1,40 +1,77 @@
 import { createHash } from 'node:crypto';
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+type Headers = Readonly<Record<string, string>>;
+
+// HTTPS is the reverse proxy's; sibling host names are not this server's to pin.
+const strictTransportSecurity = 'max-age=31536000';
 
 /**
- * Headers of every reply. The app, its service worker and its development feeds load only from
- * this origin (and the servers its build names, `connectOrigins`); no other site may frame it.
+ * Headers of the app, its files and its development feeds. The app, its service worker (whose
+ * policy is its script's) and its feeds load only from this origin and the servers its build
+ * names (`connectOrigins`); no other site may frame it.
  */
-export function securityHeaders(
+export function pageHeaders(
   connectOrigins: readonly string[],
   pageInline: InlineHashes = { scripts: [], styles: [] },
-): FastifyHelmetOptions {
+): Headers {
   const self = "'self'";
-  return {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: [self],
-        baseUri: [self],
-        connectSrc: [self, ...connectOrigins],
-        // The build inlines small pictures and fonts as data: addresses.
-        fontSrc: [self, 'data:'],
-        imgSrc: [self, 'data:'],
-        formAction: [self],
-        frameAncestors: ["'none'"],
-        manifestSrc: [self],
-        objectSrc: ["'none'"],
-        scriptSrc: [self, ...pageInline.scripts],
-        scriptSrcAttr: ["'none'"],
-        styleSrc: [self, ...pageInline.styles],
-        workerSrc: [self],
-      },
-    },
-    // HTTPS is the reverse proxy's; sibling host names are not this server's to pin.
-    strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
+  const policy: Record<string, readonly string[]> = {
+    'default-src': [self],
+    'base-uri': [self],
+    'connect-src': [self, ...connectOrigins],
+    // The build inlines small pictures and fonts as data: addresses.
+    'font-src': [self, 'data:'],
+    'img-src': [self, 'data:'],
+    'form-action': [self],
+    'frame-ancestors': ["'none'"],
+    'manifest-src': [self],
+    'object-src': ["'none'"],
+    'script-src': [self, ...pageInline.scripts],
+    'script-src-attr': ["'none'"],
+    'style-src': [self, ...pageInline.styles],
+    'worker-src': [self],
   };
+  return {
+    'content-security-policy': Object.entries(policy)
+      .map(([directive, sources]) => `${directive} ${sources.join(' ')}`)
+      .join(';'),
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'strict-transport-security': strictTransportSecurity,
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+}
+
+/**
+ * Headers of JSON replies: nothing in them runs, so the page policy has nothing to govern. They
+ * may not be framed, sniffed as another type, kept in a cache or followed by a referrer.
+ */
+export const apiHeaders: Headers = {
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': strictTransportSecurity,
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+
+const apiFolders = ['/api/', '/console/api/'];
+
+/** Every reply gets its headers from the two sets made once here, by the folder it is under. */
+export function addSecurityHeaders(app: FastifyInstance, pages: Headers): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const { url } = request;
+    reply.headers(apiFolders.some((folder) => url.startsWith(folder)) ? apiHeaders : pages);
+    done();
+  });
 }
 
 /** The CSP sources ('sha256-…') of the app page's own inline scripts and style sheets. */
