@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { secretsMatch, tokenHash } from '../security/tokens';
+import { secretMatcher, tokenHash } from '../security/tokens';
 import { accountDisabled, accountRoutes } from './accountRoutes';
 import type { ApiContext } from './context';
 import { refused } from './envelope';
@@ -12,10 +12,11 @@ import { validationMessage } from './validationMessage';
 export async function apiPlugin(app: FastifyInstance, context: ApiContext): Promise<void> {
   app.decorateRequest('caller', null);
   app.decorateRequest('callerTokenHash', null);
+  const isApiKey = secretMatcher(context.settings.secApiKey);
   app.addHook('onRequest', async (request, reply) => {
     // Browsers do not send header names that begin with "Sec-": the web app sends "X-SEC-API-KEY".
     const key = request.headers['sec-api-key'] ?? request.headers['x-sec-api-key'];
-    if (typeof key !== 'string' || !secretsMatch(key, context.settings.secApiKey))
+    if (typeof key !== 'string' || !isApiKey(key))
       return unauthorized(reply, 'This app is not allowed to use the server.');
     if (request.routeOptions.config.withoutToken) return;
     await authenticate(request, reply, context);

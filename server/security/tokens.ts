@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** A login token: 256 random bits, URL-safe. */
 export function newToken(): string {
@@ -7,11 +7,18 @@ export function newToken(): string {
 
 /** Tokens are stored only as this digest, so a copy of the database logs nobody in. */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
+
+const digest = (text: string) => hash('sha256', text, 'buffer');
 
 /** Compares secrets in constant time, whatever their lengths. */
 export function secretsMatch(given: string, expected: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text).digest();
   return timingSafeEqual(digest(given), digest(expected));
+}
+
+/** The same comparison against one secret, whose digest is taken once. */
+export function secretMatcher(expected: string): (given: string) => boolean {
+  const expectedDigest = digest(expected);
+  return (given) => timingSafeEqual(digest(given), expectedDigest);
 }
