@@ -17,6 +17,17 @@ import { migrate } from './migrations';
 import { postgresConsole } from './postgresConsole';
 import { PostgresAttemptCounter } from './postgresAttemptCounter';
 import { punchFromRow, type PunchRow } from '../punchRows';
+import { turnBatches } from '../turnBatches';
+
+interface PunchKeyRow {
+  user_id: number;
+  punch_date: string;
+  punch_time: string;
+  kind: number;
+}
+
+const punchKey = (userId: number, date: string, time: string, kind: number) =>
+  `${userId} ${date} ${time} ${kind}`;
 
 export interface PostgresOptions {
   /** Connections kept open at most. */
@@ -187,17 +198,23 @@ function postgresRepository(pool: Pool, now: () => Date): ConsoleStore {
   const placeholders = (count: number, from = 1) =>
     Array.from({ length: count }, (_, i) => `$${i + from}`).join(', ');
 
-  /** One statement for all the punches: a repeated punch, also one sent at once elsewhere, is skipped. */
+  /**
+   * One statement for all the punches: a repeated punch, also one sent at once elsewhere, is
+   * skipped. Gives the keys of the punches it stored.
+   */
   const insertPunches = async (client: Pool | PoolClient, punches: readonly NewPunch[]) => {
-    if (punches.length === 0) return 0;
+    if (punches.length === 0) return new Set<string>();
     const column = <K extends keyof NewPunch>(key: K) => punches.map((p) => p[key]);
-    const { rowCount } = await client.query(
+    // In the order given, so that of a punch given twice the first is the one stored.
+    const { rows: stored } = await client.query<PunchKeyRow>(
       `INSERT INTO punches (user_id, punch_date, punch_time, kind, lat, lng, device_id,
          beacon_mac_id, source, received_at)
        SELECT u, d, t, k, la, ln, dv, b, s, $10
        FROM unnest($1::integer[], $2::text[], $3::text[], $4::smallint[], $5::text[], $6::text[],
-         $7::text[], $8::text[], $9::text[]) AS x(u, d, t, k, la, ln, dv, b, s)
-       ON CONFLICT (user_id, punch_date, punch_time, kind) DO NOTHING`,
+         $7::text[], $8::text[], $9::text[]) WITH ORDINALITY AS x(u, d, t, k, la, ln, dv, b, s, n)
+       ORDER BY n
+       ON CONFLICT (user_id, punch_date, punch_time, kind) DO NOTHING
+       RETURNING user_id, punch_date, punch_time, kind`,
       [
         column('userId'),
         column('date'),
@@ -211,8 +228,24 @@ function postgresRepository(pool: Pool, now: () => Date): ConsoleStore {
         stamp(),
       ],
     );
-    return rowCount ?? 0;
+    return new Set(
+      stored.map((row) => punchKey(row.user_id, row.punch_date, row.punch_time, row.kind)),
+    );
   };
+  /** How many of each list's punches were stored: a punch given more than once counts once. */
+  const storedCounts = (lists: readonly (readonly NewPunch[])[], stored: Set<string>) =>
+    lists.map((punches) => {
+      let count = 0;
+      for (const p of punches)
+        if (stored.delete(punchKey(p.userId, p.date, p.time, p.kind))) count++;
+      return count;
+    });
+  // Check-ins arriving together go in one statement: one round trip and one commit for all.
+  const addPunches = turnBatches<readonly NewPunch[], number>({
+    runBatch: async (lists) => storedCounts(lists, await insertPunches(pool, lists.flat())),
+    runOne: async (punches) => (await insertPunches(pool, punches)).size,
+    maxBatch: 256,
+  });
 
   return {
     ...postgresConsole(pool, stamp),
@@ -348,11 +381,11 @@ function postgresRepository(pool: Pool, now: () => Date): ConsoleStore {
     },
 
     async addPunches(punches) {
-      return insertPunches(pool, punches);
+      return addPunches(punches);
     },
     async addBulkUpload(userId, punches) {
       return inTransaction(async (client) => {
-        const stored = await insertPunches(client, punches);
+        const stored = (await insertPunches(client, punches)).size;
         await client.query(
           'UPDATE users SET bulk_upload_requested = false, updated_at = $1 WHERE id = $2',
           [stamp(), userId],
