@@ -4,7 +4,9 @@
 //   gzipped, against the budget;
 // - time to interactive in Chromium at a 4× CPU slowdown, as a ratio to the bare page's;
 // - Lighthouse (mobile preset, Debian's chromium): performance, LCP and CLS, median of five
-//   interleaved rounds.
+//   interleaved rounds;
+// - a returning user (logged in before, the browser's cache warm): Today usable and its LCP at a
+//   4× CPU slowdown, as ratios to the bare page revisited alike.
 import react from '@vitejs/plugin-react';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -13,7 +15,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -23,6 +25,8 @@ const budgetKb = 90;
 const ttiRuns = Number(process.env.BENCH_TTI_RUNS ?? 15);
 const lighthouseRounds = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 5);
 const cpuSlowdown = 4;
+const returningRuns = Number(process.env.BENCH_RETURNING_RUNS ?? 11);
+const benchUser = { username: 'bench', password: 'bench password' };
 const harness = resolve('bench/harness');
 
 const median = (samples: number[]) => {
@@ -64,7 +68,12 @@ async function serve(staticDir: string) {
   const { buildServer } = await import('../server/app');
   const settings = loadSettings();
   const repository = await openStore(settings);
-  // Development mode without its demo data: the bench needs only the pages.
+  const { hashPassword } = await import('../server/security/passwords');
+  await repository.addUser({
+    username: benchUser.username,
+    password_hash: await hashPassword(benchUser.password),
+  });
+  // Development mode without its demo data: the bench needs the pages and one user.
   const app = await buildServer({ settings, repository, dev: true, log: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -114,21 +123,32 @@ function reportScriptSize(outDir: string, scripts: string[]): void {
 }
 
 /**
- * Run in the page before its own scripts: `window.interactive` resolves once an enabled "Login"
- * button is on screen and the main thread is free again (the frame showing it drawn, the next
- * task run). The page's own disabled button does not count: only the app's works. A text, since
- * the bench's compiler would add helpers that the page does not have.
+ * Run in the page before its own scripts: `window.interactive` resolves once `usable` holds (an
+ * enabled "Login" button on screen, or for a returning user the Today screen's enabled slide
+ * control) and the main thread is free again (the frame showing it drawn, the next task run).
+ * The page's own disabled button does not count: only the app's works. `window.lcp` gives the
+ * latest largest contentful paint. A text, since the bench's compiler would add helpers that the
+ * page does not have.
  */
-const interactiveProbe = `window.interactive = new Promise((resolve) => {
-  const usable = () => [...document.querySelectorAll('button')].some(
-    (b) => b.textContent.trim().startsWith('Login') && !b.disabled && b.checkVisibility());
+const probe = (usable: string) => `window.interactive = new Promise((resolve) => {
+  const usable = () => ${usable};
   const observer = new MutationObserver(() => {
     if (!usable()) return;
     observer.disconnect();
     requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
-});`;
+});
+window.lcp = 0;
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) window.lcp = entry.startTime;
+}).observe({ type: 'largest-contentful-paint', buffered: true });`;
+const loginUsable = `[...document.querySelectorAll('button')].some(
+    (b) => b.textContent.trim().startsWith('Login') && !b.disabled && b.checkVisibility())`;
+const todayUsable = `[...document.querySelectorAll('[role="slider"]')].some(
+    (s) => s.getAttribute('aria-label') === 'Slide to Check In' &&
+      s.getAttribute('aria-disabled') === 'false' && s.checkVisibility())`;
+const interactiveProbe = probe(loginUsable);
 
 /** Milliseconds from navigation to interactive, in a fresh context (cold cache, no worker). */
 async function timeToInteractive(browser: Browser, url: string): Promise<number> {
@@ -170,6 +190,105 @@ async function reportTimeToInteractive(browser: Browser, app: string, bare: stri
     `${(appMs / bareMs).toFixed(2)}× (${appMs.toFixed(0)} ms / ${bareMs.toFixed(0)} ms)`,
     appMs / bareMs <= 1.2,
   );
+}
+
+/** A context whose storage holds a logged-in user and whose cache holds the page, as a phone's. */
+async function returningContext(browser: Browser, url: string, logIn: boolean) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    serviceWorkers: 'block',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 47.3769, longitude: 8.5417 },
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  if (logIn) {
+    await page.getByLabel('User Name').fill(benchUser.username);
+    await page.getByLabel('Password').fill(benchUser.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByRole('slider', { name: 'Slide to Check In' }).waitFor();
+    // Today may show before the sealed user has been written.
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.user_data') !== null);
+  } else {
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+  }
+  await page.close();
+  return context;
+}
+
+interface Returning {
+  ready: number;
+  lcp: number;
+}
+
+/** Milliseconds to usable and to the largest contentful paint, the page opened again. */
+async function returningLoad(
+  context: BrowserContext,
+  url: string,
+  usable: string,
+): Promise<Returning> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.addInitScript(probe(usable));
+    await page.goto(url, { waitUntil: 'commit' });
+    const ready = await page.evaluate(
+      () => (window as unknown as { interactive: Promise<number> }).interactive,
+    );
+    // The browser reports a paint shortly after it: the first screen's largest has been drawn
+    // by the time the screen is usable, and none comes after without input.
+    const lcp = await page
+      .waitForFunction(() => (window as unknown as { lcp: number }).lcp, undefined, {
+        timeout: 5000,
+      })
+      .then((found) => found.jsonValue());
+    return { ready, lcp };
+  } finally {
+    await page.close();
+  }
+}
+
+async function reportReturningUser(browser: Browser, app: string, bare: string) {
+  const appContext = await returningContext(browser, app, true);
+  const bareContext = await returningContext(browser, bare, false);
+  try {
+    const samples = { app: [] as Returning[], bare: [] as Returning[] };
+    await returningLoad(appContext, app, todayUsable);
+    await returningLoad(bareContext, bare, loginUsable);
+    for (let i = 0; i < returningRuns; i++) {
+      samples.app.push(await returningLoad(appContext, app, todayUsable));
+      samples.bare.push(await returningLoad(bareContext, bare, loginUsable));
+    }
+    const of = (page: Returning[], figure: keyof Returning) =>
+      median(page.map((sample) => sample[figure]));
+    const [appReady, bareReady, appLcp, bareLcp] = [
+      of(samples.app, 'ready'),
+      of(samples.bare, 'ready'),
+      of(samples.app, 'lcp'),
+      of(samples.bare, 'lcp'),
+    ];
+    console.log(
+      `returning user, ${cpuSlowdown}× CPU slowdown, cache warm, median of ${returningRuns}`,
+    );
+    console.log(
+      `  Today usable ${appReady.toFixed(0)} ms, LCP ${appLcp.toFixed(0)} ms; ` +
+        `bare React page usable ${bareReady.toFixed(0)} ms, LCP ${bareLcp.toFixed(0)} ms`,
+    );
+    reportGoal(
+      'returning user: Today usable ≤ 1.3× the bare React page',
+      `${(appReady / bareReady).toFixed(2)}× (${appReady.toFixed(0)} ms / ${bareReady.toFixed(0)} ms)`,
+      appReady / bareReady <= 1.3,
+    );
+    reportGoal(
+      'returning user: LCP ≤ 1.3× the bare React page',
+      `${(appLcp / bareLcp).toFixed(2)}× (${appLcp.toFixed(0)} ms / ${bareLcp.toFixed(0)} ms)`,
+      appLcp / bareLcp <= 1.3,
+    );
+  } finally {
+    await appContext.close();
+    await bareContext.close();
+  }
 }
 
 interface LighthouseFigures {
@@ -255,6 +374,7 @@ try {
     const bare = `${server.origin}bare/bare.html`;
     reportScriptSize(outDir, await loginScripts(browser, app));
     await reportTimeToInteractive(browser, app, bare);
+    await reportReturningUser(browser, app, bare);
     await reportLighthouse(app, bare);
   } finally {
     await browser.close();
