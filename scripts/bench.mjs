@@ -1,12 +1,12 @@
 // npm run bench: runs every bench/*.bench.ts in turn, with a PostgreSQL server for the cases
 // that compare the stores (TEST_DATABASE_URL, else a throwaway cluster with crash safety on),
-// then lists every goal and whether it is met.
+// then lists every goal with its figure and whether it is met, and the benches that failed.
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { withTestDatabase } from './postgres.mjs';
 import { useProjectNode } from './runtime.mjs';
-import { run } from './setup.mjs';
 
 await useProjectNode();
 
@@ -15,20 +15,32 @@ const goalsFile = join(goalsDir, 'goals.txt');
 const files = readdirSync('bench')
   .filter((file) => file.endsWith('.bench.ts'))
   .sort();
+const failed = [];
 try {
   await withTestDatabase(
     (url) => {
+      // One failing bench does not hide the others' figures.
       for (const file of files) {
         console.log(`\n${file}`);
-        run(process.execPath, ['--import', 'tsx', join('bench', file)], {
-          env: { ...process.env, TEST_DATABASE_URL: url, BENCH_GOALS_FILE: goalsFile },
-        });
+        const { status, signal } = spawnSync(
+          process.execPath,
+          ['--import', 'tsx', join('bench', file)],
+          {
+            stdio: 'inherit',
+            env: { ...process.env, TEST_DATABASE_URL: url, BENCH_GOALS_FILE: goalsFile },
+          },
+        );
+        if (status !== 0) failed.push(`${file} (exit ${status ?? signal})`);
       }
     },
     { durable: true },
   );
   console.log('\nGoals');
   console.log(existsSync(goalsFile) ? readFileSync(goalsFile, 'utf8').trimEnd() : '(none stated)');
+  if (failed.length > 0) {
+    console.log(`\nFailed, so their goals above may be missing: ${failed.join(', ')}`);
+    process.exitCode = 1;
+  }
 } finally {
   rmSync(goalsDir, { recursive: true, force: true });
 }
