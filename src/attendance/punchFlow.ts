@@ -323,8 +323,11 @@ export class PunchFlow {
     const lastKey = lastAttendanceKeys[entry.type];
     return HiveManager.transaction(punchBoxes, async (tx) => {
       await tx.saveValues(offlineAttendanceListBox, key, entry);
-      const backup = await tx.getKeys(backupAttendanceListBox);
-      if (backup.length > backupLimit) await tx.deleteKey(backupAttendanceListBox, backup[0]);
+      // A count and the oldest key: the trim reads no more of the box than it removes.
+      if ((await tx.countKeys(backupAttendanceListBox)) > backupLimit) {
+        const oldest = await tx.firstKey(backupAttendanceListBox);
+        if (oldest !== undefined) await tx.deleteKey(backupAttendanceListBox, oldest);
+      }
       await tx.saveValues(backupAttendanceListBox, key, entry);
       if (
         !firstOfDayOnly ||

@@ -123,13 +123,24 @@ export function describeBoxStoreContract(name: string, createStore: () => BoxSto
         const store = createStore();
         await (await store.open('older')).put('b', 'kept');
         const result = await store.transaction(['older', 'newer'], async (box) => {
+          const emptyFirst = await box('newer').firstKey();
           await box('older').put('a', 1);
           await box('newer').put('k', { type: 1 });
+          await box('older').put('c', 3);
           await box('older').delete('b');
-          return [await box('older').keys(), await box('newer').get('k')];
+          const older = box('older');
+          return [
+            emptyFirst,
+            await older.count(),
+            await older.firstKey(),
+            await box('newer').get('k'),
+          ];
         });
-        expect(result).toEqual([['a'], { type: 1 }]);
-        expect(await (await store.open('older')).entries()).toEqual([['a', 1]]);
+        expect(result).toEqual([undefined, 2, 'a', { type: 1 }]);
+        expect(await (await store.open('older')).entries()).toEqual([
+          ['a', 1],
+          ['c', 3],
+        ]);
         expect(await (await store.open('newer')).entries()).toEqual([['k', { type: 1 }]]);
       });
 

@@ -56,8 +56,10 @@ export interface TransactionBoxPort {
   get(key: string): Promise<JsonValue | undefined>;
   put(key: string, value: JsonValue): Promise<void>;
   delete(key: string): Promise<void>;
-  /** Every key in ascending order (UTF-16 code units). */
-  keys(): Promise<string[]>;
+  /** How many entries the box holds. */
+  count(): Promise<number>;
+  /** The lowest key (UTF-16 code units), without reading the others; undefined when empty. */
+  firstKey(): Promise<string | undefined>;
 }
 
 export interface BoxStorePort {

@@ -114,9 +114,13 @@ export class BoxTransaction {
     return this.box(box).get(key);
   }
 
-  /** The keys in ascending order. */
-  getKeys(box: BoxName): Promise<string[]> {
-    return this.box(box).keys();
+  countKeys(box: BoxName): Promise<number> {
+    return this.box(box).count();
+  }
+
+  /** The lowest key, or undefined when the box is empty. */
+  firstKey(box: BoxName): Promise<string | undefined> {
+    return this.box(box).firstKey();
   }
 
   deleteKey(box: BoxName, key: string): Promise<void> {

@@ -58,7 +58,8 @@ export class FakeBoxStore implements BoxStorePort {
           entries.delete(key);
           writes.push({ box: name, op: 'delete', key, durable: true, transaction });
         },
-        keys: async () => sortedKeys(entries),
+        count: async () => entries.size,
+        firstKey: async () => sortedKeys(entries)[0],
       };
     };
     const result = await work(box);

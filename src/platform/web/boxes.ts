@@ -47,7 +47,8 @@ export class IdbBoxStore implements BoxStorePort {
             await store.put(value, key);
           },
           delete: (key) => store.delete(key),
-          keys: async () => (await store.getAllKeys()) as string[],
+          count: () => store.count(),
+          firstKey: async () => (await store.openKeyCursor())?.key as string | undefined,
         };
       };
       const run = async () => {
