@@ -34,12 +34,12 @@ describe('history after a PostgreSQL outage', { timeout: 60_000 }, () => {
 
     // The database goes down between the token check and the worker's first connection.
     const repository = server.repository;
-    const findUser = repository.findUser.bind(repository);
-    repository.findUser = async (id) => {
-      const user = await findUser(id);
-      repository.findUser = findUser;
+    const findTokenUser = repository.findTokenUser.bind(repository);
+    repository.findTokenUser = async (hash) => {
+      const found = await findTokenUser(hash);
+      repository.findTokenUser = findTokenUser;
       cluster.halt();
-      return user;
+      return found;
     };
     expect((await history()).status).toBe(500);
 

@@ -7,8 +7,8 @@ interface Waiting<I, R> {
 /**
  * Calls made in one turn of the event loop go to the database together: `runBatch` handles all
  * of them in one statement and gives one result per item, in order. When that fails, each item
- * is tried by itself (`runOne`), so that a broken one fails alone and the batch, stored all or
- * nothing, holds up no one else. Each caller's promise settles once its statement has committed.
+ * is tried by itself (`runOne`) in turn, so that a broken one fails alone and the batch, stored
+ * all or nothing, holds up no one else. Each caller's promise settles once its statement has committed.
  */
 export function turnBatches<I, R>({
   runBatch,
@@ -33,7 +33,8 @@ export function turnBatches<I, R>({
     try {
       results = await runBatch(batch.map((waiter) => waiter.item));
     } catch {
-      await Promise.all(batch.map(one));
+      // One after another, in the order they came, as the batch would have stored them.
+      for (const waiter of batch) await one(waiter);
       return;
     }
     batch.forEach(({ resolve }, index) => resolve(results[index]));
