@@ -24,6 +24,7 @@ import { loaderProvider } from './loginLoader';
 import { readPrerenderedLogin, type LoginDraft } from './prerenderedLogin';
 import type { LocationPort } from '../platform/ports';
 import { useVersionCheck } from '../version';
+import { unsentPunchesProvider, unsentPunchesText } from './unsentPunches';
 import { userDetailsProvider } from './userDetailsNotifier';
 import './LoginPage.css';
 
@@ -105,12 +106,24 @@ export function LoginPage({ prepareHome }: { prepareHome?: () => Promise<unknown
           />
           <SubmitButton loading={loading} />
         </form>
+        <UnsentPunchesNotice />
         <div className="login-page__bottom-space" />
         <p className="login-page__powered-by">
           Powered by <img src={Images.loginLogo} alt="zolvane" width={88} height={24} />
         </p>
       </div>
     </main>
+  );
+}
+
+/** Punches a rejected login took from the queue: said here until the next login sends them. */
+function UnsentPunchesNotice() {
+  const { store } = useServices();
+  const unsent = useAtomValue(unsentPunchesProvider, { store });
+  return (
+    <p className="login-page__notice" role="status">
+      {unsent > 0 ? unsentPunchesText(unsent) : ''}
+    </p>
   );
 }
 
@@ -221,13 +234,15 @@ async function _callLogin(
 
 async function handleLoginReply(ref: AppServices, res: ApiResponse): Promise<void> {
   const reply = readReply(res);
-  if (reply.kind === 'failed') return Common.showSnackBar(reply.text);
-  if (reply.kind === 'refused' || !reply.result) return Common.showSnackBar(reply.message);
+  if (reply.kind === 'failed') return Common.showFailure(reply.text);
+  if (reply.kind === 'refused' || !reply.result) return Common.showFailure(reply.message);
   const user = fieldOf(reply.result, 'user');
   if (user === undefined || user === null) return;
   try {
     if (!isJsonObject(user)) throw new DecodeError('"user" must be an object');
     await ref.read(userDetailsProvider).storeData(user);
+    // Logged in: the sync engine sends what was owed, so the notice has done its work.
+    ref.store.set(unsentPunchesProvider, 0);
   } catch (error) {
     if (!(error instanceof DecodeError)) throw error;
     Logger.debug('The login reply carries an unreadable user', error);

@@ -6,3 +6,4 @@ export { LoginPage } from './LoginPage';
 export { isSupervisor, UserDetailsModel } from './userDetailsModel';
 export { userDetailsProvider, type UserDetailsNotifier } from './userDetailsNotifier';
 export { Session, sessionProvider, syncControlProvider, type SyncControl } from './session';
+export { unsentPunchesProvider } from './unsentPunches';

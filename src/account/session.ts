@@ -1,9 +1,8 @@
 import { HiveManager } from '../storage/hiveManager';
 import { provider, wiredProvider, type AppServices } from '../state/container';
 import { Common } from '../ui/common';
+import { unsentPunchesProvider } from './unsentPunches';
 import { userDetailsProvider } from './userDetailsNotifier';
-
-const snackBarOnRejectedToken = 2000;
 
 /**
  * What the session asks of the sync engine. The engine sits above the session (it reads the
@@ -14,13 +13,20 @@ export interface SyncControl {
   stop(): Promise<void>;
   /** Starts the upload timer unless it runs. */
   startIfIdle(): Promise<void>;
-  /** Waiting punches are about to be dropped without a logout: owe this user a bulk re-send. */
-  resendWaitingPunchesLater(): Promise<void>;
+  /**
+   * Waiting punches are about to be dropped without a logout: owe this user a bulk re-send.
+   * Gives how many were waiting.
+   */
+  resendWaitingPunchesLater(): Promise<number>;
 }
 
 export const syncControlProvider = wiredProvider<SyncControl>('syncControlProvider');
 
-/** How a login ends: by the user's logout, or because the server no longer accepts the token. */
+/**
+ * How a login ends: by the user's logout, or because the server no longer accepts the token. It
+ * ends in every tab of the browser at once: the tabs share the stored user and the boxes, so a
+ * tab left showing Today would take punches for nobody.
+ */
 export class Session {
   constructor(private readonly ref: AppServices) {}
 
@@ -29,15 +35,29 @@ export class Session {
     await this.sync.stop();
     await HiveManager.clearAllBoxes();
     await this.ref.read(userDetailsProvider).clearData();
+    this.ref.platform.tabs.post({ kind: 'sessionEnded', unsent: 0 });
   }
 
-  /** As a logout, but waiting punches are marked for re-send first; `message` says why. */
+  /**
+   * As a logout, but waiting punches are marked for re-send first and the login screen says how
+   * many; `message` says why. Overlapping rejections end one login: only the first tells.
+   */
   async tokenRejected(message: string): Promise<void> {
+    const loggedIn = this.ref.read(userDetailsProvider).user !== null;
     await this.sync.stop();
-    await this.sync.resendWaitingPunchesLater();
+    const unsent = await this.sync.resendWaitingPunchesLater();
     await HiveManager.clearAllBoxes();
+    if (unsent > 0) this.ref.store.set(unsentPunchesProvider, unsent);
     await this.ref.read(userDetailsProvider).clearData();
-    Common.showSnackBar(message, { duration: snackBarOnRejectedToken });
+    this.ref.platform.tabs.post({ kind: 'sessionEnded', unsent });
+    if (loggedIn) Common.showFailure(message);
+  }
+
+  /** Another tab ended the login, and cleared what it shares with this one: this tab follows. */
+  async endedInAnotherTab(unsent: number): Promise<void> {
+    await this.sync.stop();
+    if (unsent > 0) this.ref.store.set(unsentPunchesProvider, unsent);
+    this.ref.read(userDetailsProvider).forget();
   }
 
   private get sync(): SyncControl {

@@ -44,6 +44,11 @@ export class UserDetailsNotifier extends StateNotifier<LoadState<UserDetailsMode
     this.setState(LoadState.data(null));
   }
 
+  /** Forgets the user here only: another tab has already removed what was stored. */
+  forget(): void {
+    if (this.user) this.setState(LoadState.data(null));
+  }
+
   /** Registers this phone and its push token with the server, then refreshes the profile. */
   async updateDeviceToken(): Promise<void> {
     const deviceId = (await Common.getDeviceId()) ?? '';

@@ -1,6 +1,7 @@
 import { createTestServices } from '../app/testing/services';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { unsentPunchesProvider } from '../account/unsentPunches';
 import { userDetailsProvider } from '../account/userDetailsNotifier';
 import { FakeClock } from '../lib/clock';
 import { Common } from '../ui/common';
@@ -305,7 +306,7 @@ describe('a rejected token', () => {
     });
     vi.spyOn(users, 'clearData').mockImplementation(() => (steps.push('user'), clearUser()));
     const snackBar = vi
-      .spyOn(Common, 'showSnackBar')
+      .spyOn(Common, 'showFailure')
       .mockImplementation(() => void steps.push('snack bar'));
     replies.push({ status: 401, body: '{"response":{"status":false,"message":"Please log in."}}' });
 
@@ -322,7 +323,12 @@ describe('a rejected token', () => {
     expect(ref.read(userDetailsProvider).state).toEqual({ kind: 'data', value: null });
     await vi.waitFor(() => expect(fake.secureStorage.values.size).toBe(0));
     expect(fake.preferences.values.get('firebase_token')).toBe('push-1');
-    expect(snackBar).toHaveBeenCalledExactlyOnceWith('Please log in.', { duration: 2000 });
+    expect(snackBar).toHaveBeenCalledExactlyOnceWith('Please log in.');
+    // The login screen says how many punches wait for the next login; the other tabs follow.
+    expect(ref.store.get(unsentPunchesProvider)).toBe(1);
+    expect(fake.tabs.posted.filter((m) => m.kind === 'sessionEnded')).toEqual([
+      { kind: 'sessionEnded', unsent: 1 },
+    ]);
   });
 
   it.each([
@@ -335,18 +341,19 @@ describe('a rejected token', () => {
     ['{"response":{"status":false,"message":""}}', ''],
   ])('with the body %j shows "%s"', async (body, shown) => {
     await loggedInWithData();
-    const snackBar = vi.spyOn(Common, 'showSnackBar').mockImplementation(() => {});
+    const snackBar = vi.spyOn(Common, 'showFailure').mockImplementation(() => {});
     replies.push({ status: 401, body });
     expect(await api().myProfile()).toEqual({ errorMessage: 'Response error' });
-    expect(snackBar).toHaveBeenCalledExactlyOnceWith(shown, { duration: 2000 });
+    expect(snackBar).toHaveBeenCalledExactlyOnceWith(shown);
   });
 
-  it('runs again for every overlapping call that meets it', async () => {
+  it('runs again for every overlapping call that meets it, telling the user once', async () => {
     await loggedInWithData();
-    const snackBar = vi.spyOn(Common, 'showSnackBar').mockImplementation(() => {});
+    const snackBar = vi.spyOn(Common, 'showFailure').mockImplementation(() => {});
     replies.push({ status: 401, body: '' }, { status: 401, body: '' });
     await Promise.all([api().myProfile(), network().post({}, url('employee/check-in'))]);
-    expect(snackBar).toHaveBeenCalledTimes(2);
+    expect(snackBar).toHaveBeenCalledTimes(1);
+    expect(ref.store.get(unsentPunchesProvider)).toBe(1);
     expect(ref.read(userDetailsProvider).user).toBeNull();
     expect(await HiveManager.getAllValues('backupAttendanceListBox')).toBeDefined();
   });

@@ -50,6 +50,7 @@ const otherBoxes: readonly BoxName[] = [
 
 let app: SyncApp;
 let snackBar: ReturnType<typeof vi.spyOn>;
+let failure: ReturnType<typeof vi.spyOn>;
 
 /** The whole app, on the Profile tab of the logged-in user. */
 async function openProfile(fields: JsonObject = user) {
@@ -85,6 +86,7 @@ const fieldsShown = () =>
 
 beforeEach(() => {
   snackBar = vi.spyOn(Common, 'showSnackBar');
+  failure = vi.spyOn(Common, 'showFailure');
 });
 afterEach(() => {
   closeAllRoutes();
@@ -113,12 +115,13 @@ describe('ProfileScreen', () => {
 });
 
 describe('the logout', () => {
-  it('is refused with "Sorry!!!" while a punch waits, and sends nothing', async () => {
+  it('is refused with "Sorry!!!" while a punch waits offline, and sends nothing', async () => {
     await openProfile();
     await storePunches(
       offlineAttendanceListBox,
       punch({ time: '08:00:00', type: AttendanceType.checkIn }),
     );
+    app.fake.connectivity.connected = false;
     await pressLogout();
     const dialog = await screen.findByRole('dialog', { name: 'Sorry!!!' });
     expect(dialog).toHaveTextContent(
@@ -127,6 +130,43 @@ describe('the logout', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(app.server.sentTo('logout')).toEqual([]);
+  });
+
+  it('sends a punch just taken first, showing "Sending 1 punch…", then logs out', async () => {
+    await openProfile();
+    let acknowledge = () => {};
+    app.server.answer(
+      'employee/check-in',
+      () => new Promise((resolve) => (acknowledge = () => resolve(envelope(true, 'Saved')))),
+    );
+    await storePunches(
+      offlineAttendanceListBox,
+      punch({ time: '08:00:00', type: AttendanceType.checkIn }),
+    );
+    await confirmLogout(envelope(true, 'Logged out'));
+
+    const progress = await screen.findByRole('dialog', { name: 'Sending 1 punch…' });
+    expect(progress).toHaveAttribute('aria-busy', 'true');
+    expect(app.server.sentTo('logout')).toEqual([]);
+    acknowledge();
+    expect(await screen.findByLabelText('User Name')).toBeVisible();
+    expect(app.server.sentTo('employee/check-in')).toHaveLength(1);
+    expect(app.server.sentTo('logout')).toHaveLength(1);
+    expect(screen.queryByRole('dialog', { name: 'Sending 1 punch…' })).toBeNull();
+  });
+
+  it('is refused with "Sorry!!!" when a waiting punch cannot be sent, and stays logged in', async () => {
+    await openProfile();
+    app.server.answer('employee/check-in', { status: 500, body: '' });
+    await storePunches(
+      offlineAttendanceListBox,
+      punch({ time: '08:00:00', type: AttendanceType.checkIn }),
+    );
+    await confirmLogout(envelope(true, 'Logged out'));
+    expect(await screen.findByRole('dialog', { name: 'Sorry!!!' })).toBeVisible();
+    expect(app.server.sentTo('logout')).toEqual([]);
+    expect(app.ref.read(userDetailsProvider).user).not.toBeNull();
+    expect(await HiveManager.getAllValues(offlineAttendanceListBox)).toBeDefined();
   });
 
   it('"No" sends nothing and changes nothing', async () => {
@@ -180,7 +220,9 @@ describe('the logout', () => {
     await HiveManager.saveValues(onlineAttendanceListBox, 'online_data', []);
     const timer = app.ref.read(offlineProvider).timer!;
     await confirmLogout(reply);
-    await vi.waitFor(() => expect(snackBar).toHaveBeenCalledWith(text));
+    if (text) await vi.waitFor(() => expect(failure).toHaveBeenCalledWith(text));
+    else await vi.waitFor(() => expect(app.server.sentTo('logout')).toHaveLength(1));
+    expect(snackBar).not.toHaveBeenCalled();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('heading', { level: 1, name: 'Profile' })).toBeVisible();
     expect(timer.isActive).toBe(true);
@@ -192,7 +234,7 @@ describe('the logout', () => {
     await openProfile();
     app.fake.connectivity.connected = false;
     await confirmLogout(envelope(true, 'never'));
-    await vi.waitFor(() => expect(snackBar).toHaveBeenCalledWith('No Internet Connection'));
+    await vi.waitFor(() => expect(failure).toHaveBeenCalledWith('No Internet Connection'));
     expect(app.server.sentTo('logout')).toEqual([]);
   });
 });

@@ -10,6 +10,9 @@ import { AppBar } from '../ui/views/AppBar';
 import { offlineAttendanceListBox } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
 import { sessionProvider, userDetailsProvider } from '../account';
+import { offlineProvider } from '../attendance';
+import { Logger } from '../lib/logger';
+import { progressIndicatorRoute } from '../ui/dialogLoader';
 import './ProfileScreen.css';
 
 /** The user's details as they were when the screen was built, and the logout. */
@@ -50,16 +53,11 @@ function field(label: string, value: string | null | undefined) {
   );
 }
 
-/** Refused while punches still wait for upload; otherwise asks first. */
+/** Refused while punches wait and the phone is offline; otherwise asks first. */
 async function onLogoutPressed(ref: AppServices): Promise<void> {
-  if (await HiveManager.getAllValues(offlineAttendanceListBox)) {
-    showMessageDialog({
-      kind: 'info',
-      title: 'Sorry!!!',
-      text: 'Attendance data is not synced. Please connect to the internet before logging out.',
-      buttons: [{ label: 'OK' }],
-      dismissible: true,
-    });
+  const waiting = await HiveManager.getAllValues(offlineAttendanceListBox);
+  if (waiting && !(await ref.platform.connectivity.isConnected())) {
+    refuseLogout();
     return;
   }
   showMessageDialog({
@@ -71,8 +69,46 @@ async function onLogoutPressed(ref: AppServices): Promise<void> {
   });
 }
 
+function refuseLogout(): void {
+  showMessageDialog({
+    kind: 'info',
+    title: 'Sorry!!!',
+    text: 'Attendance data is not synced. Please connect to the internet before logging out.',
+    buttons: [{ label: 'OK' }],
+    dismissible: true,
+  });
+}
+
+/** "Sending 1 punch…", "Sending 3 punches…". */
+function sendingText(count: number): string {
+  return `Sending ${count} ${count === 1 ? 'punch' : 'punches'}…`;
+}
+
+/**
+ * Punches still waiting (one just taken, say) go first, with their progress on screen; only
+ * when one of them cannot be sent is the logout refused.
+ */
+async function sendWaitingFirst(ref: AppServices): Promise<boolean> {
+  const waiting = await HiveManager.getAllValues(offlineAttendanceListBox);
+  if (!waiting) return true;
+  const progress = progressIndicatorRoute(sendingText(waiting.size));
+  Common.navigator.push(progress);
+  try {
+    return await ref.read(offlineProvider).sendWaitingNow();
+  } catch (error) {
+    Logger.debug('The waiting punches could not be sent', error);
+    return false;
+  } finally {
+    Common.navigator.remove(progress);
+  }
+}
+
 /** The server must agree; then syncing stops, the boxes empty (the backup stays) and the user goes. */
 async function _callLogout(ref: AppServices): Promise<void> {
+  if (!(await sendWaitingFirst(ref))) {
+    refuseLogout();
+    return;
+  }
   const deviceId = (await Common.getDeviceId()) ?? '';
   const deviceToken = await Common.getFirebaseToken();
   const params = new LogoutParams({ deviceId, deviceToken });
@@ -81,11 +117,13 @@ async function _callLogout(ref: AppServices): Promise<void> {
   Common.hideDialogLoader();
   const reply = readReply(res);
   if (reply.kind === 'failed') {
-    Common.showSnackBar(reply.text);
+    Common.showFailure(reply.text);
     return;
   }
-  if (reply.kind === 'ok') {
-    await ref.read(sessionProvider).loggedOut();
+  if (reply.kind !== 'ok') {
+    Common.showFailure(reply.message);
+    return;
   }
+  await ref.read(sessionProvider).loggedOut();
   Common.showSnackBar(reply.message);
 }

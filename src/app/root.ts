@@ -47,6 +47,10 @@ export function createAppServices({ platform, config, clock, store }: AppParts):
     overrides: [override(syncControlProvider, syncControlOf)],
   });
   installPlatform(platform);
+  platform.tabs.subscribe((message) => {
+    if (message.kind === 'sessionEnded')
+      void services.read(sessionProvider).endedInAnotherTab(message.unsent);
+  });
   Common.bind({
     navigator: services.navigator,
     snackBars: services.snackBars,
@@ -61,9 +65,8 @@ function syncControlOf(ref: AppServices): SyncControl {
   const loaded = async (): Promise<OfflineNotifier> =>
     (engine ??= ref.read((await import('../attendance')).offlineProvider));
   // Once loaded, each call reaches the engine before it returns, as a direct call would.
-  const withEngine = async (act: (engine: OfflineNotifier) => unknown) => {
+  const withEngine = async <T>(act: (engine: OfflineNotifier) => T): Promise<Awaited<T>> =>
     await act(engine ?? (await loaded()));
-  };
   return {
     stop: () => withEngine((sync) => sync.stop()),
     startIfIdle: () => withEngine((sync) => sync.startIfIdle()),

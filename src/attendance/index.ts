@@ -4,9 +4,15 @@
  * user's attendance list.
  */
 export { TodayScreen } from './TodayScreen';
+export { punchesAcknowledged, resendOwedSettled } from './acknowledged';
 export { AttendanceListModel } from './attendanceListModel';
 export { attendanceListStateProvider } from './attendanceListState';
 export { bulkDataLoaderProvider } from './loaderProviders';
 export { offlineProvider, type OfflineNotifier } from './offlineNotifier';
-export { punchEntryFromStored, readStoredPunches, type PunchEntry } from './punchEntry';
+export {
+  punchBoxKey,
+  punchEntryFromStored,
+  readStoredPunches,
+  type PunchEntry,
+} from './punchEntry';
 export { backupParamsOf, ownPunches, punchesOf } from './punchParams';

@@ -8,9 +8,9 @@ import { provider, StateNotifier, type AppServices } from '../state/container';
 import { AttendanceType } from '../lib/enums';
 import { fieldOf, rejectField, type JsonObject } from '../lib/jsonFields';
 import { Logger } from '../lib/logger';
-import { attendanceListStateProvider } from './attendanceListState';
+import { bulkResendSettled, punchesAcknowledged } from './acknowledged';
 import { bulkDataLoaderProvider } from './loaderProviders';
-import { readStoredPunches, type PunchEntry } from './punchEntry';
+import { punchBoxKey, readStoredPunches, type PunchEntry } from './punchEntry';
 import { setAsideUnreadable } from './unreadablePunches';
 import { HiveManager } from '../storage/hiveManager';
 import { backupAttendanceListBox, offlineAttendanceListBox } from '../storage/boxNames';
@@ -27,6 +27,8 @@ export class OfflineNotifier extends StateNotifier<boolean> {
   /** The running upload timer; none when stopped, so that it can be started again. */
   timer: TimerHandle | null = null;
   private _isUploading = false;
+  /** The latest run of the upload of the queue's head. */
+  private uploadRun: Promise<void> = Promise.resolve();
   private _isBulkUploading = false;
   private ticks = 0;
 
@@ -57,24 +59,45 @@ export class OfflineNotifier extends StateNotifier<boolean> {
    * The boxes are about to be emptied without a logout (the server rejected the login): punches
    * still waiting leave the queue, but their copies stay in the backup box. Marking the bulk
    * re-send as due, and owed to this user, sends those copies when this user logs in again, also
-   * after someone else has used the phone and settled the re-send for themselves.
+   * after someone else has used the phone and settled the re-send for themselves. Gives how many
+   * punches were waiting.
    */
-  async resendWaitingPunchesLater(): Promise<void> {
+  async resendWaitingPunchesLater(): Promise<number> {
     try {
-      if (!(await HiveManager.getAllValues(offlineAttendanceListBox))) return;
+      const stored = await HiveManager.getAllValues(offlineAttendanceListBox);
+      if (!stored) return 0;
       await Common.storeBulkAttendanceFlag(false);
       const user = this.ref.read(userDetailsProvider).user;
       const owed = await Common.getBulkResendOwed();
       if (user && !owed.includes(user.id ?? 0))
         await Common.storeBulkResendOwed([...owed, user.id ?? 0]);
+      return stored.size;
     } catch (error) {
       Logger.debug('catch Exception ', error);
+      return 0;
+    }
+  }
+
+  /**
+   * Sends the waiting punches now, one after another, instead of tick by tick; a run under way
+   * is waited for, not doubled. True once nothing waits; false as soon as a run sends nothing
+   * (offline, refused, or the server unreachable).
+   */
+  async sendWaitingNow(): Promise<boolean> {
+    let left = Number.POSITIVE_INFINITY;
+    for (;;) {
+      await this.uploadRun;
+      const waiting = (await HiveManager.getAllValues(offlineAttendanceListBox))?.size ?? 0;
+      if (waiting === 0) return true;
+      if (waiting >= left) return false;
+      left = waiting;
+      if (!this._isUploading) this.uploadRun = this._updateDataToApi();
     }
   }
 
   private _tick(): void {
     Logger.debug(`sync tick ${++this.ticks}`);
-    if (!this._isUploading) void this._updateDataToApi();
+    if (!this._isUploading) this.uploadRun = this._updateDataToApi();
     if (!this._isBulkUploading) void this._updateBulkDataToApi();
   }
 
@@ -92,8 +115,7 @@ export class OfflineNotifier extends StateNotifier<boolean> {
       const reply = readReply(await sendLive(this.ref.api, entry));
       // Refused: the entry stays first in line and goes again on a later tick.
       if (reply.kind !== 'ok') return;
-      await HiveManager.deleteKey(offlineAttendanceListBox, key);
-      void this.ref.read(attendanceListStateProvider).init();
+      await punchesAcknowledged(this.ref, [key]);
       if (bulkUploadRequested(reply.result)) await Common.storeBulkAttendanceFlag(false);
     } catch (error) {
       failed(error);
@@ -125,7 +147,9 @@ export class OfflineNotifier extends StateNotifier<boolean> {
       } finally {
         this.ref.store.set(bulkDataLoaderProvider, false);
       }
-      if (readReply(res).kind === 'ok') await bulkResendSettled(userId);
+      if (readReply(res).kind !== 'ok') return;
+      await bulkResendSettled(userId);
+      await punchesAcknowledged(this.ref, own.map(punchBoxKey));
     } catch (error) {
       failed(error);
     } finally {
@@ -146,13 +170,6 @@ function sendLive(api: ApiService, entry: PunchEntry): Promise<ApiResponse> {
     default:
       return api.checkOut(params);
   }
-}
-
-/** The bulk re-send is done, and nothing more is owed to this user. */
-async function bulkResendSettled(userId: number): Promise<void> {
-  await Common.storeBulkAttendanceFlag(true);
-  const owed = await Common.getBulkResendOwed();
-  if (owed.includes(userId)) await Common.storeBulkResendOwed(owed.filter((id) => id !== userId));
 }
 
 /** The server asks for the backup box once more with "is_bulk_upload": 1 in "result". */

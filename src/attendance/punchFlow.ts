@@ -1,5 +1,5 @@
 import { parse } from 'date-fns/parse';
-import { userDetailsProvider } from '../account';
+import { sessionProvider, userDetailsProvider } from '../account';
 import type { UserDetailsModel } from '../account';
 import { Common } from '../ui/common';
 import type { AppServices } from '../state/container';
@@ -33,6 +33,7 @@ import {
   dateInaccurate,
   permissionTexts,
   punchMessages,
+  notLoggedIn,
   punchNotSaved,
   savedOnPhone,
   settingsInstructions,
@@ -287,6 +288,14 @@ export class PunchFlow {
     entry: PunchEntry,
     { firstOfDayOnly }: { firstOfDayOnly: boolean },
   ): Promise<void> {
+    if (!(await this.stillLoggedIn())) {
+      handle.reset();
+      showMessageDialog(
+        { kind: 'error', ...notLoggedIn, buttons: [{ label: 'OK' }], dismissible: true },
+        this.navigator,
+      );
+      return;
+    }
     try {
       await this.savePunch(entry, firstOfDayOnly);
     } catch (error) {
@@ -312,6 +321,25 @@ export class PunchFlow {
       },
       this.navigator,
     );
+  }
+
+  /**
+   * A punch belongs to a logged-in user. Another tab of the browser may have ended the login a
+   * moment ago, before this one heard of it: the stored user tells, and this tab follows.
+   */
+  private async stillLoggedIn(): Promise<boolean> {
+    if (!this.user) return false;
+    let stored: string | undefined;
+    try {
+      stored = await Common.readUserData();
+    } catch (error) {
+      // Storage that cannot be read says nothing about the login: the punch is kept.
+      Logger.debug('The stored user could not be read', error);
+      return true;
+    }
+    if (stored !== undefined) return true;
+    await this.ref.read(sessionProvider).endedInAnotherTab(0);
+    return false;
   }
 
   /**

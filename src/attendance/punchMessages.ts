@@ -62,6 +62,12 @@ export const settingsInstructions = {
   locationService: "Switch on your device's location service, then try again.",
 } as const;
 
+/** A slide in a tab whose login has ended, here or in another tab. */
+export const notLoggedIn = {
+  title: 'Not logged in',
+  text: 'You are no longer logged in, so this punch was not saved. Please log in again, then punch.',
+} as const;
+
 export const punchNotSaved = {
   title: 'Not saved',
   text: 'The punch could not be saved on this phone. Please try again.',

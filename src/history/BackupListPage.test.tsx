@@ -33,7 +33,7 @@ const breakIn = punch({ time: '12:30:00', type: AttendanceType.breakIn });
 const othersCheckIn = punch({ time: '09:10:00', type: AttendanceType.checkIn, userId: 9 });
 
 let app: SyncApp;
-let snackBar: ReturnType<typeof vi.spyOn>;
+let failure: ReturnType<typeof vi.spyOn>;
 
 async function openBackupList(fields: JsonObject = {}, entries = [checkIn, breakIn]) {
   app = await startApp({ ...user, ...fields }, { config });
@@ -51,7 +51,7 @@ const cardLines = (card: HTMLElement) =>
   [...card.querySelectorAll('.card__body > *')].map((line) => line.textContent);
 
 beforeEach(() => {
-  snackBar = vi.spyOn(Common, 'showSnackBar');
+  failure = vi.spyOn(Common, 'showFailure');
 });
 afterEach(() => {
   closeAllRoutes();
@@ -90,14 +90,14 @@ describe('BackupListPage', () => {
     ]);
   });
 
-  it('counts as waiting the punches of a user still owed a bulk re-send', async () => {
+  it('says "Not sent" for the punches a rejected login left owed to a re-send', async () => {
     app = await startApp(user);
     await Common.storeBulkResendOwed([9]);
     await storePunches(backupAttendanceListBox, checkIn, othersCheckIn);
     renderScreen(app.ref, <BackupListPage />);
     await cardsShown(2);
     expect(screen.getAllByRole('article').map((card) => cardLines(card)[1])).toEqual([
-      'Tuesday 05 Mar 2024Offline',
+      'Tuesday 05 Mar 2024Not sent',
       'Tuesday 05 Mar 2024Sent',
     ]);
   });
@@ -186,7 +186,7 @@ describe('BackupListPage', () => {
     await openBackupList();
     app.server.answer('employee/manual-attendance', reply);
     await userEvent.click(screen.getAllByRole('button', { name: 'Push' })[0]);
-    await vi.waitFor(() => expect(snackBar).toHaveBeenCalledWith(text));
+    await vi.waitFor(() => expect(failure).toHaveBeenCalledWith(text));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -208,6 +208,47 @@ describe('BackupListPage', () => {
     ]);
     // The sync engine's flag is not this screen's business.
     expect(app.fake.preferences.values.has('bulkAttendanceFlagNew')).toBe(false);
+  });
+
+  it('reads "Sent" at once for what the server acknowledged, which leaves the queue', async () => {
+    await openBackupList({}, [breakIn, othersCheckIn, checkIn]);
+    const [breakInKey, othersKey] = await storePunches(
+      offlineAttendanceListBox,
+      breakIn,
+      othersCheckIn,
+    );
+    await Common.storeBulkResendOwed([7]);
+    const badges = () => screen.getAllByRole('article').map((card) => cardLines(card)[1]);
+    await vi.waitFor(() =>
+      expect(badges()).toEqual([
+        'Tuesday 05 Mar 2024Offline',
+        'Tuesday 05 Mar 2024Offline',
+        'Tuesday 05 Mar 2024Not sent',
+      ]),
+    );
+
+    // Push on one card: that punch only.
+    app.server.answer('employee/manual-attendance', envelope(true, 'Attendance saved'));
+    await userEvent.click(
+      within(screen.getAllByRole('article')[1]).getByRole('button', { name: 'Push' }),
+    );
+    await screen.findByRole('dialog', { name: 'Success' });
+    expect(await HiveManager.getValues(offlineAttendanceListBox, othersKey)).toBeUndefined();
+    expect(badges()[1]).toBe('Tuesday 05 Mar 2024Sent');
+    closeAllRoutes();
+
+    // The bulk Push: the user's own punches, queued or owed.
+    app.server.answer('employee/bulk-manual-attendance', envelope(true, '2 punches received'));
+    await userEvent.click(screen.getByRole('button', { name: 'Push all backup attendance' }));
+    await userEvent.click(screen.getByRole('button', { name: 'YES' }));
+    await screen.findByRole('dialog', { name: 'Success' });
+    expect(await HiveManager.getValues(offlineAttendanceListBox, breakInKey)).toBeUndefined();
+    expect(await Common.getBulkResendOwed()).toEqual([]);
+    expect(badges()).toEqual([
+      'Tuesday 05 Mar 2024Sent',
+      'Tuesday 05 Mar 2024Sent',
+      'Tuesday 05 Mar 2024Sent',
+    ]);
   });
 
   it('"NO" in the confirmation sends nothing', async () => {
@@ -236,7 +277,7 @@ describe('BackupListPage', () => {
   it('reads the box afresh each time it opens', async () => {
     const view = await openBackupList({}, [checkIn]);
     await storePunches(backupAttendanceListBox, breakIn);
-    // The open list does not follow the box.
+    // The open list follows the queue, not the backup box itself.
     await act(async () => {});
     expect(screen.getAllByRole('article')).toHaveLength(1);
     view.unmount();

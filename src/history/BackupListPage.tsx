@@ -18,11 +18,19 @@ import type { PunchEntry } from '../attendance';
 import { backupAttendanceListBox } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
 import { cardColors, CardFrame, DateRow, PushButton, TimeView } from './AttendanceCardView';
-import { backupListStateProvider } from './backupListState';
+import { backupListStateProvider, type BackupPunchStatus } from './backupListState';
 import { SyncIcon } from './icons';
 import { ListLoading } from '../ui/views/ListLoading';
 import { cardDate } from './punchDate';
-import { backupParamsOf, ownPunches, punchesOf } from '../attendance';
+import {
+  backupParamsOf,
+  ownPunches,
+  punchBoxKey,
+  punchesAcknowledged,
+  punchesOf,
+  resendOwedSettled,
+} from '../attendance';
+import { Logger } from '../lib/logger';
 import './history.css';
 
 const title = 'My Attendance Backup';
@@ -60,7 +68,7 @@ export function BackupListPage() {
           {state.value.map((item) => (
             <li key={item.key}>
               {item.kind === 'punch' ? (
-                <BackupCard entry={item.entry} waiting={item.waiting} user={user} />
+                <BackupCard entry={item.entry} status={item.status} user={user} />
               ) : (
                 <UnreadableCard boxKey={item.key} />
               )}
@@ -97,7 +105,8 @@ const timeLabels: Record<AttendanceType, string> = {
 };
 
 const badges = {
-  waiting: { text: 'Offline', color: cardColors.offlineEdge },
+  queued: { text: 'Offline', color: cardColors.offlineEdge },
+  notSent: { text: 'Not sent', color: cardColors.offlineEdge },
   sent: { text: 'Sent', color: cardColors.sent },
   unreadable: { text: 'Unreadable', color: cardColors.unreadable },
 } as const;
@@ -105,15 +114,15 @@ const badges = {
 /** One waiting-or-sent punch of the backup box, with its own re-send button. */
 function BackupCard({
   entry,
-  waiting,
+  status,
   user,
 }: {
   entry: PunchEntry;
-  waiting: boolean;
+  status: BackupPunchStatus;
   user: UserDetailsModel | null;
 }) {
   const ref = useServices();
-  const badge = waiting ? badges.waiting : badges.sent;
+  const badge = badges[status];
   const isBreak = entry.type === AttendanceType.breakIn || entry.type === AttendanceType.breakOut;
   const showTime = entry.time !== '' && (!isBreak || user?.is_break_enable === true);
   const position = `${entry.lat},${entry.lng}`;
@@ -173,16 +182,24 @@ function UnreadableCard({ boxKey }: { boxKey: string }) {
   );
 }
 
-/** Sends one punch again, under the user id stored with it; the list stays as it is. */
+/** Sends one punch again, under the user id stored with it; acknowledged, it leaves the queue. */
 async function _callUpload(ref: AppServices, entry: PunchEntry): Promise<void> {
   Common.showDialogLoader();
   let reply: Reply;
   try {
     reply = readReply(await ref.api.backupAttendance(backupParamsOf(entry)));
+    if (reply.kind === 'ok') await leaveQueue(ref, [punchBoxKey(entry)]);
   } finally {
     Common.hideDialogLoader();
   }
   answer(reply);
+}
+
+/** The server has them: a failure to update the queue only means they are sent once more. */
+async function leaveQueue(ref: AppServices, keys: readonly string[]): Promise<void> {
+  await punchesAcknowledged(ref, keys).catch((error: unknown) =>
+    Logger.debug('The acknowledged punches stay queued', error),
+  );
 }
 
 function confirmBulk(ref: AppServices): void {
@@ -206,6 +223,10 @@ async function _callBulkUpload(ref: AppServices): Promise<void> {
   try {
     const params = new BulkAttendanceParams(own.map((entry) => backupParamsOf(entry)));
     reply = readReply(await ref.api.bulkAttendance(params));
+    if (reply.kind === 'ok') {
+      await resendOwedSettled(userId);
+      await leaveQueue(ref, own.map(punchBoxKey));
+    }
   } finally {
     Common.hideDialogLoader();
   }
@@ -214,7 +235,7 @@ async function _callBulkUpload(ref: AppServices): Promise<void> {
 
 function answer(reply: Reply): void {
   if (reply.kind !== 'ok') {
-    Common.showSnackBar(failureText(reply));
+    Common.showFailure(failureText(reply));
     return;
   }
   showMessageDialog({

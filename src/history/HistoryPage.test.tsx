@@ -30,7 +30,7 @@ const yesterday = punch({ date: '2024-03-04', time: '17:02:00', type: Attendance
 const today = punch({ date: '2024-03-05', time: '08:55:00', type: AttendanceType.checkIn });
 
 let app: SyncApp;
-let snackBar: ReturnType<typeof vi.spyOn>;
+let failure: ReturnType<typeof vi.spyOn>;
 
 /** The screen over the given waiting punches and the server's days. */
 async function openHistory(
@@ -52,10 +52,9 @@ async function openHistory(
 const cards = () => screen.queryAllByRole('article');
 const cardOf = (date: string) =>
   cards().find((card) => within(card).queryByRole('heading', { name: date }))!;
-const reloads = () => app.server.sentTo('employee/get-attendance').length;
 
 beforeEach(() => {
-  snackBar = vi.spyOn(Common, 'showSnackBar');
+  failure = vi.spyOn(Common, 'showFailure');
 });
 afterEach(() => {
   closeAllRoutes();
@@ -130,7 +129,7 @@ describe('HistoryPage', () => {
 });
 
 describe('the manual upload', () => {
-  it('sends the punch under the logged-in user; "OK" takes it off the queue', async () => {
+  it('sends the punch under the logged-in user; acknowledged, it leaves the queue at once', async () => {
     const [key] = await openHistory({}, { waiting: [{ ...yesterday, userId: 9 }] });
     app.server.answer('employee/manual-attendance', envelope(true, 'Attendance saved'));
     await userEvent.click(
@@ -151,36 +150,24 @@ describe('the manual upload', () => {
         user_type: 1,
       },
     ]);
-    const before = reloads();
-    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
-    await vi.waitFor(() => expect(reloads()).toBe(before + 1));
+    // Before anyone closes the dialog: nothing waits for a punch the server holds.
     expect(await HiveManager.getValues(offlineAttendanceListBox, key)).toBeUndefined();
     await waitForCards(1);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(await HiveManager.getValues(offlineAttendanceListBox, key)).toBeUndefined();
   });
 
   it('says in plain words when the sent punch cannot leave the queue', async () => {
     await openHistory({}, { waiting: [yesterday] });
     app.server.answer('employee/manual-attendance', envelope(true, 'Attendance saved'));
-    vi.spyOn(HiveManager, 'deleteKey').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    vi.spyOn(HiveManager, 'transaction').mockRejectedValueOnce(new Error('QuotaExceededError'));
     await userEvent.click(screen.getByRole('button', { name: 'Push' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Success' });
-    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await screen.findByRole('dialog', { name: 'Success' });
     await vi.waitFor(() =>
-      expect(snackBar).toHaveBeenCalledWith(
+      expect(failure).toHaveBeenCalledWith(
         expect.stringMatching(/^The punch was saved on the server/),
       ),
     );
-  });
-
-  it('keeps the punch when the success dialog is closed by a tap outside', async () => {
-    const [key] = await openHistory({}, { waiting: [yesterday] });
-    app.server.answer('employee/manual-attendance', envelope(true, 'Attendance saved'));
-    await userEvent.click(screen.getByRole('button', { name: 'Push' }));
-    await screen.findByRole('dialog', { name: 'Success' });
-    await userEvent.click(document.querySelector('.route--dialog')!);
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(await HiveManager.getValues(offlineAttendanceListBox, key)).toBeDefined();
-    expect(cards()).toHaveLength(2);
   });
 
   it.each([
@@ -190,7 +177,7 @@ describe('the manual upload', () => {
     const [key] = await openHistory({}, { waiting: [yesterday] });
     app.server.answer('employee/manual-attendance', reply);
     await userEvent.click(screen.getByRole('button', { name: 'Push' }));
-    await vi.waitFor(() => expect(snackBar).toHaveBeenCalledWith(text));
+    await vi.waitFor(() => expect(failure).toHaveBeenCalledWith(text));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await HiveManager.getValues(offlineAttendanceListBox, key)).toBeDefined();
   });
@@ -251,7 +238,7 @@ describe('the administrator password', () => {
     app.server.answer('employee/validate-mobile-password', reply);
     await userEvent.type(within(dialog).getByLabelText('Admin Password'), 'nope');
     await userEvent.click(within(dialog).getByRole('button', { name: 'SUBMIT' }));
-    await vi.waitFor(() => expect(snackBar).toHaveBeenCalledWith(text));
+    await vi.waitFor(() => expect(failure).toHaveBeenCalledWith(text));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByRole('heading', { name: 'My Attendance Backup' })).toBeNull();
   });

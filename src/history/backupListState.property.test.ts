@@ -31,7 +31,7 @@ describe('the backup list over any backup box', () => {
           .sort(([a], [b]) => (a < b ? 1 : -1))
           .map(([key, value]) =>
             wellFormed(value)
-              ? { kind: 'punch', key, entry: punchEntryFromStored(value), waiting: false }
+              ? { kind: 'punch', key, entry: punchEntryFromStored(value), status: 'sent' }
               : { kind: 'unreadable', key },
           );
         expect(store.get(backupListStateProvider)).toEqual({ kind: 'data', value: listed });

@@ -15,10 +15,15 @@ export type BackupListItem =
       readonly kind: 'punch';
       readonly key: string;
       readonly entry: PunchEntry;
-      /** Still on this phone: in the upload queue, or owed to its user in a bulk re-send. */
-      readonly waiting: boolean;
+      /**
+       * Where the punch stands: in the upload queue; taken from the queue by a rejected login and
+       * owed to its user in a bulk re-send at their next login; or acknowledged by the server.
+       */
+      readonly status: BackupPunchStatus;
     }
   | { readonly kind: 'unreadable'; readonly key: string };
+
+export type BackupPunchStatus = 'queued' | 'notSent' | 'sent';
 
 export type BackupListState = LoadState<BackupListItem[]>;
 
@@ -28,16 +33,26 @@ export type BackupListState = LoadState<BackupListItem[]>;
  */
 export class BackupListStateNotifier {
   private alive = true;
+  /** Readings can overlap: only the latest one started may set the list. */
+  private latest = 0;
 
   constructor(private readonly setState: (state: BackupListState) => void) {}
 
   async init(): Promise<void> {
     this.update(LoadState.loading());
+    await this.reload();
+  }
+
+  /** Reads the boxes again, the list staying on screen meanwhile. */
+  async reload(): Promise<void> {
+    const reading = ++this.latest;
+    let state: BackupListState;
     try {
-      this.update(LoadState.data(await this._offlineAttendanceData()));
+      state = LoadState.data(await this._offlineAttendanceData());
     } catch (error) {
-      this.update(LoadState.error(error, error instanceof Error ? (error.stack ?? '') : ''));
+      state = LoadState.error(error, error instanceof Error ? (error.stack ?? '') : '');
     }
+    if (reading === this.latest) this.update(state);
   }
 
   /** The list has closed: a read still under way changes nothing any more. */
@@ -53,8 +68,8 @@ export class BackupListStateNotifier {
     const { punches, skipped } = readStoredPunches(backup ?? []);
     const items = new Map<string, BackupListItem>();
     for (const [key, entry] of punches) {
-      const waiting = queued?.has(key) === true || owed.includes(entry.userId);
-      items.set(key, { kind: 'punch', key, entry, waiting });
+      const status = queued?.has(key) ? 'queued' : owed.includes(entry.userId) ? 'notSent' : 'sent';
+      items.set(key, { kind: 'punch', key, entry, status });
     }
     for (const { key } of skipped) items.set(key, { kind: 'unreadable', key });
     // Set aside from the queue: its copy in the backup box may read, but the queue's did not.
@@ -69,13 +84,20 @@ export class BackupListStateNotifier {
 
 /**
  * The backup list's state. Its notifier is made when a view first watches it and dropped, with
- * the list, when none does any more, so each opening reads the boxes afresh.
+ * the list, when none does any more, so each opening reads the boxes afresh. While open it
+ * follows the upload queue and the re-sends owed, so a punch the server acknowledged, by any
+ * path, reads "Sent" at once.
  */
 export const backupListStateProvider = atom<BackupListState>(LoadState.loading<BackupListItem[]>());
 backupListStateProvider.onMount = (setState) => {
   const notifier = new BackupListStateNotifier(setState);
   void notifier.init();
+  const reload = () => void notifier.reload();
+  const unwatchQueue = HiveManager.watch(offlineAttendanceListBox, reload);
+  const unwatchOwed = Common.watchBulkResendOwed(reload);
   return () => {
+    unwatchQueue();
+    unwatchOwed();
     notifier.dispose();
     setState(LoadState.loading<BackupListItem[]>());
   };

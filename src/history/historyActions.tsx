@@ -8,7 +8,7 @@ import { Logger } from '../lib/logger';
 import { showMessageDialog } from '../ui/messageDialog';
 import type { Route } from '../ui/navigator';
 import type { AttendanceListModel } from '../attendance';
-import { attendanceListStateProvider } from '../attendance';
+import { punchesAcknowledged } from '../attendance';
 import { punchEntryFromStored } from '../attendance';
 import type { JsonValue } from '../platform/ports';
 import { offlineAttendanceListBox } from '../storage/boxNames';
@@ -32,37 +32,37 @@ export async function manualUpload(ref: AppServices, record: AttendanceListModel
   } catch (error) {
     Logger.debug('catch Exception ', error);
     Common.hideDialogLoader();
-    Common.showSnackBar(unreadablePunch);
+    Common.showFailure(unreadablePunch);
   }
 }
 
-/** Sent under the logged-in user's id; "OK" in the success dialog takes it off the queue. */
+/** Sent under the logged-in user's id; acknowledged, it leaves the queue before the dialog. */
 async function _callUpload(ref: AppServices, stored: JsonValue, key: string): Promise<void> {
   Common.showDialogLoader();
   const userId = ref.read(userDetailsProvider).user?.id ?? 0;
   const params = backupParamsOf(punchEntryFromStored(stored), userId);
   const reply = readReply(await ref.api.backupAttendance(params));
+  if (reply.kind === 'ok') await dequeue(ref, key);
   Common.hideDialogLoader();
   if (reply.kind !== 'ok') {
-    Common.showSnackBar(failureText(reply));
+    Common.showFailure(failureText(reply));
     return;
   }
   showMessageDialog({
     kind: 'success',
     title: 'Success',
     text: reply.message,
-    buttons: [{ label: 'OK', onPress: () => void dequeue(ref, key) }],
+    buttons: [{ label: 'OK' }],
     dismissible: true,
   });
 }
 
 async function dequeue(ref: AppServices, key: string): Promise<void> {
   try {
-    await HiveManager.deleteKey(offlineAttendanceListBox, key);
-    void ref.read(attendanceListStateProvider).init();
+    await punchesAcknowledged(ref, [key]);
   } catch (error) {
     Logger.debug('catch Exception ', error);
-    Common.showSnackBar(stillQueued);
+    Common.showFailure(stillQueued);
   }
 }
 
@@ -77,7 +77,7 @@ export async function _callValidateAppAdminPassword(
   const reply = readReply(await ref.api.validateAdminPass(params));
   Common.hideDialogLoader();
   if (reply.kind !== 'ok') {
-    Common.showSnackBar(failureText(reply));
+    Common.showFailure(failureText(reply));
     return;
   }
   Common.navigator.push(backupListRoute());

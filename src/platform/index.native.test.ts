@@ -148,9 +148,13 @@ const ports: Array<{
     port: 'packageInfo',
     use: (p) => p.packageInfo.get(),
     onAndroid: (info) =>
-      expect(info).toEqual({ version: '7.7.7', packageName: 'com.kestrin.attendance' }),
+      expect(info).toEqual({
+        version: '7.7.7',
+        packageName: 'com.kestrin.attendance',
+        fromStore: true,
+      }),
     inBrowser: (info) =>
-      expect(info).toEqual({ version: '1.0.0-build', packageName: 'from.build' }),
+      expect(info).toEqual({ version: '1.0.0-build', packageName: 'from.build', fromStore: false }),
   },
   {
     port: 'urlLauncher',

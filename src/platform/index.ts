@@ -14,6 +14,7 @@ import { BuildPackageInfo } from './web/packageInfo';
 import { WebPreferences } from './web/preferences';
 import { WebSecureStorage } from './web/secureStorage';
 import { WebSettings } from './web/settings';
+import { BroadcastTabChannel } from './web/tabChannel';
 import { WebUrlLauncher } from './web/urlLauncher';
 import { registerBeaconPlugin } from './web/beacon/plugin';
 
@@ -34,6 +35,7 @@ export function createPlatform({
   const shared = {
     device: new WebDevice(),
     connectivity: new WebConnectivity(),
+    tabs: new BroadcastTabChannel(),
     // The boxes are first opened after login: their code loads with that first use.
     boxes: deferredPort(() =>
       import('./web/boxes').then(({ IdbBoxStore }) => new IdbBoxStore(boxDatabase)),

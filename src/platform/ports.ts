@@ -242,6 +242,8 @@ export interface LocalNotificationsPort {
 export interface PackageInfo {
   readonly version: string;
   readonly packageName: string;
+  /** Installed from a store, which alone can update it; a web app updates through its worker. */
+  readonly fromStore: boolean;
 }
 
 /** The installed app's own version and package name. */
@@ -265,6 +267,20 @@ export interface BackPort {
   attach(target: BackTarget): Promise<() => void>;
 }
 
+/** What one tab of the app tells the others open in the same browser. */
+export type TabMessage =
+  | { readonly kind: 'boxChanged'; readonly box: string }
+  /** The login ended here; `unsent` punches were dropped from the queue, owed to a re-send. */
+  | { readonly kind: 'sessionEnded'; readonly unsent: number };
+
+/** The other tabs of this app in the same browser; none on a phone that runs one WebView. */
+export interface TabChannelPort {
+  /** Reaches every other tab, never this one. */
+  post(message: TabMessage): void;
+  /** Calls `listener` with each message of another tab; gives the function that stops it. */
+  subscribe(listener: (message: TabMessage) => void): () => void;
+}
+
 export interface Platform {
   readonly device: DevicePort;
   readonly connectivity: ConnectivityPort;
@@ -284,4 +300,5 @@ export interface Platform {
   /** The beacon plug-in `MinewBeaconPlus`: over the Bluetooth LE scan on Android, Web Bluetooth or the feed in a browser. */
   readonly beaconPlugin: MinewBeaconPlusPlugin;
   readonly back: BackPort;
+  readonly tabs: TabChannelPort;
 }

@@ -1,6 +1,7 @@
 // Storage: the box store (HiveManager) and the preferences accessors, over the platform's ports.
 import {
   platform,
+  type Platform,
   type BoxPort,
   type JsonValue,
   type TransactionBoxPort,
@@ -34,8 +35,27 @@ const clearedBoxes: readonly BoxName[] = [
 type BoxListener = () => void;
 const listeners = new Map<BoxName, Set<BoxListener>>();
 
+function notify(box: string): void {
+  for (const listener of listeners.get(box as BoxName) ?? []) listener();
+}
+
+/** A write here: this tab's watchers hear of it, and so do the other tabs', which share the boxes. */
 function changed(box: BoxName): void {
-  for (const listener of listeners.get(box) ?? []) listener();
+  notify(box);
+  platform().tabs.post({ kind: 'boxChanged', box });
+}
+
+let hearing: { readonly platform: Platform; readonly stop: () => void } | undefined;
+
+/** The watchers hear of other tabs' writes too, from the first watch on, per platform. */
+function hearOtherTabs(): void {
+  const current = platform();
+  if (hearing?.platform === current) return;
+  hearing?.stop();
+  const stop = current.tabs.subscribe((message) => {
+    if (message.kind === 'boxChanged') notify(message.box);
+  });
+  hearing = { platform: current, stop };
 }
 
 /**
@@ -68,8 +88,12 @@ export class HiveManager {
     changed(box);
   }
 
-  /** Calls `listener` after each write or delete through this door on `box`; gives the unsubscribe. */
+  /**
+   * Calls `listener` after each write or delete through this door on `box`, in this tab or
+   * another; gives the unsubscribe.
+   */
   static watch(box: BoxName, listener: BoxListener): () => void {
+    hearOtherTabs();
     let boxListeners = listeners.get(box);
     if (!boxListeners) listeners.set(box, (boxListeners = new Set()));
     boxListeners.add(listener);

@@ -6,6 +6,8 @@ const bulkAttendanceFlagKey = 'bulkAttendanceFlagNew';
 const bulkResendOwedKey = 'bulkResendOwedTo';
 const userDataKey = 'user_data';
 
+const owedListeners = new Set<() => void>();
+
 /**
  * The preference accessors. Credentials ("access_token", and "user_data", whose record carries
  * the token too) live in encrypted storage; the push token and the bulk flag are plain. Readers
@@ -62,8 +64,16 @@ export class Preferences {
     }
   }
 
-  static storeBulkResendOwed(userIds: readonly number[]): Promise<boolean> {
-    return platform().preferences.set(bulkResendOwedKey, JSON.stringify(userIds));
+  static async storeBulkResendOwed(userIds: readonly number[]): Promise<boolean> {
+    const stored = await platform().preferences.set(bulkResendOwedKey, JSON.stringify(userIds));
+    for (const listener of owedListeners) listener();
+    return stored;
+  }
+
+  /** Calls `listener` after each write of the users owed a re-send; gives the unsubscribe. */
+  static watchBulkResendOwed(listener: () => void): () => void {
+    owedListeners.add(listener);
+    return () => owedListeners.delete(listener);
   }
 
   /** The logged-in user record as JSON text, or `undefined` when nobody is logged in. */

@@ -23,6 +23,9 @@ export interface CommonServices {
 }
 
 /** Helpers shared by the screens; static members only, with the preference accessors. */
+/** A failure message stays this long: time to read a sentence, at the least four seconds. */
+export const failureDurationMs = 6000;
+
 export class Common extends Preferences {
   private static _services: CommonServices | undefined;
   private static _indicator: HeldIndicator | undefined;
@@ -43,13 +46,25 @@ export class Common extends Preferences {
     return Common.services.navigator;
   }
 
-  /** Queues a text-only snack bar; a missing or empty message shows nothing. */
+  /**
+   * Queues a text-only snack bar, for a short confirmation; a missing or empty message shows
+   * nothing. A failure goes through `showFailure`.
+   */
   static showSnackBar(
     message: string | null | undefined,
     { duration = 1000 }: { duration?: number } = {},
   ): void {
     if (!message) return;
     Common.services.snackBars.add(message, duration);
+  }
+
+  /**
+   * A snack bar that reports a failure: it stays long enough to be read, or until its "Dismiss"
+   * button closes it. A missing or empty message shows nothing.
+   */
+  static showFailure(message: string | null | undefined): void {
+    if (!message) return;
+    Common.services.snackBars.add(message, failureDurationMs, { dismissible: true });
   }
 
   /** Opens the shared progress indicator over the screen of `context`. */

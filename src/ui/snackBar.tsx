@@ -1,21 +1,29 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
 interface SnackBarMessage {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  /** Carries a "Dismiss" button: a failure stays long enough to read, or until dismissed. */
+  readonly dismissible: boolean;
 }
 
 /** Snack bars waiting to be shown, one at a time, in the order asked. */
 export class SnackBarQueue {
   private waiting: SnackBarMessage[] = [];
   private shown: SnackBarMessage | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
   private nextId = 0;
 
-  add(text: string, durationMs: number): void {
-    this.waiting.push({ id: this.nextId++, text, durationMs });
+  add(text: string, durationMs: number, { dismissible = false } = {}): void {
+    this.waiting.push({ id: this.nextId++, text, durationMs, dismissible });
     if (!this.shown) this.showNext();
+  }
+
+  /** Closes the message shown now, if it is still `id`; the next one follows. */
+  dismiss(id: number): void {
+    if (this.shown?.id === id) this.showNext();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -26,20 +34,48 @@ export class SnackBarQueue {
   readonly current = (): SnackBarMessage | null => this.shown;
 
   private showNext(): void {
+    clearTimeout(this.timer);
     this.shown = this.waiting.shift() ?? null;
     for (const listener of this.listeners) listener();
-    if (this.shown) setTimeout(() => this.showNext(), this.shown.durationMs);
+    if (this.shown) this.timer = setTimeout(() => this.showNext(), this.shown.durationMs);
   }
 }
 
-/** The bottom strip where snack bars appear; a polite live region, so screen readers read them. */
+/**
+ * The bottom strip where snack bars appear; a polite live region, so screen readers read them.
+ * While one shows, its height is `--snack-bar-space` on the app, which the screens keep free, so
+ * a message never covers a control.
+ */
 export function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
   const message = useSyncExternalStore(queue.subscribe, queue.current);
+  const region = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const strip = region.current;
+    const app = strip?.parentElement;
+    if (!strip || !app) return;
+    const keepFree = () => app.style.setProperty('--snack-bar-space', `${strip.offsetHeight}px`);
+    keepFree();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(keepFree);
+    observer.observe(strip);
+    return () => observer.disconnect();
+  }, [message]);
+
   return (
-    <div className="snack-bar-region" role="status" aria-live="polite">
+    <div ref={region} className="snack-bar-region" role="status" aria-live="polite">
       {message && (
         <div key={message.id} className="snack-bar">
-          {message.text}
+          <span className="snack-bar__text">{message.text}</span>
+          {message.dismissible && (
+            <button
+              type="button"
+              className="snack-bar__dismiss"
+              onClick={() => queue.dismiss(message.id)}
+            >
+              Dismiss
+            </button>
+          )}
         </div>
       )}
     </div>

@@ -7,7 +7,11 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = createFakePlatform();
-  fake.packageInfo.info = { version: '1.0.5', packageName: 'com.kestrin.attendance' };
+  fake.packageInfo.info = {
+    version: '1.0.5',
+    packageName: 'com.kestrin.attendance',
+    fromStore: true,
+  };
   createTestServices({ platform: fake });
 });
 

@@ -25,7 +25,9 @@ export class AppVersionChecker {
 
   /** Never rejects: every failure of the store request ends up in `failureText`. */
   async checkUpdate(): Promise<AppCheckerResult> {
-    const { version, packageName } = await platform().packageInfo.get();
+    const { version, packageName, fromStore } = await platform().packageInfo.get();
+    // A web app is updated by its service worker; no store page can update it.
+    if (!fromStore) return new AppCheckerResult(version);
     return this.androidStore === AndroidStore.apkPure
       ? this._checkApkPureStore(version, packageName)
       : this._checkPlayStore(version, packageName);

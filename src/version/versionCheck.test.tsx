@@ -11,7 +11,11 @@ let navigator: AppNavigator;
 
 beforeEach(() => {
   fake = createFakePlatform();
-  fake.packageInfo.info = { version: '1.0.5', packageName: 'com.kestrin.attendance' };
+  fake.packageInfo.info = {
+    version: '1.0.5',
+    packageName: 'com.kestrin.attendance',
+    fromStore: true,
+  };
   createTestServices({ platform: fake });
   navigator = new AppNavigator();
   render(<Navigator navigator={navigator} home={<input aria-label="User name" />} />);
@@ -60,6 +64,14 @@ describe('_versionCheck', () => {
     await act(() => _versionCheck(navigator.rootContext, testConfig()));
     expect(prompt()).toBeNull();
     expect(navigator.routes).toEqual([]);
+  });
+
+  it('asks no store in a browser build, which its service worker updates', async () => {
+    fake.packageInfo.info = { ...fake.packageInfo.info, fromStore: false };
+    fake.http.script(storePage('2.0.0'));
+    await act(() => _versionCheck(navigator.rootContext, testConfig()));
+    expect(prompt()).toBeNull();
+    expect(fake.http.requests).toEqual([]);
   });
 
   it('shows nothing once the screen that asked has gone', async () => {

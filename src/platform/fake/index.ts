@@ -12,6 +12,7 @@ import { FakeLocation } from './location';
 import { FakePackageInfo } from './packageInfo';
 import { FakePush } from './push';
 import { FakeSettings } from './settings';
+import { FakeTabChannel } from './tabChannel';
 import { FakeUrlLauncher } from './urlLauncher';
 
 export {
@@ -28,6 +29,7 @@ export {
   FakePackageInfo,
   FakePush,
   FakeSettings,
+  FakeTabChannel,
   FakeUrlLauncher,
 };
 export type { FakeBoxWrite } from './boxes';
@@ -51,6 +53,7 @@ export interface FakePlatform extends Platform {
   readonly settings: FakeSettings;
   readonly beaconPlugin: FakeMinewBeaconPlugin;
   readonly back: FakeBack;
+  readonly tabs: FakeTabChannel;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -70,5 +73,6 @@ export function createFakePlatform(): FakePlatform {
     settings: new FakeSettings(),
     beaconPlugin: new FakeMinewBeaconPlugin(),
     back: new FakeBack(),
+    tabs: new FakeTabChannel(),
   };
 }

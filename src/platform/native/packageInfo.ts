@@ -9,6 +9,6 @@ export class NativePackageInfo implements PackageInfoPort {
 
   async get(): Promise<PackageInfo> {
     const { version, id } = await this.app.getInfo();
-    return { version, packageName: id };
+    return { version, packageName: id, fromStore: true };
   }
 }

@@ -1,0 +1,36 @@
+import type { AppServices } from '../state/container';
+import { offlineAttendanceListBox } from '../storage/boxNames';
+import { HiveManager } from '../storage/hiveManager';
+import { Common } from '../ui/common';
+import { attendanceListStateProvider } from './attendanceListState';
+
+/**
+ * The server has acknowledged these punches (by their box keys): they leave the upload queue at
+ * once, whichever path sent them (the sync tick, Push on a card, the bulk Push), so nothing
+ * reads "waiting" for a punch the server holds.
+ */
+export async function punchesAcknowledged(
+  ref: AppServices,
+  keys: readonly string[],
+): Promise<void> {
+  if (keys.length === 0) return;
+  const removed = await HiveManager.transaction([offlineAttendanceListBox], async (tx) => {
+    const queued = new Set(await tx.getKeys(offlineAttendanceListBox));
+    const leaving = keys.filter((key) => queued.has(key));
+    for (const key of leaving) await tx.deleteKey(offlineAttendanceListBox, key);
+    return leaving.length;
+  });
+  if (removed > 0) void ref.read(attendanceListStateProvider).init();
+}
+
+/** The sync engine's bulk re-send is done, and nothing more is owed to this user. */
+export async function bulkResendSettled(userId: number): Promise<void> {
+  await Common.storeBulkAttendanceFlag(true);
+  await resendOwedSettled(userId);
+}
+
+/** This user's punches of the backup box reached the server: no re-send is owed to them. */
+export async function resendOwedSettled(userId: number): Promise<void> {
+  const owed = await Common.getBulkResendOwed();
+  if (owed.includes(userId)) await Common.storeBulkResendOwed(owed.filter((id) => id !== userId));
+}
