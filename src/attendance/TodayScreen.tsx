@@ -1,6 +1,6 @@
 import { format } from 'date-fns/format';
 import { useAtomValue, type Atom } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { userDetailsProvider } from '../account';
 import { useServices } from '../state/container-react';
 import { AttendanceType } from '../lib/enums';
@@ -11,6 +11,7 @@ import {
   breakOutProvider,
   checkInProvider,
   checkOutProvider,
+  noPunchTime,
 } from './loaderProviders';
 import { PunchFlow } from './punchFlow';
 import { waitingPunchesProvider, waitingPunchesText } from './waitingPunches';
@@ -56,6 +57,15 @@ export function TodayScreen() {
     void flow._getRecord();
   }, [flow]);
 
+  const controlsShown = useRef<HTMLDivElement>(null);
+  const expected = useExpectedPunch();
+  // A small screen cannot show every control: the one the user is expected to slide next comes
+  // into view by itself, as little of the rest moving as can be.
+  useEffect(() => {
+    const control = controlsShown.current?.querySelector(`[data-punch="${expected}"]`);
+    if (control && 'scrollIntoView' in control) control.scrollIntoView({ block: 'nearest' });
+  }, [expected]);
+
   return (
     <div className="today-screen">
       <AppBar title="Attendance" />
@@ -78,21 +88,28 @@ export function TodayScreen() {
           </div>
         )}
         <WaitingPunches />
-        <div className="today-controls">
+        <div className="today-controls" ref={controlsShown}>
           {controls
             .filter((control) => breaks || !control.isBreak)
             .map((control) => (
-              <SlideToConfirm
-                key={control.type}
-                label={control.label}
-                color={control.color}
-                onConfirm={(handle) => flow.onSlideCompleted(handle, control.type)}
-              />
+              <div key={control.type} data-punch={control.type}>
+                <SlideToConfirm
+                  label={control.label}
+                  color={control.color}
+                  onConfirm={(handle) => flow.onSlideCompleted(handle, control.type)}
+                />
+              </div>
             ))}
         </div>
       </div>
     </div>
   );
+}
+
+/** The punch the user is expected to make next: a check-in before any, then the check-out. */
+function useExpectedPunch(): AttendanceType {
+  const checkedIn = useAtomValue(checkInProvider) !== noPunchTime;
+  return checkedIn ? AttendanceType.checkOut : AttendanceType.checkIn;
 }
 
 /** Today's date and the time of day, redrawn every second. */
