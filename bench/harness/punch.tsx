@@ -38,7 +38,10 @@ const clock = new SteppingClock();
 
 async function start(): Promise<void> {
   // Offline, so that the sync engine leaves the boxes alone while the punches are measured.
-  const platform = { ...createPlatform(), connectivity: { isConnected: async () => false } };
+  const platform = {
+    ...createPlatform(),
+    connectivity: { isConnected: async () => false, onChange: () => () => undefined },
+  };
   const ref = createTestServices({ platform, clock });
   const users = ref.read(userDetailsProvider);
   while (users.state.kind === 'loading') await new Promise((resolve) => setTimeout(resolve, 10));

@@ -151,4 +151,33 @@ describe('HomePage', () => {
     renderScreen(app.ref, <HomePage />);
     expect(selectedTab()).toHaveAccessibleName('Today');
   });
+
+  it.each(['History', 'Profile', 'Employees'])(
+    'Back on %s comes to Today first, and only from Today leaves the app',
+    async (tab) => {
+      await openHome('Supervisor');
+      const back = app.fake.back;
+      await back.attach(app.ref.navigator);
+      await userEvent.click(screen.getByRole('tab', { name: tab }));
+      expect(app.ref.navigator.isAtRoot()).toBe(false);
+
+      act(() => back.press());
+      expect(selectedTab()).toHaveAccessibleName('Today');
+      expect(back.leftApp).toBe(0);
+      act(() => back.press());
+      expect(back.leftApp).toBe(1);
+    },
+  );
+
+  it('Back closes a dialog over a tab before it comes to Today', async () => {
+    await openHome();
+    await app.fake.back.attach(app.ref.navigator);
+    await userEvent.click(screen.getByRole('tab', { name: 'History' }));
+    act(() => app.ref.navigator.push({ kind: 'dialog', dismissible: true, render: () => null }));
+    act(() => app.fake.back.press());
+    expect(app.ref.navigator.routes).toEqual([]);
+    expect(selectedTab()).toHaveAccessibleName('History');
+    act(() => app.fake.back.press());
+    expect(selectedTab()).toHaveAccessibleName('Today');
+  });
 });

@@ -70,6 +70,14 @@ export function HomePage() {
 
   useVersionCheck();
 
+  // Back from another tab comes to Today first, and only from Today leaves the app.
+  const { navigator } = ref;
+  useEffect(() => {
+    if (selected === todayIndex) return;
+    navigator.setRootStep(() => ref.store.set(homePageBottomBarIndex, todayIndex));
+    return () => navigator.setRootStep(null);
+  }, [navigator, ref, selected, todayIndex]);
+
   useEffect(() => {
     if (deviceRegistered.current) return;
     deviceRegistered.current = true;

@@ -21,6 +21,8 @@ export interface DevicePort {
 export interface ConnectivityPort {
   /** Whether the phone has a network connection of any kind. */
   isConnected(): Promise<boolean>;
+  /** Calls `listener` whenever the connection comes or goes; gives the function that stops it. */
+  onChange(listener: (connected: boolean) => void): () => void;
 }
 
 export interface UrlLauncherPort {

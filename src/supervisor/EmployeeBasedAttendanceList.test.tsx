@@ -32,8 +32,10 @@ function groupServer(): GroupServer {
   return server;
 }
 
+const pickPrompt = 'Pick an employee above, or All for the whole group, to see their attendance.';
+
 async function showScreen(server = groupServer(), user?: JsonObject) {
-  const { ref } = await supervisorApp(server, user);
+  const { ref, fake } = await supervisorApp(server, user);
   const navigator = new AppNavigator();
   render(
     <AppContainer container={ref}>
@@ -41,7 +43,7 @@ async function showScreen(server = groupServer(), user?: JsonObject) {
     </AppContainer>,
   );
   const field = screen.getByRole('combobox', { name: 'Employee' });
-  return { ref, server, navigator, field, user: userEvent.setup() };
+  return { ref, fake, server, navigator, field, user: userEvent.setup() };
 }
 
 /** Opens the picker and waits until its search box has the focus. */
@@ -61,13 +63,13 @@ async function openPicker(user: ReturnType<typeof userEvent.setup>, field: HTMLE
 }
 
 describe('EmployeeBasedAttendanceList', () => {
-  it('starts with the picker above "No Attendance Available", asking only for the group', async () => {
+  it('starts with the picker above a prompt to pick, asking only for the group', async () => {
     const { server, field } = await showScreen();
     expect(screen.getByRole('heading', { name: 'Employee Attendance' })).toBeInTheDocument();
     expect(field).toHaveValue('');
     expect(field).toHaveAttribute('readonly');
-    expect(screen.getByText('Sorry')).toBeInTheDocument();
-    expect(screen.getByText('No Attendance Available')).toBeInTheDocument();
+    expect(screen.getByText(pickPrompt)).toBeInTheDocument();
+    expect(screen.queryByText('No Attendance Available')).toBeNull();
     await waitFor(() => expect(field).toHaveAttribute('aria-busy', 'false'));
     expect(server.sentTo('group-employees')).toHaveLength(1);
     expect(server.sentTo('employee-attendance')).toHaveLength(0);
@@ -199,6 +201,23 @@ describe('EmployeeBasedAttendanceList', () => {
     ).toBeInTheDocument();
   });
 
+  it('offers "Try again" when the history cannot be had offline, and loads it again once online', async () => {
+    const server = groupServer();
+    const { ref, fake } = await showScreen(server);
+    fake.connectivity.connected = false;
+    act(() => ref.store.set(selectedEmployee, new EmployeeListModel(12, '12', 'Bruno Keller')));
+    const retry = await screen.findByRole('button', { name: 'Try again' });
+    expect(server.sentTo('employee-attendance')).toHaveLength(0);
+
+    // By hand, still offline: it fails again.
+    await userEvent.click(retry);
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    // Back online: it loads by itself.
+    act(() => (fake.connectivity.connected = true));
+    expect(await screen.findAllByRole('article')).toHaveLength(2);
+    expect(server.sentTo('employee-attendance')).toHaveLength(1);
+  });
+
   it('shows the error view with a retry when the group cannot be had, and loads it again', async () => {
     const server = groupServer();
     server.answer('group-employees', new Error('offline'));
@@ -207,7 +226,7 @@ describe('EmployeeBasedAttendanceList', () => {
     expect(screen.queryByText('No Attendance Available')).toBeNull();
     server.answer('group-employees', envelope(true, 'Group employees', { groupEmployees }));
     await user.click(retry);
-    expect(await screen.findByText('No Attendance Available')).toBeInTheDocument();
+    expect(await screen.findByText(pickPrompt)).toBeInTheDocument();
     const { options } = await openPicker(user, field);
     expect(options()).toEqual(['All', 'Elena Marsh', 'Bruno Keller', 'Ida Novak']);
   });

@@ -1,4 +1,5 @@
 import { useAtom, useAtomValue } from 'jotai';
+import { useEffect } from 'react';
 import { userDetailsProvider } from '../account';
 import { useServices, useWatch } from '../state/container-react';
 import { AppBar } from '../ui/views/AppBar';
@@ -49,18 +50,30 @@ function EmployeePicker() {
   );
 }
 
+const pickPrompt = 'Pick an employee above, or All for the whole group, to see their attendance.';
+
 function AttendanceOfSelection() {
   const ref = useServices();
   const notifier = useAtomValue(ref.read(employeeAttendanceListStateProvider).notifierAtom);
   const attendance = useAtomValue(notifier.stateAtom);
   const user = useWatch(userDetailsProvider);
   const selected = useAtomValue(selectedEmployee);
+  const failed = attendance.kind === 'error';
 
+  // A list that failed for want of a network loads again as soon as the phone is back online.
+  useEffect(() => {
+    if (!failed) return;
+    return ref.platform.connectivity.onChange((connected) => {
+      if (connected) void notifier.init();
+    });
+  }, [failed, notifier, ref]);
+
+  if (selected === null) return <p className="employee-attendance__prompt">{pickPrompt}</p>;
   switch (attendance.kind) {
     case 'loading':
       return <ListLoading />;
     case 'error':
-      return <ErrorView />;
+      return <ErrorView onRetry={() => void notifier.init()} />;
     case 'data':
       break;
   }

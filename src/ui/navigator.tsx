@@ -34,6 +34,8 @@ export class AppNavigator {
   private entries: readonly RouteEntry[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 0;
+  /** A step Back takes in the root view before it leaves the app; none: Back leaves. */
+  private rootStep: (() => void) | null = null;
 
   /** The context of the topmost route, or the root's when nothing is pushed. */
   get context(): ScreenContext {
@@ -75,14 +77,30 @@ export class AppNavigator {
     return this.entries.at(-1)?.route.dismissible === true && this.pop();
   }
 
-  /** Whether only the root view is shown: Back then leaves the app. */
+  /**
+   * What Back does in the root view once nothing is open above it, before it leaves the app
+   * (the home shell: from another tab back to Today); none, and Back leaves.
+   */
+  setRootStep(step: (() => void) | null): void {
+    if (this.rootStep === step) return;
+    this.rootStep = step;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Whether only the root view is shown, with no step of its own left: Back then leaves the app. */
   isAtRoot(): boolean {
-    return this.entries.length === 0;
+    return this.entries.length === 0 && this.rootStep === null;
   }
 
   /** The phone's or the browser's Back button. */
   back(): void {
-    this.maybePop();
+    if (this.entries.length > 0) {
+      this.maybePop();
+      return;
+    }
+    const step = this.rootStep;
+    this.setRootStep(null);
+    step?.();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

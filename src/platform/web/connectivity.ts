@@ -5,4 +5,11 @@ export class WebConnectivity implements ConnectivityPort {
   async isConnected(): Promise<boolean> {
     return (await Network.getStatus()).connected;
   }
+
+  onChange(listener: (connected: boolean) => void): () => void {
+    const added = Network.addListener('networkStatusChange', ({ connected }) =>
+      listener(connected),
+    );
+    return () => void added.then((handle) => handle.remove());
+  }
 }
