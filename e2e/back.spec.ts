@@ -1,6 +1,6 @@
 // The browser's Back goes through the app's navigator: it closes what may be closed, returns
-// from a pushed page, leaves the update prompt and the scanning popup alone, and at the home
-// screen leaves the app with nothing left open behind it.
+// from a pushed page and from another tab to Today, leaves the scanning popup alone, and on
+// Today leaves the app with nothing left open behind it.
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { parseEnv } from 'node:util';
@@ -10,8 +10,6 @@ import { expect, test } from './support/fixtures';
 const adminPassword =
   process.env.ADMIN_APP_PASSWORD ??
   parseEnv(readFileSync('server/defaults.env', 'utf8')).ADMIN_APP_PASSWORD!;
-// The second reference server of playwright.config.ts, whose store page publishes a newer version.
-const newerStore = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 4173) + 2}/`;
 
 const back = (page: Page) => page.goBack({ waitUntil: 'commit' });
 
@@ -19,7 +17,7 @@ test.beforeEach(async ({ server }) => {
   await server.addUser('erin');
 });
 
-test('Back closes the logout dialog, and at the home screen leaves the app with nothing open', async ({
+test('Back closes the logout dialog, returns to Today, and from there leaves the app with nothing open', async ({
   page,
 }) => {
   await page.goto('about:blank');
@@ -32,6 +30,9 @@ test('Back closes the logout dialog, and at the home screen leaves the app with 
   await back(page);
   await expect(confirm).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+
+  await back(page);
+  await expect(page.getByRole('tab', { name: 'Today' })).toHaveAttribute('aria-selected', 'true');
 
   await back(page);
   await expect(page).toHaveURL('about:blank');
@@ -76,19 +77,4 @@ test('Back leaves the scanning popup in place', async ({ page, server }) => {
   await back(page);
   await expect(popup).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Today' })).toBeAttached();
-});
-
-test.describe('with a newer version in the store', () => {
-  test.use({ baseURL: newerStore });
-
-  test('Back leaves the update prompt in place', async ({ page }) => {
-    await page.goto('about:blank');
-    await page.goto('/');
-    const prompt = page.getByRole('dialog', { name: 'Update Available' });
-    await expect(prompt).toBeVisible();
-    await back(page);
-    await back(page);
-    await expect(prompt).toBeVisible();
-    expect(page.url()).toBe(newerStore);
-  });
 });

@@ -21,7 +21,7 @@ test('the demo supervisor picks "All", then searches for one employee', async ({
   await page.getByRole('tab', { name: 'Employees' }).click();
   const screen = page.getByRole('tabpanel', { name: 'Employees' });
   await expect(screen.getByRole('heading', { name: 'Employee Attendance' })).toBeVisible();
-  await expect(screen.getByText('No Attendance Available')).toBeVisible();
+  await expect(screen.getByText(/^Pick an employee above/)).toBeVisible();
   const field = screen.getByRole('combobox', { name: 'Employee' });
   await expect(field).toHaveAttribute('aria-busy', 'false');
   await expectNoSeriousViolations(page);
