@@ -8,6 +8,8 @@ import { MyApp } from '../app/MyApp';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { HttpReply } from '../platform/ports';
 import { unreadableUserMessage } from './LoginPage';
+import { offlineProvider } from '../attendance/offlineNotifier';
+import { unsentPunchesProvider } from './unsentPunches';
 import { userDetailsProvider } from './userDetailsNotifier';
 
 // The store version check reads the store page through the same scripted HTTP: kept out here.
@@ -172,6 +174,49 @@ describe('LoginPage', () => {
     arrange();
     await logIn(user, 'employee', 'pw');
     await vi.waitFor(() => expect(snackBar()).toHaveTextContent(text));
+  });
+
+  it('says once how many punches a rejected login left unsent, until the next login', async () => {
+    const user = await showLogin();
+    act(() => ref.store.set(unsentPunchesProvider, 2));
+    expect(
+      await screen.findByText('2 punches were not sent. They will be sent when you log in again.'),
+    ).toBeVisible();
+    act(() => ref.store.set(unsentPunchesProvider, 1));
+    expect(
+      await screen.findByText('1 punch was not sent. It will be sent when you log in again.'),
+    ).toBeVisible();
+
+    fake.http.script(
+      reply({
+        response: { status: true, message: 'Login successful' },
+        result: { user: { id: 5, name: 'Asha', token: 'tok-5' } },
+      }),
+    );
+    await logIn(user, 'employee', 'pw');
+    await screen.findByRole('tab', { name: 'Today', selected: true });
+    expect(ref.store.get(unsentPunchesProvider)).toBe(0);
+  });
+
+  it('shows the login screen when another tab ends the login, with what it left unsent', async () => {
+    fake = createFakePlatform();
+    fake.secureStorage.values.set('user_data', JSON.stringify({ id: 5, token: 't' }));
+    ref = createTestServices({ platform: fake, config });
+    render(
+      <AppContainer container={ref}>
+        <MyApp />
+      </AppContainer>,
+    );
+    // Logged in from the start; then the other tab logs out.
+    await screen.findByRole('tab', { name: 'Today', selected: true }, { timeout: 5000 });
+    act(() => fake.tabs.deliver({ kind: 'sessionEnded', unsent: 1 }));
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeVisible();
+    expect(
+      screen.getByText('1 punch was not sent. It will be sent when you log in again.'),
+    ).toBeVisible();
+    await vi.waitFor(() => expect(ref.read(offlineProvider).timer).toBeNull());
+    await act(async () => {});
+    expect(ref.read(offlineProvider).timer).toBeNull();
   });
 
   it('stores the user, and the root shows home in place of the login screen', async () => {

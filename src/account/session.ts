@@ -55,9 +55,10 @@ export class Session {
 
   /** Another tab ended the login, and cleared what it shares with this one: this tab follows. */
   async endedInAnotherTab(unsent: number): Promise<void> {
-    await this.sync.stop();
     if (unsent > 0) this.ref.store.set(unsentPunchesProvider, unsent);
+    // The home shell goes first, so that nothing of it starts the sync timer again.
     this.ref.read(userDetailsProvider).forget();
+    await this.sync.stop();
   }
 
   private get sync(): SyncControl {

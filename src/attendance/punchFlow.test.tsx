@@ -17,6 +17,7 @@ import {
   onlineAttendanceListBox,
 } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
+import { userDetailsProvider } from '../account/userDetailsNotifier';
 import { offlineProvider } from './offlineNotifier';
 import { punchTestbed, recordingHandle, type TestbedOptions } from '../test/punchTestbed';
 import { attendanceListStateProvider } from './attendanceListState';
@@ -265,6 +266,23 @@ describe('storing a punch', () => {
     expect(await HiveManager.getAllValues(offlineAttendanceListBox)).toBeUndefined();
     expect(await HiveManager.getAllValues(lastAttendanceDataBox)).toBeUndefined();
     expect(await HiveManager.getAllValues(backupAttendanceListBox)).toEqual(backupBefore);
+  });
+
+  it('takes no punch once the login has ended in another tab, and follows it to the login', async () => {
+    await setUp();
+    // Another tab logged out a moment ago; this one has not heard of it yet.
+    platform.secureStorage.values.delete('user_data');
+    const handle = await punch(AttendanceType.checkIn);
+    expect(handle.calls).toEqual(['loading', 'reset']);
+    expect(dialogs()).toEqual([
+      [
+        'Not logged in',
+        'You are no longer logged in, so this punch was not saved. Please log in again, then punch.',
+      ],
+    ]);
+    for (const box of [offlineAttendanceListBox, backupAttendanceListBox] as const)
+      expect(await HiveManager.getAllValues(box)).toBeUndefined();
+    expect(ref.read(userDetailsProvider).user).toBeNull();
   });
 
   it('says so, and resets the control, when the boxes cannot be opened', async () => {

@@ -198,6 +198,25 @@ describe('HiveManager', () => {
     for (const stop of unwatch) stop();
   });
 
+  it("tells the other tabs of this tab's writes, and this tab's watchers of theirs", async () => {
+    const other = fake.tabs.openAnother();
+    const heardThere: unknown[] = [];
+    other.subscribe((message) => heardThere.push(message));
+    const heard: string[] = [];
+    const unwatch = HiveManager.watch(offlineAttendanceListBox, () => heard.push('queue'));
+
+    await HiveManager.saveValues(offlineAttendanceListBox, 'k', punch('2024-03-05', '08:00:00', 1));
+    await settle();
+    expect(heardThere).toEqual([{ kind: 'boxChanged', box: offlineAttendanceListBox }]);
+    expect(heard).toEqual(['queue']);
+
+    other.post({ kind: 'boxChanged', box: offlineAttendanceListBox });
+    other.post({ kind: 'boxChanged', box: backupAttendanceListBox });
+    await settle();
+    expect(heard).toEqual(['queue', 'queue']);
+    unwatch();
+  });
+
   describe('passes every store failure to the caller', () => {
     const failure = new Error('disk full');
     const reject = () => Promise.reject(failure);

@@ -1,7 +1,7 @@
 import { createTestServices } from '../app/testing/services';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { Common } from './common';
+import { Common, failureDurationMs } from './common';
 import { Navigator, type Route } from './navigator';
 import { SnackBarHost } from './snackBar';
 
@@ -77,6 +77,47 @@ describe('showSnackBar', () => {
     act(() => Common.showSnackBar('Unauthorized'));
     expect(region()).toHaveAttribute('aria-live', 'polite');
     expect(region().querySelector('button, a')).toBeNull();
+  });
+});
+
+describe('showFailure', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const region = () => screen.getByRole('status');
+  const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+  it('stays long enough to read, at the least four seconds, then the next message shows', () => {
+    act(() => {
+      Common.showFailure('Wrong password');
+      Common.showSnackBar('Logged out');
+    });
+    expect(failureDurationMs).toBeGreaterThanOrEqual(4000);
+    advance(failureDurationMs - 1);
+    expect(region()).toHaveTextContent(/^Wrong password/);
+    advance(1);
+    expect(region()).toHaveTextContent(/^Logged out$/);
+  });
+
+  it('closes at once with its "Dismiss" button, and a missing message shows nothing', () => {
+    act(() => {
+      Common.showFailure('');
+      Common.showFailure(null);
+      Common.showFailure('No Internet Connection');
+      Common.showFailure('Response error');
+    });
+    expect(region()).toHaveTextContent(/^No Internet Connection/);
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(region()).toHaveTextContent(/^Response error/);
+    // The first message's timer no longer runs: the second keeps its own time.
+    advance(failureDurationMs - 1);
+    expect(region()).toHaveTextContent(/^Response error/);
+    advance(1);
+    expect(region()).toBeEmptyDOMElement();
   });
 });
 
