@@ -25,9 +25,7 @@ export class AppVersionChecker {
 
   /** Never rejects: every failure of the store request ends up in `failureText`. */
   async checkUpdate(): Promise<AppCheckerResult> {
-    const { version, packageName, fromStore } = await platform().packageInfo.get();
-    // A web app is updated by its service worker; no store page can update it.
-    if (!fromStore) return new AppCheckerResult(version);
+    const { version, packageName } = await platform().packageInfo.get();
     return this.androidStore === AndroidStore.apkPure
       ? this._checkApkPureStore(version, packageName)
       : this._checkPlayStore(version, packageName);

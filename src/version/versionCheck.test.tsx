@@ -4,6 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { testConfig } from '../app/testing/services';
 import { AppNavigator, Navigator } from '../ui/navigator';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { AppContainer } from '../state/container-react';
+import { useVersionCheck } from './useVersionCheck';
 import { _versionCheck } from './versionCheck';
 
 let fake: FakePlatform;
@@ -66,14 +68,6 @@ describe('_versionCheck', () => {
     expect(navigator.routes).toEqual([]);
   });
 
-  it('asks no store in a browser build, which its service worker updates', async () => {
-    fake.packageInfo.info = { ...fake.packageInfo.info, fromStore: false };
-    fake.http.script(storePage('2.0.0'));
-    await act(() => _versionCheck(navigator.rootContext, testConfig()));
-    expect(prompt()).toBeNull();
-    expect(fake.http.requests).toEqual([]);
-  });
-
   it('shows nothing once the screen that asked has gone', async () => {
     fake.http.script(storePage('2.0.0'));
     const screenGone = new AbortController();
@@ -82,4 +76,33 @@ describe('_versionCheck', () => {
     await act(() => check);
     expect(navigator.routes).toEqual([]);
   });
+});
+
+describe('useVersionCheck', () => {
+  function Screen() {
+    useVersionCheck();
+    return <p>Screen</p>;
+  }
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'asks the store only in an app from a store (%s): a browser build asks none',
+    async (fromStore, asked) => {
+      fake.packageInfo.info = { ...fake.packageInfo.info, fromStore };
+      fake.http.script(storePage('2.0.0'));
+      const ref = createTestServices({ platform: fake });
+      render(
+        <AppContainer container={ref}>
+          <Navigator navigator={ref.navigator} home={<Screen />} />
+        </AppContainer>,
+      );
+      await vi.waitFor(() => expect(fake.http.requests).toHaveLength(asked));
+      if (asked)
+        expect(await screen.findByRole('dialog', { name: 'Update Available' })).toBeVisible();
+      await act(async () => {});
+      expect(prompt() !== null).toBe(fromStore);
+    },
+  );
 });
