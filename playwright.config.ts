@@ -38,7 +38,7 @@ export default defineConfig({
       gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
     },
     // A second reference server whose store page publishes a newer version than the build's
-    // (e2e/version.spec.ts), so the update prompt can be seen without touching the first one.
+    // (e2e/version.spec.ts), so that a browser build can be seen to ignore it.
     {
       command: `node scripts/e2e-server.mjs ${newerStorePort}`,
       env: { STORE_VERSION: '99.0.0' },
