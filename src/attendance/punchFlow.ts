@@ -56,6 +56,8 @@ type SettingsPage = 'app' | 'location' | null;
 export class PunchFlow {
   /** Bounds the Bluetooth check's retries within one punch. */
   bluetoothRetryCount = 0;
+  /** The login check of the punch under way, started with it so that it costs the punch no time. */
+  private loginCheck: Promise<boolean> | null = null;
 
   constructor(
     private readonly ref: AppServices,
@@ -93,6 +95,7 @@ export class PunchFlow {
   /** Runs the checks and, for beacon users, the scan; ends in `_afterScan` or a reset control. */
   async _showScanningPopup(handle: SlideHandle, type: AttendanceType): Promise<void> {
     this.bluetoothRetryCount = 0;
+    this.loginCheck = this.stillLoggedIn();
     handle.loading();
     const beacon = this.ref.read(beaconServiceProvider);
     beacon.init();
@@ -288,7 +291,9 @@ export class PunchFlow {
     entry: PunchEntry,
     { firstOfDayOnly }: { firstOfDayOnly: boolean },
   ): Promise<void> {
-    if (!(await this.stillLoggedIn())) {
+    const loginCheck = this.loginCheck ?? this.stillLoggedIn();
+    this.loginCheck = null;
+    if (!(await loginCheck)) {
       handle.reset();
       showMessageDialog(
         { kind: 'error', ...notLoggedIn, buttons: [{ label: 'OK' }], dismissible: true },
