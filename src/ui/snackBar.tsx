@@ -54,6 +54,11 @@ export function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
     const strip = region.current;
     const app = strip?.parentElement;
     if (!strip || !app) return;
+    // Nothing shown, nothing measured: the first screen draws without a layout read.
+    if (!message) {
+      app.style.removeProperty('--snack-bar-space');
+      return;
+    }
     const keepFree = () => app.style.setProperty('--snack-bar-space', `${strip.offsetHeight}px`);
     keepFree();
     if (typeof ResizeObserver === 'undefined') return;
