@@ -15,10 +15,13 @@ export async function punchesAcknowledged(
 ): Promise<void> {
   if (keys.length === 0) return;
   const removed = await HiveManager.transaction([offlineAttendanceListBox], async (tx) => {
-    const queued = new Set(await tx.getKeys(offlineAttendanceListBox));
-    const leaving = keys.filter((key) => queued.has(key));
-    for (const key of leaving) await tx.deleteKey(offlineAttendanceListBox, key);
-    return leaving.length;
+    let leaving = 0;
+    for (const key of keys) {
+      if ((await tx.getValues(offlineAttendanceListBox, key)) === undefined) continue;
+      await tx.deleteKey(offlineAttendanceListBox, key);
+      leaving += 1;
+    }
+    return leaving;
   });
   if (removed > 0) void ref.read(attendanceListStateProvider).init();
 }
