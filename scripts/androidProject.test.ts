@@ -1,28 +1,34 @@
 // The committed Android project against the code: every permission that the plugins the app uses
 // ask for at run time, or declare in their own manifests, is declared by the app's manifest too,
 // so that no feature depends on what a plugin happens to bring along.
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import capacitorConfig from '../capacitor.config';
+import capacitorConfig, { notificationIcon } from '../capacitor.config';
 
 const read = (path: string) => readFileSync(path, 'utf8');
 const appManifest = read('android/app/src/main/AndroidManifest.xml');
 
 /** Permissions a plugin brings for its own workings, which the app itself never asks for. */
 const leftToPlugins = new Set(['RECEIVE_BOOT_COMPLETED', 'WAKE_LOCK']);
+/** Permissions a plugin declares for features the app does not use: the manifest removes them. */
+const removedFromPlugins = new Set(['SCHEDULE_EXACT_ALARM']);
 /** Bluetooth permissions that Android 12 replaced by "Nearby devices". */
 const legacyBluetooth = new Set(['BLUETOOTH', 'BLUETOOTH_ADMIN']);
 
 interface Declared {
   name: string;
   maxSdkVersion: number | null;
+  /** tools:node="remove": taken out of what the plugins' manifests merge in. */
+  removed: boolean;
 }
 
 function declaredPermissions(manifest: string): Declared[] {
   return [...manifest.matchAll(/<uses-permission\b([^>]*)>/g)].map(([, attributes]) => ({
     name: /android:name="android\.permission\.([A-Z_]+)"/.exec(attributes)![1],
     maxSdkVersion: Number(/android:maxSdkVersion="(\d+)"/.exec(attributes)?.[1]) || null,
+    removed: /tools:node="remove"/.test(attributes),
   }));
 }
 
@@ -75,7 +81,9 @@ function declaredBy(plugin: string): Declared[] {
 
 describe('the Android manifest', () => {
   const declared = declaredPermissions(appManifest);
-  const declaredNames = new Set(declared.map((permission) => permission.name));
+  const declaredNames = new Set(
+    declared.filter((permission) => !permission.removed).map((permission) => permission.name),
+  );
   const plugins = pluginsInUse();
 
   it('finds the plugins the app uses', () => {
@@ -95,9 +103,17 @@ describe('the Android manifest', () => {
       ...declaredBy(plugin).map((permission) => permission.name),
     ]);
     const missing = [...needed].filter(
-      (name) => !leftToPlugins.has(name) && !declaredNames.has(name),
+      (name) =>
+        !leftToPlugins.has(name) && !removedFromPlugins.has(name) && !declaredNames.has(name),
     );
     expect(missing).toEqual([]);
+  });
+
+  it('removes what the plugins bring for features the app does not use', () => {
+    const removed = declared.filter((permission) => permission.removed).map(({ name }) => name);
+    expect(removed.sort()).toEqual([...removedFromPlugins].sort());
+    // Removing it needs the tools namespace, or the merger rejects the manifest.
+    expect(appManifest).toContain('xmlns:tools="http://schemas.android.com/tools"');
   });
 
   it('declares what the app itself needs: the network and the location', () => {
@@ -117,15 +133,63 @@ describe('the Android manifest', () => {
 describe('the Android build', () => {
   const appBuild = read('android/app/build.gradle');
   const variables = read('android/variables.gradle');
+  const drawables = new Set(
+    readdirSync('android/app/src/main/res')
+      .filter((folder) => folder.startsWith('drawable'))
+      .flatMap((folder) => readdirSync(join('android/app/src/main/res', folder)))
+      .map((file) => file.replace(/\.(xml|png|webp)$/, '')),
+  );
 
   it('builds the application id of the Capacitor configuration', () => {
     expect(appBuild).toContain(`applicationId "${capacitorConfig.appId}"`);
     expect(read('scripts/android-push-settings.mjs')).toContain(`'${capacitorConfig.appId}'`);
   });
 
-  it('compiles against and targets API level 36', () => {
+  it('compiles against and targets API level 36 and runs from Android 7 (API level 24)', () => {
     expect(variables).toMatch(/compileSdkVersion = 36\b/);
     expect(variables).toMatch(/targetSdkVersion = 36\b/);
+    expect(variables).toMatch(/minSdkVersion = 24\b/);
+  });
+
+  it('compiles Java 21, as Capacitor 8 does', () => {
+    const capacitorAndroid = read('node_modules/@capacitor/android/capacitor/build.gradle');
+    for (const build of [read('android/app/capacitor.build.gradle'), capacitorAndroid]) {
+      expect(build).toMatch(/sourceCompatibility JavaVersion\.VERSION_21\b/);
+      expect(build).toMatch(/targetCompatibility JavaVersion\.VERSION_21\b/);
+    }
+  });
+
+  it("keeps the Gradle plug-in and wrapper of the installed Capacitor's Android template", () => {
+    // The template ships with the CLI; the sync of a newer CLI expects what it has.
+    const template = (file: string) =>
+      execFileSync(
+        'tar',
+        ['-xzOf', 'node_modules/@capacitor/cli/assets/android-template.tar.gz', file],
+        {
+          encoding: 'utf8',
+        },
+      );
+    const gradlePlugin = /com\.android\.tools\.build:gradle:[\d.]+/;
+    expect(read('android/build.gradle').match(gradlePlugin)).toEqual(
+      template('build.gradle').match(gradlePlugin),
+    );
+    const wrapper = /distributionUrl=.*/;
+    expect(read('android/gradle/wrapper/gradle-wrapper.properties').match(wrapper)).toEqual(
+      template('gradle/wrapper/gradle-wrapper.properties').match(wrapper),
+    );
+    expect(variables).toBe(template('variables.gradle'));
+  });
+
+  it('shows notifications with its own monochrome small icon, a drawable', () => {
+    expect(capacitorConfig.plugins?.LocalNotifications?.smallIcon).toBe(notificationIcon);
+    expect(drawables).toContain(notificationIcon);
+    const icon = read(`android/app/src/main/res/drawable/${notificationIcon}.xml`);
+    // Android draws only the icon's alpha: every colour in it is white.
+    expect(
+      icon.match(/#[0-9A-F]{6,8}\b/gi)?.every((colour) => /^#(FF)?FFFFFF$/i.test(colour)),
+    ).toBe(true);
+    expect(read('src/push/localNotifications.ts')).toContain(`'@drawable/${notificationIcon}'`);
+    expect(appManifest).toContain(`android:resource="@drawable/${notificationIcon}"`);
   });
 
   it('takes its version from package.json and its release signing from the environment', () => {

@@ -83,7 +83,7 @@ vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: plugins.launcher }));
 const { createPlatform } = await import('./index');
 const { Preferences } = await import('../storage/preferences');
 
-const noTaps = { onTap: () => {}, androidIcon: '@mipmap/ic_launcher' } as never;
+const noTaps = { onTap: () => {}, androidIcon: '@drawable/ic_stat_attendance' } as never;
 
 /** One call on each port, and what shows whether it reached Android's plugin or the browser. */
 const ports: Array<{

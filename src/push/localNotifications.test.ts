@@ -90,7 +90,7 @@ describe('notification taps', () => {
   it('open the app on no particular screen, with the payload or "{}"', async () => {
     await _setUpLocalNotification();
     const settings = fake.localNotifications.settings!;
-    expect(settings.androidIcon).toBe('@mipmap/ic_launcher');
+    expect(settings.androidIcon).toBe('@drawable/ic_stat_attendance');
 
     settings.onTap({ payload: '{"shift":"late"}' });
     settings.onTap({ payload: null });

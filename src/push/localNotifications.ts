@@ -17,7 +17,7 @@ export function localNotifications(): LocalNotificationsPort {
 
 export function _setUpLocalNotification(): Promise<void> {
   return localNotifications().initialise({
-    androidIcon: '@mipmap/ic_launcher',
+    androidIcon: '@drawable/ic_stat_attendance',
     iosPermissions: ['alert', 'sound', 'badge'],
     iosForegroundPresentation: ['alert', 'sound', 'badge', 'banner', 'list'],
     onTap: (response) => navigateToNotificationPage(response.payload ?? '{}'),

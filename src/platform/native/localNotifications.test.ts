@@ -37,7 +37,7 @@ describe('NativeLocalNotifications', () => {
     const notifications = new NativeLocalNotifications(api as unknown as LocalNotificationsApi);
     const taps: Array<string | null> = [];
     const settings: LocalNotificationSettings = {
-      androidIcon: '@mipmap/ic_launcher',
+      androidIcon: '@drawable/ic_stat_attendance',
       iosPermissions: [],
       iosForegroundPresentation: [],
       onTap: ({ payload }) => void taps.push(payload),
@@ -67,7 +67,7 @@ describe('NativeLocalNotifications', () => {
           title: 'Shift',
           body: 'Starts',
           channelId: 'channel-7',
-          smallIcon: 'ic_launcher',
+          smallIcon: 'ic_stat_attendance',
           autoCancel: true,
           extra: { payload: '{"a":"1"}' },
         }),

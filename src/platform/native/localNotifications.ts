@@ -24,8 +24,8 @@ export class NativeLocalNotifications implements LocalNotificationsPort {
   constructor(private readonly plugin: LocalNotificationsApi = LocalNotifications) {}
 
   async initialise(settings: LocalNotificationSettings): Promise<void> {
-    // The plugin takes a drawable by its bare name ("@mipmap/ic_launcher" gives "ic_launcher");
-    // where there is none of that name, Android's default icon shows.
+    // The plugin takes a drawable by its bare name ("@drawable/ic_stat_attendance" gives
+    // "ic_stat_attendance"); where there is no drawable of that name, Android's generic icon shows.
     this.smallIcon = settings.androidIcon.split('/').pop();
     await this.plugin.addListener('localNotificationActionPerformed', ({ notification }) => {
       const payload: unknown = notification.extra?.payload;
