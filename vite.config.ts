@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { oldestWebView } from './capacitor.config.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 
@@ -95,6 +96,9 @@ export default defineConfig({
         ],
       },
       injectManifest: {
+        // One classic script: the worker is registered as one, and a bundled "es" build asks
+        // for an option the bundler has deprecated.
+        rollupFormat: 'iife',
         // The whole build: lazy chunks and the pictures under assets/images too; never the
         // organisation's console, which phones have no use for.
         globPatterns: ['**/*.{js,css,html,png,jpg,gif,svg,webmanifest}'],
@@ -110,7 +114,10 @@ export default defineConfig({
     __APP_PACKAGE__: JSON.stringify('com.kestrin.attendance'),
   },
   build: {
-    target: 'es2022',
+    // Scripts and style sheets for the oldest WebView the Android app accepts; the web app's
+    // browsers are all newer.
+    target: `chrome${oldestWebView}`,
+    cssTarget: `chrome${oldestWebView}`,
     sourcemap: false,
     // The organisation's web console is a second page of the same build, served at /console/.
     rollupOptions: {

@@ -1,5 +1,6 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import type { UrlLauncherPort } from '../ports';
+import { parseUrl } from '../../lib/parseUrl';
 
 export type AppLauncherApi = Pick<typeof AppLauncher, 'canOpenUrl' | 'openUrl'>;
 
@@ -24,5 +25,6 @@ export class NativeUrlLauncher implements UrlLauncherPort {
 }
 
 function isOpenable(url: string): boolean {
-  return URL.canParse(url) && openableSchemes.has(new URL(url).protocol);
+  const parsed = parseUrl(url);
+  return parsed !== null && openableSchemes.has(parsed.protocol);
 }

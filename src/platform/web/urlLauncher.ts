@@ -1,4 +1,5 @@
 import type { UrlLauncherPort } from '../ports';
+import { parseUrl } from '../../lib/parseUrl';
 
 // Schemes a browser hands to a handler. Others (javascript:, data:, blob:) would run or show
 // content under the app's origin, so they are never opened.
@@ -16,5 +17,6 @@ export class WebUrlLauncher implements UrlLauncherPort {
 }
 
 function isOpenable(url: string): boolean {
-  return URL.canParse(url) && openableSchemes.has(new URL(url).protocol);
+  const parsed = parseUrl(url);
+  return parsed !== null && openableSchemes.has(parsed.protocol);
 }
