@@ -669,6 +669,38 @@ describe('a beacon user', () => {
     );
   });
 
+  it.each([
+    [
+      'allows the precise location when asked again, and the scan starts',
+      true,
+      [['Scanning Location(20)', '']],
+    ],
+    [
+      'keeps to the approximate location',
+      false,
+      [
+        [
+          'Info',
+          "Finding your site's beacon needs your precise location, and this app may use only " +
+            "your approximate location. Press Ok to open the app's settings, then under " +
+            'Permissions, Location, switch on "Use precise location" and try again.',
+        ],
+      ],
+    ],
+  ])('with only the approximate location, who %s', async (_, allows, shown) => {
+    await setUp({ user: { is_beacon_enable: true } });
+    Object.assign(platform.location, { precise: false, preciseOnRequest: allows });
+    const handle = await punch(AttendanceType.checkIn);
+    expect(platform.location.permissionRequests).toBe(1);
+    expect(dialogs()).toEqual(shown);
+    expect(ref.read(beaconServiceProvider).isScanning).toBe(allows);
+    if (allows) return;
+    expect(handle.calls).toEqual(['loading', 'reset']);
+    await userEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    await settle();
+    expect(platform.settings.opened).toEqual(['app']);
+  });
+
   it('who refuses Bluetooth gets no scan and the control back', async () => {
     await setUp({ user: { is_beacon_enable: true } });
     platform.bluetooth.scanPermission = false;
@@ -678,6 +710,15 @@ describe('a beacon user', () => {
     expect(ref.read(beaconServiceProvider).isScanning).toBe(false);
     expect(await HiveManager.getAllValues(offlineAttendanceListBox)).toBeUndefined();
   });
+});
+
+it('punches with only the approximate location for a user without beacons', async () => {
+  await setUp();
+  platform.location.precise = false;
+  const handle = await punch(AttendanceType.checkIn);
+  expect(handle.calls).toEqual(['loading', 'success', 'reset']);
+  expect(platform.location.permissionRequests).toBe(0);
+  expect(dialogs()).toEqual([['Check In', 'Check-in successfully completed']]);
 });
 
 it('ends a punch whose location check fails with the control reset and nothing stored', async () => {

@@ -101,8 +101,9 @@ export class PunchFlow {
     beacon.init();
     const locationAllowed = await this._locationPermissionCheck();
     if (this.user?.isBeaconEnabled) {
+      const preciseAllowed = locationAllowed && (await this._preciseLocationCheck());
       const bluetoothAllowed = await this._bluetoothPermissionCheck();
-      if (!locationAllowed || !bluetoothAllowed) {
+      if (!preciseAllowed || !bluetoothAllowed) {
         handle.reset();
         return;
       }
@@ -241,6 +242,29 @@ export class PunchFlow {
       return false;
     } catch (error) {
       Logger.debug('The location check failed', error);
+      return false;
+    }
+  }
+
+  /**
+   * True when the position may be read precisely, which a beacon scan needs: Android hides
+   * beacons from an app allowed only the approximate location. Asking again lets Android offer
+   * the change to precise; a refusal says how to allow it in the settings.
+   */
+  async _preciseLocationCheck(): Promise<boolean> {
+    const { location } = this.ref.platform;
+    try {
+      if (await location.isPrecise()) return true;
+      await location.requestPermission();
+      if (await location.isPrecise()) return true;
+      this.showInfo(
+        permissionTexts.preciseLocationNeeded,
+        'app',
+        settingsInstructions.preciseLocation,
+      );
+      return false;
+    } catch (error) {
+      Logger.debug('The precise location check failed', error);
       return false;
     }
   }

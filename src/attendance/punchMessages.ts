@@ -51,6 +51,10 @@ export const permissionTexts = {
   bluetoothDenied: 'Bluetooth permissions are denied',
   bluetoothUnsupported: 'Bluetooth not supported by this device',
   bluetoothOff: 'Please turn on Bluetooth to use this feature.',
+  preciseLocationNeeded:
+    "Finding your site's beacon needs your precise location, and this app may use only your " +
+    "approximate location. Press Ok to open the app's settings, then under Permissions, " +
+    'Location, switch on "Use precise location" and try again.',
 } as const;
 
 /** Shown where the platform cannot open the settings page a dialog's button leads to. */
@@ -60,6 +64,9 @@ export const settingsInstructions = {
   bluetoothPermission:
     "Open your browser's site settings and allow Bluetooth for this site, then try again.",
   locationService: "Switch on your device's location service, then try again.",
+  preciseLocation:
+    'Open this app\'s settings, then under Permissions, Location, switch on "Use precise location", ' +
+    'then try again.',
 } as const;
 
 /** A slide in a tab whose login has ended, here or in another tab. */

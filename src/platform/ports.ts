@@ -128,6 +128,11 @@ export interface LocationPort {
   checkPermission(): Promise<LocationPermission>;
   /** Asks the user; resolves to the permission that results. */
   requestPermission(): Promise<LocationPermission>;
+  /**
+   * Whether the permission covers the precise position. Android 12 and later let the user
+   * allow only the approximate one, which serves a punch's position but hides beacons from a scan.
+   */
+  isPrecise(): Promise<boolean>;
   /** Whether the phone's location service is switched on. */
   isServiceEnabled(): Promise<boolean>;
   /** The best position the service can give; rejects when it cannot give one in time. */

@@ -8,6 +8,10 @@ export class FakeLocation implements LocationPort {
   /** The permission the user's answer to a request leads to. */
   answer: LocationPermission = 'whileInUse';
   serviceEnabled = true;
+  /** Whether the permission covers the precise position (false: approximate only). */
+  precise = true;
+  /** Whether precise becomes granted when the permission is requested again. */
+  preciseOnRequest = false;
   current: FakePositionOutcome = { latitude: 47.3769, longitude: 8.5417 };
   lastKnown: GeoPosition | null = null;
   /** When set, the permission and service calls reject with it. */
@@ -25,7 +29,13 @@ export class FakeLocation implements LocationPort {
     if (this.failure) throw this.failure;
     this.permissionRequests++;
     this.permission = this.answer;
+    if (this.preciseOnRequest) this.precise = true;
     return this.permission;
+  }
+
+  async isPrecise(): Promise<boolean> {
+    if (this.failure) throw this.failure;
+    return this.precise;
   }
 
   async isServiceEnabled(): Promise<boolean> {

@@ -5,11 +5,18 @@ const serviceOff = Object.assign(new Error('Location services are not enabled.')
   code: 'OS-PLUG-GLOC-0007',
 });
 
-/** The plugin's native side: a permission state, or a refusal, and a position. */
-function android(state: PermissionState | Error, position: () => Promise<unknown> = fix) {
+/**
+ * The plugin's native side: a permission state (of both aliases, or of `location`, the precise
+ * one, and `coarseLocation`), or a refusal, and a position.
+ */
+function android(
+  state: PermissionState | [PermissionState, PermissionState] | Error,
+  position: () => Promise<unknown> = fix,
+) {
   const answer = async () => {
     if (state instanceof Error) throw state;
-    return { location: state, coarseLocation: state };
+    const [location, coarseLocation] = typeof state === 'string' ? [state, state] : state;
+    return { location, coarseLocation };
   };
   const api = {
     checkPermissions: vi.fn(answer),
@@ -38,10 +45,27 @@ describe('NativeLocation', () => {
     },
   );
 
+  it.each([
+    // Android 12 and later: "Approximate" chosen in the permission dialog.
+    [['prompt-with-rationale', 'granted'], 'whileInUse', false],
+    [['denied', 'granted'], 'whileInUse', false],
+    [['granted', 'granted'], 'whileInUse', true],
+    [['denied', 'denied'], 'deniedForever', false],
+  ] as const)(
+    'takes the approximate location for a position: location, coarse %j give %s, precise %s',
+    async (state, permission, precise) => {
+      const { location } = android([...state]);
+      expect(await location.checkPermission()).toBe(permission);
+      expect(await location.requestPermission()).toBe(permission);
+      expect(await location.isPrecise()).toBe(precise);
+    },
+  );
+
   it('with the location service off goes on to the service check, which tells', async () => {
     const { location } = android(serviceOff);
     expect(await location.checkPermission()).toBe('whileInUse');
     expect(await location.requestPermission()).toBe('whileInUse');
+    expect(await location.isPrecise()).toBe(true);
     expect(await location.isServiceEnabled()).toBe(false);
   });
 
@@ -52,6 +76,7 @@ describe('NativeLocation', () => {
   });
 
   it('asks for a fresh precise position within the time limit, and falls back to any cached one', async () => {
+    // Both through the plain location manager where Play services are missing or fail.
     const { api, location } = android('granted');
     const request = { timeLimitMs: 10_000, forceLocationManager: false };
     expect(await location.getCurrentPosition(request)).toEqual({
@@ -62,10 +87,14 @@ describe('NativeLocation', () => {
       enableHighAccuracy: true,
       timeout: 10_000,
       maximumAge: 0,
+      enableLocationFallback: true,
     });
     expect(await location.getLastKnownPosition()).toEqual({ latitude: 47.37, longitude: 8.54 });
     expect(api.getCurrentPosition).toHaveBeenLastCalledWith(
-      expect.objectContaining({ maximumAge: Number.MAX_SAFE_INTEGER }),
+      expect.objectContaining({
+        maximumAge: Number.MAX_SAFE_INTEGER,
+        enableLocationFallback: true,
+      }),
     );
   });
 

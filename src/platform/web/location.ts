@@ -40,6 +40,11 @@ export class WebLocation implements LocationPort {
     }
   }
 
+  /** Browsers grant the position as it is, with no approximate kind. */
+  async isPrecise(): Promise<boolean> {
+    return true;
+  }
+
   /** Browsers do not tell; a service that is off shows up as no position. */
   async isServiceEnabled(): Promise<boolean> {
     return true;
