@@ -2,6 +2,7 @@ import { createTestServices } from '../app/testing/services';
 import { FakeClock } from '../lib/clock';
 import { type AppServices } from '../state/container';
 import { FakeMinewBeaconPlugin } from '../platform/fake/beaconPlugin';
+import { ScanNotStartedError } from '../platform/beacon/definitions';
 import { MinewBeaconPlus } from '../beacon/minewBeaconPlus';
 import { MinewBeaconPlusPlatform } from '../beacon/minewBeaconPlusPlatform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
@@ -228,4 +229,31 @@ it('ignores failing plug-in calls', async () => {
   await scanning();
   clock.advance(20_000);
   expect(service.state).toEqual({ kind: 'data', value: [] });
+});
+
+describe('a scan that could not start', () => {
+  it('ends at once with the failure, without the countdown', async () => {
+    const failure = new ScanNotStartedError('failed');
+    plugin.startFailure = failure;
+    await scanning();
+    await vi.waitFor(() =>
+      expect(service.state).toEqual({ kind: 'error', error: failure, stack: '' }),
+    );
+    expect(service.isScanning).toBe(false);
+    expect(ref.store.get(countdownProvider)).toBeNull();
+    expect(plugin.stopScanCalls).toBe(1);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('does not end a later scan when it fails late', async () => {
+    const starts: Array<(error: Error) => void> = [];
+    plugin.startScan = () => new Promise((_, reject) => starts.push(reject));
+    await scanning();
+    service.stopScan();
+    service.startScan();
+    starts[0](new ScanNotStartedError('failed'));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(service.state).toEqual({ kind: 'loading' });
+    expect(service.isScanning).toBe(true);
+  });
 });

@@ -5,7 +5,12 @@ import { provider, StateNotifier, type AppServices } from '../state/container';
 import { LoadState } from '../lib/loadState';
 import { Logger } from '../lib/logger';
 import type { MinewBeaconDevice, MinewBeaconDeviceFrame } from '../beacon';
-import { MinewBeaconPlus, minewBeaconPlusPlatformProvider, type Subscription } from '../beacon';
+import {
+  MinewBeaconPlus,
+  minewBeaconPlusPlatformProvider,
+  ScanNotStartedError,
+  type Subscription,
+} from '../beacon';
 import { locationServiceProvider } from './locationService';
 
 /** How long one scan looks for the site's beacon. */
@@ -33,7 +38,8 @@ type BeaconState = LoadState<MinewBeaconDevice[]>;
 
 /**
  * Looks for the organisation's beacon before a punch: at most one device, the last accepted one.
- * The state is loading while a scan runs and nothing usable was found.
+ * The state is loading while a scan runs and nothing usable was found, and an error (a
+ * ScanNotStartedError) when the scan could not start.
  */
 export class BeaconService extends StateNotifier<BeaconState> {
   isScanning = false;
@@ -42,6 +48,8 @@ export class BeaconService extends StateNotifier<BeaconState> {
   /** Accepted devices (none or one); may hold a device the state does not show yet. */
   devices: MinewBeaconDevice[] = [];
   private scanEnd: TimerHandle | null = null;
+  /** Scans started so far: a late failure of an earlier scan does not end a later one. */
+  private scanCount = 0;
   private readonly uuidForms: readonly string[];
 
   constructor(
@@ -76,13 +84,22 @@ export class BeaconService extends StateNotifier<BeaconState> {
     });
     this.countdownTimer = countdown;
     this.setState(LoadState.loading());
-    this.plugin.startScan().catch((error: unknown) => Logger.debug('startScan failed', error));
+    const scan = ++this.scanCount;
+    this.plugin.startScan().catch((error: unknown) => {
+      // A scan that never started would count down to "no beacon": it ends at once instead.
+      if (error instanceof ScanNotStartedError && this.scanCount === scan) this.endScan(error);
+      else Logger.debug('startScan failed', error);
+    });
     this.isScanning = true;
     store.set(countdownProvider, scanSeconds);
     this.scanEnd = clock.after(scanSeconds * 1000, () => this.stopScan());
   }
 
   stopScan(): void {
+    this.endScan(null);
+  }
+
+  private endScan(failure: ScanNotStartedError | null): void {
     if (!this.isScanning) return;
     this.ref.store.set(countdownProvider, null);
     this.countdownTimer?.cancel();
@@ -90,7 +107,8 @@ export class BeaconService extends StateNotifier<BeaconState> {
     // Its own end only: a later scan gets 20 seconds of its own.
     this.scanEnd?.cancel();
     this.scanEnd = null;
-    if (this.state.kind === 'loading') this.setState(LoadState.data(this.devices));
+    if (failure) this.setState(LoadState.error(failure));
+    else if (this.state.kind === 'loading') this.setState(LoadState.data(this.devices));
     this.plugin.stopScan().catch((error: unknown) => Logger.debug('stopScan failed', error));
     this.devicesSubscription?.cancel();
     this.devicesSubscription = null;

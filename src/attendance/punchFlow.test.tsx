@@ -5,6 +5,7 @@ import type { AppServices } from '../state/container';
 import { AttendanceType } from '../lib/enums';
 import type { FakeClock } from '../lib/clock';
 import type { FakeMinewBeaconPlugin } from '../platform/fake/beaconPlugin';
+import { ScanNotStartedError } from '../platform/beacon/definitions';
 import { scanCapability } from '../platform/web/beacon/webBluetooth';
 import type { FakePlatform } from '../platform/fake';
 import { WebBluetooth } from '../platform/web/bluetooth';
@@ -699,6 +700,33 @@ describe('a beacon user', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Ok' }));
     await settle();
     expect(platform.settings.opened).toEqual(['app']);
+  });
+
+  it.each([
+    [
+      'could not start',
+      new ScanNotStartedError('failed'),
+      "The phone could not start the Bluetooth scan for your site's beacon, so nothing was " +
+        'saved. Please try again. If it keeps failing, switch Bluetooth off and on again.',
+    ],
+    [
+      'was throttled',
+      new ScanNotStartedError('throttled', 24_200),
+      'The phone allows only a few Bluetooth scans in a short time, so nothing was saved. ' +
+        'Please wait 25 seconds, then try again.',
+    ],
+  ])('is told at once when the scan %s, and nothing is stored', async (_, failure, text) => {
+    await setUp({ user: { is_beacon_enable: true } });
+    plugin.startFailure = failure;
+    const handle = await punch(AttendanceType.checkIn);
+    await settle();
+    expect(dialogs()).toEqual([['Scan not started', text]]);
+    expect(handle.calls).toEqual(['loading', 'reset']);
+    expect(await HiveManager.getAllValues(offlineAttendanceListBox)).toBeUndefined();
+    // No countdown left to run out into a punch at an unknown location.
+    act(() => clock.advance(20_000));
+    await settle();
+    expect(dialogs()).toEqual([['Scan not started', text]]);
   });
 
   it('who refuses Bluetooth gets no scan and the control back', async () => {

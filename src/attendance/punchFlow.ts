@@ -36,9 +36,11 @@ import {
   notLoggedIn,
   punchNotSaved,
   savedOnPhone,
+  scanNotStarted,
   settingsInstructions,
 } from './punchMessages';
 import { ScanningSession } from './scanningSession';
+import { ScanNotStartedError } from '../beacon';
 
 /** The slide-to-confirm control of one punch kind, as the flow drives it. */
 export type SlideHandle = SlideToConfirmHandle;
@@ -108,8 +110,11 @@ export class PunchFlow {
         return;
       }
       beacon.startScan();
-      new ScanningSession(this.ref, this.navigator, (position) =>
-        this._afterScan(handle, type, position),
+      new ScanningSession(
+        this.ref,
+        this.navigator,
+        (position) => this._afterScan(handle, type, position),
+        (error) => this.scanNotStarted(handle, error),
       ).open();
       return;
     }
@@ -392,6 +397,26 @@ export class PunchFlow {
       )
         await tx.saveValues(lastAttendanceDataBox, lastKey, entry);
     });
+  }
+
+  /** A scan that never started says so at once, rather than counting down to "no beacon". */
+  private scanNotStarted(handle: SlideHandle, error: unknown): void {
+    Logger.debug('The beacon scan did not start', error);
+    handle.reset();
+    const throttled = error instanceof ScanNotStartedError && error.reason === 'throttled';
+    const text = throttled
+      ? scanNotStarted.throttled(Math.ceil(error.retryAfterMs / 1000))
+      : scanNotStarted.failed;
+    showMessageDialog(
+      {
+        kind: 'error',
+        title: scanNotStarted.title,
+        text,
+        buttons: [{ label: 'OK' }],
+        dismissible: true,
+      },
+      this.navigator,
+    );
   }
 
   /** Never leaves the control spinning over a punch that was not kept. */

@@ -75,6 +75,17 @@ export const notLoggedIn = {
   text: 'You are no longer logged in, so this punch was not saved. Please log in again, then punch.',
 } as const;
 
+/** A beacon scan the phone did not start: nothing is saved, the user tries again. */
+export const scanNotStarted = {
+  title: 'Scan not started',
+  failed:
+    "The phone could not start the Bluetooth scan for your site's beacon, so nothing was saved. " +
+    'Please try again. If it keeps failing, switch Bluetooth off and on again.',
+  throttled: (seconds: number) =>
+    'The phone allows only a few Bluetooth scans in a short time, so nothing was saved. ' +
+    `Please wait ${seconds} seconds, then try again.`,
+} as const;
+
 export const punchNotSaved = {
   title: 'Not saved',
   text: 'The punch could not be saved on this phone. Please try again.',

@@ -8,7 +8,7 @@ import { scanningPopupRoute } from './ScanningPopup';
 /**
  * The scanning popup of one punch: open while the beacon scan runs, it watches the beacon state
  * and the position; a device found ends the scan, and once the scan is over it closes and hands
- * the position over, exactly once.
+ * the position over, exactly once. A scan that could not start closes it with that failure.
  */
 export class ScanningSession {
   private readonly route: Route = scanningPopupRoute();
@@ -20,6 +20,7 @@ export class ScanningSession {
     private readonly ref: AppServices,
     private readonly navigator: AppNavigator,
     private readonly handOver: (position: GeoPosition | null) => Promise<void>,
+    private readonly scanFailed: (error: unknown) => void,
   ) {}
 
   open(): void {
@@ -53,6 +54,7 @@ export class ScanningSession {
     const value = position.kind === 'data' ? position.value : null;
     this.navigator.remove(this.route);
     for (const unwatch of this.unwatch) unwatch();
-    void this.handOver(value);
+    if (beacon.state.kind === 'error') this.scanFailed(beacon.state.error);
+    else void this.handOver(value);
   }
 }

@@ -5,3 +5,4 @@ export {
   minewBeaconPlusPlatformProvider,
 } from './minewBeaconPlusPlatform';
 export type { MinewBeaconDevice, MinewBeaconDeviceFrame } from './minewBeaconDevice';
+export { ScanNotStartedError } from '../platform/beacon/definitions';

@@ -11,10 +11,13 @@ export class FakeMinewBeaconPlugin implements MinewBeaconPlusPlugin {
   stopScanCalls = 0;
   /** Makes both methods fail, as a broken native side would. */
   failCalls = false;
+  /** When set, startScan rejects with it, as a scan the phone could not start does. */
+  startFailure: Error | undefined;
   private readonly listeners = new Set<(payload: DevicesEventPayload) => void>();
 
   async startScan(): Promise<ScanAnswer> {
     this.startScanCalls++;
+    if (this.startFailure) throw this.startFailure;
     return this.answer();
   }
 

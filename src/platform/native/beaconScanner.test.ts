@@ -1,6 +1,6 @@
 import type { RequestBleDeviceOptions, ScanResult } from '@capacitor-community/bluetooth-le';
 import { FakeClock } from '../../lib/clock';
-import type { DevicesEventPayload } from '../beacon/definitions';
+import { ScanNotStartedError, type DevicesEventPayload } from '../beacon/definitions';
 import { AndroidMinewBeaconPlus, type NativeBleScanApi } from './beaconScanner';
 import { androidScanResults as scan } from './testing/androidScanResults';
 
@@ -13,6 +13,10 @@ class FakeBle implements NativeBleScanApi {
   permission = true;
   enabled = true;
   scans = 0;
+  /** When set, requestLEScan rejects with it, as the plugin does when Android fails the scan. */
+  scanFailure: Error | undefined;
+  /** When each scan was asked to start, by the test's clock. */
+  readonly startTimes: number[] = [];
   stops = 0;
   running = false;
   /** When set, initialize waits until `grant()`. */
@@ -36,7 +40,11 @@ class FakeBle implements NativeBleScanApi {
     return this.enabled;
   }
 
+  constructor(private readonly clock: FakeClock) {}
+
   async requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void) {
+    this.startTimes.push(this.clock.now().getTime());
+    if (this.scanFailure) throw this.scanFailure;
     this.scans++;
     if (this.holdScan) await this.held();
     this.running = true;
@@ -65,9 +73,12 @@ class FakeBle implements NativeBleScanApi {
   }
 }
 
+/** Lets the plugin's pending promises run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
 function setUp() {
-  const ble = new FakeBle();
   const clock = new FakeClock();
+  const ble = new FakeBle(clock);
   const plugin = new AndroidMinewBeaconPlus(ble, clock);
   const delivered: unknown[] = [];
   void plugin.addListener('devices', (payload: DevicesEventPayload) =>
@@ -182,5 +193,61 @@ describe('AndroidMinewBeaconPlus', () => {
     ble.grant();
     await expect(started).resolves.toEqual({ value: false });
     expect(ble.scans).toBe(0);
+  });
+
+  it('rejects a scan that Android failed to start as not started, and starts the next one', async () => {
+    const { ble, plugin } = setUp();
+    ble.scanFailure = new Error('Scan failed: SCAN_FAILED_APPLICATION_REGISTRATION_FAILED');
+    const failure = await plugin.startScan().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ScanNotStartedError);
+    expect(failure).toMatchObject({ reason: 'failed', cause: ble.scanFailure });
+    ble.scanFailure = undefined;
+    await expect(plugin.startScan()).resolves.toEqual({ value: true });
+    expect(ble.scans).toBe(1);
+  });
+
+  describe("within Android's limit of five scan starts in 30 seconds", () => {
+    /** Five scans started and stopped a second apart, from 0 s to 4 s. */
+    async function fiveScans() {
+      const context = setUp();
+      for (let i = 0; i < 5; i++) {
+        await context.plugin.startScan();
+        await context.plugin.stopScan();
+        context.clock.advance(1_000);
+      }
+      return context;
+    }
+
+    it('refuses a sixth start that would wait long, saying how long', async () => {
+      const { ble, plugin } = await fiveScans();
+      // At 5 s the first start leaves the window at 30 s.
+      await expect(plugin.startScan()).rejects.toMatchObject({
+        reason: 'throttled',
+        retryAfterMs: 25_000,
+      });
+      expect(ble.startTimes).toHaveLength(5);
+    });
+
+    it('holds a start back for the few seconds until the limit allows it', async () => {
+      const { ble, clock, plugin } = await fiveScans();
+      clock.advance(21_000); // 26 s: the first start leaves the window at 30 s
+      const started = plugin.startScan();
+      await settle();
+      expect(ble.startTimes).toHaveLength(5);
+      clock.advance(4_000);
+      await expect(started).resolves.toEqual({ value: true });
+      expect(ble.startTimes.at(-1)! - ble.startTimes[0]).toBe(30_000);
+    });
+
+    it('starts nothing once stopped while held back', async () => {
+      const { ble, clock, plugin } = await fiveScans();
+      clock.advance(21_000);
+      const started = plugin.startScan();
+      await settle();
+      await plugin.stopScan();
+      clock.advance(4_000);
+      await expect(started).resolves.toEqual({ value: false });
+      expect(ble.startTimes).toHaveLength(5);
+    });
   });
 });
