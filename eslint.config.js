@@ -109,6 +109,14 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       ...platformOnly,
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'URL',
+          property: 'canParse',
+          message: 'WebViews before Chromium 120 lack it: use parseUrl from src/lib/parseUrl.',
+        },
+      ],
     },
   },
   {

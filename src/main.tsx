@@ -8,11 +8,13 @@ import { Logger } from './lib/logger';
 import { whenIdleAfterFirstScreen } from './lib/whenIdle';
 import { createPlatform, startOfflineShell } from './platform';
 import { AppContainer } from './state/container-react';
+import { keepFocusedFieldInView } from './ui/keepFocusedFieldInView';
 import { ConfigErrorView } from './ui/views/ConfigErrorView';
 import './ui/styles.css';
 
 // The page's own markup (index.html) shows the first screen until the first render replaces it.
 const root = createRoot(document.getElementById('root')!);
+keepFocusedFieldInView();
 
 async function start(): Promise<void> {
   let config: AppConfig;
