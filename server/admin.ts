@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline/promises';
 import { Writable } from 'node:stream';
 import { AdminError, runAdminCommand } from './admin/adminCommand';
+import { runningServerOrigin } from './dev/serverAddress';
 import { loadSettings, type Settings } from './settings';
 import { backupDatabase } from './store/backup';
 import { openStore, StoreError } from './store/openStore';
@@ -63,14 +64,16 @@ async function readStdin(): Promise<string> {
   return text;
 }
 
+/** The development server on its data folder (DEV_DATA_DIR), else where the settings say it listens. */
 async function requestDevServer(
-  { host, port }: Settings,
+  { host, port, devDataDir }: Settings,
   method: string,
   path: string,
   body?: unknown,
 ): Promise<unknown> {
   const target = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  const url = `http://${target.includes(':') ? `[${target}]` : target}:${port}${path}`;
+  const configured = `http://${target.includes(':') ? `[${target}]` : target}:${port}/`;
+  const url = new URL(path, runningServerOrigin(devDataDir) ?? configured).href;
   let response: Response;
   try {
     response = await fetch(url, {
@@ -80,7 +83,8 @@ async function requestDevServer(
     });
   } catch {
     throw new AdminError(
-      `The development server does not answer at ${url}. Start it with npm start.`,
+      `The development server does not answer at ${url}. Start it with npm start, with the ` +
+        'same settings (PORT, HOST, DATA_DIR) as this command.',
     );
   }
   const reply: unknown = await response.json().catch(() => undefined);

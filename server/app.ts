@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { apiPlugin } from './api/apiPlugin';
 import { coordinateFormats } from './api/coordinateFormats';
 import { recordIdFormat } from './api/recordIds';
@@ -43,8 +43,10 @@ export interface ServerOptions {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings, repository } = options;
   const now = options.now ?? Date.now;
+  const requestLog = settings.requestLog ?? (options.dev ? 'short' : 'full');
   const app = Fastify({
     logger: options.log === false ? false : logger(settings.logLevel, options.log?.stream),
+    logController: new LogController({ disableRequestLogging: requestLog !== 'full' }),
     // Bodies must have the types the schemas say: nothing is converted on the way.
     ajv: { customOptions: { coerceTypes: false }, plugins: [coordinateFormats, recordIdFormat] },
     trustProxy: trustedProxies(settings.trustProxy),
@@ -63,6 +65,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     perAddress: settings.maxConnectionsPerAddress,
     exempt: trustedProxyCheck(settings.trustProxy),
   });
+  if (requestLog === 'short' && options.log !== false) {
+    const out = options.log?.stream ?? process.stdout;
+    app.addHook('onResponse', async (request, reply) => {
+      const ms = Math.round(reply.elapsedTime);
+      out.write(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${ms} ms\n`);
+    });
+  }
   const appPage = join(settings.staticDir, 'index.html');
   const pageInline = existsSync(appPage)
     ? inlineHashesOf(readFileSync(appPage, 'utf8'))

@@ -5,6 +5,7 @@ import { buildServer } from './app';
 import { openDemoAccount } from './demo/demoAccounts';
 import { demoAdministrator, demoUsers, seedDemoBeaconFeed, seedDemoData } from './demo/demoData';
 import { adoptEarlierDevelopmentData, developmentSettings } from './demo/developmentFolder';
+import { removeServerAddress, writeServerAddress } from './dev/serverAddress';
 import { productionProblem } from './productionChecks';
 import { isPasswordHash } from './security/passwords';
 import { loadSettings, SettingsError, type Settings } from './settings';
@@ -40,11 +41,18 @@ if (dev) {
 }
 
 const app = await buildServer({ settings, repository, dev });
-await app.listen({ port: settings.port, host: settings.host });
+if (dev) app.addHook('onClose', async () => removeServerAddress(settings.dataDir));
+await app.listen({ port: settings.port, host: settings.host }).catch((error: unknown) => {
+  const reason = listenProblem(error, settings);
+  if (!reason) throw error;
+  refuseToStart(reason);
+});
 const { port } = app.server.address() as AddressInfo;
 const origin = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}/`;
-if (dev) printDevelopmentBanner(origin, settings);
-else if ((await repository.countUsers()) === 0)
+if (dev) {
+  writeServerAddress(settings.dataDir, origin);
+  printDevelopmentBanner(origin, settings);
+} else if ((await repository.countUsers()) === 0)
   app.log.warn('There are no users yet: add them with "npm run admin -- user add".');
 
 /** How long requests under way may take to finish when the server is asked to stop. */
@@ -69,6 +77,21 @@ function readSettings(): Settings {
     if (error instanceof SettingsError) refuseToStart(error.message);
     throw error;
   }
+}
+
+/** A port that cannot be had, in one line that names the setting to change. */
+function listenProblem(error: unknown, { port, host }: Settings): string | undefined {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'EADDRINUSE')
+    return (
+      `Port ${port} on ${host} is already in use, perhaps by another "npm start". Stop that ` +
+      `program, or choose another port with the setting PORT (for example PORT=${port + 1} npm start).`
+    );
+  if (code === 'EACCES')
+    return `This user may not listen on port ${port}: choose another port with the setting PORT.`;
+  if (code === 'EADDRNOTAVAIL')
+    return `This machine has no address ${host}: choose another one with the setting HOST.`;
+  return undefined;
 }
 
 function refuseToStart(reason: string): never {

@@ -48,6 +48,8 @@ export interface Settings {
     readonly url: string;
   };
   readonly logLevel: string;
+  /** Requests in the log; null: full in production, short in development. */
+  readonly requestLog: RequestLog | null;
   /** Seconds a client may take to send a whole request, and its headers. */
   readonly requestTimeout: number;
   readonly headersTimeout: number;
@@ -78,6 +80,15 @@ export interface Settings {
 }
 
 export class SettingsError extends Error {}
+
+/** full: the logger's two lines per request; short: one line of text; off: none. */
+export type RequestLog = 'full' | 'short' | 'off';
+
+function requestLog(value: string | undefined): RequestLog | null {
+  if (value === undefined) return null;
+  if (value === 'full' || value === 'short' || value === 'off') return value;
+  throw new SettingsError('The setting REQUEST_LOG must be full, short, off or empty.');
+}
 
 type Values = Record<string, string | undefined>;
 
@@ -140,6 +151,7 @@ export function loadSettings(env: Values = process.env, root = projectRoot): Set
       url: text('DEMO_BEACON_URL'),
     },
     logLevel: text('LOG_LEVEL'),
+    requestLog: requestLog(given(env, 'REQUEST_LOG') ?? given(defaults, 'REQUEST_LOG')),
     ...timeouts(whole),
     maxConnections: whole('MAX_CONNECTIONS', 1),
     maxConnectionsPerAddress: whole('MAX_CONNECTIONS_PER_ADDRESS', 1),
