@@ -17,9 +17,14 @@ function major(version) {
   return Number(version.replace(/^v/, '').split('.')[0]);
 }
 
+/** Whether this process runs on the Node.js major the project asks for, or a newer one. */
+export function isProjectNode() {
+  return major(process.version) >= requiredMajor();
+}
+
 /** Resolves at once under the project's Node; otherwise runs this command again under it and never resolves. */
 export function useProjectNode() {
-  if (major(process.version) >= requiredMajor()) return Promise.resolve();
+  if (isProjectNode()) return Promise.resolve();
   if (!existsSync(projectNode)) {
     console.error(
       `This project runs on Node.js ${requiredMajor()}, which "npm ci" installs into node_modules; ` +

@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
+import { isProjectNode, requiredMajor } from './runtime.mjs';
 
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', ...options });
@@ -17,10 +18,19 @@ export function ensurePackages() {
   const marker = 'node_modules/.package-lock.json';
   const stale =
     !existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs;
-  if (stale) {
+  if (!stale) return;
+  if (isProjectNode()) {
     console.log('Installing npm packages…');
     run('npm', ['ci', '--no-audit', '--no-fund']);
+    return;
   }
+  // npm runs on the older Node here and would warn that packages want a newer one: they run on
+  // the project's own, which this installs, and so do the warnings of later installs.
+  console.log(
+    `Installing npm packages, and with them Node.js ${requiredMajor()} for the project ` +
+      `(this is ${process.version})…`,
+  );
+  run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error']);
 }
 
 export function ensureChromium() {
