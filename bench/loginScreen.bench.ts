@@ -17,6 +17,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
+import { oldestWebView } from '../capacitor.config.ts';
 import { compression } from 'vite-plugin-compression2';
 import { findChromium } from '../scripts/chromium.mjs';
 import { reportGoal } from './goals';
@@ -53,7 +54,8 @@ async function buildPages(outDir: string): Promise<void> {
     plugins: [react(), compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024 })],
     build: {
       outDir: join(outDir, 'bare'),
-      target: 'es2022',
+      // The app's own target, so the two differ only in what they hold.
+      target: `chrome${oldestWebView}`,
       rolldownOptions: { input: join(harness, 'bare.html') },
     },
   });
