@@ -2,7 +2,7 @@ import { createTestServices } from '../app/testing/services';
 import { FakeClock } from '../lib/clock';
 import { type AppServices } from '../state/container';
 import { FakeMinewBeaconPlugin } from '../platform/fake/beaconPlugin';
-import { ScanNotStartedError } from '../platform/beacon/definitions';
+import { ScanNotStartedError } from '../platform/beacon/scanNotStartedError';
 import { MinewBeaconPlus } from '../beacon/minewBeaconPlus';
 import { MinewBeaconPlusPlatform } from '../beacon/minewBeaconPlusPlatform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';

@@ -5,12 +5,8 @@ import { provider, StateNotifier, type AppServices } from '../state/container';
 import { LoadState } from '../lib/loadState';
 import { Logger } from '../lib/logger';
 import type { MinewBeaconDevice, MinewBeaconDeviceFrame } from '../beacon';
-import {
-  MinewBeaconPlus,
-  minewBeaconPlusPlatformProvider,
-  ScanNotStartedError,
-  type Subscription,
-} from '../beacon';
+import { MinewBeaconPlus, minewBeaconPlusPlatformProvider, type Subscription } from '../beacon';
+import { ScanNotStartedError } from '../platform/beacon/scanNotStartedError';
 import { locationServiceProvider } from './locationService';
 
 /** How long one scan looks for the site's beacon. */

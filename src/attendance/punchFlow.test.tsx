@@ -5,7 +5,7 @@ import type { AppServices } from '../state/container';
 import { AttendanceType } from '../lib/enums';
 import type { FakeClock } from '../lib/clock';
 import type { FakeMinewBeaconPlugin } from '../platform/fake/beaconPlugin';
-import { ScanNotStartedError } from '../platform/beacon/definitions';
+import { ScanNotStartedError } from '../platform/beacon/scanNotStartedError';
 import { scanCapability } from '../platform/web/beacon/webBluetooth';
 import type { FakePlatform } from '../platform/fake';
 import { WebBluetooth } from '../platform/web/bluetooth';

@@ -40,7 +40,7 @@ import {
   settingsInstructions,
 } from './punchMessages';
 import { ScanningSession } from './scanningSession';
-import { ScanNotStartedError } from '../beacon';
+import { ScanNotStartedError } from '../platform/beacon/scanNotStartedError';
 
 /** The slide-to-confirm control of one punch kind, as the flow drives it. */
 export type SlideHandle = SlideToConfirmHandle;

@@ -5,4 +5,3 @@ export {
   minewBeaconPlusPlatformProvider,
 } from './minewBeaconPlusPlatform';
 export type { MinewBeaconDevice, MinewBeaconDeviceFrame } from './minewBeaconDevice';
-export { ScanNotStartedError } from '../platform/beacon/definitions';

@@ -1,6 +1,7 @@
 import type { RequestBleDeviceOptions, ScanResult } from '@capacitor-community/bluetooth-le';
 import { FakeClock } from '../../lib/clock';
-import { ScanNotStartedError, type DevicesEventPayload } from '../beacon/definitions';
+import type { DevicesEventPayload } from '../beacon/definitions';
+import { ScanNotStartedError } from '../beacon/scanNotStartedError';
 import { AndroidMinewBeaconPlus, type NativeBleScanApi } from './beaconScanner';
 import { androidScanResults as scan } from './testing/androidScanResults';
 

@@ -3,12 +3,8 @@ import { WebPlugin } from '@capacitor/core';
 import { systemClock, type Clock } from '../../lib/clock';
 import { appleCompanyId, eddystoneService } from '../beacon/advertisementFrames';
 import { BeaconSightings, type Advertisement } from '../beacon/beaconSightings';
-import {
-  devicesEvent,
-  ScanNotStartedError,
-  type MinewBeaconPlusPlugin,
-  type ScanAnswer,
-} from '../beacon/definitions';
+import { devicesEvent, type MinewBeaconPlusPlugin, type ScanAnswer } from '../beacon/definitions';
+import { ScanNotStartedError } from '../beacon/scanNotStartedError';
 import { ScanStartLimiter } from '../beacon/scanStartLimiter';
 
 /** The part of the Bluetooth LE plugin the scanner uses. */
