@@ -3,7 +3,8 @@
 // that Capacitor hands the page as --safe-area-inset-* variables.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { logIn } from './support/app';
+import { loadSettings } from '../server/settings';
+import { logIn, openBackupList } from './support/app';
 import { expect, test } from './support/fixtures';
 
 // Every page load goes through the route below, also after the first one.
@@ -94,6 +95,9 @@ test('nothing draws under the status bar or the gesture bar', async ({ page, ser
   expect(bar.bottom).toBeLessThanOrEqual(bar.window - insets.bottom);
 
   // A page above the shell keeps its app bar below the status bar too.
-  await page.getByRole('tab', { name: 'Profile' }).click();
+  await openBackupList(page, loadSettings().adminAppPassword);
+  expect((await box(page, '.route--page .app-bar')).top).toBe(insets.top);
+  const route = await box(page, '.route--page');
+  expect(route.bottom).toBe(route.window);
   await expectNoSeriousViolations(page);
 });
