@@ -17,7 +17,7 @@ export type NativeBleScanApi = Pick<
  * The longest a scan start waits for the platform's limit to allow it: the scan keeps most of
  * its 20 seconds. A longer wait is reported instead, with the time to wait.
  */
-export const longestStartWaitMs = 5_000;
+const longestStartWaitMs = 5_000;
 
 /** Android names manufacturer data by the company id in decimal. */
 const appleKey = String(appleCompanyId);
