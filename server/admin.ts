@@ -3,13 +3,16 @@ import { readFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline/promises';
 import { Writable } from 'node:stream';
 import { AdminError, runAdminCommand } from './admin/adminCommand';
+import { developmentSettings } from './demo/developmentFolder';
 import { runningServerOrigin } from './dev/serverAddress';
 import { loadSettings, type Settings } from './settings';
 import { backupDatabase } from './store/backup';
 import { openStore, StoreError } from './store/openStore';
 import { BackupError } from './store/sqliteBackup';
 
-const settings = loadSettings();
+// --dev (or NODE_ENV=development, as for the server) works on the data `npm start` uses.
+const dev = process.argv.includes('--dev') || process.env.NODE_ENV === 'development';
+const settings = dev ? developmentSettings(loadSettings()) : loadSettings();
 const repository = await openStore(settings).catch((error: unknown) => {
   if (!(error instanceof StoreError)) throw error;
   console.error(error.message);

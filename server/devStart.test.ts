@@ -93,4 +93,14 @@ describe('the development server', () => {
     expect(await admin.exited).toBe(0);
     expect(JSON.parse(admin.output.stdout)).toEqual(expect.any(Array));
   }, 30_000);
+
+  it("works on the development data with --dev, and on production's without", async () => {
+    const listed = async (args: string[]) => {
+      const admin = run(['npm', 'run', '--silent', 'admin', '--', 'user', 'list', ...args], {});
+      expect(await admin.exited, admin.output.stderr).toBe(0);
+      return admin.output.stdout;
+    };
+    expect(await listed(['--dev'])).toContain('supervisor');
+    expect(await listed([])).not.toContain('supervisor');
+  }, 30_000);
 });

@@ -28,7 +28,9 @@ export interface AdminIo {
 
 export class AdminError extends Error {}
 
-export const usage = `Usage: npm run admin -- <command>
+export const usage = `Usage: npm run admin -- <command> [--dev]
+
+  --dev, with any command: the development data that npm start uses (DEV_DATA_DIR)
 
   group add <name>
   user add <username> [profile options]       asks for the password
