@@ -2,7 +2,7 @@
 // the command. A driver started by an older Node (a fresh clone has only the system's) calls
 // useProjectNode() once the packages are installed, and runs again under the project's Node.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, realpathSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync, realpathSync, unlinkSync } from 'node:fs';
 import { delimiter, resolve } from 'node:path';
 
 const binDir = resolve('node_modules/.bin');
@@ -20,6 +20,17 @@ function major(version) {
 /** Whether this process runs on the Node.js major the project asks for, or a newer one. */
 export function isProjectNode() {
   return major(process.version) >= requiredMajor();
+}
+
+/** Whether this process runs on the copy of Node.js that the project installed. */
+export function runsProjectCopy() {
+  return realpathSync(process.execPath).startsWith(`${resolve('node_modules')}/`);
+}
+
+/** Without its install script the `node` package leaves a link to nothing, which would hide the PATH's Node. */
+export function dropUninstalledNodeLink() {
+  const linked = lstatSync(projectNode, { throwIfNoEntry: false });
+  if (linked && !existsSync(projectNode)) unlinkSync(projectNode);
 }
 
 /** Resolves at once under the project's Node; otherwise runs this command again under it and never resolves. */

@@ -2,7 +2,12 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
-import { isProjectNode, requiredMajor } from './runtime.mjs';
+import {
+  dropUninstalledNodeLink,
+  isProjectNode,
+  requiredMajor,
+  runsProjectCopy,
+} from './runtime.mjs';
 
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', ...options });
@@ -21,7 +26,11 @@ export function ensurePackages() {
   if (!stale) return;
   if (isProjectNode()) {
     console.log('Installing npm packages…');
-    run('npm', ['ci', '--no-audit', '--no-fund']);
+    // A Node of the project's major that is not the project's own copy is used as it is: the `node`
+    // package's install script, the only one the project allows, would fetch a second copy.
+    const own = runsProjectCopy();
+    run('npm', ['ci', '--no-audit', '--no-fund', ...(own ? [] : ['--ignore-scripts'])]);
+    if (!own) dropUninstalledNodeLink();
     return;
   }
   // npm runs on the older Node here and would warn that packages want a newer one: they run on
