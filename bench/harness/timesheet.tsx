@@ -2,7 +2,7 @@
 // here with a month of totals per person. Never part of the console.
 import { createRoot, type Root } from 'react-dom/client';
 import { TimesheetPage } from '../../src/console/TimesheetPage';
-import type { PersonTimesheet, Viewer } from '../../src/console/types';
+import type { PersonTimesheet, Viewer } from '../../contract/consoleApi';
 import '../../src/console/console.css';
 
 const viewer: Viewer = { id: 1, name: 'Bench', username: 'bench', role: 'admin', groupId: 1 };

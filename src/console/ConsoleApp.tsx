@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { api, setCsrfToken, whenSignedOut } from './consoleApi';
 import { ConsoleShell } from './ConsoleShell';
 import { SignInPage } from './SignInPage';
-import type { Viewer } from './types';
+import type { Viewer } from '../../contract/consoleApi';
 import { messageOf } from './ui';
 
 type SessionState =

@@ -6,7 +6,7 @@ import { PeoplePage } from './PeoplePage';
 import { SitesPage } from './SitesPage';
 import { TimesheetPage } from './TimesheetPage';
 import { pages, readRoute } from './routes';
-import type { Viewer } from './types';
+import type { Viewer } from '../../contract/consoleApi';
 import { messageOf } from './ui';
 
 export function ConsoleShell({ viewer, onSignedOut }: { viewer: Viewer; onSignedOut: () => void }) {

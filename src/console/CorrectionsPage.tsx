@@ -4,13 +4,9 @@ import { api, download, query } from './consoleApi';
 import { routeHref } from './routes';
 import { day, duration, presetPeriod } from './format';
 import { saveFile } from './saveFile';
-import {
-  kindNames,
-  type Correction,
-  type DayPunch,
-  type PunchKind,
-  type TimesheetDay,
-} from './types';
+import type { Correction, DayPunch, TimesheetDay } from '../../contract/consoleApi';
+import type { PunchKind } from '../../contract/names';
+import { kindNames } from './format';
 import { Field, LoadView, NoticeLine, useAction, useLoad } from './ui';
 import { usePeople } from './useGroups';
 

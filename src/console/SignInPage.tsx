@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { api } from './consoleApi';
-import type { Viewer } from './types';
+import type { Viewer } from '../../contract/consoleApi';
 import { Field, messageOf } from './ui';
 
 export function SignInPage({
