@@ -43,3 +43,12 @@ export const choice = <
     type,
     enum: Array.isArray(type) ? [...values, null] : [...values],
   });
+
+/**
+ * An OpenAPI document, written whole: its members beyond the version are many and
+ * described by the OpenAPI specification itself.
+ */
+export const OpenApiDocument = Type.Object(
+  { openapi: Type.String() },
+  { additionalProperties: true },
+);

@@ -20,7 +20,10 @@ export function accountRoutes(app: ApiServer, context: ApiContext): void {
 
   app.post(
     '/login',
-    { schema: { body: LoginBody, response: LoginReplies }, config: { withoutToken: true } },
+    {
+      schema: { body: LoginBody, response: LoginReplies, security: [{ apiKey: [] }] },
+      config: { withoutToken: true },
+    },
     async (request) => {
       const { email_username, password, device_id, device_token } = request.body;
       const login = email_username.trim();

@@ -27,7 +27,10 @@ export function sessionRoutes(app: ConsoleServer, context: ConsoleContext): void
 
   app.post(
     '/session',
-    { schema: { body: SignInBody, response: SessionReplies }, config: { consoleAccess: 'public' } },
+    {
+      schema: { body: SignInBody, response: SessionReplies, security: [] },
+      config: { consoleAccess: 'public' },
+    },
     async (request, reply) => {
       const login = request.body.username.trim();
       const user = await repository.findUserByLogin(login);
