@@ -160,7 +160,6 @@ export const BeaconParams = closed({ mac: Type.String({ pattern: macPattern }) }
 
 /** The error reply of every status from 400 on. */
 export const ErrorReply = Type.Object({ message: Type.String() });
-export type ErrorReply = Static<typeof ErrorReply>;
 
 /** What a route replies, by HTTP status. */
 const replies = <Ok extends TSchema>(ok: Ok) => ({ 200: ok, '4xx': ErrorReply, '5xx': ErrorReply });
@@ -185,6 +184,7 @@ export const Viewer = Type.Object({
 export type Viewer = Static<typeof Viewer>;
 
 export const SessionReply = Type.Object({ user: Viewer, csrfToken: text() });
+export type SessionReply = Static<typeof SessionReply>;
 export const MessageReply = Type.Object({ message: text() });
 
 export const Group = Type.Object({ id: Type.Integer(), name: text() });
@@ -206,7 +206,6 @@ export const BoardPerson = Type.Object({
   outsideRadius: Type.Boolean(),
   corrected: Type.Boolean(),
 });
-export type BoardPerson = Static<typeof BoardPerson>;
 
 export const Board = Type.Object({
   date: day(),
@@ -303,10 +302,13 @@ export type Correction = Static<typeof Correction>;
 export const CorrectionDay = Type.Object({
   person: Type.Object({ id: Type.Integer(), name: text() }),
   date: day(),
+  /** A shift begun on the day may end on this one. */
   nextDate: day(),
   timeZone: text(),
+  /** The day's punches and those of the next date that close its shifts. */
   punches: Type.Array(DayPunch),
   corrections: Type.Array(Correction),
+  /** The day as the timesheet counts it; none without punches. */
   summary: Type.Union([TimesheetDay, Type.Null()]),
 });
 export type CorrectionDay = Static<typeof CorrectionDay>;

@@ -7,7 +7,6 @@ export const punchKinds = [1, 2, 3, 4] as const;
 export type PunchKind = (typeof punchKinds)[number];
 
 export const personRoles = ['Employee', 'Supervisor', 'Admin', 'Kestrin Admin'] as const;
-export type PersonRole = (typeof personRoles)[number];
 
 /** Text switches of the app's features that it reads as on only when "1". */
 export const featureFlags = [
