@@ -1,4 +1,6 @@
+import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Board, CorrectionDay, Timesheet } from '../../contract/consoleApi';
 import type { NewPunch, User } from '../store/repository';
 import { consoleSignIn, type ConsoleSession } from '../testing/consoleClient';
 import { addTestUser, startTestServer, type TestServer } from '../testing/testServer';
@@ -58,6 +60,8 @@ describe('the day view, a page at a time', () => {
     for (let page: number | null = 1; page !== null;) {
       const reply = await dayPage(String(page));
       expect(reply.status).toBe(200);
+      // The workers' replies go out as ready JSON, past the reply schemas: they must still fit.
+      expect(Value.Check(CorrectionDay, reply.body)).toBe(true);
       const body = reply.body as unknown as DayPage;
       pages.push(body);
       page = body.nextPage;
@@ -86,6 +90,19 @@ describe('the day view, a page at a time', () => {
     const reply = await dayPage(page);
     expect(reply.status).toBe(400);
     expect(reply.body.message).toMatch(/page/);
+  });
+});
+
+describe('the other replies built on the workers', () => {
+  it('fit their reply schemas', async () => {
+    const board = await admin.call('GET', 'now');
+    expect(board.status).toBe(200);
+    expect(Value.Check(Board, board.body)).toBe(true);
+    for (const view of ['days', 'totals']) {
+      const sheet = await admin.call('GET', `timesheet?from=2024-03-01&to=2024-03-31&view=${view}`);
+      expect(sheet.status).toBe(200);
+      expect(Value.Check(Timesheet, sheet.body)).toBe(true);
+    }
   });
 });
 
