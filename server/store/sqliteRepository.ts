@@ -1,23 +1,53 @@
 import Database from 'better-sqlite3';
 import { MemoryAttemptCounter } from './attemptCounter';
-import type {
-  DaySummary,
-  Device,
-  Group,
-  NewPunch,
-  NewUser,
-  PunchKind,
-  StoredToken,
-  User,
-  UserChanges,
-} from './repository';
+import type { Device, NewPunch, NewUser, StoredToken, User, UserChanges } from './repository';
 import type { ConsoleStore } from './consoleRepository';
-import { newestDayFirst, summariseDays, voidOfRow, voidsSelect, type VoidRow } from './daySummary';
-import { toDaySummary, type DayRow } from './daySummaryRows';
+import type { VoidRow } from './daySummary';
+import type { DayRow } from './daySummaryRows';
 import { groupCommit } from './groupCommit';
 import { consoleMigrations, sqliteConsole } from './sqliteConsole';
-import { booleanColumns, columnValues } from './userColumns';
+import { booleanColumns } from './userColumns';
 import { punchFromRow, type PunchRow } from './punchRows';
+import {
+  addGroup,
+  addUser,
+  countUsers,
+  deleteDevice,
+  deleteExpiredTokens,
+  deleteToken,
+  deleteTokensOf,
+  deviceRow,
+  findGroup,
+  groupMembers,
+  insertToken,
+  listGroups,
+  listUsers,
+  pushTokensOf,
+  removeUser as removeUserQueries,
+  tokenByHash,
+  tokenUser,
+  updateUser,
+  userById,
+  userByLogin,
+  userByUsername,
+} from './queries/accountQueries';
+import {
+  clearBulkRequest,
+  correctedDays,
+  countPunches,
+  currentVoids,
+  dayRecords,
+  effectiveDayPunches,
+  insertPunch,
+  latestDates,
+  punchesOf,
+  recentPunches,
+  uncorrectedDays,
+  windowStart,
+  type DayRecordRows,
+} from './queries/punchQueries';
+import { ping, saveStateValue, stateValue } from './queries/stateQueries';
+import { sqliteQueries } from './queries/storeQueries';
 
 /** Schema changes in order; each runs once, recorded in the migrations table. */
 const migrations: readonly { version: number; name: string; sql: string }[] = [
@@ -102,82 +132,6 @@ const migrations: readonly { version: number; name: string; sql: string }[] = [
 
 type Row = Record<string, unknown>;
 
-/** The second of a day's breaks of one kind, looked up only when the day has more than two. */
-const secondBreak = (
-  kind: number,
-) => `CASE WHEN d.break_${kind === 3 ? 'in' : 'out'}_count > 2 THEN (
-    SELECT x.punch_time FROM punches x
-    WHERE x.user_id = d.user_id AND x.punch_date = d.punch_date AND x.kind = ${kind}
-      AND x.punch_time > d.break_${kind === 3 ? 'in' : 'out'}_first
-    ORDER BY x.punch_time LIMIT 1) END`;
-
-/**
- * Uncorrected days of the users from @from on, one pass over the punches in index order: the
- * first check-in, the last check-out and the first, second and latest break of each kind.
- * Unordered: sorting the wide rows in SQL costs more than sorting the summaries. Days with a
- * correction are left to the corrected-day query below, so that this one never reads the view.
- */
-const daySummarySql = `
-  WITH days AS (
-    SELECT p.user_id, p.punch_date, min(p.id) AS first_id,
-      min(p.received_at) AS first_received, max(p.received_at) AS last_received,
-      min(CASE p.kind WHEN 1 THEN p.punch_time END) AS check_in,
-      max(CASE p.kind WHEN 2 THEN p.punch_time END) AS check_out,
-      min(CASE p.kind WHEN 3 THEN p.punch_time END) AS break_in_first,
-      max(CASE p.kind WHEN 3 THEN p.punch_time END) AS break_in_last,
-      sum(p.kind = 3) AS break_in_count,
-      min(CASE p.kind WHEN 4 THEN p.punch_time END) AS break_out_first,
-      max(CASE p.kind WHEN 4 THEN p.punch_time END) AS break_out_last,
-      sum(p.kind = 4) AS break_out_count
-    FROM punches p
-    WHERE p.user_id IN (SELECT value FROM json_each(@users)) AND p.punch_date >= @from
-    GROUP BY p.user_id, p.punch_date
-  )
-  SELECT d.*,
-    ci.lat AS check_in_lat, ci.lng AS check_in_lng,
-    co.lat AS check_out_lat, co.lng AS check_out_lng,
-    ${secondBreak(3)} AS break_in_second,
-    ${secondBreak(4)} AS break_out_second,
-    (SELECT s.site FROM punches x JOIN beacon_sites s ON s.mac = x.beacon_mac_id
-      WHERE x.user_id = d.user_id AND x.punch_date = d.punch_date
-      ORDER BY x.punch_time, x.kind LIMIT 1) AS site
-  FROM days d
-  LEFT JOIN punches ci ON ci.user_id = d.user_id AND ci.punch_date = d.punch_date
-    AND ci.kind = 1 AND ci.punch_time = d.check_in
-  LEFT JOIN punches co ON co.user_id = d.user_id AND co.punch_date = d.punch_date
-    AND co.kind = 2 AND co.punch_time = d.check_out
-  WHERE NOT EXISTS (SELECT 1 FROM punch_corrections c
-    WHERE c.user_id = d.user_id AND c.punch_date = d.punch_date)`;
-
-/** The days of the users from @from on that have a correction. */
-const correctedDaysSql = `
-  SELECT DISTINCT user_id, punch_date FROM punch_corrections
-  WHERE user_id IN (SELECT value FROM json_each(@users)) AND punch_date >= @from`;
-
-/** One user's punches as they count on the given dates, in time order. */
-const effectiveDayPunchesSql = `
-  SELECT e.punch_id, e.correction_id, e.punch_date, e.punch_time, e.kind, e.lat, e.lng,
-    e.received_at, s.site
-  FROM effective_punches e LEFT JOIN beacon_sites s ON s.mac = e.beacon_mac_id
-  WHERE e.user_id = @user AND e.punch_date IN (SELECT value FROM json_each(@dates))
-  ORDER BY e.punch_date, e.punch_time, e.kind`;
-
-interface EffectiveDayRow {
-  punch_id: number | null;
-  correction_id: number | null;
-  punch_date: string;
-  punch_time: string;
-  kind: PunchKind;
-  lat: string;
-  lng: string;
-  received_at: string;
-  site: string | null;
-}
-
-const punchColumns = `p.id, p.user_id, p.punch_date, p.punch_time, p.kind, p.lat, p.lng, p.device_id,
-  p.beacon_mac_id, p.source, p.received_at, s.site
-  FROM punches p LEFT JOIN beacon_sites s ON s.mac = p.beacon_mac_id`;
-
 export interface SqliteOptions {
   /** Clock for the rows' time stamps. */
   readonly now?: () => Date;
@@ -209,73 +163,21 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
     return user as unknown as User;
   };
   const toColumn = (value: unknown) => (typeof value === 'boolean' ? Number(value) : value);
+  const q = sqliteQueries(db);
 
-  const statements = {
-    userById: db.prepare('SELECT * FROM users WHERE id = ?'),
-    userByUsername: db.prepare('SELECT * FROM users WHERE username = ?'),
-    userByLogin: db.prepare(
-      'SELECT * FROM users WHERE username = @login OR email = @login ORDER BY username = @login DESC LIMIT 1',
-    ),
-    insertPunch: db.prepare(
-      `INSERT INTO punches (user_id, punch_date, punch_time, kind, lat, lng, device_id,
-        beacon_mac_id, source, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, punch_date, punch_time, kind) DO NOTHING`,
-    ),
-    tokenByHash: db.prepare('SELECT hash, user_id, expires_at FROM tokens WHERE hash = ?'),
-    tokenUser: db.prepare(
-      'SELECT t.expires_at AS token_expires_at, u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?',
-    ),
-    // Dates of added punches count too; a correction never moves a punch to another date.
-    latestDates: db
-      .prepare(
-        `SELECT punch_date FROM punches WHERE user_id = @user
-         UNION SELECT punch_date FROM punch_corrections WHERE user_id = @user AND action = 'add'
-         ORDER BY punch_date DESC LIMIT @days`,
-      )
-      .pluck(),
-    daySummaries: db.prepare(daySummarySql),
-    correctedDays: db.prepare(correctedDaysSql),
-    voids: db.prepare(voidsSelect('SELECT value FROM json_each(@users)', '@from')),
-    effectiveDayPunches: db.prepare(effectiveDayPunchesSql),
-    clearBulkRequest: db.prepare(
-      'UPDATE users SET bulk_upload_requested = 0, updated_at = ? WHERE id = ?',
-    ),
-    insertToken: db.prepare('INSERT INTO tokens (hash, user_id, expires_at) VALUES (?, ?, ?)'),
-    // Rows are numbered in the order they were saved: the lowest numbers are the oldest.
-    pruneTokens: db.prepare(
-      `DELETE FROM tokens WHERE user_id = @userId AND rowid NOT IN (
-         SELECT rowid FROM tokens WHERE user_id = @userId ORDER BY rowid DESC LIMIT @keep)`,
-    ),
-    deviceInfo: db.prepare('SELECT device_info FROM devices WHERE user_id = ? AND device_id = ?'),
-    deleteDevice: db.prepare('DELETE FROM devices WHERE user_id = ? AND device_id = ?'),
-    insertDevice: db.prepare(
-      `INSERT INTO devices (user_id, device_id, push_token, device_info, updated_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ),
-    pruneDevices: db.prepare(
-      `DELETE FROM devices WHERE user_id = @userId AND rowid NOT IN (
-         SELECT rowid FROM devices WHERE user_id = @userId ORDER BY rowid DESC LIMIT @keep)`,
-    ),
-  };
+  // Rows are numbered in the order they were saved: the lowest numbers are the oldest.
+  const keepNewest = (table: 'tokens' | 'devices') =>
+    db.prepare(
+      `DELETE FROM ${table} WHERE user_id = @userId AND rowid NOT IN (
+         SELECT rowid FROM ${table} WHERE user_id = @userId ORDER BY rowid DESC LIMIT @keep)`,
+    );
+  const pruneTokens = keepNewest('tokens');
+  const pruneDevices = keepNewest('devices');
 
   const insertPunches = (punches: readonly NewPunch[]): number => {
     const receivedAt = stamp();
     let stored = 0;
-    for (const p of punches) {
-      stored += statements.insertPunch.run(
-        p.userId,
-        p.date,
-        p.time,
-        p.kind,
-        p.lat,
-        p.lng,
-        p.deviceId,
-        p.beaconMacId,
-        p.source,
-        receivedAt,
-      ).changes;
-    }
+    for (const p of punches) stored += q.run(insertPunch(q, { ...p, receivedAt })).changes;
     return stored;
   };
   // Punches arriving together share a commit, and so one sync of the log, under FULL too.
@@ -288,162 +190,130 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
   });
 
   const saveToken = db.transaction((token: StoredToken, keep: number) => {
-    statements.insertToken.run(token.hash, token.userId, token.expiresAt);
-    statements.pruneTokens.run({ userId: token.userId, keep });
+    q.run(insertToken(q, token));
+    pruneTokens.run({ userId: token.userId, keep });
   });
   // Saved again, a device is written anew, so that it counts as the newest.
   const saveDevice = db.transaction((device: Device, keep: number) => {
-    const previous = statements.deviceInfo.get(device.userId, device.deviceId) as
-      { device_info: string | null } | undefined;
-    statements.deleteDevice.run(device.userId, device.deviceId);
-    statements.insertDevice.run(
-      device.userId,
-      device.deviceId,
-      device.pushToken,
-      device.deviceInfo ?? previous?.device_info ?? null,
-      stamp(),
+    const previous = q.get(
+      q.db
+        .selectFrom('devices')
+        .select('device_info')
+        .where('user_id', '=', device.userId)
+        .where('device_id', '=', device.deviceId),
     );
-    statements.pruneDevices.run({ userId: device.userId, keep });
+    q.run(deleteDevice(q, device.userId, device.deviceId));
+    q.run(
+      q.db.insertInto('devices').values({
+        ...deviceRow(device, stamp()),
+        device_info: device.deviceInfo ?? previous?.device_info ?? null,
+      }),
+    );
+    pruneDevices.run({ userId: device.userId, keep });
   });
-  // Tokens and devices go with the user (ON DELETE CASCADE).
   const removeUser = db.transaction((id: number) => {
-    db.prepare('DELETE FROM punches WHERE user_id = ?').run(id);
-    db.prepare('DELETE FROM users WHERE id = ?').run(id);
+    for (const statement of removeUserQueries(q, id)) q.run(statement);
   });
 
-  // Few days have corrections: their punches are read through the view and summed up here.
-  const correctedDaySummaries = (users: string, from: string): DaySummary[] => {
-    const voids = (statements.voids.all({ users, from }) as VoidRow[]).map(voidOfRow);
-    const datesOf = new Map<number, string[]>();
-    for (const day of statements.correctedDays.all({ users, from }) as {
-      user_id: number;
-      punch_date: string;
-    }[])
-      pushTo(datesOf, day.user_id, day.punch_date);
-    return [...datesOf].flatMap(([userId, dates]) => {
-      const rows = statements.effectiveDayPunches.all({
-        user: userId,
-        dates: JSON.stringify(dates),
-      }) as EffectiveDayRow[];
-      return summariseDays(
-        rows.map((row) => ({
-          userId,
-          date: row.punch_date,
-          punchId: row.punch_id,
-          correctionId: row.correction_id,
-          time: row.punch_time,
-          kind: row.kind,
-          lat: row.lat,
-          lng: row.lng,
-          site: row.site,
-          receivedAt: row.received_at,
-        })),
-        voids.filter((voided) => voided.userId === userId),
+  // One snapshot for all the reads: a correction saved between them would count its day twice.
+  const dayRecordRows = db.transaction(
+    (userIds: readonly number[], days: number): DayRecordRows | undefined => {
+      // One short query a user, each reading the index from the newest date down: SQLite has
+      // no LATERAL join to do them in one.
+      const from = windowStart(
+        userIds.flatMap((userId) =>
+          q.all(latestDates(q, { userId, days })).map((row) => row.punch_date),
+        ),
+        days,
       );
-    });
-  };
+      if (from === undefined) return undefined;
+      const window = { users: q.dialect.ids(userIds), from };
+      const correctedDaysFound = q.all(correctedDays(q, window));
+      return {
+        uncorrected: q.all(uncorrectedDays(q, window)) as DayRow[],
+        correctedDays: correctedDaysFound,
+        corrected:
+          correctedDaysFound.length === 0 ? [] : q.all(effectiveDayPunches(q, correctedDaysFound)),
+        voids: q.all(currentVoids(q, window)) as VoidRow[],
+      };
+    },
+  );
 
-  const findUser = (id: number) => toUser(statements.userById.get(id) as Row | undefined);
+  const findUser = (id: number) => toUser(q.get<Row>(userById(q, { id })));
 
   return {
     ...sqliteConsole(db, stamp),
     async addGroup(name) {
-      const { lastInsertRowid } = db.prepare('INSERT INTO groups (name) VALUES (?)').run(name);
-      return { id: Number(lastInsertRowid), name };
+      return q.get(addGroup(q, name))!;
     },
     async findGroup(name) {
-      return db.prepare('SELECT id, name FROM groups WHERE name = ?').get(name) as
-        Group | undefined;
+      return q.get(findGroup(q, name));
     },
     async listGroups() {
-      return db.prepare('SELECT id, name FROM groups ORDER BY name').all() as Group[];
+      return q.all(listGroups(q));
     },
 
     async countUsers() {
-      return (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+      return q.get(countUsers(q))!.n;
     },
     async addUser(user: NewUser) {
-      const { columns, values } = columnValues(user, toColumn);
-      const at = stamp();
-      const placeholders = columns.map(() => '?').join(', ');
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO users (${columns.join(', ')}, created_at, updated_at)
-           VALUES (${placeholders}, ?, ?)`,
-        )
-        .run(...values, at, at);
-      return findUser(Number(lastInsertRowid))!;
+      return toUser(q.get<Row>(addUser(q, user, stamp(), toColumn)))!;
     },
     async updateUser(id, changes: UserChanges) {
-      const { columns, values } = columnValues(changes, toColumn);
-      const assignments = [...columns.map((column) => `${column} = ?`), 'updated_at = ?'];
-      const { changes: updated } = db
-        .prepare(`UPDATE users SET ${assignments.join(', ')} WHERE id = ?`)
-        .run(...values, stamp(), id);
-      if (updated === 0) throw new Error(`No user with id ${id}`);
-      return findUser(id)!;
+      const user = toUser(q.get<Row>(updateUser(q, id, changes, stamp(), toColumn)));
+      if (!user) throw new Error(`No user with id ${id}`);
+      return user;
     },
     async findUser(id) {
       return findUser(id);
     },
     async findUserByUsername(username) {
-      return toUser(statements.userByUsername.get(username) as Row | undefined);
+      return toUser(q.get<Row>(userByUsername(q, { username })));
     },
     async findUserByLogin(login) {
-      return toUser(statements.userByLogin.get({ login }) as Row | undefined);
+      return toUser(q.get<Row>(userByLogin(q, { login })));
     },
     async listUsers() {
-      return (db.prepare('SELECT * FROM users ORDER BY id').all() as Row[]).map((r) => toUser(r)!);
+      return q.all<Row>(listUsers(q)).map((r) => toUser(r)!);
     },
     async removeUser(id) {
       removeUser(id);
     },
     async groupMembers(groupId) {
-      return (
-        db
-          .prepare('SELECT * FROM users WHERE group_id = ? ORDER BY name COLLATE NOCASE, id')
-          .all(groupId) as Row[]
-      ).map((r) => toUser(r)!);
+      return q.all<Row>(groupMembers(q, groupId)).map((r) => toUser(r)!);
     },
 
     async saveToken(token, keepPerUser) {
       saveToken(token, keepPerUser);
     },
     async findToken(hash) {
-      const row = statements.tokenByHash.get(hash) as
-        { hash: string; user_id: number; expires_at: number } | undefined;
+      const row = q.get(tokenByHash(q, { hash }));
       return row && { hash: row.hash, userId: row.user_id, expiresAt: row.expires_at };
     },
     async findTokenUser(hash) {
-      const row = statements.tokenUser.get(hash) as Row | undefined;
+      const row = q.get<Row>(tokenUser(q, { hash }));
       if (!row) return undefined;
       const { token_expires_at: expiresAt, ...user } = row;
       return { expiresAt: expiresAt as number, user: toUser(user)! };
     },
     async deleteToken(hash) {
-      db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
+      q.run(deleteToken(q, hash));
     },
     async deleteTokensOf(userId) {
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+      q.run(deleteTokensOf(q, userId));
     },
     async deleteExpiredTokens(at) {
-      db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(at);
+      q.run(deleteExpiredTokens(q, at));
     },
 
     async saveDevice(device, keepPerUser) {
       saveDevice(device, keepPerUser);
     },
     async deleteDevice(userId, deviceId) {
-      statements.deleteDevice.run(userId, deviceId);
+      q.run(deleteDevice(q, userId, deviceId));
     },
     async pushTokensOf(userId) {
-      const rows = db
-        .prepare(
-          `SELECT DISTINCT push_token FROM devices WHERE user_id = ? AND push_token <> ''
-           ORDER BY push_token`,
-        )
-        .all(userId) as { push_token: string }[];
-      return rows.map((row) => row.push_token);
+      return q.all(pushTokensOf(q, userId)).map((row) => row.push_token);
     },
 
     async addPunches(punches) {
@@ -452,85 +322,50 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
     async addBulkUpload(userId, punches) {
       return punchWrites.write(() => {
         const stored = insertPunches(punches);
-        statements.clearBulkRequest.run(stamp(), userId);
+        q.run(clearBulkRequest(q, { userId, at: stamp() }));
         return stored;
       });
     },
     async punchesOf(userIds) {
       if (userIds.length === 0) return [];
-      // Punches as they count: corrected ones in place of their originals.
-      const rows = db
-        .prepare(
-          `SELECT coalesce(p.punch_id, -p.correction_id) AS id, p.user_id, p.punch_date,
-             p.punch_time, p.kind, p.lat, p.lng, p.device_id, p.beacon_mac_id, p.source,
-             p.received_at, s.site, p.correction_id IS NOT NULL AS corrected
-           FROM effective_punches p LEFT JOIN beacon_sites s ON s.mac = p.beacon_mac_id
-           WHERE p.user_id IN (SELECT value FROM json_each(?))
-           ORDER BY p.punch_date DESC, p.punch_time, p.kind`,
-        )
-        .all(JSON.stringify(userIds)) as PunchRow[];
-      return rows.map(punchFromRow);
+      return q.all(punchesOf(q, userIds)).map((row) => punchFromRow(row as PunchRow));
     },
     async daySummaries(userIds, days) {
       if (userIds.length === 0 || days < 1) return [];
-      // The window starts at the days-th newest date on which any of the users punched.
-      const dates = new Set<string>();
-      for (const userId of userIds)
-        for (const date of statements.latestDates.all({ user: userId, days }) as string[])
-          dates.add(date);
-      const sorted = [...dates].sort();
-      if (sorted.length === 0) return [];
-      const from = sorted[Math.max(0, sorted.length - days)];
-      const users = JSON.stringify(userIds);
-      const summaries = [
-        ...(statements.daySummaries.all({ users, from }) as DayRow[]).map(toDaySummary),
-        ...correctedDaySummaries(users, from),
-      ];
-      return summaries.sort(newestDayFirst(userIds));
+      const rows = dayRecordRows(userIds, days);
+      return rows ? dayRecords(userIds, rows) : [];
     },
     async recentPunches(limit, userId) {
-      const rows = db
-        .prepare(
-          `SELECT ${punchColumns}
-           WHERE @userId IS NULL OR p.user_id = @userId
-           ORDER BY p.id DESC LIMIT @limit`,
-        )
-        .all({ userId: userId ?? null, limit }) as PunchRow[];
-      return rows.map(punchFromRow);
+      return q.all(recentPunches(q, limit, userId)).map((row) => punchFromRow(row as PunchRow));
     },
     async countPunches(userId) {
-      const row = db
-        .prepare('SELECT count(*) AS n FROM punches WHERE @userId IS NULL OR user_id = @userId')
-        .get({ userId: userId ?? null }) as { n: number };
-      return row.n;
+      return q.get(countPunches(q, userId))!.n;
     },
 
     async saveBeaconSite(mac, site) {
-      db.prepare(
-        'INSERT INTO beacon_sites (mac, site) VALUES (?, ?) ON CONFLICT (mac) DO UPDATE SET site = excluded.site',
-      ).run(mac, site);
+      q.run(
+        q.db
+          .insertInto('beacon_sites')
+          .values({ mac, site })
+          .onConflict((conflict) =>
+            conflict.column('mac').doUpdateSet((eb) => ({ site: eb.ref('excluded.site') })),
+          ),
+      );
     },
 
     async beaconFeed() {
-      const row = db.prepare("SELECT value FROM dev_state WHERE key = 'beacon_feed'").get() as
-        { value: string } | undefined;
+      const row = q.get(stateValue(q, 'beacon_feed'));
       return row && (JSON.parse(row.value) as unknown[]);
     },
     async saveBeaconFeed(devices) {
-      db.prepare(
-        `INSERT INTO dev_state (key, value) VALUES ('beacon_feed', ?)
-         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-      ).run(JSON.stringify(devices));
+      q.run(saveStateValue(q, 'beacon_feed', JSON.stringify(devices)));
     },
 
     async ping() {
-      db.prepare('SELECT count(*) FROM migrations').get();
+      q.get(ping(q));
     },
     async probeWrite(at) {
-      db.prepare(
-        `INSERT INTO dev_state (key, value) VALUES ('health_probe', ?)
-         ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-      ).run(String(at));
+      q.run(saveStateValue(q, 'health_probe', String(at)));
     },
     // One process per database file: attempts counted in memory are all there are.
     attempts: new MemoryAttemptCounter(),
@@ -540,12 +375,6 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
       db.close();
     },
   };
-}
-
-function pushTo<K, V>(lists: Map<K, V[]>, key: K, value: V): void {
-  const list = lists.get(key);
-  if (list) list.push(value);
-  else lists.set(key, [value]);
 }
 
 function migrate(db: Database.Database): void {

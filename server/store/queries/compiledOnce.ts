@@ -1,6 +1,6 @@
-import type { CompiledQuery, Compilable, Kysely, QueryResult } from 'kysely';
+import type { CompiledQuery, Compilable } from 'kysely';
 import type { QueryDialect } from './dialect';
-import type { Database } from './schema';
+import type { StoreQueries } from './storeQueries';
 
 const slotName = Symbol('slot');
 type Slot = { readonly [slotName]: string };
@@ -8,16 +8,16 @@ const isSlot = (value: unknown): value is Slot =>
   typeof value === 'object' && value !== null && slotName in value;
 
 /**
- * A query built and compiled once per dialect; each run binds its values in the places of the
+ * A query built and compiled once per dialect; each call binds its values in the places of the
  * slots the builder was given. Building and compiling a wide query costs more than SQLite takes
  * to run a short one. The builder must use each value as one parameter (no lists: see
- * QueryDialect.idIn), and only its slots: anything else it reads is fixed at the first run.
+ * QueryDialect.idIn), and only its slots: anything else it reads is fixed at the first call.
  */
 export function compiledOnce<V extends object, R>(
-  build: (db: Kysely<Database>, slots: V, dialect: QueryDialect) => Compilable<R>,
+  build: (db: StoreQueries['db'], slots: V, dialect: QueryDialect) => Compilable<R>,
 ) {
   const compiled = new Map<QueryDialect['name'], CompiledQuery<R>>();
-  return (db: Kysely<Database>, dialect: QueryDialect, values: V): Promise<QueryResult<R>> => {
+  return ({ db, dialect }: StoreQueries, values: V): CompiledQuery<R> => {
     let query = compiled.get(dialect.name);
     if (!query) {
       const slots = Object.fromEntries(
@@ -29,6 +29,6 @@ export function compiledOnce<V extends object, R>(
     const parameters = query.parameters.map((p) =>
       isSlot(p) ? values[p[slotName] as keyof V] : p,
     );
-    return db.executeQuery({ ...query, parameters });
+    return { ...query, parameters };
   };
 }

@@ -1,8 +1,7 @@
-import type { Kysely, RawBuilder, SqlBool, Transaction } from 'kysely';
-import type { Database } from './schema';
+import type { RawBuilder, SqlBool } from 'kysely';
 
 /**
- * What the two stores write differently, for the queries they share: everything else is one
+ * What the two stores write differently inside the queries they share: everything else is one
  * query for both.
  */
 export interface QueryDialect {
@@ -18,15 +17,8 @@ export interface QueryDialect {
   sameMac(left: string, right: string): RawBuilder<SqlBool>;
   /** Text compared byte by byte, as ISO times and dates sort. */
   bytewise(column: string): RawBuilder<string>;
-  /**
-   * The oldest of the latest `days` dates on which any of the users punched, added punches
-   * included (a correction never moves a punch to another date); undefined when there is none.
-   */
-  historyStart(
-    db: Kysely<Database>,
-    userIds: readonly number[],
-    days: number,
-  ): Promise<string | undefined>;
-  /** Runs `body` on one snapshot of the database, so that no write lands between its reads. */
-  snapshot<T>(db: Kysely<Database>, body: (trx: Transaction<Database>) => Promise<T>): Promise<T>;
+  /** The column holds the text whatever its case, by the index the column has for it. */
+  sameText(column: string, value: unknown): RawBuilder<SqlBool>;
+  /** The column's text to order by without regard to case. */
+  caselessOrder(column: string): RawBuilder<string>;
 }

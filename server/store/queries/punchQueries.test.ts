@@ -6,22 +6,17 @@ import {
   storePunch as punch,
 } from '../../testing/testDatabase';
 import type { ConsoleStore } from '../consoleRepository';
-import type { NewPunch, PunchKind } from '../repository';
-import { daySummaries, insertPunches } from './punchQueries';
-import { openStoreQueries, type StoreQueries } from './storeQueries';
+import type { DaySummary, NewPunch, PunchKind } from '../repository';
 
-// The shared queries answer as the store's own methods do, on the same database.
+// The day-record queries, shared by both stores, over the cases their parts are for.
 let store: TestRepository;
 let repository: ConsoleStore;
-let queries: StoreQueries;
 
 beforeEach(async () => {
   store = await openTestRepository();
   repository = store.repository;
-  queries = openStoreQueries(store.settings);
 });
 afterEach(async () => {
-  await queries.db.destroy();
   await store.close();
 });
 
@@ -31,50 +26,11 @@ const addUser = async (username: string) =>
 const at = (userId: number, date: string, time: string, kind: PunchKind, extra = {}): NewPunch =>
   punch(userId, time, { date, kind, lat: `${time}-lat`, lng: `${time}-lng`, ...extra });
 
-describe(`the shared punch queries on the ${testDatabaseKind} store`, () => {
-  it('store check-ins as the repository does, once, and count only the new ones', async () => {
-    const [erin, olga] = [await addUser('erin'), await addUser('olga')];
-    const batch = (userId: number) => [
-      at(userId, '2024-03-05', '08:00:00', 1),
-      at(userId, '2024-03-05', '08:00:00', 1, { source: 'bulk' }),
-      at(userId, '2024-03-05', '08:00:00', 3),
-    ];
-    // One at a time, as the check-in route writes them, then all at once again.
-    const one = [];
-    for (const p of batch(erin)) one.push(await repository.addPunches([p]));
-    const shared = [];
-    for (const p of batch(olga))
-      shared.push(await insertPunches(queries, [p], '2024-03-05T08:00:01.000Z'));
-    expect(shared).toEqual(one);
-    expect(shared).toEqual([1, 0, 1]);
-    expect(await insertPunches(queries, batch(olga), '2024-03-05T08:00:02.000Z')).toBe(0);
-    expect(await insertPunches(queries, [], '2024-03-05T08:00:02.000Z')).toBe(0);
+const daysOf = (summaries: DaySummary[]) =>
+  summaries.map((day) => [day.userId, day.date, day.corrected !== null]);
 
-    const stored = async (userId: number) =>
-      (await repository.punchesOf([userId])).map(({ time, kind, source, lat, lng }) => ({
-        time,
-        kind,
-        source,
-        lat,
-        lng,
-      }));
-    expect(await stored(olga)).toEqual(await stored(erin));
-    expect((await repository.punchesOf([olga]))[0].receivedAt).toBe('2024-03-05T08:00:01.000Z');
-  });
-
-  it('store a bulk upload larger than one statement all together, or none of it', async () => {
-    const erin = await addUser('erin');
-    const clock = (n: number) =>
-      `${String(Math.floor(n / 3600)).padStart(2, '0')}:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`;
-    const upload = Array.from({ length: 2500 }, (_, n) => at(erin, '2024-03-05', clock(n), 1));
-    const broken = [...upload, at(erin, '2024-03-05', '23:00:00', 9 as PunchKind)];
-    await expect(insertPunches(queries, broken, '2024-03-05T23:00:00.000Z')).rejects.toThrow();
-    expect(await repository.countPunches()).toBe(0);
-    expect(await insertPunches(queries, upload, '2024-03-05T23:00:00.000Z')).toBe(2500);
-    expect(await repository.countPunches()).toBe(2500);
-  });
-
-  it('give the same day records as the repository, corrected days and beacons included', async () => {
+describe(`the day records on the ${testDatabaseKind} store`, () => {
+  it('sum up corrected and uncorrected days, breaks and sites, over windows of the latest dates', async () => {
     const [erin, olga, ines] = [
       await addUser('erin'),
       await addUser('olga'),
@@ -131,24 +87,8 @@ describe(`the shared punch queries on the ${testDatabaseKind} store`, () => {
       punchId: erinJanuary.id,
     });
 
-    const cases: [number[], number][] = [
-      [[erin, olga, ines], 30],
-      [[olga, erin], 2],
-      [[erin], 1],
-      [[ines], 5],
-      [[erin, olga, ines], 0],
-      [[], 30],
-      [[999], 30],
-    ];
-    for (const [userIds, days] of cases) {
-      const expected = await repository.daySummaries(userIds, days);
-      expect(await daySummaries(queries, userIds, days), `${userIds} over ${days}`).toEqual(
-        expected,
-      );
-    }
-    // The cases above cover what they mean to: corrected and uncorrected days, breaks, a site.
-    const all = await daySummaries(queries, [erin, olga, ines], 30);
-    expect(all.map((day) => [day.userId, day.date, day.corrected !== null])).toEqual([
+    const all = await repository.daySummaries([erin, olga, ines], 30);
+    expect(daysOf(all)).toEqual([
       [ines, '2024-03-07', true],
       [olga, '2024-03-06', false],
       [erin, '2024-03-05', false],
@@ -157,6 +97,28 @@ describe(`the shared punch queries on the ${testDatabaseKind} store`, () => {
       // Its only punch voided: the day stays, its check-in named as corrected.
       [erin, '2024-01-01', true],
     ]);
+    // The window starts at the days-th newest of the dates on which any of the users punched.
+    const windows: [number[], number, unknown[]][] = [
+      [
+        [olga, erin],
+        2,
+        [
+          [olga, '2024-03-06', false],
+          [olga, '2024-03-05', true],
+          [erin, '2024-03-05', false],
+        ],
+      ],
+      [[erin], 1, [[erin, '2024-03-05', false]]],
+      [[ines], 5, [[ines, '2024-03-07', true]]],
+      [[erin, olga, ines], 0, []],
+      [[], 30, []],
+      [[999], 30, []],
+    ];
+    for (const [userIds, days, expected] of windows)
+      expect(
+        daysOf(await repository.daySummaries(userIds, days)),
+        `${userIds} over ${days}`,
+      ).toEqual(expected);
     expect(all[5]).toMatchObject({ checkIn: null, corrected: { checkIn: true } });
     expect(all[4]).toMatchObject({
       checkIn: { time: '07:59:00' },

@@ -1,16 +1,12 @@
-import type { ExpressionBuilder, Kysely, OnConflictBuilder } from 'kysely';
-import { newestDayFirst, summariseDays, voidOfRow } from '../daySummary';
-import { toDaySummary } from '../daySummaryRows';
+import { sql, type ExpressionBuilder, type OnConflictBuilder } from 'kysely';
+import { newestDayFirst, summariseDays, voidOfRow, type VoidRow } from '../daySummary';
+import { toDaySummary, type DayRow } from '../daySummaryRows';
 import type { DaySummary, NewPunch, PunchKind } from '../repository';
 import { compiledOnce } from './compiledOnce';
-import type { QueryDialect } from './dialect';
 import type { Database } from './schema';
 import type { StoreQueries } from './storeQueries';
 
-/** Rows per insert: ten parameters a row stays far below either store's limit. */
-const rowsPerInsert = 1000;
-
-const punchRow = (p: NewPunch, receivedAt: string) => ({
+export const punchRow = (p: NewPunch, receivedAt: string) => ({
   user_id: p.userId,
   punch_date: p.date,
   punch_time: p.time,
@@ -27,43 +23,21 @@ const punchRow = (p: NewPunch, receivedAt: string) => ({
 const skipRepeated = (conflict: OnConflictBuilder<Database, 'punches'>) =>
   conflict.columns(['user_id', 'punch_date', 'punch_time', 'kind']).doNothing();
 
-/** A check-in's write: one punch, the statement compiled once. */
-const insertOne = compiledOnce((db, slots: NewPunch & { receivedAt: string }) =>
+/** One punch's write, the statement compiled once: the check-in's hot path. */
+export const insertPunch = compiledOnce((db, slots: NewPunch & { receivedAt: string }) =>
   db.insertInto('punches').values(punchRow(slots, slots.receivedAt)).onConflict(skipRepeated),
 );
 
-/**
- * Stores the punches, skipping repeated ones, and answers how many were new. All or none when
- * they take more than one statement.
- */
-export async function insertPunches(
-  { db, dialect }: StoreQueries,
-  punches: readonly NewPunch[],
-  receivedAt: string,
-): Promise<number> {
-  const stored = (result: { numAffectedRows?: bigint }) => Number(result.numAffectedRows ?? 0);
-  if (punches.length === 1)
-    return stored(await insertOne(db, dialect, { ...punches[0], receivedAt }));
-  const chunks: NewPunch[][] = [];
-  for (let i = 0; i < punches.length; i += rowsPerInsert)
-    chunks.push(punches.slice(i, i + rowsPerInsert));
-  const write = async (target: Kysely<Database>) => {
-    let count = 0;
-    for (const chunk of chunks) {
-      const result = await target
-        .insertInto('punches')
-        .values(chunk.map((p) => punchRow(p, receivedAt)))
-        .onConflict(skipRepeated)
-        .executeTakeFirst();
-      count += Number(result.numInsertedOrUpdatedRows ?? 0);
-    }
-    return count;
-  };
-  return chunks.length > 1 && !db.isTransaction ? db.transaction().execute(write) : write(db);
-}
+/** The user's bulk upload arrived: it is asked for no more. */
+export const clearBulkRequest = compiledOnce((db, { userId, at }: { userId: number; at: string }) =>
+  db
+    .updateTable('users')
+    .set({ bulk_upload_requested: sql.lit(false), updated_at: at })
+    .where('id', '=', userId),
+);
 
 /** The users (as QueryDialect.ids gives them) and the first date of their day records. */
-interface DaysFrom {
+export interface DaysFrom {
   users: unknown;
   from: string;
 }
@@ -71,56 +45,29 @@ interface DaysFrom {
 type Breaks = 3 | 4;
 const breakName = (kind: Breaks) => (kind === 3 ? 'break_in' : 'break_out');
 
-/**
- * The day records of the users over the latest `days` dates on which any of them punched, the
- * newest first, in the users' order within a date. Uncorrected days come summed up from one pass
- * over the punches; the few days with corrections are read through the view and summed up here.
- */
-export async function daySummaries(
-  queries: StoreQueries,
-  userIds: readonly number[],
-  days: number,
-): Promise<DaySummary[]> {
-  if (userIds.length === 0 || days < 1) return [];
-  const { dialect } = queries;
-  const found = await dialect.snapshot(queries.db, async (db) => {
-    const from = await dialect.historyStart(db, userIds, days);
-    if (from === undefined) return undefined;
-    const window = { users: dialect.ids(userIds), from };
-    return {
-      uncorrected: (await uncorrectedDays(db, dialect, window)).rows,
-      corrected: await correctedDayPunches(db, dialect, window),
-      voids: (await currentVoids(db, dialect, window)).rows,
-    };
-  });
-  if (!found) return [];
-  const summaries = [
-    ...found.uncorrected.map(toDaySummary),
-    ...summariseDays(
-      found.corrected.map((row) => ({
-        userId: row.user_id,
-        date: row.punch_date,
-        punchId: row.punch_id,
-        correctionId: row.correction_id,
-        time: row.punch_time,
-        kind: row.kind,
-        lat: row.lat,
-        lng: row.lng,
-        site: row.site,
-        receivedAt: row.received_at,
-      })),
-      found.voids.map(voidOfRow),
-    ),
-  ];
-  return summaries.sort(newestDayFirst(userIds));
-}
+/** The user's latest dates, added punches included (a correction never moves a punch to another date), the newest first. */
+export const latestDates = compiledOnce((db, { userId, days }: { userId: number; days: number }) =>
+  db
+    .selectFrom('punches')
+    .select('punch_date')
+    .where('user_id', '=', userId)
+    .union(
+      db
+        .selectFrom('punch_corrections')
+        .select('punch_date')
+        .where('user_id', '=', userId)
+        .where('action', '=', 'add'),
+    )
+    .orderBy('punch_date', 'desc')
+    .limit(days),
+);
 
 /**
  * Uncorrected days from `from` on, one pass over the punches in index order: the first check-in,
  * the last check-out and the first, second and latest break of each kind. Unordered: sorting the
  * wide rows in SQL costs more than sorting the summaries.
  */
-const uncorrectedDays = compiledOnce((db, { users, from }: DaysFrom, dialect) => {
+export const uncorrectedDays = compiledOnce((db, { users, from }: DaysFrom, dialect) => {
   const timeOfKind = (eb: ExpressionBuilder<Database, 'punches'>, kind: PunchKind) =>
     eb.fn.min('punch_time').filterWhere('kind', '=', eb.lit(kind));
   const lastOfKind = (eb: ExpressionBuilder<Database, 'punches'>, kind: PunchKind) =>
@@ -222,7 +169,7 @@ const uncorrectedDays = compiledOnce((db, { users, from }: DaysFrom, dialect) =>
 });
 
 /** The days of the users from `from` on that have a correction. */
-const correctedDays = compiledOnce((db, { users, from }: DaysFrom, dialect) =>
+export const correctedDays = compiledOnce((db, { users, from }: DaysFrom, dialect) =>
   db
     .selectFrom('punch_corrections')
     .select(['user_id', 'punch_date'])
@@ -232,7 +179,7 @@ const correctedDays = compiledOnce((db, { users, from }: DaysFrom, dialect) =>
 );
 
 /** The voids that count now, of the users from `from` on, with the punch as it stood before. */
-const currentVoids = compiledOnce((db, { users, from }: DaysFrom, dialect) =>
+export const currentVoids = compiledOnce((db, { users, from }: DaysFrom, dialect) =>
   db
     .selectFrom('punch_corrections as c')
     .leftJoin('punches as p', 'p.id', 'c.punch_id')
@@ -271,14 +218,13 @@ const currentVoids = compiledOnce((db, { users, from }: DaysFrom, dialect) =>
     ),
 );
 
-/** The punches as they count on the days of the users from `from` on that have a correction. */
-async function correctedDayPunches(db: Kysely<Database>, dialect: QueryDialect, window: DaysFrom) {
-  const { rows: corrected } = await correctedDays(db, dialect, window);
-  if (corrected.length === 0) return [];
-  const dayKey = (userId: number, date: string) => `${userId} ${date}`;
-  const days = new Set(corrected.map((day) => dayKey(day.user_id, day.punch_date)));
-  // Every pair of these users and dates, then only the corrected days.
-  const rows = await db
+/** The punches as they count on these days of these users (a few: the corrected ones), with their sites. */
+export function effectiveDayPunches(
+  { db, dialect }: StoreQueries,
+  days: readonly { user_id: number; punch_date: string }[],
+) {
+  // Every pair of these users and dates; DayRecords keeps only the days asked for.
+  return db
     .selectFrom('effective_punches as e')
     .leftJoin('beacon_sites as s', (join) => join.on(dialect.sameMac('s.mac', 'e.beacon_mac_id')))
     .select([
@@ -293,12 +239,118 @@ async function correctedDayPunches(db: Kysely<Database>, dialect: QueryDialect, 
       'e.received_at',
       's.site',
     ])
-    .where('e.user_id', 'in', [...new Set(corrected.map((day) => day.user_id))])
-    .where('e.punch_date', 'in', [...new Set(corrected.map((day) => day.punch_date))])
+    .where('e.user_id', 'in', [...new Set(days.map((day) => day.user_id))])
+    .where('e.punch_date', 'in', [...new Set(days.map((day) => day.punch_date))])
     .orderBy('e.user_id')
     .orderBy('e.punch_date')
     .orderBy('e.punch_time')
-    .orderBy('e.kind')
-    .execute();
-  return rows.filter((row) => days.has(dayKey(row.user_id, row.punch_date)));
+    .orderBy('e.kind');
+}
+
+export type EffectiveDayRow =
+  ReturnType<typeof effectiveDayPunches> extends {
+    execute(): Promise<(infer R)[]>;
+  }
+    ? R
+    : never;
+
+/** What one snapshot of the store gives for the day records of some users. */
+export interface DayRecordRows {
+  readonly uncorrected: readonly DayRow[];
+  readonly correctedDays: readonly { user_id: number; punch_date: string }[];
+  readonly corrected: readonly EffectiveDayRow[];
+  readonly voids: readonly VoidRow[];
+}
+
+/**
+ * The day records from the rows: uncorrected days come summed up by the query, the few days with
+ * corrections are summed up here from their punches as they count. Newest first, then the users
+ * in the order asked for.
+ */
+export function dayRecords(userIds: readonly number[], rows: DayRecordRows): DaySummary[] {
+  const dayKey = (userId: number, date: string) => `${userId} ${date}`;
+  const corrected = new Set(rows.correctedDays.map((day) => dayKey(day.user_id, day.punch_date)));
+  const summaries = [
+    ...rows.uncorrected.map(toDaySummary),
+    ...summariseDays(
+      rows.corrected
+        .filter((row) => corrected.has(dayKey(row.user_id, row.punch_date)))
+        .map((row) => ({
+          userId: row.user_id,
+          date: row.punch_date,
+          punchId: row.punch_id,
+          correctionId: row.correction_id,
+          time: row.punch_time,
+          kind: row.kind,
+          lat: row.lat,
+          lng: row.lng,
+          site: row.site,
+          receivedAt: row.received_at,
+        })),
+      rows.voids.map(voidOfRow),
+    ),
+  ];
+  return summaries.sort(newestDayFirst(userIds));
+}
+
+/** The oldest of the latest `days` dates among the users' own latest dates. */
+export function windowStart(dates: Iterable<string>, days: number): string | undefined {
+  const sorted = [...new Set(dates)].sort();
+  return sorted.length === 0 ? undefined : sorted[Math.max(0, sorted.length - days)];
+}
+
+/** The users' punches as they count: corrected ones in place of their originals. */
+export const punchesOf = ({ db, dialect }: StoreQueries, userIds: readonly number[]) =>
+  db
+    .selectFrom('effective_punches as p')
+    .leftJoin('beacon_sites as s', (join) => join.on(dialect.sameMac('s.mac', 'p.beacon_mac_id')))
+    .select((eb) => [
+      eb.fn.coalesce('p.punch_id', eb.neg(eb.ref('p.correction_id'))).as('id'),
+      'p.user_id',
+      'p.punch_date',
+      'p.punch_time',
+      'p.kind',
+      'p.lat',
+      'p.lng',
+      'p.device_id',
+      'p.beacon_mac_id',
+      'p.source',
+      'p.received_at',
+      's.site',
+      eb('p.correction_id', 'is not', null).as('corrected'),
+    ])
+    .where(dialect.idIn('p.user_id', dialect.ids(userIds)))
+    .orderBy('p.punch_date', 'desc')
+    .orderBy('p.punch_time')
+    .orderBy('p.kind');
+
+/** The latest punches stored, of one user or of all. */
+export function recentPunches({ db, dialect }: StoreQueries, limit: number, userId?: number) {
+  const latest = db
+    .selectFrom('punches as p')
+    .leftJoin('beacon_sites as s', (join) => join.on(dialect.sameMac('s.mac', 'p.beacon_mac_id')))
+    .select([
+      'p.id',
+      'p.user_id',
+      'p.punch_date',
+      'p.punch_time',
+      'p.kind',
+      'p.lat',
+      'p.lng',
+      'p.device_id',
+      'p.beacon_mac_id',
+      'p.source',
+      'p.received_at',
+      's.site',
+    ])
+    .orderBy('p.id', 'desc')
+    .limit(limit);
+  return userId === undefined ? latest : latest.where('p.user_id', '=', userId);
+}
+
+export function countPunches({ db }: StoreQueries, userId?: number) {
+  const count = db
+    .selectFrom('punches')
+    .select((eb) => eb.cast<number>(eb.fn.countAll(), 'integer').as('n'));
+  return userId === undefined ? count : count.where('user_id', '=', userId);
 }

@@ -30,12 +30,12 @@ export interface Database {
 /** A column the database fills when an insert leaves it out. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
-interface GroupTable {
+export interface GroupTable {
   id: Generated<number>;
   name: string;
 }
 
-type UserTable = { [K in ProfileTextField]: string | null } & {
+export type UserTable = { [K in ProfileTextField]: string | null } & {
   [K in FeatureFlag]: Defaulted<string>;
 } & {
   [K in ProfileSwitch | 'bulk_upload_requested' | 'disabled']: Defaulted<SqlBool>;
@@ -52,13 +52,13 @@ type UserTable = { [K in ProfileTextField]: string | null } & {
  * Login tokens and console sessions. PostgreSQL numbers their rows in a "seq" column where
  * SQLite has its rowid: the queries that prune by age stay per store.
  */
-interface TokenTable {
+export interface TokenTable {
   hash: string;
   user_id: number;
   expires_at: number;
 }
 
-interface DeviceTable {
+export interface DeviceTable {
   user_id: number;
   device_id: string;
   push_token: string;
@@ -66,7 +66,7 @@ interface DeviceTable {
   updated_at: string;
 }
 
-interface PunchTable {
+export interface PunchTable {
   id: Generated<number>;
   user_id: number;
   punch_date: string;
@@ -81,7 +81,7 @@ interface PunchTable {
 }
 
 /** Beacons by MAC address, compared without case (COLLATE NOCASE, or lower(mac) in PostgreSQL). */
-interface BeaconSiteTable {
+export interface BeaconSiteTable {
   mac: string;
   site: string;
   uuid: string | null;
@@ -89,18 +89,18 @@ interface BeaconSiteTable {
   url: string | null;
 }
 
-interface DevStateTable {
+export interface DevStateTable {
   key: string;
   value: string;
 }
 
-interface MigrationTable {
+export interface MigrationTable {
   version: number;
   name: string;
   applied_at: string;
 }
 
-interface PunchCorrectionTable {
+export interface PunchCorrectionTable {
   id: Generated<number>;
   action: CorrectionAction;
   user_id: number;
@@ -115,7 +115,7 @@ interface PunchCorrectionTable {
   created_at: string;
 }
 
-interface EffectivePunchView {
+export interface EffectivePunchView {
   punch_id: number | null;
   correction_id: number | null;
   user_id: number;
@@ -131,19 +131,19 @@ interface EffectivePunchView {
   received_at: string;
 }
 
-interface SiteTable {
+export interface SiteTable {
   name: string;
   lat: number | null;
   lng: number | null;
   radius_m: number | null;
 }
 
-interface UserSiteTable {
+export interface UserSiteTable {
   user_id: number;
   site: string;
 }
 
-interface AttemptWindowTable {
+export interface AttemptWindowTable {
   key: string;
   attempts: number;
   ends_at: number;

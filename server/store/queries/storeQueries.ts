@@ -1,103 +1,92 @@
-import BetterSqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
-import pg, { type Pool } from 'pg';
-import type { Settings } from '../../settings';
-import { databaseFile } from '../openStore';
+import type BetterSqlite from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type Compilable,
+  type CompiledQuery,
+} from 'kysely';
+import type { Pool, PoolClient, QueryResultRow } from 'pg';
 import type { QueryDialect } from './dialect';
 import { postgresDialect } from './postgresDialect';
 import type { Database } from './schema';
 import { sqliteDialect } from './sqliteDialect';
 
-/** A typed query builder on one store's database, and what that store writes its own way. */
+/**
+ * The typed query builder of one store's database, and what that store writes its own way. The
+ * builder only compiles: each store runs the compiled queries on its own connection, SQLite
+ * synchronously as better-sqlite3 does, so that its transactions (group commit among them) never
+ * span an await.
+ */
 export interface StoreQueries {
   readonly db: Kysely<Database>;
   readonly dialect: QueryDialect;
 }
 
-export interface SqliteQueryOptions {
-  /**
-   * Keeps the latest prepared statements by their text. Kysely's own driver prepares every
-   * query anew, which costs more than running a short one.
-   */
-  readonly statementCache?: number;
-  /** As the repository's option of the same name: FULL unless told. */
-  readonly synchronous?: 'FULL' | 'NORMAL';
-}
+/** A built query, or one compiled already. */
+export type Query<R> = Compilable<R> | CompiledQuery<R>;
 
-/** Queries on an open SQLite database; destroying the Kysely instance closes it. */
-export function sqliteQueries(
-  database: BetterSqlite.Database,
-  { statementCache = 64 }: Pick<SqliteQueryOptions, 'statementCache'> = {},
-): StoreQueries {
-  return {
-    db: new Kysely<Database>({
-      dialect: new SqliteDialect({
-        database: statementCache > 0 ? cachedStatements(database, statementCache) : database,
-      }),
-    }),
-    dialect: sqliteDialect,
-  };
-}
+const compiled = <R>(query: Query<R>): CompiledQuery<R> =>
+  'compile' in query ? query.compile() : query;
 
-/** Queries on a PostgreSQL pool; destroying the Kysely instance ends the pool. */
-export function postgresQueries(pool: Pool): StoreQueries {
-  return {
-    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-    dialect: postgresDialect,
-  };
-}
+/** Statements kept by their text: preparing costs more than running a short one. */
+const statementCacheSize = 128;
 
-/** The database as Kysely's SQLite driver sees it, preparing each distinct text once. */
-function cachedStatements(database: BetterSqlite.Database, size: number): SqliteDatabase {
+/** Runs queries on an open SQLite database, synchronously. */
+export function sqliteQueries(database: BetterSqlite.Database) {
   const statements = new Map<string, BetterSqlite.Statement>();
+  const prepare = (query: Query<unknown>) => {
+    const { sql, parameters } = compiled(query);
+    let statement = statements.get(sql);
+    if (statement) {
+      // Map order is use order: the first entry is the one unused longest.
+      statements.delete(sql);
+    } else {
+      statement = database.prepare(sql);
+      if (statements.size >= statementCacheSize) statements.delete(statements.keys().next().value!);
+    }
+    statements.set(sql, statement);
+    return { statement, parameters: parameters as unknown[] };
+  };
   return {
-    close: () => database.close(),
-    get inTransaction() {
-      return database.inTransaction;
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+    dialect: sqliteDialect,
+    all<R>(query: Query<R>): R[] {
+      const { statement, parameters } = prepare(query);
+      return statement.all(...parameters) as R[];
     },
-    prepare(text) {
-      let statement = statements.get(text);
-      if (statement) {
-        // Map order is use order: the first entry is the one unused longest.
-        statements.delete(text);
-      } else {
-        statement = database.prepare(text);
-        if (statements.size >= size) statements.delete(statements.keys().next().value!);
-      }
-      statements.set(text, statement);
-      return statement;
+    get<R>(query: Query<R>): R | undefined {
+      const { statement, parameters } = prepare(query);
+      return statement.get(...parameters) as R | undefined;
+    },
+    run(query: Query<unknown>): BetterSqlite.RunResult {
+      const { statement, parameters } = prepare(query);
+      return statement.run(...parameters);
     },
   };
 }
 
-const int8 = 20;
+export type SqliteQueries = ReturnType<typeof sqliteQueries>;
 
-/**
- * Queries on the store the settings choose, on a connection of their own beside the
- * repository's: SQLite with the same settings as the repository's (WAL, a sync at every commit),
- * PostgreSQL with counts and ids as numbers, as the repository reads them.
- */
-export function openStoreQueries(
-  settings: Settings,
-  options: SqliteQueryOptions = {},
-): StoreQueries {
-  if (settings.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: settings.databaseUrl,
-      max: settings.databasePoolSize,
-      types: {
-        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-          oid === int8 && format !== 'binary'
-            ? (value: string) => Number(value)
-            : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-      },
-    });
-    return postgresQueries(pool);
-  }
-  const database = new BetterSqlite(databaseFile(settings));
-  database.pragma('journal_mode = WAL');
-  database.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  return sqliteQueries(database, options);
+/** Runs queries on a PostgreSQL pool, or on one of its clients inside a transaction. */
+export function postgresQueries(pool: Pool) {
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const on = (client: Pool | PoolClient) => ({
+    db,
+    dialect: postgresDialect,
+    async rows<R>(query: Query<R>): Promise<R[]> {
+      const { sql, parameters } = compiled(query);
+      return (await client.query<R & QueryResultRow>(sql, parameters as unknown[])).rows;
+    },
+    async first<R>(query: Query<R>): Promise<R | undefined> {
+      return (await this.rows(query))[0];
+    },
+    async run(query: Query<unknown>): Promise<number> {
+      const { sql, parameters } = compiled(query);
+      return (await client.query(sql, parameters as unknown[])).rowCount ?? 0;
+    },
+  });
+  return { ...on(pool), on };
 }
+
+export type PostgresQueries = ReturnType<typeof postgresQueries>;
