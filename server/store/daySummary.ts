@@ -139,17 +139,6 @@ export function summariseDays(
   });
 }
 
-/** The voids that count now, of both stores: parameters are the users and the first date. */
-export const voidsSelect = (users: string, from: string) => `
-  SELECT c.id, c.user_id, c.punch_date, c.created_at,
-    CASE WHEN c.replaces_id IS NULL THEN p.punch_time ELSE b.punch_time END AS before_time,
-    CASE WHEN c.replaces_id IS NULL THEN p.kind ELSE b.kind END AS before_kind
-  FROM punch_corrections c
-  LEFT JOIN punches p ON p.id = c.punch_id
-  LEFT JOIN punch_corrections b ON b.id = c.replaces_id
-  WHERE c.action = 'void' AND c.user_id IN (${users}) AND c.punch_date >= ${from}
-    AND NOT EXISTS (SELECT 1 FROM punch_corrections n WHERE n.replaces_id = c.id)`;
-
 export interface VoidRow {
   id: number;
   user_id: number;

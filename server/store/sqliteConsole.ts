@@ -1,14 +1,29 @@
-import type Database from 'better-sqlite3';
-import type {
-  Beacon,
-  ConsoleRepository,
-  Correction,
-  CorrectionAction,
-  EffectivePunch,
-  NewCorrection,
-  Site,
-} from './consoleRepository';
-import type { PunchKind } from './punchKind';
+import type { Beacon, ConsoleRepository, NewCorrection, Site } from './consoleRepository';
+import {
+  correctionById,
+  corrections,
+  deleteBeacon,
+  deleteExpiredSessions,
+  deleteSession,
+  deleteSessionsOf,
+  effectivePunches,
+  insertCorrection,
+  insertSession,
+  listBeacons,
+  listSites,
+  punchOwner,
+  saveBeacon,
+  saveSite,
+  sessionByHash,
+  setUserSite,
+  toBeacon,
+  toCorrection,
+  toEffectivePunch,
+  toSite,
+  userSites,
+  voids,
+} from './queries/consoleQueries';
+import type { SqliteQueries } from './queries/storeQueries';
 
 /**
  * The console's schema changes. Their versions start at 101 so that they never collide with
@@ -90,247 +105,76 @@ export const consoleMigrations: readonly { version: number; name: string; sql: s
   },
 ];
 
-interface CorrectionRow {
-  id: number;
-  action: CorrectionAction;
-  user_id: number;
-  punch_date: string;
-  punch_time: string | null;
-  kind: PunchKind | null;
-  punch_id: number | null;
-  replaces_id: number | null;
-  reason: string;
-  author_id: number | null;
-  author_name: string;
-  created_at: string;
-  current: number;
-  before_time: string | null;
-  before_kind: PunchKind | null;
-  user_name: string | null;
-}
-
-const correctionSelect = `
-  SELECT c.*, u.name AS user_name,
-    NOT EXISTS (SELECT 1 FROM punch_corrections n WHERE n.replaces_id = c.id) AS current,
-    CASE WHEN c.replaces_id IS NULL THEN p.punch_time ELSE b.punch_time END AS before_time,
-    CASE WHEN c.replaces_id IS NULL THEN p.kind ELSE b.kind END AS before_kind
-  FROM punch_corrections c
-  LEFT JOIN punches p ON p.id = c.punch_id
-  LEFT JOIN punch_corrections b ON b.id = c.replaces_id
-  LEFT JOIN users u ON u.id = c.user_id`;
-
-const toCorrection = (row: CorrectionRow): Correction => ({
-  id: row.id,
-  action: row.action,
-  userId: row.user_id,
-  date: row.punch_date,
-  time: row.punch_time,
-  kind: row.kind,
-  punchId: row.punch_id,
-  replacesId: row.replaces_id,
-  reason: row.reason,
-  authorId: row.author_id,
-  authorName: row.author_name,
-  createdAt: row.created_at,
-  current: row.current === 1,
-  beforeTime: row.before_time,
-  beforeKind: row.before_kind,
-  userName: row.user_name,
-});
-
 /** The console's part of the SQLite repository, on the repository's open database. */
-export function sqliteConsole(db: Database.Database, stamp: () => string): ConsoleRepository {
-  const insertCorrection = db.prepare(
-    `INSERT INTO punch_corrections (action, user_id, punch_date, punch_time, kind, punch_id,
-       replaces_id, reason, author_id, author_name, created_at)
-     VALUES (@action, @userId, @date, @time, @kind, @punchId, @replacesId, @reason, @authorId,
-       @authorName, @createdAt)
-     ON CONFLICT DO NOTHING`,
-  );
-  const correctionById = db.prepare(`${correctionSelect} WHERE c.id = ?`);
+export function sqliteConsole(q: SqliteQueries, stamp: () => string): ConsoleRepository {
   const findCorrection = (id: number) => {
-    const row = correctionById.get(id) as CorrectionRow | undefined;
+    const row = q.get(correctionById(q, id));
     return row && toCorrection(row);
   };
 
   return {
     async saveConsoleSession(session) {
-      db.prepare('INSERT INTO console_sessions (hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-        session.hash,
-        session.userId,
-        session.expiresAt,
-      );
+      q.run(insertSession(q, session));
     },
     async findConsoleSession(hash) {
-      const row = db
-        .prepare('SELECT hash, user_id, expires_at FROM console_sessions WHERE hash = ?')
-        .get(hash) as { hash: string; user_id: number; expires_at: number } | undefined;
+      const row = q.get(sessionByHash(q, hash));
       return row && { hash: row.hash, userId: row.user_id, expiresAt: row.expires_at };
     },
     async deleteConsoleSession(hash) {
-      db.prepare('DELETE FROM console_sessions WHERE hash = ?').run(hash);
+      q.run(deleteSession(q, hash));
     },
     async deleteConsoleSessionsOf(userId) {
-      db.prepare('DELETE FROM console_sessions WHERE user_id = ?').run(userId);
+      q.run(deleteSessionsOf(q, userId));
     },
     async deleteExpiredConsoleSessions(now) {
-      db.prepare('DELETE FROM console_sessions WHERE expires_at <= ?').run(now);
+      q.run(deleteExpiredSessions(q, now));
     },
 
     async effectivePunches(userIds, from, to) {
       if (userIds.length === 0) return [];
-      const rows = db
-        .prepare(
-          `SELECT e.punch_id, e.correction_id, e.user_id, e.punch_date, e.punch_time, e.kind,
-             e.original_time, e.lat, e.lng, s.site
-           FROM effective_punches e LEFT JOIN beacon_sites s ON s.mac = e.beacon_mac_id
-           WHERE e.user_id IN (SELECT value FROM json_each(?))
-             AND e.punch_date BETWEEN ? AND ?
-           ORDER BY e.user_id, e.punch_date, e.punch_time, e.kind`,
-        )
-        .all(JSON.stringify(userIds), from, to) as {
-        punch_id: number | null;
-        correction_id: number | null;
-        user_id: number;
-        punch_date: string;
-        punch_time: string;
-        kind: PunchKind;
-        original_time: string | null;
-        lat: string;
-        lng: string;
-        site: string | null;
-      }[];
-      return rows.map((row): EffectivePunch => ({
-        punchId: row.punch_id,
-        correctionId: row.correction_id,
-        userId: row.user_id,
-        date: row.punch_date,
-        time: row.punch_time,
-        kind: row.kind,
-        originalTime: row.original_time,
-        lat: row.lat,
-        lng: row.lng,
-        site: row.site,
-      }));
+      return q.all(effectivePunches(q, userIds, from, to)).map(toEffectivePunch);
     },
     async findPunchOwner(punchId) {
-      const row = db
-        .prepare('SELECT user_id, punch_date FROM punches WHERE id = ?')
-        .get(punchId) as { user_id: number; punch_date: string } | undefined;
+      const row = q.get(punchOwner(q, punchId));
       return row && { userId: row.user_id, date: row.punch_date };
     },
     async findCorrection(id) {
       return findCorrection(id);
     },
     async addCorrection(correction: NewCorrection) {
-      const { changes, lastInsertRowid } = insertCorrection.run({
-        ...correction,
-        createdAt: stamp(),
-      });
-      return changes === 0 ? undefined : findCorrection(Number(lastInsertRowid));
+      const stored = q.get(insertCorrection(q, correction, stamp()));
+      return stored && findCorrection(stored.id);
     },
     async corrections(from, to, userIds, by = 'day') {
-      // Time stamps are ISO texts in UTC: the range's days run from its first midnight to the
-      // midnight after its last day.
-      const within =
-        by === 'made'
-          ? `c.created_at >= @from AND c.created_at < date(@to, '+1 day')`
-          : 'c.punch_date BETWEEN @from AND @to';
-      const rows = db
-        .prepare(
-          `${correctionSelect}
-           WHERE ${within}
-             AND (@users IS NULL OR c.user_id IN (SELECT value FROM json_each(@users)))
-           ORDER BY c.id DESC`,
-        )
-        .all({ from, to, users: userIds ? JSON.stringify(userIds) : null }) as CorrectionRow[];
-      return rows.map(toCorrection);
+      const query = corrections(q, from, to, userIds, by);
+      return query ? q.all(query).map(toCorrection) : [];
     },
     async voids(userIds, from, to) {
       if (userIds.length === 0) return [];
-      const rows = db
-        .prepare(
-          `${correctionSelect}
-           WHERE c.action = 'void' AND c.punch_date BETWEEN ? AND ?
-             AND c.user_id IN (SELECT value FROM json_each(?))
-             AND NOT EXISTS (SELECT 1 FROM punch_corrections n WHERE n.replaces_id = c.id)
-           ORDER BY c.user_id, c.punch_date`,
-        )
-        .all(from, to, JSON.stringify(userIds)) as CorrectionRow[];
-      return rows.map(toCorrection);
+      return q.all(voids(q, userIds, from, to)).map(toCorrection);
     },
 
     async listSites() {
-      const rows = db
-        .prepare(
-          'SELECT name, lat, lng, radius_m, time_zone FROM sites ORDER BY name COLLATE NOCASE',
-        )
-        .all() as {
-        name: string;
-        lat: number | null;
-        lng: number | null;
-        radius_m: number | null;
-        time_zone: string | null;
-      }[];
-      return rows.map((row) => ({
-        name: row.name,
-        lat: row.lat,
-        lng: row.lng,
-        radius: row.radius_m,
-        timeZone: row.time_zone,
-      }));
+      return q.all(listSites(q)).map(toSite);
     },
     async saveSite(site: Site) {
-      db.prepare(
-        `INSERT INTO sites (name, lat, lng, radius_m, time_zone) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (name) DO UPDATE SET lat = excluded.lat, lng = excluded.lng,
-           radius_m = excluded.radius_m, time_zone = excluded.time_zone`,
-      ).run(site.name, site.lat, site.lng, site.radius, site.timeZone);
+      q.run(saveSite(q, site));
     },
     async listBeacons() {
-      const rows = db
-        .prepare('SELECT mac, site, uuid, instance_id, url FROM beacon_sites ORDER BY mac')
-        .all() as {
-        mac: string;
-        site: string;
-        uuid: string | null;
-        instance_id: string | null;
-        url: string | null;
-      }[];
-      return rows.map((row) => ({
-        mac: row.mac,
-        site: row.site,
-        uuid: row.uuid,
-        instanceId: row.instance_id,
-        url: row.url,
-      }));
+      return q.all(listBeacons(q)).map(toBeacon);
     },
     async saveBeacon(beacon: Beacon) {
-      db.prepare(
-        `INSERT INTO beacon_sites (mac, site, uuid, instance_id, url) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (mac) DO UPDATE SET site = excluded.site, uuid = excluded.uuid,
-           instance_id = excluded.instance_id, url = excluded.url`,
-      ).run(beacon.mac, beacon.site, beacon.uuid, beacon.instanceId, beacon.url);
+      q.run(saveBeacon(q, beacon));
     },
     async deleteBeacon(mac) {
-      db.prepare('DELETE FROM beacon_sites WHERE mac = ?').run(mac);
+      q.run(deleteBeacon(q, mac));
     },
     async userSites(userIds) {
       if (userIds.length === 0) return new Map();
-      const rows = db
-        .prepare(
-          'SELECT user_id, site FROM user_sites WHERE user_id IN (SELECT value FROM json_each(?))',
-        )
-        .all(JSON.stringify(userIds)) as { user_id: number; site: string }[];
-      return new Map(rows.map((row) => [row.user_id, row.site]));
+      return new Map(q.all(userSites(q, userIds)).map((row) => [row.user_id, row.site]));
     },
     async setUserSite(userId, site) {
-      if (site === null) db.prepare('DELETE FROM user_sites WHERE user_id = ?').run(userId);
-      else
-        db.prepare(
-          `INSERT INTO user_sites (user_id, site) VALUES (?, ?)
-           ON CONFLICT (user_id) DO UPDATE SET site = excluded.site`,
-        ).run(userId, site);
+      q.run(setUserSite(q, userId, site));
     },
   };
 }

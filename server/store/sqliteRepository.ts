@@ -46,6 +46,7 @@ import {
   windowStart,
   type DayRecordRows,
 } from './queries/punchQueries';
+import { saveBeaconSite } from './queries/consoleQueries';
 import { ping, saveStateValue, stateValue } from './queries/stateQueries';
 import { sqliteQueries } from './queries/storeQueries';
 
@@ -242,7 +243,7 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
   const findUser = (id: number) => toUser(q.get<Row>(userById(q, { id })));
 
   return {
-    ...sqliteConsole(db, stamp),
+    ...sqliteConsole(q, stamp),
     async addGroup(name) {
       return q.get(addGroup(q, name))!;
     },
@@ -343,14 +344,7 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
     },
 
     async saveBeaconSite(mac, site) {
-      q.run(
-        q.db
-          .insertInto('beacon_sites')
-          .values({ mac, site })
-          .onConflict((conflict) =>
-            conflict.column('mac').doUpdateSet((eb) => ({ site: eb.ref('excluded.site') })),
-          ),
-      );
+      q.run(saveBeaconSite(q, mac, site));
     },
 
     async beaconFeed() {

@@ -1,14 +1,29 @@
-import type { Pool } from 'pg';
-import type {
-  Beacon,
-  ConsoleRepository,
-  Correction,
-  CorrectionAction,
-  EffectivePunch,
-  NewCorrection,
-  Site,
-} from '../consoleRepository';
-import type { PunchKind } from '../punchKind';
+import type { Beacon, ConsoleRepository, NewCorrection, Site } from '../consoleRepository';
+import {
+  correctionById,
+  corrections,
+  deleteBeacon,
+  deleteExpiredSessions,
+  deleteSession,
+  deleteSessionsOf,
+  effectivePunches,
+  insertCorrection,
+  insertSession,
+  listBeacons,
+  listSites,
+  punchOwner,
+  saveBeacon,
+  saveSite,
+  sessionByHash,
+  setUserSite,
+  toBeacon,
+  toCorrection,
+  toEffectivePunch,
+  toSite,
+  userSites,
+  voids,
+} from '../queries/consoleQueries';
+import type { PostgresQueries } from '../queries/storeQueries';
 
 /**
  * The console's schema changes, numbered from 101 as in the SQLite store, so that they never
@@ -93,256 +108,74 @@ export const consoleMigrations: readonly { version: number; name: string; sql: s
   },
 ];
 
-interface CorrectionRow {
-  id: number;
-  action: CorrectionAction;
-  user_id: number;
-  punch_date: string;
-  punch_time: string | null;
-  kind: PunchKind | null;
-  punch_id: number | null;
-  replaces_id: number | null;
-  reason: string;
-  author_id: number | null;
-  author_name: string;
-  created_at: string;
-  current: boolean;
-  before_time: string | null;
-  before_kind: PunchKind | null;
-  user_name: string | null;
-}
-
-const correctionSelect = `
-  SELECT c.*, u.name AS user_name,
-    NOT EXISTS (SELECT 1 FROM punch_corrections n WHERE n.replaces_id = c.id) AS current,
-    CASE WHEN c.replaces_id IS NULL THEN p.punch_time ELSE b.punch_time END AS before_time,
-    CASE WHEN c.replaces_id IS NULL THEN p.kind ELSE b.kind END AS before_kind
-  FROM punch_corrections c
-  LEFT JOIN punches p ON p.id = c.punch_id
-  LEFT JOIN punch_corrections b ON b.id = c.replaces_id
-  LEFT JOIN users u ON u.id = c.user_id`;
-
-const toCorrection = (row: CorrectionRow): Correction => ({
-  id: row.id,
-  action: row.action,
-  userId: row.user_id,
-  date: row.punch_date,
-  time: row.punch_time,
-  kind: row.kind,
-  punchId: row.punch_id,
-  replacesId: row.replaces_id,
-  reason: row.reason,
-  authorId: row.author_id,
-  authorName: row.author_name,
-  createdAt: row.created_at,
-  current: row.current,
-  beforeTime: row.before_time,
-  beforeKind: row.before_kind,
-  userName: row.user_name,
-});
-
-interface EffectivePunchRow {
-  punch_id: number | null;
-  correction_id: number | null;
-  user_id: number;
-  punch_date: string;
-  punch_time: string;
-  kind: PunchKind;
-  original_time: string | null;
-  lat: string;
-  lng: string;
-  site: string | null;
-}
-
 /** The console's part of the PostgreSQL repository, on the repository's pool. */
-export function postgresConsole(pool: Pool, stamp: () => string): ConsoleRepository {
-  const rows = async <R extends object>(sql: string, values: unknown[] = []) =>
-    (await pool.query(sql, values)).rows as R[];
-  const first = async <R extends object>(sql: string, values: unknown[] = []) =>
-    (await rows<R>(sql, values))[0] as R | undefined;
+export function postgresConsole(q: PostgresQueries, stamp: () => string): ConsoleRepository {
   const findCorrection = async (id: number) => {
-    const row = await first<CorrectionRow>(`${correctionSelect} WHERE c.id = $1`, [id]);
+    const row = await q.first(correctionById(q, id));
     return row && toCorrection(row);
   };
 
   return {
     async saveConsoleSession(session) {
-      await pool.query(
-        'INSERT INTO console_sessions (hash, user_id, expires_at) VALUES ($1, $2, $3)',
-        [session.hash, session.userId, session.expiresAt],
-      );
+      await q.run(insertSession(q, session));
     },
     async findConsoleSession(hash) {
-      const row = await first<{ hash: string; user_id: number; expires_at: number }>(
-        'SELECT hash, user_id, expires_at FROM console_sessions WHERE hash = $1',
-        [hash],
-      );
+      const row = await q.first(sessionByHash(q, hash));
       return row && { hash: row.hash, userId: row.user_id, expiresAt: row.expires_at };
     },
     async deleteConsoleSession(hash) {
-      await pool.query('DELETE FROM console_sessions WHERE hash = $1', [hash]);
+      await q.run(deleteSession(q, hash));
     },
     async deleteConsoleSessionsOf(userId) {
-      await pool.query('DELETE FROM console_sessions WHERE user_id = $1', [userId]);
+      await q.run(deleteSessionsOf(q, userId));
     },
     async deleteExpiredConsoleSessions(now) {
-      await pool.query('DELETE FROM console_sessions WHERE expires_at <= $1', [now]);
+      await q.run(deleteExpiredSessions(q, now));
     },
 
     async effectivePunches(userIds, from, to) {
       if (userIds.length === 0) return [];
-      const found = await rows<EffectivePunchRow>(
-        `SELECT e.punch_id, e.correction_id, e.user_id, e.punch_date, e.punch_time, e.kind,
-           e.original_time, e.lat, e.lng, s.site
-         FROM effective_punches e LEFT JOIN beacon_sites s ON lower(s.mac) = lower(e.beacon_mac_id)
-         WHERE e.user_id = ANY($1::integer[]) AND e.punch_date BETWEEN $2 AND $3
-         ORDER BY e.user_id, e.punch_date, e.punch_time, e.kind`,
-        [userIds, from, to],
-      );
-      return found.map((row): EffectivePunch => ({
-        punchId: row.punch_id,
-        correctionId: row.correction_id,
-        userId: row.user_id,
-        date: row.punch_date,
-        time: row.punch_time,
-        kind: row.kind,
-        originalTime: row.original_time,
-        lat: row.lat,
-        lng: row.lng,
-        site: row.site,
-      }));
+      return (await q.rows(effectivePunches(q, userIds, from, to))).map(toEffectivePunch);
     },
     async findPunchOwner(punchId) {
-      const row = await first<{ user_id: number; punch_date: string }>(
-        'SELECT user_id, punch_date FROM punches WHERE id = $1',
-        [punchId],
-      );
+      const row = await q.first(punchOwner(q, punchId));
       return row && { userId: row.user_id, date: row.punch_date };
     },
     findCorrection,
     async addCorrection(correction: NewCorrection) {
-      // A correction of a punch that someone corrected meanwhile meets a unique index and is
-      // skipped: no read-then-write that two sessions could both pass.
-      const stored = await first<{ id: number }>(
-        `INSERT INTO punch_corrections (action, user_id, punch_date, punch_time, kind, punch_id,
-           replaces_id, reason, author_id, author_name, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
-         ON CONFLICT DO NOTHING
-         RETURNING id`,
-        [
-          correction.action,
-          correction.userId,
-          correction.date,
-          correction.time,
-          correction.kind,
-          correction.punchId,
-          correction.replacesId,
-          correction.reason,
-          correction.authorId,
-          correction.authorName,
-          stamp(),
-        ],
-      );
+      const stored = await q.first(insertCorrection(q, correction, stamp()));
       return stored && findCorrection(stored.id);
     },
     async corrections(from, to, userIds, by = 'day') {
-      // Time stamps are ISO texts in UTC: the range's days run from its first midnight to the
-      // midnight after its last day.
-      const within =
-        by === 'made'
-          ? `c.created_at COLLATE "C" >= $1 AND c.created_at COLLATE "C" < to_char($2::date + 1, 'YYYY-MM-DD')`
-          : 'c.punch_date BETWEEN $1 AND $2';
-      const found = await rows<CorrectionRow>(
-        `${correctionSelect}
-         WHERE ${within}
-           AND ($3::integer[] IS NULL OR c.user_id = ANY($3::integer[]))
-         ORDER BY c.id DESC`,
-        [from, to, userIds ?? null],
-      );
-      return found.map(toCorrection);
+      const query = corrections(q, from, to, userIds, by);
+      return query ? (await q.rows(query)).map(toCorrection) : [];
     },
     async voids(userIds, from, to) {
       if (userIds.length === 0) return [];
-      const found = await rows<CorrectionRow>(
-        `${correctionSelect}
-         WHERE c.action = 'void' AND c.punch_date BETWEEN $1 AND $2
-           AND c.user_id = ANY($3::integer[])
-           AND NOT EXISTS (SELECT 1 FROM punch_corrections n WHERE n.replaces_id = c.id)
-         ORDER BY c.user_id, c.punch_date`,
-        [from, to, userIds],
-      );
-      return found.map(toCorrection);
+      return (await q.rows(voids(q, userIds, from, to))).map(toCorrection);
     },
 
     async listSites() {
-      const found = await rows<{
-        name: string;
-        lat: number | null;
-        lng: number | null;
-        radius_m: number | null;
-        time_zone: string | null;
-      }>('SELECT name, lat, lng, radius_m, time_zone FROM sites ORDER BY lower(name) COLLATE "C"');
-      return found.map((row) => ({
-        name: row.name,
-        lat: row.lat,
-        lng: row.lng,
-        radius: row.radius_m,
-        timeZone: row.time_zone,
-      }));
+      return (await q.rows(listSites(q))).map(toSite);
     },
     async saveSite(site: Site) {
-      await pool.query(
-        `INSERT INTO sites (name, lat, lng, radius_m, time_zone) VALUES ($1, $2, $3, $4, $5)
-         ON CONFLICT (lower(name)) DO UPDATE SET lat = excluded.lat, lng = excluded.lng,
-           radius_m = excluded.radius_m, time_zone = excluded.time_zone`,
-        [site.name, site.lat, site.lng, site.radius, site.timeZone],
-      );
+      await q.run(saveSite(q, site));
     },
     async listBeacons() {
-      const found = await rows<{
-        mac: string;
-        site: string;
-        uuid: string | null;
-        instance_id: string | null;
-        url: string | null;
-      }>(
-        'SELECT mac, site, uuid, instance_id, url FROM beacon_sites ORDER BY lower(mac) COLLATE "C"',
-      );
-      return found.map((row) => ({
-        mac: row.mac,
-        site: row.site,
-        uuid: row.uuid,
-        instanceId: row.instance_id,
-        url: row.url,
-      }));
+      return (await q.rows(listBeacons(q))).map(toBeacon);
     },
     async saveBeacon(beacon: Beacon) {
-      await pool.query(
-        `INSERT INTO beacon_sites (mac, site, uuid, instance_id, url) VALUES ($1, $2, $3, $4, $5)
-         ON CONFLICT (lower(mac)) DO UPDATE SET site = excluded.site, uuid = excluded.uuid,
-           instance_id = excluded.instance_id, url = excluded.url`,
-        [beacon.mac, beacon.site, beacon.uuid, beacon.instanceId, beacon.url],
-      );
+      await q.run(saveBeacon(q, beacon));
     },
     async deleteBeacon(mac) {
-      await pool.query('DELETE FROM beacon_sites WHERE lower(mac) = lower($1)', [mac]);
+      await q.run(deleteBeacon(q, mac));
     },
     async userSites(userIds) {
       if (userIds.length === 0) return new Map();
-      const found = await rows<{ user_id: number; site: string }>(
-        'SELECT user_id, site FROM user_sites WHERE user_id = ANY($1::integer[])',
-        [userIds],
-      );
-      return new Map(found.map((row) => [row.user_id, row.site]));
+      return new Map((await q.rows(userSites(q, userIds))).map((row) => [row.user_id, row.site]));
     },
     async setUserSite(userId, site) {
-      if (site === null) await pool.query('DELETE FROM user_sites WHERE user_id = $1', [userId]);
-      else
-        await pool.query(
-          `INSERT INTO user_sites (user_id, site) VALUES ($1, $2)
-           ON CONFLICT (user_id) DO UPDATE SET site = excluded.site`,
-          [userId, site],
-        );
+      await q.run(setUserSite(q, userId, site));
     },
   };
 }

@@ -43,6 +43,7 @@ import {
   uncorrectedDays,
   type DayRecordRows,
 } from '../queries/punchQueries';
+import { saveBeaconSite } from '../queries/consoleQueries';
 import { ping, saveStateValue, stateValue } from '../queries/stateQueries';
 import { postgresQueries } from '../queries/storeQueries';
 import { turnBatches } from '../turnBatches';
@@ -193,7 +194,7 @@ function postgresRepository(pool: Pool, now: () => Date): ConsoleStore {
   });
 
   return {
-    ...postgresConsole(pool, stamp),
+    ...postgresConsole(q, stamp),
     async addGroup(name) {
       return (await q.first(addGroup(q, name)))!;
     },
@@ -333,16 +334,7 @@ function postgresRepository(pool: Pool, now: () => Date): ConsoleStore {
     },
 
     async saveBeaconSite(mac, site) {
-      await q.run(
-        q.db
-          .insertInto('beacon_sites')
-          .values({ mac, site })
-          .onConflict((conflict) =>
-            conflict
-              .expression(sql`lower(mac)`)
-              .doUpdateSet((eb) => ({ site: eb.ref('excluded.site') })),
-          ),
-      );
+      await q.run(saveBeaconSite(q, mac, site));
     },
 
     async beaconFeed() {

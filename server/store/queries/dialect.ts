@@ -19,6 +19,8 @@ export interface QueryDialect {
   bytewise(column: string): RawBuilder<string>;
   /** The column holds the text whatever its case, by the index the column has for it. */
   sameText(column: string, value: unknown): RawBuilder<SqlBool>;
+  /** A unique key on the column whatever its case, as an ON CONFLICT target. */
+  caselessKey(column: string): RawBuilder<string>;
   /** The column's text to order by without regard to case. */
   caselessOrder(column: string): RawBuilder<string>;
 }

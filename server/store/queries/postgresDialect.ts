@@ -12,5 +12,6 @@ export const postgresDialect: QueryDialect = {
   sameMac: (left, right) => sql`lower(${sql.ref(left)}) = lower(${sql.ref(right)})`,
   bytewise: (column) => sql`${sql.ref(column)} COLLATE "C"`,
   sameText: (column, value) => sql`lower(${sql.ref(column)}) = lower(${value})`,
+  caselessKey: (column) => sql`lower(${sql.ref(column)})`,
   caselessOrder: (column) => sql`lower(${sql.ref(column)}) COLLATE "C"`,
 };

@@ -6,7 +6,7 @@ import { compiledOnce } from './compiledOnce';
 import type { Database } from './schema';
 import type { StoreQueries } from './storeQueries';
 
-export const punchRow = (p: NewPunch, receivedAt: string) => ({
+const punchRow = (p: NewPunch, receivedAt: string) => ({
   user_id: p.userId,
   punch_date: p.date,
   punch_time: p.time,

@@ -136,6 +136,7 @@ export interface SiteTable {
   lat: number | null;
   lng: number | null;
   radius_m: number | null;
+  time_zone: string | null;
 }
 
 export interface UserSiteTable {

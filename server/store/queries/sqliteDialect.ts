@@ -13,5 +13,6 @@ export const sqliteDialect: QueryDialect = {
   // Text columns compare byte by byte already (BINARY).
   bytewise: (column) => sql.ref(column),
   sameText: (column, value) => sql`${sql.ref(column)} = ${value}`,
+  caselessKey: (column) => sql.ref(column),
   caselessOrder: (column) => sql`${sql.ref(column)} COLLATE NOCASE`,
 };
