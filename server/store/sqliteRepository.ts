@@ -16,6 +16,7 @@ import { newestDayFirst, summariseDays, voidOfRow, voidsSelect, type VoidRow } f
 import { toDaySummary, type DayRow } from './daySummaryRows';
 import { groupCommit } from './groupCommit';
 import { consoleMigrations, sqliteConsole } from './sqliteConsole';
+import { workingTimeMigrations } from './workingTimeMigrations';
 import { booleanColumns, columnValues } from './userColumns';
 import { punchFromRow, type PunchRow } from './punchRows';
 
@@ -560,7 +561,7 @@ function migrate(db: Database.Database): void {
     ),
   );
   const record = db.prepare('INSERT INTO migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  for (const migration of [...migrations, ...consoleMigrations]) {
+  for (const migration of [...migrations, ...consoleMigrations, ...workingTimeMigrations]) {
     if (applied.has(migration.version)) continue;
     db.transaction(() => {
       db.exec(migration.sql);
