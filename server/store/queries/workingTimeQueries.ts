@@ -1,10 +1,28 @@
-import type { Leave, LeaveKind } from '../../hours/leave';
-import type { PlannedShift, WeeklyShift } from '../../hours/schedule';
 import type { Selectable } from 'kysely';
 import type { Database } from './schema';
 import type { StoreQueries } from './storeQueries';
 
 /** Schedules, group rules and leave: written once for both stores. */
+
+/** An expected shift as stored: a weekday (1 Monday to 7 Sunday) on a weekly pattern only. */
+export interface StoredShift {
+  readonly weekday?: number;
+  readonly start: string;
+  readonly end: string;
+  readonly breakMinutes: number;
+}
+
+export type LeaveKind = 'holiday' | 'sick' | 'other';
+
+interface Leave {
+  readonly id: number;
+  readonly from: string;
+  readonly to: string;
+  readonly kind: LeaveKind;
+  readonly note: string;
+  readonly paid: boolean;
+  readonly minutesPerDay: number | null;
+}
 
 /** Whose schedule: a group's or a person's; a weekly pattern (no date) or one date. */
 export interface ScheduleOwner {
@@ -15,13 +33,13 @@ export interface ScheduleOwner {
 
 export interface StoredSchedule extends ScheduleOwner {
   /** Weekday shifts for a pattern; plain shifts for a date (none: a day off). */
-  readonly shifts: readonly (WeeklyShift | PlannedShift)[];
+  readonly shifts: readonly StoredShift[];
 }
 
 export interface ScheduleChange extends ScheduleOwner {
   readonly id: number;
-  readonly before: readonly (WeeklyShift | PlannedShift)[] | null;
-  readonly after: readonly (WeeklyShift | PlannedShift)[] | null;
+  readonly before: readonly StoredShift[] | null;
+  readonly after: readonly StoredShift[] | null;
   readonly reason: string;
   readonly authorId: number | null;
   readonly authorName: string;
