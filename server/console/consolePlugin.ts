@@ -10,6 +10,7 @@ import { guardConsole } from './session';
 import { sessionRoutes } from './sessionRoutes';
 import { siteRoutes } from './siteRoutes';
 import { timesheetRoutes } from './timesheetRoutes';
+import { workingTimeRoutes } from './workingTimeRoutes';
 
 /** The organisation's web console API under "/console/api/": JSON, HTTP statuses, a cookie session. */
 export async function consolePlugin(app: FastifyInstance, context: ConsoleContext): Promise<void> {
@@ -26,6 +27,7 @@ export async function consolePlugin(app: FastifyInstance, context: ConsoleContex
   correctionRoutes(routes, context);
   peopleRoutes(routes, context);
   siteRoutes(routes, context);
+  workingTimeRoutes(routes, context);
 }
 
 /** Messages of unexpected errors are never echoed: they may quote the request. */

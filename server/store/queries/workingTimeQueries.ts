@@ -33,13 +33,13 @@ export interface ScheduleOwner {
 
 export interface StoredSchedule extends ScheduleOwner {
   /** Weekday shifts for a pattern; plain shifts for a date (none: a day off). */
-  readonly shifts: readonly StoredShift[];
+  readonly shifts: StoredShift[];
 }
 
 export interface ScheduleChange extends ScheduleOwner {
   readonly id: number;
-  readonly before: readonly StoredShift[] | null;
-  readonly after: readonly StoredShift[] | null;
+  readonly before: StoredShift[] | null;
+  readonly after: StoredShift[] | null;
   readonly reason: string;
   readonly authorId: number | null;
   readonly authorName: string;
