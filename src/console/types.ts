@@ -146,3 +146,82 @@ export const kindNames: Record<PunchKind, string> = {
 };
 
 export const roles = ['Employee', 'Supervisor', 'Admin', 'Kestrin Admin'] as const;
+
+export interface PlannedShift {
+  weekday?: number;
+  start: string;
+  end: string;
+  breakMinutes: number;
+}
+
+export type LeaveKind = 'holiday' | 'sick' | 'other';
+
+export interface ScheduleView {
+  rules: {
+    groupId: number;
+    graceMinutes: number;
+    dailyOvertimeMinutes: number | null;
+    weeklyOvertimeMinutes: number | null;
+  };
+  schedules: {
+    groupId: number | null;
+    userId: number | null;
+    date: string | null;
+    shifts: PlannedShift[];
+  }[];
+  changes: {
+    id: number;
+    groupId: number | null;
+    userId: number | null;
+    date: string | null;
+    after: PlannedShift[] | null;
+    reason: string;
+    authorName: string;
+    createdAt: string;
+  }[];
+  editable: boolean;
+}
+
+export interface LeaveRecord {
+  id: number;
+  userId: number;
+  from: string;
+  to: string;
+  kind: LeaveKind;
+  note: string;
+  paid: boolean;
+  minutesPerDay: number | null;
+}
+
+export interface WeekCell {
+  date: string;
+  workedMinutes: number;
+  scheduledMinutes: number;
+  lateMinutes: number;
+  earlyMinutes: number;
+  overtimeMinutes: number;
+  absent: boolean;
+  leave: LeaveKind | null;
+  unscheduled: boolean;
+  flagged: boolean;
+  corrected: boolean;
+  inProgress: boolean;
+}
+
+export interface WeekGrid {
+  from: string;
+  to: string;
+  dates: string[];
+  people: {
+    id: number;
+    name: string;
+    cells: WeekCell[];
+    totals: {
+      workedMinutes: number;
+      overtimeMinutes: number;
+      lateMinutes: number;
+      absentDays: number;
+      leaveMinutes: number;
+    };
+  }[];
+}
