@@ -41,6 +41,7 @@ import {
   ScheduleReply,
   WeekQuery,
   WeekReply,
+  weekPageSize,
 } from './workingTimeSchemas';
 
 const authorOf = (viewer: Viewer) => ({
@@ -211,9 +212,11 @@ export function workingTimeRoutes(app: ConsoleServer, context: ConsoleContext): 
       const to = addDays(from, 6);
       const group = request.query.group ?? String(viewer.user.group_id ?? '');
       if (!group) throw new ConsoleError(400, 'Choose a group to show its week.');
-      const people = (
-        await peopleAsked(repository, viewer, { group }, { includeDisabled: true })
-      ).sort(byName);
+      // Disabled people are left out: the grid is of the team as it is.
+      const everyone = (await peopleAsked(repository, viewer, { group })).sort(byName);
+      const pages = Math.max(1, Math.ceil(everyone.length / weekPageSize));
+      const page = Math.min(Number(request.query.page ?? 1), pages);
+      const people = everyone.slice((page - 1) * weekPageSize, page * weekPageSize);
       const dates = Array.from({ length: 7 }, (_, i) => addDays(from, i));
       const rows = [];
       for await (const sheet of timesheetsOf(source, people, from, to)) {
@@ -252,7 +255,7 @@ export function workingTimeRoutes(app: ConsoleServer, context: ConsoleContext): 
           },
         });
       }
-      return { from, to, dates, people: rows };
+      return { from, to, page, pages, total: everyone.length, dates, people: rows };
     },
   );
 }

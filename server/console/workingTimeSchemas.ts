@@ -66,7 +66,13 @@ export type LeaveBody = Static<typeof LeaveBody>;
 
 export const LeaveParams = closed({ id: id() });
 
-export const WeekQuery = closed({ group: Type.Optional(id()), from: date() });
+/** A page of fifty people at a time, from 1. */
+export const weekPageSize = 50;
+export const WeekQuery = closed({
+  group: Type.Optional(id()),
+  from: date(),
+  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
+});
 
 const StoredShift = Type.Object({
   weekday: Type.Optional(Type.Integer()),
@@ -134,6 +140,9 @@ const WeekCell = Type.Object({
 export const WeekReply = Type.Object({
   from: Type.String(),
   to: Type.String(),
+  page: Type.Integer(),
+  pages: Type.Integer(),
+  total: Type.Integer(),
   dates: Type.Array(Type.String()),
   people: Type.Array(
     Type.Object({

@@ -29,11 +29,12 @@ export function WeekPage({ viewer }: { viewer: Viewer }) {
   const groups = useGroups();
   const [group, setGroup] = useState(String(viewer.groupId ?? ''));
   const [from, setFrom] = useState(() => monday(new Date()));
+  const [page, setPage] = useState(1);
   const chosen =
     group || (groups.loaded.state === 'data' ? String(groups.loaded.value[0]?.id ?? '') : '');
   const week = useLoad(
-    () => api<WeekGrid>('GET', `week?${query({ group: chosen, from })}`),
-    `${chosen} ${from}`,
+    () => api<WeekGrid>('GET', `week?${query({ group: chosen, from, page })}`),
+    `${chosen} ${from} ${page}`,
   );
   const move = (days: number) => setFrom(day(addDays(parseISO(from), days)));
   return (
@@ -41,7 +42,14 @@ export function WeekPage({ viewer }: { viewer: Viewer }) {
       <div className="toolbar">
         <Field label="Group">
           {(id) => (
-            <select id={id} value={chosen} onChange={(event) => setGroup(event.target.value)}>
+            <select
+              id={id}
+              value={chosen}
+              onChange={(event) => {
+                setGroup(event.target.value);
+                setPage(1);
+              }}
+            >
               {groups.loaded.state === 'data' &&
                 groups.loaded.value.map((g) => (
                   <option key={g.id} value={g.id}>
@@ -72,7 +80,32 @@ export function WeekPage({ viewer }: { viewer: Viewer }) {
       </div>
       {chosen && (
         <LoadView loaded={week.loaded} what="the week" retry={week.reload}>
-          {(grid) => <Grid grid={grid} />}
+          {(grid) => (
+            <>
+              <Grid grid={grid} />
+              {grid.pages > 1 && (
+                <nav className="actions" aria-label="Pages of people">
+                  <span>
+                    Page {grid.page} of {grid.pages} ({grid.total} people)
+                  </span>
+                  <button
+                    type="button"
+                    disabled={grid.page <= 1}
+                    onClick={() => setPage(grid.page - 1)}
+                  >
+                    Previous page
+                  </button>
+                  <button
+                    type="button"
+                    disabled={grid.page >= grid.pages}
+                    onClick={() => setPage(grid.page + 1)}
+                  >
+                    Next page
+                  </button>
+                </nav>
+              )}
+            </>
+          )}
         </LoadView>
       )}
     </>

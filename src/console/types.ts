@@ -211,6 +211,9 @@ export interface WeekCell {
 export interface WeekGrid {
   from: string;
   to: string;
+  page: number;
+  pages: number;
+  total: number;
   dates: string[];
   people: {
     id: number;
