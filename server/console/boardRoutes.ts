@@ -6,7 +6,9 @@ import { viewerOf, type ConsoleContext } from './context';
 import { isOutside } from './geo';
 import { byName, groupNames, peopleAsked, sitesByName } from './people';
 import { GroupQuery, type ConsoleServer } from './schemas';
+import { scheduleNow } from '../hours/workingTime';
 import { personClock } from './timesheetSource';
+import { workRulesOf } from './workRules';
 
 export type PresenceState = 'in' | 'break' | 'out' | 'absent';
 
@@ -53,7 +55,7 @@ export function presenceOf(punches: readonly EffectivePunch[], settings: ShiftSe
 
 export function boardRoutes(
   app: ConsoleServer,
-  { repository, now, settings }: ConsoleContext,
+  { repository, queries, now, settings }: ConsoleContext,
 ): void {
   app.get('/now', { schema: { querystring: GroupQuery } }, async (request) => {
     const viewer = viewerOf(request);
@@ -78,9 +80,10 @@ export function boardRoutes(
       -1,
     );
     const last = todays.reduce((a, b) => (a > b ? a : b), serverToday);
-    const [punches, voids] = await Promise.all([
+    const [punches, voids, work] = await Promise.all([
       repository.effectivePunches(ids, first, last),
       repository.voids(ids, first, last),
+      workRulesOf(queries, people, first, last),
     ]);
     const byUser = new Map<number, EffectivePunch[]>();
     for (const punch of punches) {
@@ -98,6 +101,10 @@ export function boardRoutes(
         (punch) => punch.date === today || punch.date === yesterday,
       );
       const presence = presenceOf(recent, clock.settings);
+      const rules = work.get(person.id);
+      const planned = rules
+        ? scheduleNow(rules, shiftsOf(recent, clock.settings).shifts, clock.settings.now)
+        : null;
       const day = recent.filter((punch) => punch.date === today);
       const own = ownSites.get(person.id);
       const beaconSite = day.findLast((punch) => punch.site)?.site ?? null;
@@ -110,6 +117,12 @@ export function boardRoutes(
           ...presence,
           today,
           timeZone: clock.timeZone,
+          schedule: planned && {
+            start: planned.expected.start,
+            end: planned.expected.end,
+            status: planned.status,
+            lateMinutes: planned.lateMinutes,
+          },
           outsideRadius: day.some((punch) => isOutside(clock.siteOf(punch), punch.lat, punch.lng)),
           corrected:
             day.some((punch) => punch.correctionId !== null) ||

@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serverTimeZone, wallClockAt } from '../hours/siteClock';
 import type { NewPunch, User } from '../store/repository';
 import { consoleSignIn, type ConsoleSession } from '../testing/consoleClient';
 import { addTestUser, startTestServer, type TestServer } from '../testing/testServer';
@@ -349,5 +350,53 @@ describe('a month of a 50-person group against a schedule', () => {
     expect((await supervisor.call('DELETE', `leave/${leaves[0].id}`)).status).toBe(403);
     expect((await admin.call('DELETE', `leave/${leaves[0].id}`)).body).toEqual({ done: true });
     expect((await admin.call('DELETE', `leave/${leaves[0].id}`)).status).toBe(404);
+  });
+});
+
+describe('the Now board', () => {
+  it('shows who is expected now, late or on leave, against the schedule', async () => {
+    // Noon or so at the server's zone, far from midnight.
+    let at = Date.parse('2024-04-10T12:00:00Z');
+    if (Number(wallClockAt(at, serverTimeZone()).time.slice(0, 2)) < 2) at += 3 * 3600_000;
+    server.clock.now = at;
+    const { date, time } = wallClockAt(at, serverTimeZone());
+    const [late, away, working] = [people[40], people[41], people[42]];
+    const allDay = [{ start: '00:00', end: '23:59', breakMinutes: 0 }];
+    for (const person of [late, away, working])
+      await admin.call('PUT', 'schedules', {
+        body: { user: String(person.id), date, shifts: allDay, reason: 'Stocktake' },
+      });
+    await admin.call('POST', 'leave', {
+      body: { user: String(away.id), from: date, to: date, kind: 'sick', paid: true },
+    });
+    await server.repository.addPunches([
+      {
+        userId: working.id,
+        date,
+        time: '00:01:00',
+        kind: 1,
+        lat: '0',
+        lng: '0',
+        deviceId: 'phone',
+        beaconMacId: '',
+        source: 'live',
+      },
+    ]);
+    const board = await admin.call('GET', `now?group=${group}`);
+    const everyone = (
+      board.body.sections as { people: { id: number; schedule: unknown }[] }[]
+    ).flatMap((section) => section.people);
+    const scheduleOf = (person: User) => everyone.find((p) => p.id === person.id)?.schedule;
+    const minutes = (clock: string) => Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3, 5));
+    expect(scheduleOf(late)).toEqual({
+      start: '00:00',
+      end: '23:59',
+      status: 'late',
+      lateMinutes: minutes(time),
+    });
+    expect(scheduleOf(away)).toMatchObject({ status: 'on leave' });
+    expect(scheduleOf(working)).toMatchObject({ status: 'working', lateMinutes: 0 });
+    // A weekday pattern of 09:00 to 17:00 for the rest, by their group's schedule.
+    expect(scheduleOf(people[0])).toMatchObject({ start: '09:00', end: '17:00' });
   });
 });

@@ -2,7 +2,7 @@ import { attendanceOf, type ExpectedOutcome } from './attendance';
 import { leaveDaysOf, type Leave, type LeaveDay } from './leave';
 import { overtimeOf, type OvertimeRules } from './overtime';
 import { hasSchedule, nextDate, scheduleOn, type ScheduleRules } from './schedule';
-import type { Shift, ShiftPunch } from './shifts';
+import { wallClock, type Shift, type ShiftPunch } from './shifts';
 
 /**
  * One person's working time over a period: their schedule, lateness and absence, leave and
@@ -92,4 +92,44 @@ export function workDaysOf<P extends ShiftPunch>(input: WorkInput<P>): Map<strin
     });
   }
   return days;
+}
+
+/**
+ * Where a person stands against their schedule now, for the board: the expected shift of
+ * yesterday or today that is under way or came last, else the next one today; none when nothing
+ * is scheduled.
+ */
+export function scheduleNow<P extends ShiftPunch>(
+  rules: WorkRules,
+  shifts: readonly Shift<P>[],
+  now: { readonly date: string; readonly time: string },
+): ExpectedOutcome | null {
+  const yesterday = nextDate(now.date, -1);
+  const leaveDays = leaveDaysOf({
+    leaves: rules.leaves,
+    scheduleOn: (date) => scheduleOn(date, rules.schedule),
+    hasSchedule: hasSchedule(rules.schedule),
+    from: yesterday,
+    to: now.date,
+  });
+  const { outcomes } = attendanceOf({
+    expected: [...scheduleOn(yesterday, rules.schedule), ...scheduleOn(now.date, rules.schedule)],
+    shifts,
+    graceMinutes: rules.graceMinutes,
+    leaveDates: new Set(leaveDays.keys()),
+    now,
+  });
+  const clock = now.time.slice(0, 5);
+  const begun = outcomes.filter((o) => o.expected.date < now.date || o.expected.start <= clock);
+  const current = begun.findLast((o) => o.expected.endDate > now.date || o.expected.end > clock);
+  const today = outcomes.filter((o) => o.expected.date === now.date);
+  const shown = current ?? today.find((o) => !begun.includes(o)) ?? today.at(-1) ?? null;
+  // Not come yet beyond the grace: late already, by the minutes so far.
+  if (shown?.status === 'expected') {
+    const start = wallClock(shown.expected.date, `${shown.expected.start}:00`);
+    const waited = wallClock(now.date, now.time) - start;
+    if (waited > rules.graceMinutes * 60)
+      return { ...shown, status: 'late', lateMinutes: Math.floor(waited / 60) };
+  }
+  return shown;
 }

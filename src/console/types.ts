@@ -30,6 +30,13 @@ export interface BoardPerson {
   /** The person's own date and zone, by their site's clock. */
   today: string;
   timeZone: string;
+  /** The expected shift under way, last or next, and where the person stands against it. */
+  schedule: {
+    start: string;
+    end: string;
+    status: 'on time' | 'late' | 'absent' | 'on leave' | 'expected' | 'working';
+    lateMinutes: number;
+  } | null;
   outsideRadius: boolean;
   corrected: boolean;
 }
