@@ -22,6 +22,10 @@ function sheetOf(n: number): PersonTimesheet {
       workedMinutes: 22 * 480,
       breakMinutes: 22 * 30,
       flaggedDays: n % 7 === 0 ? 1 : 0,
+      overtimeMinutes: 0,
+      lateMinutes: n % 5 === 0 ? 12 : 0,
+      absentDays: 0,
+      leaveMinutes: { holiday: 0, sick: 0, other: 0 },
     },
   };
 }

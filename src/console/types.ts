@@ -62,6 +62,12 @@ export interface TimesheetDay {
   outsideRadius: boolean;
   corrected: boolean;
   site: string | null;
+  lateMinutes: number;
+  earlyMinutes: number;
+  absent: boolean;
+  leave: { kind: LeaveKind; paid: boolean; paidMinutes: number; note: string } | null;
+  unscheduled: boolean;
+  overtimeMinutes: number;
 }
 
 export interface PersonTimesheet {
@@ -74,7 +80,16 @@ export interface PersonTimesheet {
   timeZone: string;
   /** Absent when only the totals were asked for. */
   days?: TimesheetDay[];
-  totals: { days: number; workedMinutes: number; breakMinutes: number; flaggedDays: number };
+  totals: {
+    days: number;
+    workedMinutes: number;
+    breakMinutes: number;
+    flaggedDays: number;
+    overtimeMinutes: number;
+    lateMinutes: number;
+    absentDays: number;
+    leaveMinutes: Record<LeaveKind, number>;
+  };
 }
 
 export type PunchKind = 1 | 2 | 3 | 4;
