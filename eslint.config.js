@@ -130,7 +130,7 @@ export default tseslint.config(
   },
   {
     // No import cycle anywhere, also through type-only and dynamic imports.
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'contract/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       ...importX.flatConfigs.typescript.settings,
@@ -147,7 +147,7 @@ export default tseslint.config(
   },
   {
     // Imports run down the layers only; tests and their helpers may reach any layer.
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'contract/**/*.ts'],
     ignores: testCode,
     rules: {
       'import-x/no-restricted-paths': [
@@ -162,6 +162,12 @@ export default tseslint.config(
               message: 'The console is a page of its own: nothing of it goes into the phone app.',
             },
             ...upwardZones('server', serverLayers),
+            {
+              target: 'contract',
+              from: ['src', 'server'],
+              message:
+                'The contract is shared by the server and the pages: schemas and types only, importing neither.',
+            },
             { target: 'src', from: testCode, message: 'Test helpers are for tests only.' },
           ],
         },

@@ -2,7 +2,7 @@
 // here with a month of totals per person. Never part of the console.
 import { createRoot, type Root } from 'react-dom/client';
 import { TimesheetPage } from '../../src/console/TimesheetPage';
-import type { PersonTimesheet, Viewer } from '../../src/console/types';
+import type { PersonTimesheet, Viewer } from '../../contract/consoleApi';
 import '../../src/console/console.css';
 
 const viewer: Viewer = { id: 1, name: 'Bench', username: 'bench', role: 'admin', groupId: 1 };
@@ -22,9 +22,14 @@ function sheetOf(n: number): PersonTimesheet {
       workedMinutes: 22 * 480,
       breakMinutes: 22 * 30,
       flaggedDays: n % 7 === 0 ? 1 : 0,
+      regularMinutes: 22 * 480,
       overtimeMinutes: 0,
+      lateDays: n % 5 === 0 ? 1 : 0,
       lateMinutes: n % 5 === 0 ? 12 : 0,
+      earlyDays: 0,
+      earlyMinutes: 0,
       absentDays: 0,
+      leaveDays: 0,
       leaveMinutes: { holiday: 0, sick: 0, other: 0 },
     },
   };

@@ -8,16 +8,22 @@ import {
   AdminPasswordBody,
   IdentityQuery,
   LoginBody,
+  LoginReplies,
   LogoutBody,
+  MessageReplies,
+  ProfileReplies,
   UpdateDeviceTokenBody,
-} from './schemas';
+} from '../../contract/phoneApi';
 
 export function accountRoutes(app: ApiServer, context: ApiContext): void {
   const { repository, now, settings } = context;
 
   app.post(
     '/login',
-    { schema: { body: LoginBody }, config: { withoutToken: true } },
+    {
+      schema: { body: LoginBody, response: LoginReplies, security: [{ apiKey: [] }] },
+      config: { withoutToken: true },
+    },
     async (request) => {
       const { email_username, password, device_id, device_token } = request.body;
       const login = email_username.trim();
@@ -49,43 +55,53 @@ export function accountRoutes(app: ApiServer, context: ApiContext): void {
     },
   );
 
-  app.post('/logout', { schema: { body: LogoutBody } }, async (request) => {
-    const user = callerOf(request);
-    await repository.deleteToken(request.callerTokenHash!);
-    // This phone no longer receives pushes for the user.
-    if (request.body.device_id) await repository.deleteDevice(user.id, request.body.device_id);
-    return accepted('Logged out successfully');
-  });
-
-  app.get('/employee/my-profile', { schema: { querystring: IdentityQuery } }, async (request) =>
-    accepted('Profile', { user: userRecord(callerOf(request)) }),
+  app.post(
+    '/logout',
+    { schema: { body: LogoutBody, response: MessageReplies } },
+    async (request) => {
+      const user = callerOf(request);
+      await repository.deleteToken(request.callerTokenHash!);
+      // This phone no longer receives pushes for the user.
+      if (request.body.device_id) await repository.deleteDevice(user.id, request.body.device_id);
+      return accepted('Logged out successfully');
+    },
   );
 
-  app.post('/updateDeviceToken', { schema: { body: UpdateDeviceTokenBody } }, async (request) => {
-    const { device_id, device_info, device_token } = request.body;
-    const problem = shapeProblem(device_info, 'device_info');
-    if (problem) return refused(400, problem);
-    const deviceInfo = JSON.stringify(device_info);
-    if (hasOddCharacters(deviceInfo))
-      return refused(
-        400,
-        '"device_info" must hold texts without NUL characters or unpaired surrogates.',
+  app.get(
+    '/employee/my-profile',
+    { schema: { querystring: IdentityQuery, response: ProfileReplies } },
+    async (request) => accepted('Profile', { user: userRecord(callerOf(request)) }),
+  );
+
+  app.post(
+    '/updateDeviceToken',
+    { schema: { body: UpdateDeviceTokenBody, response: MessageReplies } },
+    async (request) => {
+      const { device_id, device_info, device_token } = request.body;
+      const problem = shapeProblem(device_info, 'device_info');
+      if (problem) return refused(400, problem);
+      const deviceInfo = JSON.stringify(device_info);
+      if (hasOddCharacters(deviceInfo))
+        return refused(
+          400,
+          '"device_info" must hold texts without NUL characters or unpaired surrogates.',
+        );
+      if (deviceInfo.length > settings.deviceInfoLimit)
+        return refused(
+          400,
+          `"device_info" is too large: at most ${settings.deviceInfoLimit} characters of JSON.`,
+        );
+      await repository.saveDevice(
+        { userId: callerOf(request).id, deviceId: device_id, pushToken: device_token, deviceInfo },
+        settings.devicesPerUser,
       );
-    if (deviceInfo.length > settings.deviceInfoLimit)
-      return refused(
-        400,
-        `"device_info" is too large: at most ${settings.deviceInfoLimit} characters of JSON.`,
-      );
-    await repository.saveDevice(
-      { userId: callerOf(request).id, deviceId: device_id, pushToken: device_token, deviceInfo },
-      settings.devicesPerUser,
-    );
-    return accepted('Device registered');
-  });
+      return accepted('Device registered');
+    },
+  );
 
   app.post(
     '/employee/validate-mobile-password',
-    { schema: { body: AdminPasswordBody } },
+    { schema: { body: AdminPasswordBody, response: MessageReplies } },
     async (request) => {
       const account = accountKey(callerOf(request).id);
       const guard = context.adminPasswordGuard;

@@ -4,6 +4,7 @@ import { secretMatcher, tokenHash } from '../security/tokens';
 import { accountDisabled, accountRoutes } from './accountRoutes';
 import type { ApiContext } from './context';
 import { refused } from './envelope';
+import { openApiRoute } from './openApiRoute';
 import { punchRoutes } from './punchRoutes';
 import { recordRoutes } from './recordRoutes';
 import { validationMessage } from './validationMessage';
@@ -22,6 +23,18 @@ export async function apiPlugin(app: FastifyInstance, context: ApiContext): Prom
     await authenticate(request, reply, context);
   });
   app.setErrorHandler(replyToError);
+  // The document is for whoever may use the API: it needs the API key, not a login.
+  await openApiRoute(app, {
+    title: 'Attendance phone API',
+    description:
+      'The API the phone app uses. Refusals travel as HTTP 200 with "status" false; "code" tells their kind.',
+    securitySchemes: {
+      apiKey: { type: 'apiKey', in: 'header', name: 'SEC-API-KEY' },
+      login: { type: 'http', scheme: 'bearer' },
+    },
+    security: [{ apiKey: [], login: [] }],
+    config: { withoutToken: true },
+  });
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   accountRoutes(api, context);
   punchRoutes(api, context);

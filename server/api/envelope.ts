@@ -1,11 +1,12 @@
-/** The reply form that the app reads: {"code", "response": {"status", "message"}, "result"}. */
-export interface Envelope {
-  readonly code: number;
-  readonly response: { readonly status: boolean; readonly message: string };
-  readonly result?: object;
-}
+import type { Reply } from '../../contract/phoneApi';
 
-export function accepted(message: string, result?: object): Envelope {
+/** A success: {"code", "response": {"status", "message"}} and, when given, "result". */
+export function accepted(message: string): Reply;
+export function accepted<Result extends object>(
+  message: string,
+  result: Result,
+): Reply & { result: Result };
+export function accepted(message: string, result?: object): Reply & { result?: object } {
   return { code: 200, response: { status: true, message }, ...(result && { result }) };
 }
 
@@ -13,6 +14,6 @@ export function accepted(message: string, result?: object): Envelope {
  * A refusal. The app shows the message only of replies with HTTP status 200 (and of 401), so
  * refusals travel as 200 with status false; "code" tells the kind, as an HTTP status would.
  */
-export function refused(code: number, message: string): Envelope {
+export function refused(code: number, message: string): Reply {
   return { code, response: { status: false, message } };
 }

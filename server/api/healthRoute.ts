@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { HealthReplies } from '../../contract/phoneApi';
 import type { AttendanceRepository } from '../store/repository';
 import type { WriteHealth } from '../store/writeHealth';
 import { accepted, refused } from './envelope';
@@ -24,7 +25,7 @@ export function healthRoute(
     return lastProbe.stored;
   };
 
-  app.get('/api/health', async (_request, reply) => {
+  app.get('/api/health', { schema: { response: HealthReplies } }, async (_request, reply) => {
     if (!(await within(repository.ping())))
       return reply.code(503).send(refused(503, 'The database does not answer.'));
     if (writes.failing || !(await probe()))

@@ -1,7 +1,13 @@
 import type { NewPunch, PunchKind, PunchSource, User } from '../store/repository';
 import { callerOf, type ApiContext, type ApiServer } from './context';
 import { accepted, refused } from './envelope';
-import { BackupAttendanceBody, BulkAttendanceBody, CheckInBody } from './schemas';
+import {
+  BackupAttendanceBody,
+  BulkAttendanceBody,
+  CheckInBody,
+  MessageReplies,
+  PunchReplies,
+} from '../../contract/phoneApi';
 
 const liveEndpoints: readonly { path: string; kind: PunchKind; label: string }[] = [
   { path: '/employee/check-in', kind: 1, label: 'Check-in' },
@@ -15,7 +21,7 @@ const otherUsersPunch = 'This punch belongs to another user and was not saved.';
 /** Punches of the four kinds, single and bulk re-sends. A punch received again is stored once. */
 export function punchRoutes(app: ApiServer, { repository, settings }: ApiContext): void {
   for (const { path, kind, label } of liveEndpoints) {
-    app.post(path, { schema: { body: CheckInBody } }, async (request) => {
+    app.post(path, { schema: { body: CheckInBody, response: PunchReplies } }, async (request) => {
       const user = callerOf(request);
       const stored = await repository.addPunches([punch(request.body, user, kind, 'live')]);
       return accepted(stored ? `${label} saved` : `${label} was already saved`, {
@@ -26,7 +32,7 @@ export function punchRoutes(app: ApiServer, { repository, settings }: ApiContext
 
   app.post(
     '/employee/manual-attendance',
-    { schema: { body: BackupAttendanceBody } },
+    { schema: { body: BackupAttendanceBody, response: MessageReplies } },
     async (request) => {
       const user = callerOf(request);
       if (!isOwnPunch(request.body, user)) return refused(403, otherUsersPunch);
@@ -39,7 +45,7 @@ export function punchRoutes(app: ApiServer, { repository, settings }: ApiContext
   app.post(
     '/employee/bulk-manual-attendance',
     {
-      schema: { body: BulkAttendanceBody },
+      schema: { body: BulkAttendanceBody, response: MessageReplies },
       // Counted before the schema walks every entry.
       preValidation: async (request, reply) => {
         const logs = (request.body as { attendance_logs?: unknown } | null)?.attendance_logs;

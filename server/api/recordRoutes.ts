@@ -5,7 +5,12 @@ import { HistoryBusy } from '../history/historyPool';
 import { serverTimeZone, wallClockAt } from '../hours/siteClock';
 import { callerOf, type ApiContext, type ApiServer } from './context';
 import { accepted, refused } from './envelope';
-import { EmployeeAttendanceQuery, IdentityQuery } from './schemas';
+import {
+  AttendanceReplies,
+  EmployeeAttendanceQuery,
+  GroupEmployeesReplies,
+  IdentityQuery,
+} from '../../contract/phoneApi';
 
 /** Roles that may read the attendance of their group's employees; compared exactly. */
 const supervisorRoles = new Set(['Supervisor', 'Admin', 'Kestrin Admin']);
@@ -42,20 +47,24 @@ export function recordRoutes(app: ApiServer, context: ApiContext): void {
 
   app.get(
     '/employee/get-attendance',
-    { schema: { querystring: IdentityQuery } },
+    { schema: { querystring: IdentityQuery, response: AttendanceReplies } },
     async (request, reply) => history(reply, callerOf(request), 'Attendance', [callerOf(request)]),
   );
 
-  app.get('/group-employees', { schema: { querystring: IdentityQuery } }, async (request) => {
-    const user = callerOf(request);
-    if (!isSupervisor(user)) return refused(403, notSupervisor);
-    const employees = await employeesOf(repository, user);
-    return accepted('Group employees', { groupEmployees: employees.map(employeeRecord) });
-  });
+  app.get(
+    '/group-employees',
+    { schema: { querystring: IdentityQuery, response: GroupEmployeesReplies } },
+    async (request) => {
+      const user = callerOf(request);
+      if (!isSupervisor(user)) return refused(403, notSupervisor);
+      const employees = await employeesOf(repository, user);
+      return accepted('Group employees', { groupEmployees: employees.map(employeeRecord) });
+    },
+  );
 
   app.get(
     '/employee-attendance',
-    { schema: { querystring: EmployeeAttendanceQuery } },
+    { schema: { querystring: EmployeeAttendanceQuery, response: AttendanceReplies } },
     async (request, reply) => {
       const user = callerOf(request);
       if (!isSupervisor(user)) return refused(403, notSupervisor);

@@ -1,7 +1,12 @@
 import type { FastifySchemaValidationError } from 'fastify';
 import { coordinateLimits } from './coordinateFormats';
-import { maxRecordId } from './recordIds';
-import { digitsPattern, numberPattern, plainTextPattern, timePattern } from './schemas';
+import {
+  digitsPattern,
+  maxRecordId,
+  numberPattern,
+  plainTextPattern,
+  timePattern,
+} from '../../contract/text';
 
 const typeWords: Record<string, string> = {
   string: 'a text',

@@ -1,62 +1,57 @@
 import {
+  EmployeeRecord,
+  LoginUserRecord,
+  type DayRecord,
+  type UserRecord,
+} from '../../contract/phoneApi';
+import {
   employmentFields,
-  featureFlags,
-  profileSwitches,
   type DaySummary,
   type User,
   type UserProfile,
 } from '../store/repository';
 
 /** Keys of the user record that login and my-profile return, in the order the app reads them. */
-export const userRecordKeys = [
-  'id',
-  'first_name',
-  'last_name',
-  'username',
-  'email',
-  'email_verified_at',
-  'created_at',
-  'updated_at',
-  ...employmentFields,
-  'role',
-  'token',
-  ...featureFlags,
-  ...profileSwitches,
-] as const satisfies readonly (keyof User | 'token')[];
+export const userRecordKeys = Object.keys(LoginUserRecord.properties) as (keyof LoginUserRecord)[];
 
-// Every profile field reaches the app: adding one to the store without listing it here fails to compile.
-type UnsentProfileField = Exclude<keyof UserProfile, (typeof userRecordKeys)[number]>;
-const everyProfileFieldSent: [UnsentProfileField] extends [never] ? true : never = true;
-void everyProfileFieldSent;
+// Every profile field reaches the app, and the record holds nothing the store lacks: adding a
+// field to one without the other fails to compile.
+type UnsentProfileField = Exclude<keyof UserProfile, keyof UserRecord>;
+type UnknownRecordField = Exclude<keyof LoginUserRecord, keyof User | 'token'>;
+const recordMatchesStore: [UnsentProfileField | UnknownRecordField] extends [never] ? true : never =
+  true;
+void recordMatchesStore;
 
 /** Keys of one employee of a supervisor's group. The app's form has an "app_password"; none is ever sent. */
-export const employeeRecordKeys = [
-  'id',
-  'user_id',
-  ...employmentFields,
-  'created_at',
-  'updated_at',
-] as const;
+export const employeeRecordKeys = Object.keys(
+  EmployeeRecord.properties,
+) as (keyof EmployeeRecord)[];
+type MissingEmployment = Exclude<(typeof employmentFields)[number], keyof EmployeeRecord>;
+const employeeMatchesStore: [MissingEmployment] extends [never] ? true : never = true;
+void employeeMatchesStore;
 
 /** The user as login (with a token) and my-profile (without) return it. */
-export function userRecord(user: User, token?: string): Record<string, unknown> {
+export function userRecord(user: User): UserRecord;
+export function userRecord(user: User, token: string): LoginUserRecord;
+export function userRecord(user: User, token?: string): UserRecord | LoginUserRecord {
   const record: Record<string, unknown> = {};
   for (const key of userRecordKeys) {
     if (key !== 'token') record[key] = user[key];
     else if (token !== undefined) record.token = token;
   }
-  return record;
+  return record as UserRecord | LoginUserRecord;
 }
 
-export function employeeRecord(user: User): Record<string, unknown> {
+export function employeeRecord(user: User): EmployeeRecord {
   const record: Record<string, unknown> = {};
   for (const key of employeeRecordKeys)
     record[key] = key === 'user_id' ? String(user.id) : user[key];
-  return record;
+  return record as EmployeeRecord;
 }
 
-/** The number of break pairs a day record carries; the app reads the last filled pair as the latest. */
-const breakSlots = 3;
+/** The break pairs a day record carries; the app reads the last filled pair as the latest. */
+const breakSlots = ['', '_2', '_3'] as const;
+type BreakTime = `break_${'in' | 'out'}${(typeof breakSlots)[number]}`;
 
 /** What a day record tells of its user. */
 export type DayRecordUser = Pick<User, 'id' | 'emp_no' | 'name' | 'contract_code' | 'department'>;
@@ -71,7 +66,7 @@ export function dayRecordUser(user: User): DayRecordUser {
 export function dayRecords(
   summaries: readonly DaySummary[],
   users: readonly DayRecordUser[],
-): Record<string, unknown>[] {
+): DayRecord[] {
   const byId = new Map(users.map((user) => [user.id, user]));
   return summaries.flatMap((day) => {
     const user = byId.get(day.userId);
@@ -79,13 +74,12 @@ export function dayRecords(
   });
 }
 
-function dayRecord(day: DaySummary, user: DayRecordUser): Record<string, unknown> {
-  const breaks: Record<string, string | null> = {};
+function dayRecord(day: DaySummary, user: DayRecordUser): DayRecord {
+  const breaks = {} as Record<BreakTime, string | null>;
   const corrected: string[] = [];
   if (day.corrected?.checkIn) corrected.push('clock_in');
   if (day.corrected?.checkOut) corrected.push('clock_out');
-  for (let slot = 0; slot < breakSlots; slot++) {
-    const suffix = slot === 0 ? '' : `_${slot + 1}`;
+  for (const [slot, suffix] of breakSlots.entries()) {
     breaks[`break_in${suffix}`] = day.breakIns[slot] ?? null;
     breaks[`break_out${suffix}`] = day.breakOuts[slot] ?? null;
     if (day.corrected?.breakIns[slot]) corrected.push(`break_in${suffix}`);

@@ -2,10 +2,10 @@ import type { EffectivePunch } from '../store/consoleRepository';
 import type { User } from '../store/repository';
 import { shiftsOf, wallClock, type Anomaly, type ShiftSettings } from '../hours/shifts';
 import { addDays, serverTimeZone, wallClockAt } from '../hours/siteClock';
-import { viewerOf, type ConsoleContext } from './context';
+import { BoardReplies, GroupQuery, type Board } from '../../contract/consoleApi';
+import { viewerOf, type ConsoleContext, type ConsoleServer } from './context';
 import { isOutside } from './geo';
 import { byName, groupNames, peopleAsked, sitesByName } from './people';
-import { GroupQuery, type ConsoleServer } from './schemas';
 import { scheduleNow } from '../hours/workingTime';
 import { personClock } from './timesheetSource';
 import { workRulesOf } from './workRules';
@@ -57,95 +57,104 @@ export function boardRoutes(
   app: ConsoleServer,
   { repository, queries, now, settings }: ConsoleContext,
 ): void {
-  app.get('/now', { schema: { querystring: GroupQuery } }, async (request) => {
-    const viewer = viewerOf(request);
-    const people = (await peopleAsked(repository, viewer, request.query)).sort(byName);
-    const ids = people.map((person) => person.id);
-    const [ownSites, sites, groups] = await Promise.all([
-      repository.userSites(ids),
-      sitesByName(repository),
-      groupNames(repository),
-    ]);
-    // Each site has its own "today": read from the earliest yesterday to the latest today.
-    const clocks = new Map(
-      people.map((person) => [
-        person.id,
-        personClock(sites, ownSites.get(person.id), { maxShiftHours: settings.maxShiftHours, now }),
-      ]),
-    );
-    const todays = [...clocks.values()].map((clock) => clock.settings.now.date);
-    const serverToday = wallClockAt(now(), serverTimeZone()).date;
-    const first = addDays(
-      todays.reduce((a, b) => (a < b ? a : b), serverToday),
-      -1,
-    );
-    const last = todays.reduce((a, b) => (a > b ? a : b), serverToday);
-    const [punches, voids, work] = await Promise.all([
-      repository.effectivePunches(ids, first, last),
-      repository.voids(ids, first, last),
-      workRulesOf(queries, people, first, last),
-    ]);
-    const byUser = new Map<number, EffectivePunch[]>();
-    for (const punch of punches) {
-      const list = byUser.get(punch.userId);
-      if (list) list.push(punch);
-      else byUser.set(punch.userId, [punch]);
-    }
-
-    const sections = new Map<string, { group: string; site: string; people: object[] }>();
-    const entry = (person: User) => {
-      const clock = clocks.get(person.id)!;
-      const today = clock.settings.now.date;
-      const yesterday = addDays(today, -1);
-      const recent = (byUser.get(person.id) ?? []).filter(
-        (punch) => punch.date === today || punch.date === yesterday,
+  app.get(
+    '/now',
+    { schema: { querystring: GroupQuery, response: BoardReplies } },
+    async (request) => {
+      const viewer = viewerOf(request);
+      const people = (await peopleAsked(repository, viewer, request.query)).sort(byName);
+      const ids = people.map((person) => person.id);
+      const [ownSites, sites, groups] = await Promise.all([
+        repository.userSites(ids),
+        sitesByName(repository),
+        groupNames(repository),
+      ]);
+      // Each site has its own "today": read from the earliest yesterday to the latest today.
+      const clocks = new Map(
+        people.map((person) => [
+          person.id,
+          personClock(sites, ownSites.get(person.id), {
+            maxShiftHours: settings.maxShiftHours,
+            now,
+          }),
+        ]),
       );
-      const presence = presenceOf(recent, clock.settings);
-      const rules = work.get(person.id);
-      const planned = rules
-        ? scheduleNow(rules, shiftsOf(recent, clock.settings).shifts, clock.settings.now)
-        : null;
-      const day = recent.filter((punch) => punch.date === today);
-      const own = ownSites.get(person.id);
-      const beaconSite = day.findLast((punch) => punch.site)?.site ?? null;
-      return {
-        site: beaconSite ?? own ?? null,
-        record: {
-          id: person.id,
-          name: person.name ?? person.username,
-          empNo: person.emp_no,
-          ...presence,
-          today,
-          timeZone: clock.timeZone,
-          schedule: planned && {
-            start: planned.expected.start,
-            end: planned.expected.end,
-            status: planned.status,
-            lateMinutes: planned.lateMinutes,
+      const todays = [...clocks.values()].map((clock) => clock.settings.now.date);
+      const serverToday = wallClockAt(now(), serverTimeZone()).date;
+      const first = addDays(
+        todays.reduce((a, b) => (a < b ? a : b), serverToday),
+        -1,
+      );
+      const last = todays.reduce((a, b) => (a > b ? a : b), serverToday);
+      const [punches, voids, work] = await Promise.all([
+        repository.effectivePunches(ids, first, last),
+        repository.voids(ids, first, last),
+        workRulesOf(queries, people, first, last),
+      ]);
+      const byUser = new Map<number, EffectivePunch[]>();
+      for (const punch of punches) {
+        const list = byUser.get(punch.userId);
+        if (list) list.push(punch);
+        else byUser.set(punch.userId, [punch]);
+      }
+
+      const sections = new Map<string, Board['sections'][number]>();
+      const entry = (person: User) => {
+        const clock = clocks.get(person.id)!;
+        const today = clock.settings.now.date;
+        const yesterday = addDays(today, -1);
+        const recent = (byUser.get(person.id) ?? []).filter(
+          (punch) => punch.date === today || punch.date === yesterday,
+        );
+        const presence = presenceOf(recent, clock.settings);
+        const rules = work.get(person.id);
+        const planned = rules
+          ? scheduleNow(rules, shiftsOf(recent, clock.settings).shifts, clock.settings.now)
+          : null;
+        const day = recent.filter((punch) => punch.date === today);
+        const own = ownSites.get(person.id);
+        const beaconSite = day.findLast((punch) => punch.site)?.site ?? null;
+        return {
+          site: beaconSite ?? own ?? null,
+          record: {
+            id: person.id,
+            name: person.name ?? person.username,
+            empNo: person.emp_no,
+            ...presence,
+            today,
+            timeZone: clock.timeZone,
+            schedule: planned && {
+              start: planned.expected.start,
+              end: planned.expected.end,
+              status: planned.status,
+              lateMinutes: planned.lateMinutes,
+            },
+            outsideRadius: day.some((punch) =>
+              isOutside(clock.siteOf(punch), punch.lat, punch.lng),
+            ),
+            corrected:
+              day.some((punch) => punch.correctionId !== null) ||
+              voids.some((v) => v.userId === person.id && v.date === today),
           },
-          outsideRadius: day.some((punch) => isOutside(clock.siteOf(punch), punch.lat, punch.lng)),
-          corrected:
-            day.some((punch) => punch.correctionId !== null) ||
-            voids.some((v) => v.userId === person.id && v.date === today),
-        },
+        };
       };
-    };
-    for (const person of people) {
-      const { site, record } = entry(person);
-      const group =
-        person.group_id === null ? 'No group' : (groups.get(person.group_id) ?? 'No group');
-      const siteName = site ?? 'No site';
-      const key = `${group}\0${siteName}`;
-      const section = sections.get(key) ?? { group, site: siteName, people: [] };
-      section.people.push(record);
-      sections.set(key, section);
-    }
-    return {
-      date: serverToday,
-      updatedAt: new Date(now()).toISOString(),
-      sections: [...sections.values()].sort(
-        (a, b) => a.group.localeCompare(b.group) || a.site.localeCompare(b.site),
-      ),
-    };
-  });
+      for (const person of people) {
+        const { site, record } = entry(person);
+        const group =
+          person.group_id === null ? 'No group' : (groups.get(person.group_id) ?? 'No group');
+        const siteName = site ?? 'No site';
+        const key = `${group}\0${siteName}`;
+        const section = sections.get(key) ?? { group, site: siteName, people: [] };
+        section.people.push(record);
+        sections.set(key, section);
+      }
+      return {
+        date: serverToday,
+        updatedAt: new Date(now()).toISOString(),
+        sections: [...sections.values()].sort(
+          (a, b) => a.group.localeCompare(b.group) || a.site.localeCompare(b.site),
+        ),
+      };
+    },
+  );
 }

@@ -1,12 +1,13 @@
 import fastifyCookie from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { openApiRoute } from '../api/openApiRoute';
 import { validationMessage } from '../api/validationMessage';
 import { boardRoutes } from './boardRoutes';
 import { ConsoleError, type ConsoleContext } from './context';
 import { correctionRoutes } from './correctionRoutes';
 import { peopleRoutes } from './peopleRoutes';
-import { guardConsole } from './session';
+import { csrfHeader, guardConsole, sessionCookie } from './session';
 import { sessionRoutes } from './sessionRoutes';
 import { siteRoutes } from './siteRoutes';
 import { timesheetRoutes } from './timesheetRoutes';
@@ -20,6 +21,13 @@ export async function consolePlugin(app: FastifyInstance, context: ConsoleContex
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ message: 'There is no such page.' }),
   );
+  // Read as any other page of the console is: by a signed-in administrator or supervisor.
+  await openApiRoute(app, {
+    title: 'Attendance console API',
+    description: `The organisation's web console. Requests that change something also send the session's CSRF token in "${csrfHeader}", and come from the console's own origin.`,
+    securitySchemes: { session: { type: 'apiKey', in: 'cookie', name: sessionCookie } },
+    security: [{ session: [] }],
+  });
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   sessionRoutes(routes, context);
   boardRoutes(routes, context);

@@ -1,9 +1,26 @@
-import type { FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 import type { AttemptGuard } from '../security/failureLimiter';
 import type { Settings } from '../settings';
 import type { ConsoleStore } from '../store/consoleRepository';
 import type { StoreQueries } from '../store/queries/storeQueries';
 import type { User } from '../store/repository';
+
+/** The console's Fastify instance: bodies, queries, parameters and replies typed by their schemas. */
+export type ConsoleServer = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 /** What the console's routes share. */
 export interface ConsoleContext {

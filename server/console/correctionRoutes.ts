@@ -2,11 +2,25 @@ import type { Correction, NewCorrection } from '../store/consoleRepository';
 import type { User } from '../store/repository';
 import { shiftsOf, wallClock } from '../hours/shifts';
 import { addDays } from '../hours/siteClock';
-import { ConsoleError, assertMayRead, viewerOf, type ConsoleContext } from './context';
-import { fileNamePart, sendExport, type ExportCell } from './exports';
+import {
+  AuditQuery,
+  AuditReplies,
+  CorrectionBody,
+  CorrectionReplies,
+  DayQuery,
+  DayReplies,
+  fileReplies,
+} from '../../contract/consoleApi';
+import {
+  ConsoleError,
+  assertMayRead,
+  viewerOf,
+  type ConsoleContext,
+  type ConsoleServer,
+} from './context';
+import { contentTypes, fileNamePart, sendExport, type ExportCell } from './exports';
 import { peopleAsked, sitesByName } from './people';
 import { checkPeriod } from './period';
-import { AuditQuery, CorrectionBody, DayQuery, type ConsoleServer } from './schemas';
 import { timesheetDays } from './timesheet';
 import { personClock } from './timesheetSource';
 
@@ -30,7 +44,7 @@ export function correctionRoutes(app: ConsoleServer, context: ConsoleContext): v
 
   // The day as the timesheet counts it: its punches, and those of the next date that belong to
   // a shift begun on it, so that a night shift can be seen and closed whole.
-  app.get('/day', { schema: { querystring: DayQuery } }, async (request) => {
+  app.get('/day', { schema: { querystring: DayQuery, response: DayReplies } }, async (request) => {
     const person = await repository.findUser(Number(request.query.user));
     if (!person) throw new ConsoleError(404, 'There is no such person.');
     assertMayRead(viewerOf(request), person);
@@ -59,92 +73,104 @@ export function correctionRoutes(app: ConsoleServer, context: ConsoleContext): v
     };
   });
 
-  app.post('/corrections', { schema: { body: CorrectionBody } }, async (request, reply) => {
-    const author = viewerOf(request).user;
-    const body = request.body;
-    const checked = async (userId: number, date: string, time: string | null) => {
-      if (userId === author.id && !settings.allowSelfCorrection)
-        throw new ConsoleError(
-          403,
-          'You cannot correct your own attendance. Ask another administrator to do it.',
-        );
-      if (time === null) return;
-      const person = await repository.findUser(userId);
-      if (!person) throw new ConsoleError(404, 'There is no such person.');
-      const { settings: clock, timeZone } = await clockOf(person);
-      if (wallClock(date, time) > wallClock(clock.now.date, clock.now.time))
-        throw new ConsoleError(
-          400,
-          `${date} ${time.slice(0, 5)} has not come yet at the site (${timeZone}, now ${clock.now.date} ${clock.now.time.slice(0, 5)}). A correction can only record what already happened.`,
-        );
-    };
-    const base = {
-      reason: body.reason.trim(),
-      authorId: author.id,
-      authorName: author.name ?? author.username,
-    };
-    let correction: NewCorrection;
-    if (body.action === 'add') {
-      if (!(await repository.findUser(body.userId)))
-        throw new ConsoleError(404, 'There is no such person.');
-      await checked(body.userId, body.date, body.time);
-      correction = {
-        ...base,
-        action: 'add',
-        userId: body.userId,
-        date: body.date,
-        time: body.time,
-        kind: body.kind,
-        punchId: null,
-        replacesId: null,
+  app.post(
+    '/corrections',
+    { schema: { body: CorrectionBody, response: CorrectionReplies } },
+    async (request, reply) => {
+      const author = viewerOf(request).user;
+      const body = request.body;
+      const checked = async (userId: number, date: string, time: string | null) => {
+        if (userId === author.id && !settings.allowSelfCorrection)
+          throw new ConsoleError(
+            403,
+            'You cannot correct your own attendance. Ask another administrator to do it.',
+          );
+        if (time === null) return;
+        const person = await repository.findUser(userId);
+        if (!person) throw new ConsoleError(404, 'There is no such person.');
+        const { settings: clock, timeZone } = await clockOf(person);
+        if (wallClock(date, time) > wallClock(clock.now.date, clock.now.time))
+          throw new ConsoleError(
+            400,
+            `${date} ${time.slice(0, 5)} has not come yet at the site (${timeZone}, now ${clock.now.date} ${clock.now.time.slice(0, 5)}). A correction can only record what already happened.`,
+          );
       };
-    } else {
-      const target = await targetOf(repository, body.punchId, body.correctionId);
-      const moved = body.action === 'move' ? body : null;
-      const { origin, ...stands } = target;
-      const date = moved?.date ?? stands.date;
-      if (date !== origin && date !== addDays(origin, 1))
-        throw new ConsoleError(
-          400,
-          'A punch can move within its own day or to the next one (to close a shift across midnight). Add a punch on the other day instead.',
-        );
-      await checked(target.userId, date, moved?.time ?? null);
-      correction = {
-        ...base,
-        ...stands,
-        date,
-        action: body.action,
-        time: moved?.time ?? null,
-        kind: moved?.kind ?? null,
+      const base = {
+        reason: body.reason.trim(),
+        authorId: author.id,
+        authorName: author.name ?? author.username,
       };
-    }
-    const stored = await repository.addCorrection(correction);
-    if (!stored) throw new ConsoleError(409, corrected);
-    return reply.code(201).send({ correction: stored });
-  });
+      let correction: NewCorrection;
+      if (body.action === 'add') {
+        if (!(await repository.findUser(body.userId)))
+          throw new ConsoleError(404, 'There is no such person.');
+        await checked(body.userId, body.date, body.time);
+        correction = {
+          ...base,
+          action: 'add',
+          userId: body.userId,
+          date: body.date,
+          time: body.time,
+          kind: body.kind,
+          punchId: null,
+          replacesId: null,
+        };
+      } else {
+        const target = await targetOf(repository, body.punchId, body.correctionId);
+        const moved = body.action === 'move' ? body : null;
+        const { origin, ...stands } = target;
+        const date = moved?.date ?? stands.date;
+        if (date !== origin && date !== addDays(origin, 1))
+          throw new ConsoleError(
+            400,
+            'A punch can move within its own day or to the next one (to close a shift across midnight). Add a punch on the other day instead.',
+          );
+        await checked(target.userId, date, moved?.time ?? null);
+        correction = {
+          ...base,
+          ...stands,
+          date,
+          action: body.action,
+          time: moved?.time ?? null,
+          kind: moved?.kind ?? null,
+        };
+      }
+      const stored = await repository.addCorrection(correction);
+      if (!stored) throw new ConsoleError(409, corrected);
+      return reply.code(201).send({ correction: stored });
+    },
+  );
 
-  app.get('/corrections', { schema: { querystring: AuditQuery } }, async (request) => ({
-    corrections: await auditOf(request.query, request),
-  }));
+  app.get(
+    '/corrections',
+    { schema: { querystring: AuditQuery, response: AuditReplies } },
+    async (request) => ({
+      corrections: await auditOf(request.query, request),
+    }),
+  );
 
-  app.get('/corrections.csv', { schema: { querystring: AuditQuery } }, async (request, reply) => {
-    const { from, to } = request.query;
-    const corrections = await auditOf(request.query, request);
-    async function* rows(): AsyncGenerator<ExportCell[]> {
-      for (const c of corrections) yield auditRow(c);
-    }
-    return sendExport(
-      request,
-      reply,
-      {
-        sheetName: 'Corrections',
-        columns: auditColumns.map((header) => ({ header, width: 20 })),
-        rows: rows(),
-      },
-      'csv',
-      `corrections-${fileNamePart(request.query.group ? `group-${request.query.group}` : 'all-groups')}-${from}-to-${to}`,
-    );
-  });
+  app.get(
+    '/corrections.csv',
+    { schema: { querystring: AuditQuery, response: fileReplies(contentTypes.csv) } },
+    async (request, reply) => {
+      const { from, to } = request.query;
+      const corrections = await auditOf(request.query, request);
+      async function* rows(): AsyncGenerator<ExportCell[]> {
+        for (const c of corrections) yield auditRow(c);
+      }
+      return sendExport(
+        request,
+        reply,
+        {
+          sheetName: 'Corrections',
+          columns: auditColumns.map((header) => ({ header, width: 20 })),
+          rows: rows(),
+        },
+        'csv',
+        `corrections-${fileNamePart(request.query.group ? `group-${request.query.group}` : 'all-groups')}-${from}-to-${to}`,
+      );
+    },
+  );
 
   async function auditOf(query: AuditQuery, request: Parameters<typeof viewerOf>[0]) {
     checkPeriod(query.from, query.to);

@@ -109,7 +109,7 @@ export async function writeXlsx(table: ExportTable, out: Writable): Promise<void
 
 const numberFormats = { duration: '[h]:mm', hours: '0.00' } as const;
 
-const contentTypes = {
+export const contentTypes = {
   csv: 'text/csv; charset=utf-8',
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 } as const;

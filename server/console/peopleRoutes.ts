@@ -1,7 +1,21 @@
 import { randomInt } from 'node:crypto';
 import { disableUser } from '../security/accountStatus';
 import { hashPassword } from '../security/passwords';
-import { featureFlags, type User, type UserChanges } from '../store/repository';
+import {
+  GroupBody,
+  GroupQuery,
+  GroupsReplies,
+  NewGroupReplies,
+  NewPersonBody,
+  NewPersonReplies,
+  PasswordReplies,
+  PeopleReplies,
+  PersonBody,
+  PersonParams,
+  PersonReplies,
+  type Person,
+} from '../../contract/consoleApi';
+import { featureFlags, type FeatureFlag, type User, type UserChanges } from '../store/repository';
 import {
   ConsoleError,
   assertMayRead,
@@ -9,16 +23,9 @@ import {
   noSuchPerson,
   viewerOf,
   type ConsoleContext,
+  type ConsoleServer,
 } from './context';
 import { byName, peopleAsked } from './people';
-import {
-  GroupBody,
-  GroupQuery,
-  NewPersonBody,
-  PersonBody,
-  PersonParams,
-  type ConsoleServer,
-} from './schemas';
 
 /** A first password to hand over: 16 letters and digits that cannot be mistaken for each other. */
 export function firstPassword(): string {
@@ -27,7 +34,7 @@ export function firstPassword(): string {
   return [0, 4, 8, 12].map((at) => chars.slice(at, at + 4).join('')).join('-');
 }
 
-export async function personRecord(user: User, site: string | null) {
+function personRecord(user: User, site: string | null): Person {
   return {
     id: user.id,
     username: user.username,
@@ -42,7 +49,10 @@ export async function personRecord(user: User, site: string | null) {
     switches: {
       is_break_enable: user.is_break_enable,
       is_beacon_enable: user.is_beacon_enable,
-      ...Object.fromEntries(featureFlags.map((flag) => [flag, user[flag] === '1'])),
+      ...(Object.fromEntries(featureFlags.map((flag) => [flag, user[flag] === '1'])) as Record<
+        FeatureFlag,
+        boolean
+      >),
     },
   };
 }
@@ -89,7 +99,7 @@ export function peopleRoutes(app: ConsoleServer, { repository }: ConsoleContext)
     await repository.deleteConsoleSessionsOf(user.id);
   };
 
-  app.get('/groups', async (request) => {
+  app.get('/groups', { schema: { response: GroupsReplies } }, async (request) => {
     const viewer = viewerOf(request);
     const groups = await repository.listGroups();
     const scope = viewer.role === 'admin' ? 'all' : groupScope(viewer);
@@ -98,43 +108,55 @@ export function peopleRoutes(app: ConsoleServer, { repository }: ConsoleContext)
     };
   });
 
-  app.post('/groups', { schema: { body: GroupBody } }, async (request, reply) => {
-    const groupName = request.body.name.trim();
-    if (await repository.findGroup(groupName))
-      throw new ConsoleError(409, `There is a group "${groupName}" already.`);
-    return reply.code(201).send({ group: await repository.addGroup(groupName) });
-  });
+  app.post(
+    '/groups',
+    { schema: { body: GroupBody, response: NewGroupReplies } },
+    async (request, reply) => {
+      const groupName = request.body.name.trim();
+      if (await repository.findGroup(groupName))
+        throw new ConsoleError(409, `There is a group "${groupName}" already.`);
+      return reply.code(201).send({ group: await repository.addGroup(groupName) });
+    },
+  );
 
-  app.get('/people', { schema: { querystring: GroupQuery } }, async (request) => {
-    const people = (
-      await peopleAsked(repository, viewerOf(request), request.query, { includeDisabled: true })
-    ).sort(byName);
-    const sites = await repository.userSites(people.map((person) => person.id));
-    return {
-      people: await Promise.all(people.map((p) => personRecord(p, sites.get(p.id) ?? null))),
-    };
-  });
+  app.get(
+    '/people',
+    { schema: { querystring: GroupQuery, response: PeopleReplies } },
+    async (request) => {
+      const people = (
+        await peopleAsked(repository, viewerOf(request), request.query, { includeDisabled: true })
+      ).sort(byName);
+      const sites = await repository.userSites(people.map((person) => person.id));
+      return {
+        people: people.map((p) => personRecord(p, sites.get(p.id) ?? null)),
+      };
+    },
+  );
 
-  app.post('/people', { schema: { body: NewPersonBody } }, async (request, reply) => {
-    const body = request.body;
-    await checkGroup(body.groupId);
-    await checkFree(body.username);
-    await checkFree(body.email);
-    const password = firstPassword();
-    const user = await repository.addUser({
-      username: body.username,
-      password_hash: await hashPassword(password),
-      status: 'Active',
-      ...changesOf(body),
-    } as Parameters<typeof repository.addUser>[0]);
-    if (body.site) await repository.setUserSite(user.id, body.site.trim());
-    // The password is shown this once: only its hash is kept.
-    return reply.code(201).send({ person: await record(user), password });
-  });
+  app.post(
+    '/people',
+    { schema: { body: NewPersonBody, response: NewPersonReplies } },
+    async (request, reply) => {
+      const body = request.body;
+      await checkGroup(body.groupId);
+      await checkFree(body.username);
+      await checkFree(body.email);
+      const password = firstPassword();
+      const user = await repository.addUser({
+        username: body.username,
+        password_hash: await hashPassword(password),
+        status: 'Active',
+        ...changesOf(body),
+      } as Parameters<typeof repository.addUser>[0]);
+      if (body.site) await repository.setUserSite(user.id, body.site.trim());
+      // The password is shown this once: only its hash is kept.
+      return reply.code(201).send({ person: await record(user), password });
+    },
+  );
 
   app.patch(
     '/people/:id',
-    { schema: { params: PersonParams, body: PersonBody } },
+    { schema: { params: PersonParams, body: PersonBody, response: PersonReplies } },
     async (request) => {
       const person = await findPerson(request.params);
       const body = request.body;
@@ -156,30 +178,46 @@ export function peopleRoutes(app: ConsoleServer, { repository }: ConsoleContext)
     },
   );
 
-  app.post('/people/:id/password', { schema: { params: PersonParams } }, async (request) => {
-    const person = await findPerson(request.params);
-    const password = firstPassword();
-    await repository.updateUser(person.id, { password_hash: await hashPassword(password) });
-    await endLogins(person);
-    return { person: await record(person), password };
-  });
+  app.post(
+    '/people/:id/password',
+    { schema: { params: PersonParams, response: PasswordReplies } },
+    async (request) => {
+      const person = await findPerson(request.params);
+      const password = firstPassword();
+      await repository.updateUser(person.id, { password_hash: await hashPassword(password) });
+      await endLogins(person);
+      return { person: await record(person), password };
+    },
+  );
 
-  app.post('/people/:id/disable', { schema: { params: PersonParams } }, async (request) => {
-    const person = await findPerson(request.params);
-    if (person.id === viewerOf(request).user.id)
-      throw new ConsoleError(400, 'You cannot disable your own account.');
-    // The phone is logged out on its next request.
-    await disableUser(repository, person.id);
-    return { person: await record((await repository.findUser(person.id))!) };
-  });
-  app.post('/people/:id/enable', { schema: { params: PersonParams } }, async (request) => {
-    const person = await findPerson(request.params);
-    return { person: await record(await repository.updateUser(person.id, { disabled: false })) };
-  });
+  app.post(
+    '/people/:id/disable',
+    { schema: { params: PersonParams, response: PersonReplies } },
+    async (request) => {
+      const person = await findPerson(request.params);
+      if (person.id === viewerOf(request).user.id)
+        throw new ConsoleError(400, 'You cannot disable your own account.');
+      // The phone is logged out on its next request.
+      await disableUser(repository, person.id);
+      return { person: await record((await repository.findUser(person.id))!) };
+    },
+  );
+  app.post(
+    '/people/:id/enable',
+    { schema: { params: PersonParams, response: PersonReplies } },
+    async (request) => {
+      const person = await findPerson(request.params);
+      return { person: await record(await repository.updateUser(person.id, { disabled: false })) };
+    },
+  );
 
-  app.get('/people/:id', { schema: { params: PersonParams } }, async (request) => {
-    const person = await findPerson(request.params);
-    assertMayRead(viewerOf(request), person);
-    return { person: await record(person) };
-  });
+  app.get(
+    '/people/:id',
+    { schema: { params: PersonParams, response: PersonReplies } },
+    async (request) => {
+      const person = await findPerson(request.params);
+      assertMayRead(viewerOf(request), person);
+      return { person: await record(person) };
+    },
+  );
 }

@@ -1,6 +1,6 @@
 import { differenceInCalendarDays, parseISO } from 'date-fns';
 import { ConsoleError } from './context';
-import { maxPeriodDays } from './schemas';
+import { maxPeriodDays } from '../../contract/consoleApi';
 
 /** A period the schema let through, checked for order and length. */
 export function checkPeriod(from: string, to: string): void {

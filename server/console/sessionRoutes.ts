@@ -2,11 +2,17 @@ import { accountDisabled, loginAccount, tooManyAttempts } from '../api/accountRo
 import { verifyDecoy, verifyPassword } from '../security/passwords';
 import { newToken, tokenHash } from '../security/tokens';
 import type { User } from '../store/repository';
-import { consoleRoleOf, viewerOf, type ConsoleContext, type ConsoleRole } from './context';
-import { SignInBody, type ConsoleServer } from './schemas';
+import { MessageReplies, SessionReplies, SignInBody, type Viewer } from '../../contract/consoleApi';
+import {
+  consoleRoleOf,
+  viewerOf,
+  type ConsoleContext,
+  type ConsoleRole,
+  type ConsoleServer,
+} from './context';
 import { cookieOptions, csrfTokenOf, sessionCookie } from './session';
 
-export function viewerRecord(user: User, role: ConsoleRole) {
+export function viewerRecord(user: User, role: ConsoleRole): Viewer {
   return {
     id: user.id,
     name: user.name ?? user.username,
@@ -21,7 +27,10 @@ export function sessionRoutes(app: ConsoleServer, context: ConsoleContext): void
 
   app.post(
     '/session',
-    { schema: { body: SignInBody }, config: { consoleAccess: 'public' } },
+    {
+      schema: { body: SignInBody, response: SessionReplies, security: [] },
+      config: { consoleAccess: 'public' },
+    },
     async (request, reply) => {
       const login = request.body.username.trim();
       const user = await repository.findUserByLogin(login);
@@ -55,7 +64,7 @@ export function sessionRoutes(app: ConsoleServer, context: ConsoleContext): void
     },
   );
 
-  app.get('/session', async (request) => {
+  app.get('/session', { schema: { response: SessionReplies } }, async (request) => {
     const viewer = viewerOf(request);
     return {
       user: viewerRecord(viewer.user, viewer.role),
@@ -63,9 +72,13 @@ export function sessionRoutes(app: ConsoleServer, context: ConsoleContext): void
     };
   });
 
-  app.delete('/session', { config: { consoleAccess: 'viewer' } }, async (request, reply) => {
-    await repository.deleteConsoleSession(viewerOf(request).sessionHash);
-    reply.clearCookie(sessionCookie, { path: '/console/' });
-    return { message: 'Signed out.' };
-  });
+  app.delete(
+    '/session',
+    { schema: { response: MessageReplies }, config: { consoleAccess: 'viewer' } },
+    async (request, reply) => {
+      await repository.deleteConsoleSession(viewerOf(request).sessionHash);
+      reply.clearCookie(sessionCookie, { path: '/console/' });
+      return { message: 'Signed out.' };
+    },
+  );
 }

@@ -1,16 +1,24 @@
 import { isTimeZone, serverTimeZone } from '../hours/siteClock';
-import { ConsoleError, type ConsoleContext } from './context';
-import { BeaconBody, BeaconParams, SiteBody, type ConsoleServer } from './schemas';
+import {
+  BeaconBody,
+  BeaconParams,
+  BeaconReplies,
+  MessageReplies,
+  SiteBody,
+  SiteReplies,
+  SitesReplies,
+} from '../../contract/consoleApi';
+import { ConsoleError, type ConsoleContext, type ConsoleServer } from './context';
 
 export function siteRoutes(app: ConsoleServer, { repository }: ConsoleContext): void {
-  app.get('/sites', async () => ({
+  app.get('/sites', { schema: { response: SitesReplies } }, async () => ({
     sites: await repository.listSites(),
     beacons: await repository.listBeacons(),
     serverTimeZone: serverTimeZone(),
     timeZones: Intl.supportedValuesOf('timeZone'),
   }));
 
-  app.put('/sites', { schema: { body: SiteBody } }, async (request) => {
+  app.put('/sites', { schema: { body: SiteBody, response: SiteReplies } }, async (request) => {
     const { lat, lng, radius } = request.body;
     if ((lat === null) !== (lng === null))
       throw new ConsoleError(400, 'Give both the latitude and the longitude, or neither.');
@@ -26,21 +34,29 @@ export function siteRoutes(app: ConsoleServer, { repository }: ConsoleContext): 
     return { site };
   });
 
-  app.put('/beacons', { schema: { body: BeaconBody } }, async (request) => {
-    const body = request.body;
-    const beacon = {
-      mac: body.mac.toUpperCase(),
-      site: body.site.trim(),
-      uuid: body.uuid?.toUpperCase() ?? null,
-      instanceId: body.instanceId?.toUpperCase() ?? null,
-      url: body.url,
-    };
-    await repository.saveBeacon(beacon);
-    return { beacon };
-  });
+  app.put(
+    '/beacons',
+    { schema: { body: BeaconBody, response: BeaconReplies } },
+    async (request) => {
+      const body = request.body;
+      const beacon = {
+        mac: body.mac.toUpperCase(),
+        site: body.site.trim(),
+        uuid: body.uuid?.toUpperCase() ?? null,
+        instanceId: body.instanceId?.toUpperCase() ?? null,
+        url: body.url,
+      };
+      await repository.saveBeacon(beacon);
+      return { beacon };
+    },
+  );
 
-  app.delete('/beacons/:mac', { schema: { params: BeaconParams } }, async (request) => {
-    await repository.deleteBeacon(request.params.mac);
-    return { message: 'Beacon removed.' };
-  });
+  app.delete(
+    '/beacons/:mac',
+    { schema: { params: BeaconParams, response: MessageReplies } },
+    async (request) => {
+      await repository.deleteBeacon(request.params.mac);
+      return { message: 'Beacon removed.' };
+    },
+  );
 }

@@ -1,6 +1,13 @@
 import type { User } from '../store/repository';
-import { viewerOf, type ConsoleContext } from './context';
 import {
+  PeriodQuery,
+  TimesheetQuery,
+  TimesheetReplies,
+  fileReplies,
+} from '../../contract/consoleApi';
+import { viewerOf, type ConsoleContext, type ConsoleServer } from './context';
+import {
+  contentTypes,
   fileNamePart,
   sendExport,
   type ExportCell,
@@ -9,7 +16,6 @@ import {
 } from './exports';
 import { byName, groupNames, peopleAsked } from './people';
 import { checkPeriod } from './period';
-import { PeriodQuery, TimesheetQuery, type ConsoleServer } from './schemas';
 import { decimalHours, flagsOf, hoursAndMinutes, type TimesheetTotals } from './timesheet';
 import { timesheetsOf, type HoursSource, type PersonTimesheet } from './timesheetSource';
 
@@ -32,29 +38,38 @@ export function timesheetRoutes(app: ConsoleServer, context: ConsoleContext): vo
   const groupOf = (groups: Map<number, string>, person: User) =>
     person.group_id === null ? '' : (groups.get(person.group_id) ?? '');
 
-  app.get('/timesheet', { schema: { querystring: TimesheetQuery } }, async (request) => {
-    const { from, to, view = 'days' } = request.query;
-    const { people, groups } = await read(request.query, request);
-    const sheets = [];
-    for await (const sheet of timesheetsOf(source, people, from, to))
-      sheets.push({
-        id: sheet.person.id,
-        name: sheet.person.name ?? sheet.person.username,
-        empNo: sheet.person.emp_no,
-        group: groupOf(groups, sheet.person),
-        disabled: sheet.person.disabled,
-        site: sheet.site,
-        timeZone: sheet.timeZone,
-        ...(view === 'days' && { days: sheet.days }),
-        totals: sheet.totals,
-      });
-    return { from, to, people: sheets };
-  });
+  app.get(
+    '/timesheet',
+    { schema: { querystring: TimesheetQuery, response: TimesheetReplies } },
+    async (request) => {
+      const { from, to, view = 'days' } = request.query;
+      const { people, groups } = await read(request.query, request);
+      const sheets = [];
+      for await (const sheet of timesheetsOf(source, people, from, to))
+        sheets.push({
+          id: sheet.person.id,
+          name: sheet.person.name ?? sheet.person.username,
+          empNo: sheet.person.emp_no,
+          group: groupOf(groups, sheet.person),
+          disabled: sheet.person.disabled,
+          site: sheet.site,
+          timeZone: sheet.timeZone,
+          ...(view === 'days' && { days: sheet.days }),
+          totals: sheet.totals,
+        });
+      return { from, to, people: sheets };
+    },
+  );
 
   for (const format of ['csv', 'xlsx'] as const) {
     app.get(
       `/timesheet.${format}`,
-      { schema: { querystring: PeriodQuery } },
+      {
+        schema: {
+          querystring: PeriodQuery,
+          response: fileReplies(contentTypes[format]),
+        },
+      },
       async (request, reply) => {
         const { from, to } = request.query;
         const { people, groups } = await read(request.query, request);

@@ -19,30 +19,30 @@ import {
   noSuchPerson,
   viewerOf,
   type ConsoleContext,
+  type ConsoleServer,
   type Viewer,
 } from './context';
 import { byName, peopleAsked } from './people';
 import { checkPeriod } from './period';
-import type { ConsoleServer } from './schemas';
 import { isFlagged } from './timesheet';
 import { timesheetsOf, type HoursSource } from './timesheetSource';
 import {
-  ChangeReply,
-  DoneReply,
+  ChangeReplies,
+  DoneReplies,
   LeaveBody,
   LeaveParams,
   LeaveQuery,
-  LeaveReply,
-  LeavesReply,
+  LeaveReplies,
+  LeavesReplies,
   RulesBody,
-  RulesReply,
+  RulesReplies,
   ScheduleBody,
   ScheduleQuery,
-  ScheduleReply,
+  ScheduleReplies,
   WeekQuery,
-  WeekReply,
+  WeekReplies,
   weekPageSize,
-} from './workingTimeSchemas';
+} from '../../contract/consoleApi';
 
 const authorOf = (viewer: Viewer) => ({
   id: viewer.user.id,
@@ -71,7 +71,7 @@ export function workingTimeRoutes(app: ConsoleServer, context: ConsoleContext): 
 
   app.get(
     '/schedules',
-    { schema: { querystring: ScheduleQuery, response: { 200: ScheduleReply } } },
+    { schema: { querystring: ScheduleQuery, response: ScheduleReplies } },
     async (request) => {
       const viewer = viewerOf(request);
       const { from, to } = request.query;
@@ -98,7 +98,7 @@ export function workingTimeRoutes(app: ConsoleServer, context: ConsoleContext): 
     '/schedules',
     {
       config: { consoleAccess: 'viewer' },
-      schema: { body: ScheduleBody, response: { 200: ChangeReply } },
+      schema: { body: ScheduleBody, response: ChangeReplies },
     },
     async (request) => {
       const viewer = viewerOf(request);
@@ -136,7 +136,7 @@ export function workingTimeRoutes(app: ConsoleServer, context: ConsoleContext): 
 
   app.put(
     '/group-rules',
-    { schema: { body: RulesBody, response: { 200: RulesReply } } },
+    { schema: { body: RulesBody, response: RulesReplies } },
     async (request) => {
       const groupId = Number(request.body.group);
       if (!(await repository.listGroups()).some((group) => group.id === groupId))
@@ -149,7 +149,7 @@ export function workingTimeRoutes(app: ConsoleServer, context: ConsoleContext): 
 
   app.get(
     '/leave',
-    { schema: { querystring: LeaveQuery, response: { 200: LeavesReply } } },
+    { schema: { querystring: LeaveQuery, response: LeavesReplies } },
     async (request) => {
       const { from, to } = request.query;
       checkPeriod(from, to);
@@ -169,7 +169,7 @@ export function workingTimeRoutes(app: ConsoleServer, context: ConsoleContext): 
 
   app.post(
     '/leave',
-    { schema: { body: LeaveBody, response: { 201: LeaveReply } } },
+    { schema: { body: LeaveBody, response: LeaveReplies } },
     async (request, reply) => {
       const body = request.body;
       checkPeriod(body.from, body.to);
@@ -194,7 +194,7 @@ export function workingTimeRoutes(app: ConsoleServer, context: ConsoleContext): 
 
   app.delete(
     '/leave/:id',
-    { schema: { params: LeaveParams, response: { 200: DoneReply } } },
+    { schema: { params: LeaveParams, response: DoneReplies } },
     async (request) => {
       const leave = await findLeave(queries, Number(request.params.id));
       if (!leave) throw new ConsoleError(404, 'There is no such leave: it may have been removed.');
@@ -205,7 +205,7 @@ export function workingTimeRoutes(app: ConsoleServer, context: ConsoleContext): 
 
   app.get(
     '/week',
-    { schema: { querystring: WeekQuery, response: { 200: WeekReply } } },
+    { schema: { querystring: WeekQuery, response: WeekReplies } },
     async (request) => {
       const viewer = viewerOf(request);
       const from = request.query.from;

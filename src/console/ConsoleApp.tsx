@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { api, setCsrfToken, whenSignedOut } from './consoleApi';
 import { ConsoleShell } from './ConsoleShell';
 import { SignInPage } from './SignInPage';
-import type { Viewer } from './types';
+import type { SessionReply, Viewer } from '../../contract/consoleApi';
 import { messageOf } from './ui';
 
 type SessionState =
@@ -10,11 +10,6 @@ type SessionState =
   | { state: 'signed-out'; message?: string }
   | { state: 'signed-in'; viewer: Viewer }
   | { state: 'error'; message: string };
-
-interface SessionReply {
-  user: Viewer;
-  csrfToken: string;
-}
 
 /** The console: the sign-in page until there is a session, then the pages. */
 export function ConsoleApp() {

@@ -8,7 +8,7 @@ import { SitesPage } from './SitesPage';
 import { TimesheetPage } from './TimesheetPage';
 import { WeekPage } from './WeekPage';
 import { pages, readRoute } from './routes';
-import type { Viewer } from './types';
+import type { Viewer } from '../../contract/consoleApi';
 import { messageOf } from './ui';
 
 export function ConsoleShell({ viewer, onSignedOut }: { viewer: Viewer; onSignedOut: () => void }) {

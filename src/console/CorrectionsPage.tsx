@@ -2,15 +2,10 @@ import { useState, type FormEvent } from 'react';
 import { format } from 'date-fns';
 import { api, download, query } from './consoleApi';
 import { routeHref } from './routes';
-import { day, duration, presetPeriod } from './format';
+import { day, duration, kindNames, presetPeriod } from './format';
 import { saveFile } from './saveFile';
-import {
-  kindNames,
-  type Correction,
-  type DayPunch,
-  type PunchKind,
-  type TimesheetDay,
-} from './types';
+import type { Correction, CorrectionDay, TimesheetDay } from '../../contract/consoleApi';
+import type { PunchKind } from '../../contract/names';
 import { Field, LoadView, NoticeLine, useAction, useLoad } from './ui';
 import { usePeople } from './useGroups';
 
@@ -81,19 +76,6 @@ export function CorrectionsPage({ admin, params }: { admin: boolean; params: URL
   );
 }
 
-interface DayReply {
-  person: { id: number; name: string };
-  date: string;
-  /** A shift begun on the day may end on this one. */
-  nextDate: string;
-  timeZone: string;
-  /** The day's punches and those of the next date that close its shifts. */
-  punches: DayPunch[];
-  corrections: Correction[];
-  /** The day as the timesheet counts it; none without punches. */
-  summary: TimesheetDay | null;
-}
-
 function summaryText(summary: TimesheetDay | null): string {
   if (!summary) return 'Nothing counts on this day.';
   const flags = [
@@ -116,7 +98,7 @@ function DayEditor({
   onCorrected: () => void;
 }) {
   const dayLoad = useLoad(
-    () => api<DayReply>('GET', `day?${query({ user, date })}`),
+    () => api<CorrectionDay>('GET', `day?${query({ user, date })}`),
     `${user} ${date}`,
   );
   const action = useAction();

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { api, query } from './consoleApi';
 import { clockTime } from './format';
-import type { Board, BoardPerson, PresenceState } from './types';
+import type { Board, BoardPerson } from '../../contract/consoleApi';
+import type { PresenceState } from '../../contract/names';
 import { Field, LoadView, useLoad } from './ui';
 import { useGroups } from './useGroups';
 

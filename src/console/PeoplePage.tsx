@@ -1,14 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { api } from './consoleApi';
-import {
-  roles,
-  switchNames,
-  type Group,
-  type Person,
-  type Site,
-  type SwitchName,
-  type Viewer,
-} from './types';
+import type { Group, Person, Site, Viewer } from '../../contract/consoleApi';
+import { personRoles, switchNames, type SwitchName } from '../../contract/names';
 import { Field, LoadView, NoticeLine, useAction, useLoad } from './ui';
 import { useGroups, usePeople } from './useGroups';
 
@@ -410,7 +403,7 @@ function AddPerson({
           <Field label="Role">
             {(id) => (
               <select id={id} value={form.role} onChange={(e) => set('role')(e.target.value)}>
-                {roles.map((r) => (
+                {personRoles.map((r) => (
                   <option key={r}>{r}</option>
                 ))}
               </select>
@@ -548,7 +541,7 @@ function EditPerson({
               aria-describedby={hint}
               onChange={(e) => setRole(e.target.value)}
             >
-              {roles.map((r) => (
+              {personRoles.map((r) => (
                 <option key={r}>{r}</option>
               ))}
             </select>

@@ -1,7 +1,13 @@
 import { useState, type FormEvent } from 'react';
 import { api, query } from './consoleApi';
 import { day, duration } from './format';
-import type { LeaveKind, LeaveRecord, PlannedShift, ScheduleView, Viewer } from './types';
+import type {
+  LeaveKind,
+  LeaveRecord,
+  PlannedShift,
+  ScheduleView,
+  Viewer,
+} from '../../contract/consoleApi';
 import { Field, LoadView, NoticeLine, useAction, useLoad } from './ui';
 import { useGroups, usePeople } from './useGroups';
 

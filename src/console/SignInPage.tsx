@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { api } from './consoleApi';
-import type { Viewer } from './types';
+import type { SessionReply } from '../../contract/consoleApi';
 import { Field, messageOf } from './ui';
 
 export function SignInPage({
@@ -8,7 +8,7 @@ export function SignInPage({
   onSignedIn,
 }: {
   message?: string;
-  onSignedIn: (reply: { user: Viewer; csrfToken: string }) => void;
+  onSignedIn: (reply: SessionReply) => void;
 }) {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');

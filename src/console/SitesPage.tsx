@@ -1,6 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import { api } from './consoleApi';
-import type { Beacon, Site } from './types';
+import type { Beacon, Site } from '../../contract/consoleApi';
 import { Field, LoadView, NoticeLine, useAction, useLoad } from './ui';
 
 export function SitesPage({ admin }: { admin: boolean }) {

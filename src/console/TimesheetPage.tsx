@@ -3,7 +3,7 @@ import { api, download, query } from './consoleApi';
 import { routeHref } from './routes';
 import { decimalHours, duration, presetPeriod, type Preset } from './format';
 import { saveFile } from './saveFile';
-import type { Person, PersonTimesheet, TimesheetDay, Viewer } from './types';
+import type { Person, PersonTimesheet, TimesheetDay, Viewer } from '../../contract/consoleApi';
 import { Field, LoadView, NoticeLine, useAction, useLoad } from './ui';
 import { useGroups, usePeople } from './useGroups';
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { api, query } from './consoleApi';
 import { day, duration } from './format';
 import { routeHref } from './routes';
-import type { Viewer, WeekCell, WeekGrid } from './types';
+import type { Viewer, WeekCell, WeekGrid } from '../../contract/consoleApi';
 import { Field, LoadView, useLoad } from './ui';
 import { useGroups } from './useGroups';
 

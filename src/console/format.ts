@@ -1,4 +1,12 @@
 import { endOfMonth, endOfWeek, format, startOfMonth, startOfWeek, subMonths } from 'date-fns';
+import type { PunchKind } from '../../contract/names';
+
+export const kindNames: Record<PunchKind, string> = {
+  1: 'Check-in',
+  2: 'Check-out',
+  3: 'Break-in',
+  4: 'Break-out',
+};
 
 /** Whole minutes as hours and minutes, "7:05". */
 export function duration(minutes: number): string {

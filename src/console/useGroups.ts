@@ -1,5 +1,5 @@
 import { api } from './consoleApi';
-import type { Group, Person } from './types';
+import type { Group, Person } from '../../contract/consoleApi';
 import { useLoad } from './ui';
 
 export function useGroups() {
