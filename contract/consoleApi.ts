@@ -68,7 +68,14 @@ export const AuditQuery = closed({
 export type AuditQuery = Static<typeof AuditQuery>;
 
 export const GroupQuery = closed({ group: Type.Optional(id()) });
-export const DayQuery = closed({ user: id(), date: date() });
+export const DayQuery = closed({
+  user: id(),
+  date: date(),
+  /** Which page of the day's punches, from 1 (the first when left out); see dayPageSize. */
+  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,8}$' })),
+});
+/** Punches of one page of the day view: a day of any size answers in bounded replies. */
+export const dayPageSize = 500;
 export const PersonParams = closed({ id: id() });
 
 export const SignInBody = closed({
@@ -355,11 +362,18 @@ export const CorrectionDay = Type.Object({
   /** A shift begun on the day may end on this one. */
   nextDate: day(),
   timeZone: text(),
-  /** The day's punches and those of the next date that close its shifts. */
+  /** One page of the day's punches and those of the next date that close its shifts. */
   punches: Type.Array(DayPunch),
+  /** Those of the page's punches; on the first page also the day's others (such as voids). */
   corrections: Type.Array(Correction),
-  /** The day as the timesheet counts it; none without punches. */
+  /** The whole day as the timesheet counts it, on every page; none without punches. */
   summary: Type.Union([TimesheetDay, Type.Null()]),
+  /** The page shown, from 1, of `pageSize` punches. */
+  page: Type.Integer({ minimum: 1 }),
+  pageSize: Type.Integer(),
+  totalPunches: Type.Integer(),
+  /** The next page while more punches follow, else none. */
+  nextPage: Type.Union([Type.Integer(), Type.Null()]),
 });
 export type CorrectionDay = Static<typeof CorrectionDay>;
 

@@ -255,6 +255,59 @@ test('a timesheet, both exports, and a correction with its audit entry', async (
   await expect(sheet.getByRole('row', { name: new RegExp(day) })).toContainText('Corrected');
 });
 
+test('a busy day opens a page of its punches at a time', async ({ page, request }) => {
+  await signIn(page);
+  const username = unique();
+  const group = await addGroup(page);
+  const employee = await addEmployee(page, username, group.id);
+  const phone = await phoneLogin(request, username, employee.password);
+  const day = format(subDays(new Date(), 1), 'yyyy-MM-dd');
+  // 600 punches of one day: a check-in and a check-out every twenty seconds from 06:00.
+  const clock = (second: number) =>
+    [Math.floor(second / 3600), Math.floor(second / 60) % 60, second % 60]
+      .map((n) => String(n).padStart(2, '0'))
+      .join(':');
+  const logs = Array.from({ length: 600 }, (_, n) => ({
+    date: day,
+    time: clock(6 * 3600 + n * 20),
+    lat: '47.3769',
+    lng: '8.5417',
+    device_id: 'e2e-phone',
+    beacon_mac_id: '',
+    attendance_type: n % 2 === 0 ? 1 : 2,
+    user_id: String(phone.id),
+  }));
+  const upload = await request.post('/api/employee/bulk-manual-attendance', {
+    headers: { 'SEC-API-KEY': apiKey, Authorization: `Bearer ${phone.token}` },
+    data: { attendance_logs: logs, user_id: phone.id, user_type: 1 },
+  });
+  expect((await upload.json()).response.status).toBe(true);
+
+  await page.getByRole('link', { name: 'Timesheets' }).click();
+  await page.getByLabel('First day').fill(day);
+  await page.getByLabel('Group').selectOption({ label: group.name });
+  await page.getByLabel('Employee').selectOption({ label: `Test ${username}` });
+  await page.getByRole('button', { name: 'Show' }).click();
+  const sheet = page.getByRole('table', { name: `Days of Test ${username}` });
+  await sheet
+    .getByRole('row', { name: new RegExp(day) })
+    .getByRole('link', { name: /Correct/ })
+    .click();
+  const punches = page.getByRole('table', { name: 'Punches of the day' });
+  await expect(page.getByText('Punches 1–500 of 600.')).toBeVisible();
+  await expect(punches.getByRole('row')).toHaveCount(501);
+  await expect(page.getByRole('button', { name: 'Earlier punches' })).toBeDisabled();
+  await expectAccessible(page);
+
+  await page.getByRole('button', { name: 'Later punches' }).click();
+  await expect(page.getByText('Punches 501–600 of 600.')).toBeFocused();
+  await expect(punches.getByRole('row')).toHaveCount(101);
+  await expect(punches.getByRole('row').nth(1)).toContainText('08:46:40');
+  await expect(page.getByRole('button', { name: 'Later punches' })).toBeDisabled();
+  await page.getByRole('button', { name: 'Earlier punches' }).click();
+  await expect(page.getByText('Punches 1–500 of 600.')).toBeFocused();
+});
+
 test('sites and beacons, and a supervisor who may only read', async ({ page, browser }) => {
   await signIn(page);
   await page.getByRole('link', { name: 'Sites' }).click();

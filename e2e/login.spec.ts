@@ -107,11 +107,20 @@ test("a 401 returns to the login screen with the server's message and keeps the 
   expect(((await logout.json()) as { response: { status: boolean } }).response.status).toBe(true);
 
   // Starting again shows the home shell, whose first calls to the server now meet a 401.
-  const rejected = page.waitForResponse((r) => r.status() === 401);
+  // A 401 can also meet a request of the page before the reload, whose body went with that page.
+  const rejectionMessage = new Promise<string>((resolve) => {
+    page.on('response', async (response) => {
+      if (response.status() !== 401) return;
+      try {
+        resolve(((await response.json()) as { response: { message: string } }).response.message);
+      } catch {
+        // That earlier page's reply: the reloaded page's own 401 follows.
+      }
+    });
+  });
   await page.reload();
-  const rejection = (await (await rejected).json()) as { response: { message: string } };
 
-  await expect(snackBar(page, rejection.response.message)).toBeVisible();
+  await expect(snackBar(page, await rejectionMessage)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   expect(await page.evaluate(readBox, backupBox)).toEqual([['2024-03-05 08:59:00 checkin', punch]]);
   await expectNoSeriousViolations(page);

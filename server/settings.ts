@@ -77,6 +77,10 @@ export interface Settings {
   readonly historyWorkers: number;
   /** History requests of one user that may wait behind the one being built. */
   readonly historyQueuePerUser: number;
+  /** Worker threads that read and build the console's timesheets, exports, board and days. */
+  readonly consoleReadWorkers: number;
+  /** Exports one console viewer may have in progress at once. */
+  readonly consoleExportsPerViewer: number;
   /** Firebase Cloud Messaging, for the admin command's push. */
   readonly fcm: FcmSettings;
 }
@@ -169,6 +173,8 @@ export function loadSettings(env: Values = process.env, root = projectRoot): Set
     historyDays: whole('HISTORY_DAYS', 1),
     historyWorkers: whole('HISTORY_WORKERS', 1),
     historyQueuePerUser: whole('HISTORY_QUEUE_PER_USER', 0),
+    consoleReadWorkers: whole('CONSOLE_READ_WORKERS', 1),
+    consoleExportsPerViewer: whole('CONSOLE_EXPORTS_PER_VIEWER', 1),
     fcm: {
       serviceAccountFile: given(env, 'FCM_SERVICE_ACCOUNT_FILE')
         ? path('FCM_SERVICE_ACCOUNT_FILE')

@@ -6,7 +6,9 @@ import { validationMessage } from '../api/validationMessage';
 import { boardRoutes } from './boardRoutes';
 import { ConsoleError, type ConsoleContext } from './context';
 import { correctionRoutes } from './correctionRoutes';
+import { ExportSlots } from './exportSlots';
 import { peopleRoutes } from './peopleRoutes';
+import { consoleReads } from './readPool';
 import { csrfHeader, guardConsole, sessionCookie } from './session';
 import { sessionRoutes } from './sessionRoutes';
 import { siteRoutes } from './siteRoutes';
@@ -28,11 +30,14 @@ export async function consolePlugin(app: FastifyInstance, context: ConsoleContex
     securitySchemes: { session: { type: 'apiKey', in: 'cookie', name: sessionCookie } },
     security: [{ session: [] }],
   });
+  const reads = consoleReads(context.settings);
+  app.addHook('onClose', () => reads.close());
+  const heavy = { reads, exports: new ExportSlots(context.settings.consoleExportsPerViewer) };
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   sessionRoutes(routes, context);
-  boardRoutes(routes, context);
-  timesheetRoutes(routes, context);
-  correctionRoutes(routes, context);
+  boardRoutes(routes, context, reads);
+  timesheetRoutes(routes, context, heavy);
+  correctionRoutes(routes, context, heavy);
   peopleRoutes(routes, context);
   siteRoutes(routes, context);
   workingTimeRoutes(routes, context);

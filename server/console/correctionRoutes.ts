@@ -1,6 +1,6 @@
 import type { Correction, NewCorrection } from '../store/consoleRepository';
 import type { User } from '../store/repository';
-import { shiftsOf, wallClock } from '../hours/shifts';
+import { wallClock } from '../hours/shifts';
 import { addDays } from '../hours/siteClock';
 import {
   AuditQuery,
@@ -18,10 +18,12 @@ import {
   type ConsoleContext,
   type ConsoleServer,
 } from './context';
-import { contentTypes, fileNamePart, sendExport, type ExportCell } from './exports';
+import { contentTypes, fileNamePart, sendExport, writeCsv, type ExportCell } from './exports';
+import type { ExportSlots } from './exportSlots';
 import { peopleAsked, sitesByName } from './people';
 import { checkPeriod } from './period';
-import { timesheetDays } from './timesheet';
+import type { ConsoleReads } from './readPool';
+import { sendJson } from './sendJson';
 import { personClock } from './timesheetSource';
 
 export const kindNames: Record<number, string> = {
@@ -33,7 +35,11 @@ export const kindNames: Record<number, string> = {
 
 const corrected = 'This punch was corrected meanwhile. Reload the day and try again.';
 
-export function correctionRoutes(app: ConsoleServer, context: ConsoleContext): void {
+export function correctionRoutes(
+  app: ConsoleServer,
+  context: ConsoleContext,
+  { reads, exports }: { reads: ConsoleReads; exports: ExportSlots },
+): void {
   const { repository, settings } = context;
   const clockOf = async (person: User) =>
     personClock(
@@ -42,36 +48,19 @@ export function correctionRoutes(app: ConsoleServer, context: ConsoleContext): v
       { maxShiftHours: settings.maxShiftHours, now: context.now },
     );
 
-  // The day as the timesheet counts it: its punches, and those of the next date that belong to
-  // a shift begun on it, so that a night shift can be seen and closed whole.
-  app.get('/day', { schema: { querystring: DayQuery, response: DayReplies } }, async (request) => {
-    const person = await repository.findUser(Number(request.query.user));
-    if (!person) throw new ConsoleError(404, 'There is no such person.');
-    assertMayRead(viewerOf(request), person);
-    const day = request.query.date;
-    const [before, after] = [addDays(day, -1), addDays(day, 1)];
-    const [punches, voids, corrections, clock] = await Promise.all([
-      repository.effectivePunches([person.id], before, after),
-      repository.voids([person.id], before, after),
-      repository.corrections(day, after, [person.id], 'day'),
-      clockOf(person),
-    ]);
-    const { shifts } = shiftsOf(punches, clock.settings);
-    const ofShifts = new Set(shifts.filter((s) => s.date === day).flatMap((s) => s.punches));
-    const [summary] = timesheetDays({ punches, voids, ...clock, from: day, to: day });
-    const shown = punches.filter((punch) => punch.date === day || ofShifts.has(punch));
-    return {
-      person: { id: person.id, name: person.name ?? person.username },
-      date: day,
-      nextDate: after,
-      timeZone: clock.timeZone,
-      punches: shown,
-      corrections: corrections.filter(
-        (c) => c.date === day || shown.some((punch) => punch.correctionId === c.id),
-      ),
-      summary: summary ?? null,
-    };
-  });
+  // The day as the timesheet counts it, a page of its punches at a time (see dayView).
+  app.get(
+    '/day',
+    { schema: { querystring: DayQuery, response: DayReplies } },
+    async (request, reply) => {
+      const person = await repository.findUser(Number(request.query.user));
+      if (!person) throw new ConsoleError(404, 'There is no such person.');
+      assertMayRead(viewerOf(request), person);
+      const { date, page = '1' } = request.query;
+      const task = { kind: 'day', now: context.now(), person, date, page: Number(page) } as const;
+      return sendJson(reply, await reads.run(task));
+    },
+  );
 
   app.post(
     '/corrections',
@@ -153,22 +142,24 @@ export function correctionRoutes(app: ConsoleServer, context: ConsoleContext): v
     '/corrections.csv',
     { schema: { querystring: AuditQuery, response: fileReplies(contentTypes.csv) } },
     async (request, reply) => {
-      const { from, to } = request.query;
-      const corrections = await auditOf(request.query, request);
-      async function* rows(): AsyncGenerator<ExportCell[]> {
-        for (const c of corrections) yield auditRow(c);
+      const slot = exports.take(viewerOf(request).user.id);
+      try {
+        const { from, to } = request.query;
+        const corrections = await auditOf(request.query, request);
+        async function* rows(): AsyncGenerator<ExportCell[]> {
+          for (const c of corrections) yield auditRow(c);
+        }
+        const columns = auditColumns.map((header) => ({ header, width: 20 }));
+        const download = {
+          format: 'csv',
+          fileName: `corrections-${fileNamePart(request.query.group ? `group-${request.query.group}` : 'all-groups')}-${from}-to-${to}`,
+          done: slot.release,
+        } as const;
+        return sendExport(request, reply, download, (out) => writeCsv(columns, rows(), out));
+      } catch (error) {
+        slot.release();
+        throw error;
       }
-      return sendExport(
-        request,
-        reply,
-        {
-          sheetName: 'Corrections',
-          columns: auditColumns.map((header) => ({ header, width: 20 })),
-          rows: rows(),
-        },
-        'csv',
-        `corrections-${fileNamePart(request.query.group ? `group-${request.query.group}` : 'all-groups')}-${from}-to-${to}`,
-      );
     },
   );
 

@@ -1,5 +1,6 @@
-import { PassThrough, type Writable } from 'node:stream';
 import { once } from 'node:events';
+import { PassThrough, type Writable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import ExcelJS from 'exceljs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -10,9 +11,9 @@ export interface ExportTable {
   readonly rows: AsyncIterable<readonly ExportCell[]>;
   /** A second sheet of a workbook, built once the rows have been read (CSV files have none). */
   readonly summary?: () => {
-    sheetName: string;
-    columns: readonly ExportColumn[];
-    rows: readonly (readonly ExportCell[])[];
+    readonly sheetName: string;
+    readonly columns: readonly ExportColumn[];
+    readonly rows: readonly (readonly ExportCell[])[];
   };
 }
 
@@ -59,15 +60,54 @@ function durationText(seconds: number): string {
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
 }
 
-/** Writes with backpressure: waits while the reader is behind. */
-async function write(stream: Writable, chunk: string): Promise<void> {
-  if (!stream.write(chunk)) await once(stream, 'drain');
+/** The download was closed (the client went away) before it was written whole. */
+export class DownloadClosed extends Error {}
+
+/** Writes with backpressure: waits while the reader is behind, and stops if it went away. */
+async function write(stream: Writable, chunk: string | Uint8Array): Promise<void> {
+  if (stream.destroyed) throw new DownloadClosed();
+  stream.write(chunk);
+  await drained(stream);
 }
 
-export async function writeCsv(table: ExportTable, out: Writable): Promise<void> {
+async function drained(stream: Writable): Promise<void> {
+  if (stream.writableNeedDrain) await Promise.race([once(stream, 'drain'), once(stream, 'close')]);
+  if (stream.destroyed) throw new DownloadClosed();
+}
+
+/** Work on the event loop runs in slices this long at most, then lets other requests in. */
+const sliceMs = 2;
+
+/** Gives the event loop a turn once the current slice has run long enough. */
+function slices() {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < sliceMs) return;
+    await nextTurn();
+    since = performance.now();
+  };
+}
+
+export function csvLine(row: readonly ExportCell[]): string {
+  return `${row.map(csvField).join(',')}\r\n`;
+}
+
+/**
+ * A CSV file: the header, then the lines as they come (rows, or lines already written as CSV),
+ * each sent before the next is made.
+ */
+export async function writeCsv(
+  columns: readonly ExportColumn[],
+  lines: AsyncIterable<readonly ExportCell[] | Uint8Array>,
+  out: Writable,
+): Promise<void> {
+  const turn = slices();
   // A byte order mark, so that spreadsheet programs read the file as UTF-8.
-  await write(out, `\uFEFF${table.columns.map((c) => csvField(c.header)).join(',')}\r\n`);
-  for await (const row of table.rows) await write(out, `${row.map(csvField).join(',')}\r\n`);
+  await write(out, `\uFEFF${csvLine(columns.map((c) => c.header))}`);
+  for await (const line of lines) {
+    await write(out, line instanceof Uint8Array ? line : csvLine(line));
+    await turn();
+  }
   out.end();
 }
 
@@ -90,18 +130,22 @@ export async function writeXlsx(table: ExportTable, out: Writable): Promise<void
   // Durations as fractions of a day, so the spreadsheet can add them up.
   const cellsOf = (row: readonly ExportCell[]) =>
     row.map((cell) => (cell !== null && typeof cell === 'object' ? cell.seconds / 86_400 : cell));
+  const turn = slices();
   const sheet = addSheet(table.sheetName, table.columns);
-  let written = 0;
   for await (const row of table.rows) {
     sheet.addRow(cellsOf(row)).commit();
-    // Let the zip stream catch up now and then.
-    if (++written % 500 === 0 && out.writableNeedDrain) await once(out, 'drain');
+    // Let the zip stream catch up, and other requests in.
+    await drained(out);
+    await turn();
   }
   sheet.commit();
   if (table.summary) {
     const summary = table.summary();
     const second = addSheet(summary.sheetName, summary.columns);
-    for (const row of summary.rows) second.addRow(cellsOf(row)).commit();
+    for (const row of summary.rows) {
+      second.addRow(cellsOf(row)).commit();
+      await turn();
+    }
     second.commit();
   }
   await workbook.commit();
@@ -115,28 +159,29 @@ export const contentTypes = {
 } as const;
 
 /**
- * Streams the table as a download: rows go out as they are read, so a large export never sits
- * whole in memory. A failure part-way ends the download broken rather than silently short.
+ * Streams a download: rows go out as they are read, so a large export never sits whole in
+ * memory. A failure part-way ends the download broken rather than silently short. `done` runs
+ * once the download has ended, however it ended.
  */
 export function sendExport(
   request: FastifyRequest,
   reply: FastifyReply,
-  table: ExportTable,
-  format: 'csv' | 'xlsx',
-  fileName: string,
+  download: { format: 'csv' | 'xlsx'; fileName: string; done?: () => void },
+  writeTo: (out: Writable) => Promise<void>,
 ) {
   const body = new PassThrough();
-  const writing = format === 'csv' ? writeCsv(table, body) : writeXlsx(table, body);
-  writing.catch((error: unknown) => {
-    request.log.error(
-      { stack: error instanceof Error ? error.stack : String(error) },
-      'export failed',
-    );
+  if (download.done) body.once('close', download.done);
+  writeTo(body).catch((error: unknown) => {
+    if (!(error instanceof DownloadClosed))
+      request.log.error(
+        { stack: error instanceof Error ? error.stack : String(error) },
+        'export failed',
+      );
     body.destroy(error instanceof Error ? error : new Error('export failed'));
   });
   return reply
-    .header('Content-Type', contentTypes[format])
-    .header('Content-Disposition', `attachment; filename="${fileName}.${format}"`)
+    .header('Content-Type', contentTypes[download.format])
+    .header('Content-Disposition', `attachment; filename="${download.fileName}.${download.format}"`)
     .header('Cache-Control', 'no-store')
     .send(body);
 }

@@ -1,4 +1,3 @@
-import type { User } from '../store/repository';
 import {
   PeriodQuery,
   TimesheetQuery,
@@ -10,23 +9,27 @@ import {
   contentTypes,
   fileNamePart,
   sendExport,
+  writeCsv,
+  writeXlsx,
   type ExportCell,
-  type ExportColumn,
-  type ExportTable,
 } from './exports';
+import type { ExportSlots } from './exportSlots';
 import { byName, groupNames, peopleAsked } from './people';
 import { checkPeriod } from './period';
-import { decimalHours, flagsOf, hoursAndMinutes, type TimesheetTotals } from './timesheet';
-import { timesheetsOf, type HoursSource, type PersonTimesheet } from './timesheetSource';
+import type { ConsoleReads } from './readPool';
+import type { ExportRows } from './readWorker';
+import { sendJson } from './sendJson';
+import { groupOf, summarySheet, timesheetSheet } from './timesheetReply';
 
-export function timesheetRoutes(app: ConsoleServer, context: ConsoleContext): void {
+/** People whose export rows one worker task makes: a year of them is a few thousand rows. */
+const exportBatch = 10;
+
+export function timesheetRoutes(
+  app: ConsoleServer,
+  context: ConsoleContext,
+  { reads, exports }: { reads: ConsoleReads; exports: ExportSlots },
+): void {
   const { repository } = context;
-  const source: HoursSource = {
-    repository,
-    queries: context.queries,
-    maxShiftHours: context.settings.maxShiftHours,
-    now: context.now,
-  };
   const read = async (query: PeriodQuery, request: Parameters<typeof viewerOf>[0]) => {
     checkPeriod(query.from, query.to);
     // Disabled people too: a leaver with days in the period stays on the sheet.
@@ -35,208 +38,101 @@ export function timesheetRoutes(app: ConsoleServer, context: ConsoleContext): vo
     ).sort(byName);
     return { people, groups: await groupNames(repository) };
   };
-  const groupOf = (groups: Map<number, string>, person: User) =>
-    person.group_id === null ? '' : (groups.get(person.group_id) ?? '');
 
   app.get(
     '/timesheet',
     { schema: { querystring: TimesheetQuery, response: TimesheetReplies } },
-    async (request) => {
+    async (request, reply) => {
       const { from, to, view = 'days' } = request.query;
       const { people, groups } = await read(request.query, request);
-      const sheets = [];
-      for await (const sheet of timesheetsOf(source, people, from, to))
-        sheets.push({
-          id: sheet.person.id,
-          name: sheet.person.name ?? sheet.person.username,
-          empNo: sheet.person.emp_no,
-          group: groupOf(groups, sheet.person),
-          disabled: sheet.person.disabled,
-          site: sheet.site,
-          timeZone: sheet.timeZone,
-          ...(view === 'days' && { days: sheet.days }),
-          totals: sheet.totals,
-        });
-      return { from, to, people: sheets };
+      const task = {
+        kind: 'timesheet',
+        now: context.now(),
+        people,
+        groups,
+        from,
+        to,
+        view,
+      } as const;
+      return sendJson(reply, await reads.run(task));
     },
   );
 
   for (const format of ['csv', 'xlsx'] as const) {
     app.get(
       `/timesheet.${format}`,
-      {
-        schema: {
-          querystring: PeriodQuery,
-          response: fileReplies(contentTypes[format]),
-        },
-      },
+      { schema: { querystring: PeriodQuery, response: fileReplies(contentTypes[format]) } },
       async (request, reply) => {
-        const { from, to } = request.query;
-        const { people, groups } = await read(request.query, request);
-        const sheets = timesheetsOf(source, people, from, to);
-        const table = timesheetTable(sheets, (person) => groupOf(groups, person) || null);
-        const named = request.query.user
-          ? `${groupOf(groups, people[0]) || 'no-group'}-${people[0].name ?? people[0].username}`
-          : request.query.group
-            ? (groups.get(Number(request.query.group)) ?? 'group')
-            : 'all-groups';
-        return sendExport(
-          request,
-          reply,
-          table,
-          format,
-          `timesheet-${fileNamePart(named)}-${from}-to-${to}`,
-        );
+        const slot = exports.take(viewerOf(request).user.id);
+        try {
+          const { from, to } = request.query;
+          const { people, groups } = await read(request.query, request);
+          const now = context.now();
+          // The next batch is made while this one is written: two batches in memory at most.
+          async function* batches(): AsyncGenerator<ExportRows> {
+            let next: Promise<ExportRows> | undefined;
+            const start = (at: number) =>
+              at < people.length
+                ? reads.run({
+                    kind: 'exportRows',
+                    now,
+                    people: people.slice(at, at + exportBatch),
+                    groups,
+                    from,
+                    to,
+                    format,
+                  })
+                : undefined;
+            next = start(0);
+            for (let at = 0; next; at += exportBatch) {
+              const current = next;
+              next = start(at + exportBatch);
+              // A batch not waited for still settles: its failure is the one reported.
+              next?.catch(() => {});
+              yield await current;
+            }
+          }
+          const named = request.query.user
+            ? `${groupOf(groups, people[0]) || 'no-group'}-${people[0].name ?? people[0].username}`
+            : request.query.group
+              ? (groups.get(Number(request.query.group)) ?? 'group')
+              : 'all-groups';
+          const download = {
+            format,
+            fileName: `timesheet-${fileNamePart(named)}-${from}-to-${to}`,
+            done: slot.release,
+          };
+          return sendExport(request, reply, download, (out) =>
+            format === 'csv'
+              ? writeCsv(timesheetSheet.columns, csvChunks(batches()), out)
+              : writeXlsx(workbookOf(batches()), out),
+          );
+        } catch (error) {
+          slot.release();
+          throw error;
+        }
       },
     );
   }
 }
 
-const roundingNote = 'sum of the days, each rounded to the nearest minute';
+async function* csvChunks(batches: AsyncIterable<ExportRows>): AsyncGenerator<Uint8Array> {
+  for await (const batch of batches) if (batch instanceof Uint8Array) yield batch;
+}
 
-const flaggedText = (totals: TimesheetTotals) =>
-  totals.flaggedDays
-    ? `${totals.flaggedDays} flagged day${totals.flaggedDays === 1 ? '' : 's'}`
-    : null;
-
-const minutesCell = (minutes: number) => ({ seconds: minutes * 60 });
-
-const leaveTotal = ({ leaveMinutes }: TimesheetTotals) =>
-  leaveMinutes.holiday + leaveMinutes.sick + leaveMinutes.other;
-
-/** Leave hours by kind, "holiday 15:00; sick 7:30", the kinds taken only. */
-const leaveText = ({ leaveMinutes }: TimesheetTotals) =>
-  (Object.entries(leaveMinutes) as [string, number][])
-    .filter(([, minutes]) => minutes > 0)
-    .map(([kind, minutes]) => `${kind} ${hoursAndMinutes(minutes)}`)
-    .join('; ') || null;
-
-/**
- * The timesheet as rows: one per day, then the employee's "Total" row, the sum of the rows above
- * it. A workbook adds a summary sheet of one row per employee.
- */
-export function timesheetTable(
-  sheets: AsyncIterable<PersonTimesheet>,
-  groupOf: (person: User) => string | null,
-): ExportTable {
+/** The workbook's rows batch by batch; its summary sheet once all have been read. */
+function workbookOf(batches: AsyncIterable<ExportRows>) {
   const summaryRows: ExportCell[][] = [];
   async function* rows(): AsyncGenerator<ExportCell[]> {
-    for await (const { person, site, timeZone, days, totals } of sheets) {
-      const who = [
-        person.emp_no,
-        person.name ?? person.username,
-        person.disabled ? 'Disabled' : 'Active',
-        groupOf(person),
-      ];
-      for (const day of days)
-        yield [
-          ...who,
-          day.site ?? site,
-          timeZone,
-          day.date,
-          day.firstCheckIn,
-          day.lastCheckOutDate ? `${day.lastCheckOutDate} ${day.lastCheckOut}` : day.lastCheckOut,
-          minutesCell(day.breakMinutes),
-          minutesCell(day.workedMinutes),
-          decimalHours(day.workedMinutes),
-          minutesCell(day.regularMinutes),
-          minutesCell(day.overtimeMinutes),
-          decimalHours(day.overtimeMinutes),
-          day.lateMinutes,
-          day.earlyMinutes,
-          day.absent ? 'absent' : null,
-          day.leave?.kind ?? null,
-          day.leave ? minutesCell(day.leave.paidMinutes) : null,
-          flagsOf(day) || null,
-        ];
-      yield [
-        ...who,
-        site,
-        timeZone,
-        'Total',
-        null,
-        null,
-        minutesCell(totals.breakMinutes),
-        minutesCell(totals.workedMinutes),
-        decimalHours(totals.workedMinutes),
-        minutesCell(totals.regularMinutes),
-        minutesCell(totals.overtimeMinutes),
-        decimalHours(totals.overtimeMinutes),
-        totals.lateMinutes,
-        totals.earlyMinutes,
-        totals.absentDays ? `${totals.absentDays} absent` : null,
-        leaveText(totals),
-        minutesCell(leaveTotal(totals)),
-        [roundingNote, flaggedText(totals)].filter(Boolean).join('; '),
-      ];
-      summaryRows.push([
-        ...who,
-        site,
-        timeZone,
-        totals.days,
-        minutesCell(totals.breakMinutes),
-        minutesCell(totals.workedMinutes),
-        decimalHours(totals.workedMinutes),
-        minutesCell(totals.overtimeMinutes),
-        totals.lateDays,
-        totals.lateMinutes,
-        totals.earlyMinutes,
-        totals.absentDays,
-        minutesCell(totals.leaveMinutes.holiday),
-        minutesCell(totals.leaveMinutes.sick),
-        minutesCell(totals.leaveMinutes.other),
-        totals.flaggedDays,
-      ]);
+    for await (const batch of batches) {
+      if (batch instanceof Uint8Array) continue;
+      yield* batch.rows;
+      summaryRows.push(...batch.summary);
     }
   }
-  const people: ExportColumn[] = [
-    { header: 'Employee number', width: 16 },
-    { header: 'Name', width: 24 },
-    { header: 'Status', width: 10 },
-    { header: 'Group', width: 18 },
-    { header: 'Site', width: 18 },
-    { header: 'Time zone', width: 18 },
-  ];
   return {
-    sheetName: 'Timesheet',
-    columns: [
-      ...people,
-      { header: 'Date', width: 12 },
-      { header: 'First check-in', width: 14 },
-      { header: 'Last check-out', width: 20 },
-      { header: 'Breaks (h:mm)', width: 12, format: 'duration' },
-      { header: 'Worked (h:mm)', width: 12, format: 'duration' },
-      { header: 'Worked (hours)', width: 12, format: 'hours' },
-      { header: 'Regular (h:mm)', width: 12, format: 'duration' },
-      { header: 'Overtime (h:mm)', width: 12, format: 'duration' },
-      { header: 'Overtime (hours)', width: 12, format: 'hours' },
-      { header: 'Late (minutes)', width: 10 },
-      { header: 'Left early (minutes)', width: 10 },
-      { header: 'Absent', width: 10 },
-      { header: 'Leave', width: 18 },
-      { header: 'Leave (h:mm)', width: 12, format: 'duration' },
-      { header: 'Flags', width: 40 },
-    ],
+    ...timesheetSheet,
     rows: rows(),
-    summary: () => ({
-      sheetName: 'Summary',
-      columns: [
-        ...people,
-        { header: 'Days', width: 8 },
-        { header: 'Breaks (h:mm)', width: 12, format: 'duration' },
-        { header: 'Worked (h:mm)', width: 12, format: 'duration' },
-        { header: 'Worked (hours)', width: 12, format: 'hours' },
-        { header: 'Overtime (h:mm)', width: 12, format: 'duration' },
-        { header: 'Late days', width: 10 },
-        { header: 'Late (minutes)', width: 10 },
-        { header: 'Left early (minutes)', width: 10 },
-        { header: 'Absent days', width: 10 },
-        { header: 'Holiday (h:mm)', width: 12, format: 'duration' },
-        { header: 'Sick leave (h:mm)', width: 12, format: 'duration' },
-        { header: 'Other leave (h:mm)', width: 12, format: 'duration' },
-        { header: 'Flagged days', width: 12 },
-      ],
-      rows: summaryRows,
-    }),
+    summary: () => ({ ...summarySheet, rows: summaryRows }),
   };
 }

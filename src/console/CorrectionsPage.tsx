@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { format } from 'date-fns';
 import { api, download, query } from './consoleApi';
 import { routeHref } from './routes';
@@ -97,10 +97,16 @@ function DayEditor({
   admin: boolean;
   onCorrected: () => void;
 }) {
+  const [page, setPage] = useState({ number: 1, chosen: false });
   const dayLoad = useLoad(
-    () => api<CorrectionDay>('GET', `day?${query({ user, date })}`),
-    `${user} ${date}`,
+    () => api<CorrectionDay>('GET', `day?${query({ user, date, page: String(page.number) })}`),
+    `${user} ${date} ${page.number}`,
   );
+  // Another page replaces the table: the place to carry on from is its line of pages.
+  const pagesLine = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (page.chosen && dayLoad.loaded.state === 'data') pagesLine.current?.focus();
+  }, [page, dayLoad.loaded]);
   const action = useAction();
   const [editing, setEditing] = useState<string | null>(null);
 
@@ -199,6 +205,28 @@ function DayEditor({
                 })}
               </tbody>
             </table>
+          )}
+          {(value.page > 1 || value.nextPage !== null) && (
+            <div className="day-pages">
+              <p ref={pagesLine} tabIndex={-1}>
+                Punches {Math.min((value.page - 1) * value.pageSize + 1, value.totalPunches)}–
+                {Math.min(value.page * value.pageSize, value.totalPunches)} of {value.totalPunches}.
+              </p>
+              <button
+                type="button"
+                disabled={value.page === 1}
+                onClick={() => setPage({ number: value.page - 1, chosen: true })}
+              >
+                Earlier punches
+              </button>
+              <button
+                type="button"
+                disabled={value.nextPage === null}
+                onClick={() => setPage({ number: value.nextPage ?? value.page, chosen: true })}
+              >
+                Later punches
+              </button>
+            </div>
           )}
           {admin && (
             <PunchForm
