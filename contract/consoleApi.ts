@@ -210,9 +210,27 @@ export const BoardPerson = Type.Object({
   /** The person's own date and zone, by their site's clock. */
   today: day(),
   timeZone: text(),
+  /** The expected shift under way, last or next, and where the person stands against it. */
+  schedule: Type.Union([
+    Type.Object({
+      start: text(),
+      end: text(),
+      status: choice('string', [
+        'on time',
+        'late',
+        'absent',
+        'on leave',
+        'expected',
+        'working',
+      ] as const),
+      lateMinutes: Type.Integer(),
+    }),
+    Type.Null(),
+  ]),
   outsideRadius: Type.Boolean(),
   corrected: Type.Boolean(),
 });
+export type BoardPerson = Static<typeof BoardPerson>;
 
 export const Board = Type.Object({
   date: day(),
@@ -238,6 +256,24 @@ export const TimesheetDay = Type.Object({
   outsideRadius: Type.Boolean(),
   corrected: Type.Boolean(),
   site: nullable('string'),
+  /** Minutes expected by the schedule, its breaks left out. */
+  scheduledMinutes: Type.Integer(),
+  lateMinutes: Type.Integer(),
+  earlyMinutes: Type.Integer(),
+  absent: Type.Boolean(),
+  leave: Type.Union([
+    Type.Object({
+      kind: choice('string', ['holiday', 'sick', 'other'] as const),
+      paid: Type.Boolean(),
+      paidMinutes: Type.Integer(),
+      note: text(),
+    }),
+    Type.Null(),
+  ]),
+  /** Worked outside the expected shifts of a person who has a schedule. */
+  unscheduled: Type.Boolean(),
+  regularMinutes: Type.Integer(),
+  overtimeMinutes: Type.Integer(),
 });
 export type TimesheetDay = Static<typeof TimesheetDay>;
 
@@ -246,6 +282,20 @@ export const TimesheetTotals = Type.Object({
   workedMinutes: Type.Integer(),
   breakMinutes: Type.Integer(),
   flaggedDays: Type.Integer(),
+  regularMinutes: Type.Integer(),
+  overtimeMinutes: Type.Integer(),
+  lateDays: Type.Integer(),
+  lateMinutes: Type.Integer(),
+  earlyDays: Type.Integer(),
+  earlyMinutes: Type.Integer(),
+  absentDays: Type.Integer(),
+  leaveDays: Type.Integer(),
+  /** Paid leave minutes by kind. */
+  leaveMinutes: Type.Object({
+    holiday: Type.Integer(),
+    sick: Type.Integer(),
+    other: Type.Integer(),
+  }),
 });
 
 export const PersonTimesheet = Type.Object({
@@ -403,3 +453,162 @@ export const fileReplies = (mediaType: string) => ({
   '4xx': ErrorReply,
   '5xx': ErrorReply,
 });
+
+/** Working time: schedules, group rules, leave and the week grid. */
+
+const clock = () => Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' });
+const minutes = (maximum: number) => Type.Integer({ minimum: 0, maximum });
+const note = (maxLength: number, minLength = 0) =>
+  Type.String({ minLength, maxLength, pattern: plainTextPattern });
+const leaveKind = () =>
+  Type.Union([Type.Literal('holiday'), Type.Literal('sick'), Type.Literal('other')]);
+
+const shiftProperties = { start: clock(), end: clock(), breakMinutes: minutes(24 * 60) };
+const Shift = closed({
+  weekday: Type.Optional(Type.Integer({ minimum: 1, maximum: 7 })),
+  ...shiftProperties,
+});
+
+export const ScheduleQuery = closed({ group: id(), from: date(), to: date() });
+export type ScheduleQuery = Static<typeof ScheduleQuery>;
+
+/** A group's or a person's weekly pattern (no date) or one date's shifts; none removes it. */
+export const ScheduleBody = closed({
+  group: Type.Optional(id()),
+  user: Type.Optional(id()),
+  date: Type.Optional(orNull(date())),
+  shifts: orNull(Type.Array(Shift, { maxItems: 50 })),
+  reason: note(500, 3),
+});
+export type ScheduleBody = Static<typeof ScheduleBody>;
+
+export const RulesBody = closed({
+  group: id(),
+  graceMinutes: minutes(240),
+  dailyOvertimeMinutes: orNull(minutes(24 * 60)),
+  weeklyOvertimeMinutes: orNull(minutes(7 * 24 * 60)),
+});
+export type RulesBody = Static<typeof RulesBody>;
+
+export const LeaveQuery = closed({
+  from: date(),
+  to: date(),
+  group: Type.Optional(id()),
+  user: Type.Optional(id()),
+});
+
+export const LeaveBody = closed({
+  user: id(),
+  from: date(),
+  to: date(),
+  kind: leaveKind(),
+  note: Type.Optional(note(500)),
+  paid: Type.Boolean(),
+  /** Paid minutes a day; none for the hours scheduled each day. */
+  minutesPerDay: Type.Optional(orNull(minutes(24 * 60))),
+});
+export type LeaveBody = Static<typeof LeaveBody>;
+
+export const LeaveParams = closed({ id: id() });
+
+/** A page of fifty people at a time, from 1. */
+export const weekPageSize = 50;
+export const WeekQuery = closed({
+  group: Type.Optional(id()),
+  from: date(),
+  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
+});
+
+const StoredShift = Type.Object({
+  weekday: Type.Optional(Type.Integer()),
+  ...shiftProperties,
+});
+const Owner = {
+  groupId: orNull(Type.Integer()),
+  userId: orNull(Type.Integer()),
+  date: orNull(Type.String()),
+};
+const Change = Type.Object({
+  id: Type.Integer(),
+  ...Owner,
+  before: orNull(Type.Array(StoredShift)),
+  after: orNull(Type.Array(StoredShift)),
+  reason: Type.String(),
+  authorName: Type.String(),
+  createdAt: Type.String(),
+});
+const Rules = Type.Object({
+  groupId: Type.Integer(),
+  graceMinutes: Type.Integer(),
+  dailyOvertimeMinutes: orNull(Type.Integer()),
+  weeklyOvertimeMinutes: orNull(Type.Integer()),
+});
+const Leave = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  from: Type.String(),
+  to: Type.String(),
+  kind: leaveKind(),
+  note: Type.String(),
+  paid: Type.Boolean(),
+  minutesPerDay: orNull(Type.Integer()),
+  authorName: Type.String(),
+  createdAt: Type.String(),
+});
+
+const ScheduleView = Type.Object({
+  rules: Rules,
+  schedules: Type.Array(Type.Object({ ...Owner, shifts: Type.Array(StoredShift) })),
+  changes: Type.Array(Change),
+  editable: Type.Boolean(),
+});
+export type ScheduleView = Static<typeof ScheduleView>;
+export type LeaveRecord = Static<typeof Leave>;
+export type PlannedShift = Static<typeof StoredShift>;
+export type LeaveKind = Static<ReturnType<typeof leaveKind>>;
+export const ScheduleReplies = replies(ScheduleView);
+export const ChangeReplies = replies(Change);
+export const RulesReplies = replies(Rules);
+export const LeavesReplies = replies(Type.Object({ leaves: Type.Array(Leave) }));
+export const LeaveReplies = madeReplies(Leave);
+export const DoneReplies = replies(Type.Object({ done: Type.Boolean() }));
+
+export const WeekCell = Type.Object({
+  date: Type.String(),
+  workedMinutes: Type.Integer(),
+  scheduledMinutes: Type.Integer(),
+  lateMinutes: Type.Integer(),
+  earlyMinutes: Type.Integer(),
+  overtimeMinutes: Type.Integer(),
+  absent: Type.Boolean(),
+  leave: orNull(leaveKind()),
+  unscheduled: Type.Boolean(),
+  flagged: Type.Boolean(),
+  corrected: Type.Boolean(),
+  inProgress: Type.Boolean(),
+});
+export const WeekGrid = Type.Object({
+  from: Type.String(),
+  to: Type.String(),
+  page: Type.Integer(),
+  pages: Type.Integer(),
+  total: Type.Integer(),
+  dates: Type.Array(Type.String()),
+  people: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      cells: Type.Array(WeekCell),
+      totals: Type.Object({
+        workedMinutes: Type.Integer(),
+        overtimeMinutes: Type.Integer(),
+        lateMinutes: Type.Integer(),
+        absentDays: Type.Integer(),
+        leaveMinutes: Type.Integer(),
+      }),
+    }),
+  ),
+});
+export type WeekCell = Static<typeof WeekCell>;
+export type WeekGrid = Static<typeof WeekGrid>;
+export const WeekReplies = replies(WeekGrid);

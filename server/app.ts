@@ -18,6 +18,7 @@ import { settingPasswordCheck } from './security/passwords';
 import { addSecurityHeaders, inlineHashesOf, pageHeaders } from './security/securityHeaders';
 import type { Settings } from './settings';
 import type { ConsoleStore } from './store/consoleRepository';
+import { openStoreQueries } from './store/queries/openStoreQueries';
 import { WriteHealth } from './store/writeHealth';
 
 export interface LogStream {
@@ -92,6 +93,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   const history = historyPool(settings);
   app.addHook('onClose', () => history.close());
+  // The shared query layer on a connection of its own, for the tables written only through it.
+  const queries = openStoreQueries(settings);
+  app.addHook('onClose', () => queries.db.destroy());
   const apiContext = {
     repository,
     settings,
@@ -100,6 +104,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     adminPasswordGuard: guard('admin password'),
     adminPasswordMatches: await settingPasswordCheck(settings.adminAppPassword),
     history,
+    queries,
   };
   const writes = new WriteHealth();
   // Every error a request meets, whichever plugin answers it.

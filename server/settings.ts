@@ -27,6 +27,8 @@ export interface Settings {
   readonly maxShiftHours: number;
   /** Whether an administrator may correct their own attendance. */
   readonly allowSelfCorrection: boolean;
+  /** Supervisors set the schedules of their own group and its people. */
+  readonly supervisorSchedules: boolean;
   /** Plain text or an argon2id hash. */
   readonly adminAppPassword: string;
   readonly demoPassword: string;
@@ -138,6 +140,7 @@ export function loadSettings(env: Values = process.env, root = projectRoot): Set
     consoleSessionTtl: whole('CONSOLE_SESSION_TTL', 60),
     maxShiftHours: shiftHours(whole('MAX_SHIFT_HOURS', 1)),
     allowSelfCorrection: onOff('ALLOW_SELF_CORRECTION', text('ALLOW_SELF_CORRECTION')),
+    supervisorSchedules: onOff('SUPERVISOR_SCHEDULES', text('SUPERVISOR_SCHEDULES')),
     adminAppPassword: text('ADMIN_APP_PASSWORD'),
     demoPassword: text('DEMO_PASSWORD'),
     loginAttemptsPerAccount: whole('LOGIN_ATTEMPTS_PER_ACCOUNT', 1),

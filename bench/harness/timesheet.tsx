@@ -22,6 +22,15 @@ function sheetOf(n: number): PersonTimesheet {
       workedMinutes: 22 * 480,
       breakMinutes: 22 * 30,
       flaggedDays: n % 7 === 0 ? 1 : 0,
+      regularMinutes: 22 * 480,
+      overtimeMinutes: 0,
+      lateDays: n % 5 === 0 ? 1 : 0,
+      lateMinutes: n % 5 === 0 ? 12 : 0,
+      earlyDays: 0,
+      earlyMinutes: 0,
+      absentDays: 0,
+      leaveDays: 0,
+      leaveMinutes: { holiday: 0, sick: 0, other: 0 },
     },
   };
 }

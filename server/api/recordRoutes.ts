@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import { dayRecordUser, employeeRecord } from '../attendance/wireRecords';
 import type { AttendanceRepository, User } from '../store/repository';
 import { HistoryBusy } from '../history/historyPool';
+import { serverTimeZone, wallClockAt } from '../hours/siteClock';
 import { callerOf, type ApiContext, type ApiServer } from './context';
 import { accepted, refused } from './envelope';
 import {
@@ -28,7 +29,12 @@ export function recordRoutes(app: ApiServer, context: ApiContext): void {
     message: string,
     users: readonly User[],
   ) => {
-    const task = { message, users: users.map(dayRecordUser), days: context.settings.historyDays };
+    const task = {
+      message,
+      users: users.map(dayRecordUser),
+      days: context.settings.historyDays,
+      today: wallClockAt(context.now(), serverTimeZone()).date,
+    };
     const json = await context.history.reply(task, askedBy.id).catch((error: unknown) => {
       if (error instanceof HistoryBusy) return undefined;
       throw error;

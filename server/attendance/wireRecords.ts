@@ -109,3 +109,54 @@ function dayRecord(day: DaySummary, user: DayRecordUser): DayRecord {
     updated_at: day.lastReceivedAt,
   };
 }
+
+/** A day of leave with no punch, as a day record: the app shows its status text. */
+export interface LeaveDayRecord {
+  readonly id: number;
+  readonly userId: number;
+  readonly date: string;
+  readonly kind: string;
+}
+
+/**
+ * The day records with the users' leave days added where they have no punch, newest date first
+ * and the users in their order on each date. A leave record's id is negative: it stands for no
+ * punch.
+ */
+export function withLeaveDays(
+  records: Record<string, unknown>[],
+  leaveDays: readonly LeaveDayRecord[],
+  users: readonly DayRecordUser[],
+): Record<string, unknown>[] {
+  if (leaveDays.length === 0) return records;
+  const byId = new Map(users.map((user) => [user.id, user]));
+  const order = new Map(users.map((user, index) => [String(user.id), index]));
+  const taken = new Set(records.map((record) => `${record.user_id} ${record.punch_date}`));
+  const added = leaveDays.flatMap((day) => {
+    const user = byId.get(day.userId);
+    if (!user || taken.has(`${day.userId} ${day.date}`)) return [];
+    return [
+      {
+        id: -day.id,
+        user_id: String(user.id),
+        emp_no: user.emp_no,
+        name: user.name,
+        punch_date: day.date,
+        status: `On leave: ${day.kind}`,
+        clock_in: null,
+        clock_out: null,
+        contract_code: user.contract_code,
+        department: user.department,
+        site: null,
+        corrected: null,
+        created_at: null,
+        updated_at: null,
+      },
+    ];
+  });
+  return [...records, ...added].sort(
+    (a, b) =>
+      String(b.punch_date).localeCompare(String(a.punch_date)) ||
+      order.get(String(a.user_id))! - order.get(String(b.user_id))!,
+  );
+}

@@ -13,6 +13,7 @@ import { csrfHeader, guardConsole, sessionCookie } from './session';
 import { sessionRoutes } from './sessionRoutes';
 import { siteRoutes } from './siteRoutes';
 import { timesheetRoutes } from './timesheetRoutes';
+import { workingTimeRoutes } from './workingTimeRoutes';
 
 /** The organisation's web console API under "/console/api/": JSON, HTTP statuses, a cookie session. */
 export async function consolePlugin(app: FastifyInstance, context: ConsoleContext): Promise<void> {
@@ -39,6 +40,7 @@ export async function consolePlugin(app: FastifyInstance, context: ConsoleContex
   correctionRoutes(routes, context, heavy);
   peopleRoutes(routes, context);
   siteRoutes(routes, context);
+  workingTimeRoutes(routes, context);
 }
 
 /** Messages of unexpected errors are never echoed: they may quote the request. */

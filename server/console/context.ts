@@ -10,6 +10,7 @@ import type {
 import type { AttemptGuard } from '../security/failureLimiter';
 import type { Settings } from '../settings';
 import type { ConsoleStore } from '../store/consoleRepository';
+import type { StoreQueries } from '../store/queries/storeQueries';
 import type { User } from '../store/repository';
 
 /** The console's Fastify instance: bodies, queries, parameters and replies typed by their schemas. */
@@ -29,6 +30,8 @@ export interface ConsoleContext {
   readonly now: () => number;
   /** The app login's guard, so that the console adds no guesses of its own. */
   readonly loginGuard: AttemptGuard;
+  /** The shared query layer: schedules, group rules and leave. */
+  readonly queries: StoreQueries;
 }
 
 /** Administrators change everything; supervisors read their own group only. */

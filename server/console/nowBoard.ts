@@ -5,7 +5,9 @@ import { addDays, serverTimeZone, wallClockAt } from '../hours/siteClock';
 import type { Board } from '../../contract/consoleApi';
 import { isOutside } from './geo';
 import { groupNames, sitesByName } from './people';
+import { scheduleNow } from '../hours/workingTime';
 import { personClock, type HoursSource } from './timesheetSource';
+import { workRulesOf } from './workRules';
 
 export type PresenceState = 'in' | 'break' | 'out' | 'absent';
 
@@ -70,9 +72,10 @@ export async function nowBoard(source: HoursSource, people: readonly User[]): Pr
     -1,
   );
   const last = todays.reduce((a, b) => (a > b ? a : b), serverToday);
-  const [punches, voids] = await Promise.all([
+  const [punches, voids, work] = await Promise.all([
     repository.effectivePunches(ids, first, last),
     repository.voids(ids, first, last),
+    workRulesOf(source.queries, people, first, last),
   ]);
   const byUser = new Map<number, EffectivePunch[]>();
   for (const punch of punches) {
@@ -90,6 +93,10 @@ export async function nowBoard(source: HoursSource, people: readonly User[]): Pr
       (punch) => punch.date === today || punch.date === yesterday,
     );
     const presence = presenceOf(recent, clock.settings);
+    const rules = work.get(person.id);
+    const planned = rules
+      ? scheduleNow(rules, shiftsOf(recent, clock.settings).shifts, clock.settings.now)
+      : null;
     const day = recent.filter((punch) => punch.date === today);
     const own = ownSites.get(person.id);
     const beaconSite = day.findLast((punch) => punch.site)?.site ?? null;
@@ -102,6 +109,12 @@ export async function nowBoard(source: HoursSource, people: readonly User[]): Pr
         ...presence,
         today,
         timeZone: clock.timeZone,
+        schedule: planned && {
+          start: planned.expected.start,
+          end: planned.expected.end,
+          status: planned.status,
+          lateMinutes: planned.lateMinutes,
+        },
         outsideRadius: day.some((punch) => isOutside(clock.siteOf(punch), punch.lat, punch.lng)),
         corrected:
           day.some((punch) => punch.correctionId !== null) ||

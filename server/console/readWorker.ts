@@ -5,6 +5,8 @@ import { workerData } from 'node:worker_threads';
 import type { Settings } from '../settings';
 import type { ConsoleStore } from '../store/consoleRepository';
 import { openStore } from '../store/openStore';
+import { openStoreQueries } from '../store/queries/openStoreQueries';
+import type { StoreQueries } from '../store/queries/storeQueries';
 import type { User } from '../store/repository';
 import { dayView } from './dayView';
 import { csvLine, type ExportCell } from './exports';
@@ -38,6 +40,7 @@ export type ExportRows =
   Uint8Array | { readonly rows: ExportCell[][]; readonly summary: ExportCell[][] };
 
 let opening: Promise<ConsoleStore> | undefined;
+let queries: StoreQueries | undefined;
 
 function store(settings: Settings): Promise<ConsoleStore> {
   // One task at a time per thread: one connection is all it uses.
@@ -57,6 +60,8 @@ export default async function consoleRead(
   const { settings } = workerData as { settings: Settings };
   const source: HoursSource = {
     repository: await store(settings),
+    // The shared query layer on the thread's own connection: schedules, group rules, leave.
+    queries: (queries ??= openStoreQueries({ ...settings, databasePoolSize: 1 })),
     maxShiftHours: settings.maxShiftHours,
     now: () => task.now,
   };

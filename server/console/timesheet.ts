@@ -1,5 +1,7 @@
 import type { Correction, EffectivePunch, Site } from '../store/consoleRepository';
 import { shiftsOf, wallClock, type Anomaly, type ShiftSettings } from '../hours/shifts';
+import type { LeaveKind } from '../hours/leave';
+import { workDaysOf, type WorkDay, type WorkRules } from '../hours/workingTime';
 import { isOutside } from './geo';
 
 /**
@@ -23,6 +25,23 @@ export interface TimesheetDay {
   /** A punch of the day was added, moved or voided by an administrator. */
   readonly corrected: boolean;
   readonly site: string | null;
+  /** Minutes expected by the schedule, its breaks left out. */
+  readonly scheduledMinutes: number;
+  readonly lateMinutes: number;
+  readonly earlyMinutes: number;
+  readonly absent: boolean;
+  readonly leave: TimesheetLeave | null;
+  /** Worked outside the expected shifts of a person who has a schedule. */
+  readonly unscheduled: boolean;
+  readonly regularMinutes: number;
+  readonly overtimeMinutes: number;
+}
+
+export interface TimesheetLeave {
+  readonly kind: LeaveKind;
+  readonly paid: boolean;
+  readonly paidMinutes: number;
+  readonly note: string;
 }
 
 export interface TimesheetTotals {
@@ -30,6 +49,16 @@ export interface TimesheetTotals {
   readonly workedMinutes: number;
   readonly breakMinutes: number;
   readonly flaggedDays: number;
+  readonly regularMinutes: number;
+  readonly overtimeMinutes: number;
+  readonly lateDays: number;
+  readonly lateMinutes: number;
+  readonly earlyDays: number;
+  readonly earlyMinutes: number;
+  readonly absentDays: number;
+  readonly leaveDays: number;
+  /** Paid leave minutes by kind. */
+  readonly leaveMinutes: Record<LeaveKind, number>;
 }
 
 export interface TimesheetInput {
@@ -42,6 +71,8 @@ export interface TimesheetInput {
   readonly settings: ShiftSettings;
   readonly from: string;
   readonly to: string;
+  /** The person's schedule, grace, overtime and leave; none for worked time only. */
+  readonly work?: WorkRules;
 }
 
 interface DayParts {
@@ -109,10 +140,25 @@ export function timesheetDays(input: TimesheetInput): TimesheetDay[] {
           );
     dayOf(within?.date ?? voided.date).voided = true;
   }
+  const work = input.work
+    ? workDaysOf({
+        rules: input.work,
+        shifts,
+        workedMinutes: new Map(
+          [...days].map(([date, day]) => [date, minutesOf(day.workedSeconds)]),
+        ),
+        now: input.settings.now,
+        from: input.from,
+        to: input.to,
+      })
+    : new Map<string, WorkDay>();
+  // A day of no punch still shows when it is absent or on leave.
+  for (const [date, day] of work) if (day.absent || day.leave) dayOf(date);
   return [...days.entries()]
     .filter(([date]) => date >= input.from && date <= input.to)
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([date, day]) => ({
+      ...workOf(work.get(date), minutesOf(day.workedSeconds)),
       date,
       firstCheckIn: day.firstCheckIn?.time ?? null,
       lastCheckOut: day.lastCheckOut?.time ?? null,
@@ -131,18 +177,64 @@ export function timesheetDays(input: TimesheetInput): TimesheetDay[] {
     }));
 }
 
+function workOf(day: WorkDay | undefined, workedMinutes: number) {
+  return {
+    scheduledMinutes: day?.scheduledMinutes ?? 0,
+    lateMinutes: day?.lateMinutes ?? 0,
+    earlyMinutes: day?.earlyMinutes ?? 0,
+    absent: day?.absent ?? false,
+    leave: day?.leave
+      ? {
+          kind: day.leave.leave.kind,
+          paid: day.leave.leave.paid,
+          paidMinutes: day.leave.paidMinutes,
+          note: day.leave.leave.note,
+        }
+      : null,
+    unscheduled: day?.unscheduled ?? false,
+    regularMinutes: day?.regularMinutes ?? workedMinutes,
+    overtimeMinutes: day?.overtimeMinutes ?? 0,
+  };
+}
+
 export const isFlagged = (day: TimesheetDay) => day.anomalies.length > 0 || day.outsideRadius;
 
 export function totalsOf(days: readonly TimesheetDay[]): TimesheetTotals {
   let workedMinutes = 0;
   let breakMinutes = 0;
   let flaggedDays = 0;
+  const totals = {
+    regularMinutes: 0,
+    overtimeMinutes: 0,
+    lateDays: 0,
+    lateMinutes: 0,
+    earlyDays: 0,
+    earlyMinutes: 0,
+    absentDays: 0,
+    leaveDays: 0,
+    leaveMinutes: { holiday: 0, sick: 0, other: 0 },
+  };
   for (const day of days) {
     workedMinutes += day.workedMinutes;
     breakMinutes += day.breakMinutes;
     if (isFlagged(day)) flaggedDays += 1;
+    totals.regularMinutes += day.regularMinutes;
+    totals.overtimeMinutes += day.overtimeMinutes;
+    totals.lateMinutes += day.lateMinutes;
+    if (day.lateMinutes > 0) totals.lateDays += 1;
+    totals.earlyMinutes += day.earlyMinutes;
+    if (day.earlyMinutes > 0) totals.earlyDays += 1;
+    if (day.absent) totals.absentDays += 1;
+    if (day.leave) {
+      totals.leaveDays += 1;
+      totals.leaveMinutes[day.leave.kind] += day.leave.paidMinutes;
+    }
   }
-  return { days: days.length, workedMinutes, breakMinutes, flaggedDays };
+  // Days shown only for their absence or leave are not days worked.
+  const worked = days.filter(
+    (day) => day.shifts > 0 || day.anomalies.length > 0 || day.corrected,
+  ).length;
+  return { days: worked, workedMinutes, breakMinutes, flaggedDays, ...totals };
 }
 
 /** Whole minutes as hours and minutes, "7:05". */
@@ -155,9 +247,22 @@ export function decimalHours(minutes: number): number {
   return Math.round((minutes / 60) * 100) / 100;
 }
 
+/** The day's marks of working time in words: lateness, absence, leave. */
+export function marksOf(day: TimesheetDay): string[] {
+  return [
+    day.leave && `leave: ${day.leave.kind}`,
+    day.absent && 'absent',
+    day.lateMinutes > 0 && 'late',
+    day.earlyMinutes > 0 && 'left early',
+    day.overtimeMinutes > 0 && 'overtime',
+    day.unscheduled && 'unscheduled',
+  ].filter((mark): mark is string => Boolean(mark));
+}
+
 /** The day's flags in words, for exports. */
 export function flagsOf(day: TimesheetDay): string {
   return [
+    ...marksOf(day),
     ...day.anomalies,
     day.inProgress && 'in progress',
     day.outsideRadius && 'outside site radius',

@@ -1,6 +1,6 @@
 import type { User } from '../store/repository';
 import type { ExportCell, ExportColumn, ExportTable } from './exports';
-import { decimalHours, flagsOf, type TimesheetTotals } from './timesheet';
+import { decimalHours, flagsOf, hoursAndMinutes, type TimesheetTotals } from './timesheet';
 import { timesheetsOf, type HoursSource, type PersonTimesheet } from './timesheetSource';
 
 export const groupOf = (groups: ReadonlyMap<number, string>, person: User) =>
@@ -43,6 +43,16 @@ const flaggedText = (totals: TimesheetTotals) =>
 
 const minutesCell = (minutes: number) => ({ seconds: minutes * 60 });
 
+const leaveTotal = ({ leaveMinutes }: TimesheetTotals) =>
+  leaveMinutes.holiday + leaveMinutes.sick + leaveMinutes.other;
+
+/** Leave hours by kind, "holiday 15:00; sick 7:30", the kinds taken only. */
+const leaveText = ({ leaveMinutes }: TimesheetTotals) =>
+  (Object.entries(leaveMinutes) as [string, number][])
+    .filter(([, minutes]) => minutes > 0)
+    .map(([kind, minutes]) => `${kind} ${hoursAndMinutes(minutes)}`)
+    .join('; ') || null;
+
 /**
  * The timesheet as rows: one per day, then the employee's "Total" row, the sum of the rows above
  * it. A workbook adds a summary sheet of one row per employee.
@@ -71,6 +81,14 @@ export function timesheetTable(
           minutesCell(day.breakMinutes),
           minutesCell(day.workedMinutes),
           decimalHours(day.workedMinutes),
+          minutesCell(day.regularMinutes),
+          minutesCell(day.overtimeMinutes),
+          decimalHours(day.overtimeMinutes),
+          day.lateMinutes,
+          day.earlyMinutes,
+          day.absent ? 'absent' : null,
+          day.leave?.kind ?? null,
+          day.leave ? minutesCell(day.leave.paidMinutes) : null,
           flagsOf(day) || null,
         ];
       yield [
@@ -83,6 +101,14 @@ export function timesheetTable(
         minutesCell(totals.breakMinutes),
         minutesCell(totals.workedMinutes),
         decimalHours(totals.workedMinutes),
+        minutesCell(totals.regularMinutes),
+        minutesCell(totals.overtimeMinutes),
+        decimalHours(totals.overtimeMinutes),
+        totals.lateMinutes,
+        totals.earlyMinutes,
+        totals.absentDays ? `${totals.absentDays} absent` : null,
+        leaveText(totals),
+        minutesCell(leaveTotal(totals)),
         [roundingNote, flaggedText(totals)].filter(Boolean).join('; '),
       ];
       summaryRows.push([
@@ -93,6 +119,14 @@ export function timesheetTable(
         minutesCell(totals.breakMinutes),
         minutesCell(totals.workedMinutes),
         decimalHours(totals.workedMinutes),
+        minutesCell(totals.overtimeMinutes),
+        totals.lateDays,
+        totals.lateMinutes,
+        totals.earlyMinutes,
+        totals.absentDays,
+        minutesCell(totals.leaveMinutes.holiday),
+        minutesCell(totals.leaveMinutes.sick),
+        minutesCell(totals.leaveMinutes.other),
         totals.flaggedDays,
       ]);
     }
@@ -123,6 +157,14 @@ export const timesheetSheet = {
     { header: 'Breaks (h:mm)', width: 12, format: 'duration' },
     { header: 'Worked (h:mm)', width: 12, format: 'duration' },
     { header: 'Worked (hours)', width: 12, format: 'hours' },
+    { header: 'Regular (h:mm)', width: 12, format: 'duration' },
+    { header: 'Overtime (h:mm)', width: 12, format: 'duration' },
+    { header: 'Overtime (hours)', width: 12, format: 'hours' },
+    { header: 'Late (minutes)', width: 10 },
+    { header: 'Left early (minutes)', width: 10 },
+    { header: 'Absent', width: 10 },
+    { header: 'Leave', width: 18 },
+    { header: 'Leave (h:mm)', width: 12, format: 'duration' },
     { header: 'Flags', width: 40 },
   ],
 } as const satisfies Pick<ExportTable, 'sheetName' | 'columns'>;
@@ -135,6 +177,14 @@ export const summarySheet = {
     { header: 'Breaks (h:mm)', width: 12, format: 'duration' },
     { header: 'Worked (h:mm)', width: 12, format: 'duration' },
     { header: 'Worked (hours)', width: 12, format: 'hours' },
+    { header: 'Overtime (h:mm)', width: 12, format: 'duration' },
+    { header: 'Late days', width: 10 },
+    { header: 'Late (minutes)', width: 10 },
+    { header: 'Left early (minutes)', width: 10 },
+    { header: 'Absent days', width: 10 },
+    { header: 'Holiday (h:mm)', width: 12, format: 'duration' },
+    { header: 'Sick leave (h:mm)', width: 12, format: 'duration' },
+    { header: 'Other leave (h:mm)', width: 12, format: 'duration' },
     { header: 'Flagged days', width: 12 },
   ],
 } as const satisfies Pick<ExportTable, 'sheetName' | 'columns'>;

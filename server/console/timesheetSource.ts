@@ -2,7 +2,9 @@ import type { Correction, EffectivePunch, Site } from '../store/consoleRepositor
 import type { ConsoleStore } from '../store/consoleRepository';
 import type { User } from '../store/repository';
 import { addDays, serverTimeZone, wallClockAt } from '../hours/siteClock';
+import type { StoreQueries } from '../store/queries/storeQueries';
 import { sitesByName } from './people';
+import { workRulesOf } from './workRules';
 import { timesheetDays, totalsOf, type TimesheetDay, type TimesheetTotals } from './timesheet';
 
 export interface PersonTimesheet {
@@ -17,6 +19,7 @@ export interface PersonTimesheet {
 
 export interface HoursSource {
   readonly repository: ConsoleStore;
+  readonly queries: StoreQueries;
   readonly maxShiftHours: number;
   /** Milliseconds since the epoch. */
   readonly now: () => number;
@@ -73,10 +76,11 @@ export async function* timesheetsOf(
   for (let start = 0; start < people.length; start += batchSize) {
     const batch = people.slice(start, start + batchSize);
     const ids = batch.map((person) => person.id);
-    const [punches, voids, ownSites] = await Promise.all([
+    const [punches, voids, ownSites, work] = await Promise.all([
       repository.effectivePunches(ids, before, after),
       repository.voids(ids, before, after),
       repository.userSites(ids),
+      workRulesOf(source.queries, batch, from, to),
     ]);
     const punchesOf = groupByUser(punches);
     const voidsOf = groupByUser<Correction>(voids);
@@ -90,6 +94,7 @@ export async function* timesheetsOf(
         settings: clock.settings,
         from,
         to,
+        work: work.get(person.id),
       });
       if (person.disabled && days.length === 0) continue;
       yield {

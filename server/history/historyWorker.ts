@@ -3,7 +3,12 @@
 import { move } from 'piscina';
 import { workerData } from 'node:worker_threads';
 import { accepted } from '../api/envelope';
-import { dayRecords, type DayRecordUser } from '../attendance/wireRecords';
+import { dayRecords, withLeaveDays, type DayRecordUser } from '../attendance/wireRecords';
+import { leaveDaysOf } from '../hours/leave';
+import { addDays } from '../hours/siteClock';
+import { leavesOf } from '../store/queries/workingTimeQueries';
+import { openStoreQueries } from '../store/queries/openStoreQueries';
+import type { StoreQueries } from '../store/queries/storeQueries';
 import type { Settings } from '../settings';
 import { openStore } from '../store/openStore';
 import type { AttendanceRepository } from '../store/repository';
@@ -15,9 +20,12 @@ export interface HistoryTask {
   readonly users: readonly DayRecordUser[];
   /** How many of the latest dates the reply covers. */
   readonly days: number;
+  /** The server's date: leave up to it shows. */
+  readonly today: string;
 }
 
 let opening: Promise<AttendanceRepository> | undefined;
+let queries: StoreQueries | undefined;
 
 /** The reply envelope with the users' day records, as UTF-8 JSON. */
 export default async function historyReply(task: HistoryTask): Promise<Uint8Array> {
@@ -33,7 +41,50 @@ export default async function historyReply(task: HistoryTask): Promise<Uint8Arra
     task.users.map((user) => user.id),
     task.days,
   );
-  const body = accepted(task.message, { attendances: dayRecords(summaries, task.users) });
+  queries ??= openStoreQueries({ ...settings, databasePoolSize: 1 });
+  const records = withLeaveDays(
+    dayRecords(summaries, task.users),
+    await leaveDays(
+      queries,
+      task,
+      summaries.map((day) => day.date),
+    ),
+    task.users,
+  );
+  const body = accepted(task.message, { attendances: records });
   // Its own buffer, handed over without a copy.
   return move(new TextEncoder().encode(JSON.stringify(body))) as Uint8Array;
+}
+
+/**
+ * The users' leave days from the oldest date of the history up to today (the server's date),
+ * each as a record the phone shows by its status.
+ */
+async function leaveDays(queries: StoreQueries, task: HistoryTask, dates: readonly string[]) {
+  const { today } = task;
+  const oldest = dates.reduce((min, date) => (date < min ? date : min), today);
+  const from = dates.length < task.days ? addDays(today, -task.days) : oldest;
+  const leaves = await leavesOf(
+    queries,
+    task.users.map((user) => user.id),
+    from,
+    today,
+  );
+  return leaves.flatMap((leave) =>
+    [
+      ...leaveDaysOf({
+        leaves: [leave],
+        scheduleOn: () => [],
+        hasSchedule: false,
+        from,
+        to: today,
+      }).keys(),
+      // One id a day of leave: the ids of 366 days at most fit under a thousand.
+    ].map((date, day) => ({
+      id: leave.id * 1000 + day,
+      userId: leave.userId,
+      date,
+      kind: leave.kind,
+    })),
+  );
 }

@@ -38,6 +38,7 @@ it('applies each migration once when instances start together', async () => {
       { version: 3 },
       { version: 101 },
       { version: 102 },
+      { version: 103 },
     ]);
   } finally {
     await client.end();

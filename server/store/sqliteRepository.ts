@@ -6,6 +6,7 @@ import type { VoidRow } from './daySummary';
 import type { DayRow } from './daySummaryRows';
 import { groupCommit } from './groupCommit';
 import { consoleMigrations, sqliteConsole } from './sqliteConsole';
+import { workingTimeMigrations } from './workingTimeMigrations';
 import { booleanColumns } from './userColumns';
 import { punchFromRow, type PunchRow } from './punchRows';
 import {
@@ -383,7 +384,7 @@ function migrate(db: Database.Database): void {
     ),
   );
   const record = db.prepare('INSERT INTO migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  for (const migration of [...migrations, ...consoleMigrations]) {
+  for (const migration of [...migrations, ...consoleMigrations, ...workingTimeMigrations]) {
     if (applied.has(migration.version)) continue;
     db.transaction(() => {
       db.exec(migration.sql);

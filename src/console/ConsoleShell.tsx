@@ -3,8 +3,10 @@ import { api } from './consoleApi';
 import { CorrectionsPage } from './CorrectionsPage';
 import { NowPage } from './NowPage';
 import { PeoplePage } from './PeoplePage';
+import { SchedulesPage } from './SchedulesPage';
 import { SitesPage } from './SitesPage';
 import { TimesheetPage } from './TimesheetPage';
+import { WeekPage } from './WeekPage';
 import { pages, readRoute } from './routes';
 import type { Viewer } from '../../contract/consoleApi';
 import { messageOf } from './ui';
@@ -73,6 +75,8 @@ export function ConsoleShell({ viewer, onSignedOut }: { viewer: Viewer; onSigned
           {title}
         </h1>
         {route.page === 'now' && <NowPage />}
+        {route.page === 'week' && <WeekPage viewer={viewer} />}
+        {route.page === 'schedules' && <SchedulesPage admin={admin} viewer={viewer} />}
         {route.page === 'timesheets' && <TimesheetPage admin={admin} viewer={viewer} />}
         {route.page === 'corrections' && <CorrectionsPage admin={admin} params={route.params} />}
         {route.page === 'people' && <PeoplePage admin={admin} viewer={viewer} />}

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { api, query } from './consoleApi';
 import { clockTime } from './format';
-import type { Board } from '../../contract/consoleApi';
+import type { Board, BoardPerson } from '../../contract/consoleApi';
 import type { PresenceState } from '../../contract/names';
 import { Field, LoadView, useLoad } from './ui';
 import { useGroups } from './useGroups';
@@ -51,6 +51,25 @@ export function NowPage() {
   );
 }
 
+const scheduleNames = {
+  'on time': 'On time',
+  late: 'Late',
+  absent: 'Absent',
+  'on leave': 'On leave',
+  expected: 'Expected',
+  working: 'Working',
+} as const;
+
+/** The expected shift and where the person stands against it: "09:00–17:00, late 20 min". */
+function scheduleText({ schedule }: BoardPerson): string {
+  if (!schedule) return '–';
+  const status =
+    schedule.status === 'late'
+      ? `late ${schedule.lateMinutes} min`
+      : scheduleNames[schedule.status].toLowerCase();
+  return `${schedule.start}–${schedule.end}, ${status}`;
+}
+
 function BoardView({ board }: { board: Board }) {
   const everyone = board.sections.flatMap((section) => section.people);
   const count = (state: PresenceState) =>
@@ -65,6 +84,12 @@ function BoardView({ board }: { board: Board }) {
         {(['in', 'break', 'out', 'absent'] as const).map((state) => (
           <li key={state} className={`state-${state}`}>
             {stateNames[state]}: <strong>{count(state)}</strong>
+          </li>
+        ))}
+        {(['expected', 'late', 'absent'] as const).map((status) => (
+          <li key={`schedule ${status}`}>
+            {scheduleNames[status]}:{' '}
+            <strong>{everyone.filter((p) => p.schedule?.status === status).length}</strong>
           </li>
         ))}
       </ul>
@@ -85,6 +110,7 @@ function BoardView({ board }: { board: Board }) {
                 <th scope="col">State</th>
                 <th scope="col">Since</th>
                 <th scope="col">First check-in</th>
+                <th scope="col">Schedule</th>
                 <th scope="col">Flags</th>
               </tr>
             </thead>
@@ -108,6 +134,7 @@ function BoardView({ board }: { board: Board }) {
                     )}
                   </td>
                   <td>{person.firstCheckIn ?? '–'}</td>
+                  <td>{scheduleText(person)}</td>
                   <td>
                     {[
                       ...person.anomalies.map((a) => a[0].toUpperCase() + a.slice(1)),

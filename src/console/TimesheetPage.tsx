@@ -31,6 +31,33 @@ function flags(day: TimesheetDay): string {
     .join(', ');
 }
 
+/** Where the day stands against the schedule and leave, in words. */
+function marks(day: TimesheetDay): string {
+  return [
+    day.leave &&
+      `Leave: ${day.leave.kind}${day.leave.paid ? ` (${duration(day.leave.paidMinutes)} paid)` : ' (unpaid)'}`,
+    day.absent && 'Absent',
+    day.lateMinutes > 0 && `Late ${day.lateMinutes} min`,
+    day.earlyMinutes > 0 && `Left early ${day.earlyMinutes} min`,
+    day.unscheduled && 'Unscheduled',
+  ]
+    .filter(Boolean)
+    .join(', ');
+}
+
+function totalMarks(totals: PersonTimesheet['totals']): string {
+  const leave = Object.entries(totals.leaveMinutes)
+    .filter(([, minutes]) => minutes > 0)
+    .map(([kind, minutes]) => `${kind} ${duration(minutes)}`);
+  return [
+    totals.lateMinutes > 0 && `Late ${totals.lateMinutes} min`,
+    totals.absentDays > 0 && `${totals.absentDays} absent`,
+    leave.length > 0 && `Leave: ${leave.join(', ')}`,
+  ]
+    .filter(Boolean)
+    .join('; ');
+}
+
 const isFlagged = (day: TimesheetDay) => day.anomalies.length > 0 || day.outsideRadius;
 
 const periodQuery = (choice: Choice) =>
@@ -384,6 +411,8 @@ function PersonDays({
                 <th scope="col">Last check-out</th>
                 <th scope="col">Breaks</th>
                 <th scope="col">Worked</th>
+                <th scope="col">Overtime</th>
+                <th scope="col">Schedule</th>
                 <th scope="col">Flags</th>
                 {admin && <th scope="col">Correct</th>}
               </tr>
@@ -403,6 +432,8 @@ function PersonDays({
                   </td>
                   <td>{duration(day.breakMinutes)}</td>
                   <td>{duration(day.workedMinutes)}</td>
+                  <td>{day.overtimeMinutes ? duration(day.overtimeMinutes) : ''}</td>
+                  <td>{marks(day)}</td>
                   <td>{flags(day)}</td>
                   {admin && (
                     <td>
@@ -421,6 +452,8 @@ function PersonDays({
                 <td />
                 <td>{duration(sheet.totals.breakMinutes)}</td>
                 <td>{duration(sheet.totals.workedMinutes)}</td>
+                <td>{duration(sheet.totals.overtimeMinutes)}</td>
+                <td>{totalMarks(sheet.totals)}</td>
                 <td>{sheet.totals.flaggedDays ? `${sheet.totals.flaggedDays} flagged` : ''}</td>
                 {admin && <td />}
               </tr>

@@ -2,7 +2,9 @@
 
 export const pages = [
   { path: 'now', title: 'Now' },
+  { path: 'week', title: 'Week' },
   { path: 'timesheets', title: 'Timesheets' },
+  { path: 'schedules', title: 'Schedules' },
   { path: 'corrections', title: 'Corrections' },
   { path: 'people', title: 'People' },
   { path: 'sites', title: 'Sites' },

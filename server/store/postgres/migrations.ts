@@ -1,5 +1,6 @@
 import type { PoolClient } from 'pg';
 import { consoleMigrations } from './postgresConsole';
+import { workingTimeMigrations } from './workingTimeMigrations';
 
 /**
  * Schema changes in order, numbered as the SQLite store's: each runs once, recorded in the
@@ -116,7 +117,7 @@ export async function migrate(client: PoolClient): Promise<void> {
     )`);
     const { rows } = await client.query<{ version: number }>('SELECT version FROM migrations');
     const applied = new Set(rows.map((row) => row.version));
-    for (const migration of [...migrations, ...consoleMigrations]) {
+    for (const migration of [...migrations, ...consoleMigrations, ...workingTimeMigrations]) {
       if (applied.has(migration.version)) continue;
       await client.query('BEGIN');
       try {

@@ -81,6 +81,38 @@ const columns: Columns = {
   sites: all('name', 'lat', 'lng', 'radius_m', 'time_zone'),
   user_sites: all('user_id', 'site'),
   attempt_windows: all('key', 'attempts', 'ends_at'),
+  schedules: all('id', 'group_id', 'user_id', 'shift_date', 'shifts'),
+  schedule_changes: all(
+    'id',
+    'group_id',
+    'user_id',
+    'shift_date',
+    'before_shifts',
+    'after_shifts',
+    'reason',
+    'author_id',
+    'author_name',
+    'created_at',
+  ),
+  group_rules: all(
+    'group_id',
+    'grace_minutes',
+    'daily_overtime_minutes',
+    'weekly_overtime_minutes',
+  ),
+  leaves: all(
+    'id',
+    'user_id',
+    'from_date',
+    'to_date',
+    'kind',
+    'note',
+    'paid',
+    'minutes_per_day',
+    'author_id',
+    'author_name',
+    'created_at',
+  ),
 };
 /** SQLite counts attempts in memory. */
 const storeOnly: Partial<Record<keyof Database, typeof testDatabaseKind>> = {

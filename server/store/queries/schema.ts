@@ -25,6 +25,10 @@ export interface Database {
   user_sites: UserSiteTable;
   /** PostgreSQL only: SQLite counts attempts in memory. */
   attempt_windows: AttemptWindowTable;
+  schedules: ScheduleTable;
+  schedule_changes: ScheduleChangeTable;
+  group_rules: GroupRuleTable;
+  leaves: LeaveTable;
 }
 
 /** A column the database fills when an insert leaves it out. */
@@ -148,4 +152,47 @@ export interface AttemptWindowTable {
   key: string;
   attempts: number;
   ends_at: number;
+}
+
+/** The shifts are JSON text: a list of { weekday?, start, end, breakMinutes }. */
+export interface ScheduleTable {
+  id: Generated<number>;
+  group_id: number | null;
+  user_id: number | null;
+  shift_date: string | null;
+  shifts: string;
+}
+
+export interface ScheduleChangeTable {
+  id: Generated<number>;
+  group_id: number | null;
+  user_id: number | null;
+  shift_date: string | null;
+  before_shifts: string | null;
+  after_shifts: string | null;
+  reason: string;
+  author_id: number | null;
+  author_name: string;
+  created_at: string;
+}
+
+export interface GroupRuleTable {
+  group_id: number;
+  grace_minutes: number;
+  daily_overtime_minutes: number | null;
+  weekly_overtime_minutes: number | null;
+}
+
+export interface LeaveTable {
+  id: Generated<number>;
+  user_id: number;
+  from_date: string;
+  to_date: string;
+  kind: 'holiday' | 'sick' | 'other';
+  note: string;
+  paid: SqlBool;
+  minutes_per_day: number | null;
+  author_id: number | null;
+  author_name: string;
+  created_at: string;
 }

@@ -1,0 +1,56 @@
+/** Schedules, group rules and leave (PostgreSQL). */
+export const workingTimeMigrations: readonly { version: number; name: string; sql: string }[] = [
+  {
+    version: 103,
+    name: 'schedules, their changes, group rules of working time, leave',
+    sql: `
+      -- One schedule: a group's or a person's weekly pattern (no date), or the shifts of one date.
+      CREATE TABLE schedules (
+        id serial PRIMARY KEY,
+        group_id integer REFERENCES groups(id) ON DELETE CASCADE,
+        user_id integer REFERENCES users(id) ON DELETE CASCADE,
+        shift_date text,
+        shifts text NOT NULL,
+        CHECK ((group_id IS NULL) <> (user_id IS NULL))
+      );
+      CREATE UNIQUE INDEX schedules_owner
+        ON schedules (COALESCE(group_id, 0), COALESCE(user_id, 0), COALESCE(shift_date, ''));
+      CREATE INDEX schedules_user ON schedules (user_id);
+
+      CREATE TABLE schedule_changes (
+        id serial PRIMARY KEY,
+        group_id integer REFERENCES groups(id) ON DELETE CASCADE,
+        user_id integer REFERENCES users(id) ON DELETE CASCADE,
+        shift_date text,
+        before_shifts text,
+        after_shifts text,
+        reason text NOT NULL,
+        author_id integer REFERENCES users(id) ON DELETE SET NULL,
+        author_name text NOT NULL,
+        created_at text NOT NULL
+      );
+
+      CREATE TABLE group_rules (
+        group_id integer PRIMARY KEY REFERENCES groups(id) ON DELETE CASCADE,
+        grace_minutes integer NOT NULL DEFAULT 5,
+        daily_overtime_minutes integer,
+        weekly_overtime_minutes integer
+      );
+
+      CREATE TABLE leaves (
+        id serial PRIMARY KEY,
+        user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        from_date text NOT NULL,
+        to_date text NOT NULL,
+        kind text NOT NULL CHECK (kind IN ('holiday', 'sick', 'other')),
+        note text NOT NULL DEFAULT '',
+        paid boolean NOT NULL,
+        minutes_per_day integer,
+        author_id integer REFERENCES users(id) ON DELETE SET NULL,
+        author_name text NOT NULL,
+        created_at text NOT NULL
+      );
+      CREATE INDEX leaves_user ON leaves (user_id, from_date);
+    `,
+  },
+];
