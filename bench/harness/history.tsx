@@ -7,7 +7,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { UserDetailsModel } from '../../src/account/userDetailsModel';
 import { FakeClock } from '../../src/lib/clock';
 import { AppContainer } from '../../src/state/container-react';
-import { Styles, themeProperties } from '../../src/ui/theme';
+import { appTheme, themeProperties } from '../../src/ui/theme';
 import { AttendanceListModel } from '../../src/attendance/attendanceListModel';
 import { createFakePlatform } from '../../src/platform/fake';
 import { HistoryList } from '../../src/history/HistoryList';
@@ -55,7 +55,7 @@ function PlainRows({ list }: { list: AttendanceListModel[] }) {
 }
 
 function View({ kind, list }: { kind: 'cards' | 'plain'; list: AttendanceListModel[] }) {
-  const style = themeProperties(Styles.getAppTheme()) as CSSProperties;
+  const style = themeProperties(appTheme) as CSSProperties;
   return (
     <AppContainer container={ref}>
       <div className="app" style={style}>

@@ -6,7 +6,7 @@ import { Images } from '../ui/images';
 import { Logger } from '../lib/logger';
 import { Navigator } from '../ui/navigator';
 import { SnackBarHost } from '../ui/snackBar';
-import { Styles, themeProperties } from '../ui/theme';
+import { appTheme, themeProperties } from '../ui/theme';
 import { HomeFrame } from './HomeFrame';
 import { loadedHomeShell, loadHomeShell } from './homeShell';
 
@@ -54,7 +54,7 @@ export function MyApp() {
   }, [ref]);
 
   return (
-    <div className="app" style={themeProperties(Styles.getAppTheme()) as CSSProperties}>
+    <div className="app" style={themeProperties(appTheme) as CSSProperties}>
       <Navigator navigator={ref.navigator} home={<UserStateView />} />
       <SnackBarHost queue={ref.snackBars} />
     </div>

@@ -2,9 +2,6 @@ import { autoReleasedAtom } from '../state/container';
 
 /** Busy flags of buttons and screens; each returns to loaded once no view watches it. */
 
-/** The history screen's wait flag; nothing sets it, so it stays false. */
-export const dataLoaderProvider = autoReleasedAtom(false);
-
 /** True while the whole backup box is being re-sent. */
 export const bulkDataLoaderProvider = autoReleasedAtom(false);
 

@@ -8,7 +8,7 @@ export const unreadableAttendanceListBox = 'unreadableAttendanceListBox';
 export const lastAttendanceDataBox = 'lastAttendanceDataBox';
 /** The attendance records of the last successful fetch. */
 export const onlineAttendanceListBox = 'onlineAttendanceListBox';
-/** Never written; only ever emptied. */
+/** Never written by this app; emptied at logout still, as older installs may hold entries. */
 export const attendanceListBox = 'attendanceListBox';
 
 export type BoxName =

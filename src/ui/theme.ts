@@ -10,11 +10,8 @@ export const Palette = {
 /** A CSS colour; in this app always a token of theme.css. */
 export type Colour = string;
 
-type Shade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
-
 export interface AppTheme {
   readonly primaryColor: Colour;
-  readonly primarySwatch: Readonly<Record<Shade, Colour>>;
   readonly buttonColor: Colour;
   readonly appBar: {
     readonly background: Colour;
@@ -25,25 +22,13 @@ export interface AppTheme {
   readonly fontFamily: string | null;
 }
 
-const shades: readonly Shade[] = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900];
-
-export class Styles {
-  /** One family for all text; null keeps the platform's default. */
-  static fontFamily: string | null = null;
-
-  static getAppTheme(): AppTheme {
-    return {
-      primaryColor: Palette.primary,
-      primarySwatch: Object.fromEntries(shades.map((s) => [s, Palette.primary])) as Record<
-        Shade,
-        Colour
-      >,
-      buttonColor: Palette.accent,
-      appBar: { background: Palette.primary, foreground: Palette.white, centerTitle: true },
-      fontFamily: Styles.fontFamily,
-    };
-  }
-}
+/** The app's theme: the palette's tokens, and the platform's own font family. */
+export const appTheme: AppTheme = {
+  primaryColor: Palette.primary,
+  buttonColor: Palette.accent,
+  appBar: { background: Palette.primary, foreground: Palette.white, centerTitle: true },
+  fontFamily: null,
+};
 
 /** The theme as the CSS custom properties that styles.css reads; the root view sets them. */
 export function themeProperties(theme: AppTheme): Record<string, string> {

@@ -1,8 +1,8 @@
 import { useId } from 'react';
-import { ClipPainter, svgPathData } from './clipPainter';
+import { clipOutline, svgPathData } from './clipPainter';
 
 /** The outline on a unit square, stretched to the drawn size: the path is linear in both. */
-const unitClip = svgPathData(ClipPainter.getClip({ width: 1, height: 1 }));
+const unitClip = svgPathData(clipOutline({ width: 1, height: 1 }));
 
 /**
  * The login screen's decoration: half a screen of gradient, clipped to a curve and turned. Sized

@@ -1,4 +1,4 @@
-import { ClipPainter, svgPathData, type PathCommand } from './clipPainter';
+import { clipOutline, svgPathData, type PathCommand } from './clipPainter';
 
 /** Every point a command names, control points included. */
 function points(path: PathCommand[]): Array<[number, number]> {
@@ -18,9 +18,9 @@ function points(path: PathCommand[]): Array<[number, number]> {
   });
 }
 
-describe('ClipPainter.getClip', () => {
+describe('clipOutline', () => {
   it('gives the curved outline of the upper half of a 400 × 800 screen', () => {
-    const path = ClipPainter.getClip({ width: 400, height: 400 });
+    const path = clipOutline({ width: 400, height: 400 });
     expect(path).toEqual([
       { op: 'moveTo', x: 0, y: 0 },
       { op: 'lineTo', x: 0, y: 400 },
@@ -38,7 +38,7 @@ describe('ClipPainter.getClip', () => {
   });
 
   it('collapses to the origin for a zero size', () => {
-    const path = ClipPainter.getClip({ width: 0, height: 0 });
+    const path = clipOutline({ width: 0, height: 0 });
     expect(path).toHaveLength(9);
     expect(new Set(points(path).map(([x, y]) => `${x},${y}`))).toEqual(new Set(['0,0']));
   });

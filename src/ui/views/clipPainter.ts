@@ -16,20 +16,18 @@ export type PathCommand =
   | { readonly op: 'close' };
 
 /** The curved outline of the login screen's decoration. */
-export class ClipPainter {
-  static getClip({ width: w, height: h }: Size): PathCommand[] {
-    return [
-      { op: 'moveTo', x: 0, y: 0 },
-      { op: 'lineTo', x: 0, y: h },
-      { op: 'lineTo', x: w, y: h },
-      { op: 'lineTo', x: w, y: 0 },
-      { op: 'quadraticBezierTo', x1: 0, y1: 0, x2: w * 0.2, y2: h * 0.3 },
-      { op: 'quadraticBezierTo', x1: w * 0.3, y1: h * 0.5, x2: w * 0.23, y2: h * 0.6 },
-      { op: 'quadraticBezierTo', x1: 0, y1: h, x2: w, y2: h },
-      { op: 'lineTo', x: 0, y: h },
-      { op: 'close' },
-    ];
-  }
+export function clipOutline({ width: w, height: h }: Size): PathCommand[] {
+  return [
+    { op: 'moveTo', x: 0, y: 0 },
+    { op: 'lineTo', x: 0, y: h },
+    { op: 'lineTo', x: w, y: h },
+    { op: 'lineTo', x: w, y: 0 },
+    { op: 'quadraticBezierTo', x1: 0, y1: 0, x2: w * 0.2, y2: h * 0.3 },
+    { op: 'quadraticBezierTo', x1: w * 0.3, y1: h * 0.5, x2: w * 0.23, y2: h * 0.6 },
+    { op: 'quadraticBezierTo', x1: 0, y1: h, x2: w, y2: h },
+    { op: 'lineTo', x: 0, y: h },
+    { op: 'close' },
+  ];
 }
 
 /** The outline as SVG path data. */
