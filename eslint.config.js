@@ -78,6 +78,23 @@ function featureEntryZones(base, features) {
   );
 }
 
+/**
+ * The features' background state: the stores and engines that run without a view (the session,
+ * the user, the sync engine, the lists' state, push). They reach snack bars and the rest of the
+ * app through the services they are given, never the widget kit.
+ */
+const backgroundState = [
+  'src/account/session.ts',
+  'src/account/userDetailsNotifier.ts',
+  'src/attendance/offlineNotifier.ts',
+  'src/attendance/attendanceListState.ts',
+  'src/attendance/acknowledged.ts',
+  'src/attendance/waitingPunches.ts',
+  'src/attendance/unreadablePunches.ts',
+  'src/history/backupListState.ts',
+  'src/push/firebaseMessaging.ts',
+];
+
 const testCode = [
   'src/test/**',
   'src/**/testing/**',
@@ -160,6 +177,11 @@ export default tseslint.config(
               target: 'src/app',
               from: 'src/console',
               message: 'The console is a page of its own: nothing of it goes into the phone app.',
+            },
+            {
+              target: backgroundState,
+              from: 'src/ui',
+              message: 'Background state does not import the widget kit: use the app services.',
             },
             ...upwardZones('server', serverLayers),
             {

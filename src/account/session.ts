@@ -1,6 +1,5 @@
 import { HiveManager } from '../storage/hiveManager';
 import { provider, wiredProvider, type AppServices } from '../state/container';
-import { Common } from '../ui/common';
 import { unsentPunchesProvider } from './unsentPunches';
 import { userDetailsProvider } from './userDetailsNotifier';
 
@@ -50,7 +49,7 @@ export class Session {
     if (unsent > 0) this.ref.store.set(unsentPunchesProvider, unsent);
     await this.ref.read(userDetailsProvider).clearData();
     this.ref.platform.tabs.post({ kind: 'sessionEnded', unsent });
-    if (loggedIn) Common.showFailure(message);
+    if (loggedIn) this.ref.snackBars.showFailure(message);
   }
 
   /** Another tab ended the login, and cleared what it shares with this one: this tab follows. */

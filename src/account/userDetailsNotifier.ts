@@ -1,6 +1,6 @@
 import { readReply } from '../api/apiResponse';
 import { UpdateDeviceTokenParams } from '../api/params';
-import { Common } from '../ui/common';
+import { Preferences } from '../storage/preferences';
 import { provider, StateNotifier, type AppServices } from '../state/container';
 import { DecodeError } from '../lib/decodeError';
 import { isJsonObject, type JsonObject } from '../lib/jsonFields';
@@ -32,15 +32,15 @@ export class UserDetailsNotifier extends StateNotifier<LoadState<UserDetailsMode
    */
   async storeData(user: JsonObject): Promise<void> {
     const record = UserDetailsModel.fromJson(user);
-    unwaited(Common.writeUserData(storedForm(user)), 'storing the user');
+    unwaited(Preferences.writeUserData(storedForm(user)), 'storing the user');
     this.saveToken(record);
     this.setState(LoadState.data(record));
   }
 
   /** Forgets the user and the access token; the push token stays. */
   async clearData(): Promise<void> {
-    await Common.removeUserData();
-    unwaited(Common.clearAccessToken(), 'removing the access token');
+    await Preferences.removeUserData();
+    unwaited(Preferences.clearAccessToken(), 'removing the access token');
     this.setState(LoadState.data(null));
   }
 
@@ -51,8 +51,8 @@ export class UserDetailsNotifier extends StateNotifier<LoadState<UserDetailsMode
 
   /** Registers this phone and its push token with the server, then refreshes the profile. */
   async updateDeviceToken(): Promise<void> {
-    const deviceId = (await Common.getDeviceId()) ?? '';
-    const deviceToken = await Common.getFirebaseToken();
+    const deviceId = (await this.ref.platform.device.getId()) ?? '';
+    const deviceToken = await Preferences.getFirebaseToken();
     const deviceInfo = await this.ref.platform.device.getInfo();
     const params = new UpdateDeviceTokenParams({ deviceId, deviceInfo, deviceToken });
     // Whatever the server answers changes nothing here.
@@ -63,7 +63,7 @@ export class UserDetailsNotifier extends StateNotifier<LoadState<UserDetailsMode
   private async _initialize(): Promise<void> {
     let stored: string | undefined;
     try {
-      stored = await Common.readUserData();
+      stored = await Preferences.readUserData();
     } catch (error) {
       // Unreadable storage: the login screen, where a new login stores the user afresh.
       Logger.debug('Reading the stored user failed', error);
@@ -108,7 +108,8 @@ export class UserDetailsNotifier extends StateNotifier<LoadState<UserDetailsMode
 
   /** A record without a token keeps the saved one, which the transport then falls back to. */
   private saveToken(record: UserDetailsModel): void {
-    if (record.token !== null) unwaited(Common.saveAccessToken(record.token), 'saving the token');
+    if (record.token !== null)
+      unwaited(Preferences.saveAccessToken(record.token), 'saving the token');
   }
 }
 

@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { unsentPunchesProvider } from '../account/unsentPunches';
 import { userDetailsProvider } from '../account/userDetailsNotifier';
 import { FakeClock } from '../lib/clock';
-import { Common } from '../ui/common';
 import { type AppServices } from '../state/container';
 import { AttendanceType } from '../lib/enums';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
@@ -306,7 +305,7 @@ describe('a rejected token', () => {
     });
     vi.spyOn(users, 'clearData').mockImplementation(() => (steps.push('user'), clearUser()));
     const snackBar = vi
-      .spyOn(Common, 'showFailure')
+      .spyOn(ref.snackBars, 'showFailure')
       .mockImplementation(() => void steps.push('snack bar'));
     replies.push({ status: 401, body: '{"response":{"status":false,"message":"Please log in."}}' });
 
@@ -341,7 +340,7 @@ describe('a rejected token', () => {
     ['{"response":{"status":false,"message":""}}', ''],
   ])('with the body %j shows "%s"', async (body, shown) => {
     await loggedInWithData();
-    const snackBar = vi.spyOn(Common, 'showFailure').mockImplementation(() => {});
+    const snackBar = vi.spyOn(ref.snackBars, 'showFailure').mockImplementation(() => {});
     replies.push({ status: 401, body });
     expect(await api().myProfile()).toEqual({ errorMessage: 'Response error' });
     expect(snackBar).toHaveBeenCalledExactlyOnceWith(shown);
@@ -349,7 +348,7 @@ describe('a rejected token', () => {
 
   it('runs again for every overlapping call that meets it, telling the user once', async () => {
     await loggedInWithData();
-    const snackBar = vi.spyOn(Common, 'showFailure').mockImplementation(() => {});
+    const snackBar = vi.spyOn(ref.snackBars, 'showFailure').mockImplementation(() => {});
     replies.push({ status: 401, body: '' }, { status: 401, body: '' });
     await Promise.all([api().myProfile(), network().post({}, url('employee/check-in'))]);
     expect(snackBar).toHaveBeenCalledTimes(1);

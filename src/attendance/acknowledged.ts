@@ -1,7 +1,7 @@
 import type { AppServices } from '../state/container';
 import { offlineAttendanceListBox } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
-import { Common } from '../ui/common';
+import { Preferences } from '../storage/preferences';
 import { attendanceListStateProvider } from './attendanceListState';
 
 /**
@@ -28,12 +28,13 @@ export async function punchesAcknowledged(
 
 /** The sync engine's bulk re-send is done, and nothing more is owed to this user. */
 export async function bulkResendSettled(userId: number): Promise<void> {
-  await Common.storeBulkAttendanceFlag(true);
+  await Preferences.storeBulkAttendanceFlag(true);
   await resendOwedSettled(userId);
 }
 
 /** This user's punches of the backup box reached the server: no re-send is owed to them. */
 export async function resendOwedSettled(userId: number): Promise<void> {
-  const owed = await Common.getBulkResendOwed();
-  if (owed.includes(userId)) await Common.storeBulkResendOwed(owed.filter((id) => id !== userId));
+  const owed = await Preferences.getBulkResendOwed();
+  if (owed.includes(userId))
+    await Preferences.storeBulkResendOwed(owed.filter((id) => id !== userId));
 }

@@ -1,6 +1,6 @@
 import { readReply } from '../api/apiResponse';
 import { ApiPaths } from '../api/endpoints';
-import { Common } from '../ui/common';
+import { formatPunchPattern } from '../lib/dateText';
 import { provider, StateNotifier, type AppServices } from '../state/container';
 import { DecodeError } from '../lib/decodeError';
 import { AttendanceType } from '../lib/enums';
@@ -118,7 +118,7 @@ export class AttendanceListStateNotifier extends StateNotifier<AttendanceListSta
    */
   async _updateLastAttendance(records: readonly AttendanceListModel[]): Promise<boolean> {
     if (records.length === 0) return true;
-    const today = Common.dateToString(this.ref.clock.now(), 'yyyy-MM-dd');
+    const today = formatPunchPattern(this.ref.clock.now(), 'yyyy-MM-dd');
     const { store } = this.ref;
     for (const record of records) {
       if (record.punchDate !== today) continue;
@@ -152,7 +152,7 @@ export class AttendanceListStateNotifier extends StateNotifier<AttendanceListSta
   private async takeWaitingPunchesIntoAccount(
     waiting: readonly AttendanceListModel[],
   ): Promise<void> {
-    const today = Common.dateToString(this.ref.clock.now(), 'yyyy-MM-dd');
+    const today = formatPunchPattern(this.ref.clock.now(), 'yyyy-MM-dd');
     const todays = waiting.filter((record) => record.punchDate === today);
     if (todays.length === 0) return;
     const { store } = this.ref;

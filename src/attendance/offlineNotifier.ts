@@ -3,7 +3,7 @@ import { readReply, type ApiResponse } from '../api/apiResponse';
 import { type ApiService } from '../api/apiService';
 import { BulkAttendanceParams } from '../api/params';
 import type { TimerHandle } from '../lib/clock';
-import { Common } from '../ui/common';
+import { Preferences } from '../storage/preferences';
 import { provider, StateNotifier, type AppServices } from '../state/container';
 import { AttendanceType } from '../lib/enums';
 import { fieldOf, rejectField, type JsonObject } from '../lib/jsonFields';
@@ -66,11 +66,11 @@ export class OfflineNotifier extends StateNotifier<boolean> {
     try {
       const stored = await HiveManager.getAllValues(offlineAttendanceListBox);
       if (!stored) return 0;
-      await Common.storeBulkAttendanceFlag(false);
+      await Preferences.storeBulkAttendanceFlag(false);
       const user = this.ref.read(userDetailsProvider).user;
-      const owed = await Common.getBulkResendOwed();
+      const owed = await Preferences.getBulkResendOwed();
       if (user && !owed.includes(user.id ?? 0))
-        await Common.storeBulkResendOwed([...owed, user.id ?? 0]);
+        await Preferences.storeBulkResendOwed([...owed, user.id ?? 0]);
       return stored.size;
     } catch (error) {
       Logger.debug('catch Exception ', error);
@@ -116,7 +116,7 @@ export class OfflineNotifier extends StateNotifier<boolean> {
       // Refused: the entry stays first in line and goes again on a later tick.
       if (reply.kind !== 'ok') return;
       await punchesAcknowledged(this.ref, [key]);
-      if (bulkUploadRequested(reply.result)) await Common.storeBulkAttendanceFlag(false);
+      if (bulkUploadRequested(reply.result)) await Preferences.storeBulkAttendanceFlag(false);
     } catch (error) {
       failed(error);
     } finally {
@@ -130,8 +130,8 @@ export class OfflineNotifier extends StateNotifier<boolean> {
       const user = this.ref.read(userDetailsProvider).user;
       if (!user) return;
       const userId = user.id ?? 0;
-      const owed = (await Common.getBulkResendOwed()).includes(userId);
-      if (!owed && (await Common.getBulkAttendanceFlag())) return;
+      const owed = (await Preferences.getBulkResendOwed()).includes(userId);
+      if (!owed && (await Preferences.getBulkAttendanceFlag())) return;
       const stored = await HiveManager.getAllValues(backupAttendanceListBox);
       const own = ownPunches(punchesOf(stored), userId);
       if (own.length === 0) {

@@ -7,7 +7,7 @@ import {
   unreadableAttendanceListBox,
 } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
-import { Common } from '../ui/common';
+import { Preferences } from '../storage/preferences';
 
 /** One line of the backup list: a kept punch, or an entry that does not read as one. */
 export type BackupListItem =
@@ -64,7 +64,7 @@ export class BackupListStateNotifier {
     const backup = await HiveManager.getAllValues(backupAttendanceListBox);
     const queued = await HiveManager.getAllValues(offlineAttendanceListBox);
     const setAside = await HiveManager.getAllValues(unreadableAttendanceListBox);
-    const owed = await Common.getBulkResendOwed();
+    const owed = await Preferences.getBulkResendOwed();
     const { punches, skipped } = readStoredPunches(backup ?? []);
     const items = new Map<string, BackupListItem>();
     for (const [key, entry] of punches) {
@@ -94,7 +94,7 @@ backupListStateProvider.onMount = (setState) => {
   void notifier.init();
   const reload = () => void notifier.reload();
   const unwatchQueue = HiveManager.watch(offlineAttendanceListBox, reload);
-  const unwatchOwed = Common.watchBulkResendOwed(reload);
+  const unwatchOwed = Preferences.watchBulkResendOwed(reload);
   return () => {
     unwatchQueue();
     unwatchOwed();

@@ -1,6 +1,6 @@
 import { syncControlProvider } from '../account';
 import type { AppServices } from '../state/container';
-import { Common } from '../ui/common';
+import { Preferences } from '../storage/preferences';
 import { Logger } from '../lib/logger';
 import type { PushMessage } from '../platform/ports';
 import {
@@ -25,10 +25,10 @@ export async function firebaseCloudMessagingListeners(services: AppServices): Pr
   // The listeners start whatever the answer: without permission messages simply do not show.
   await push.requestPermission();
   void push.getToken().then((token) => {
-    if (token !== null) void Common.saveFirebaseToken(token);
+    if (token !== null) void Preferences.saveFirebaseToken(token);
   });
   push.onTokenRefresh((token) => {
-    if (token) void Common.saveFirebaseToken(token);
+    if (token) void Preferences.saveFirebaseToken(token);
   });
   push.onMessage(_showNotificationWithCustomSound);
   push.onMessageOpenedApp((message) => {

@@ -22,10 +22,9 @@ export interface CommonServices {
   readonly mapsOrigin: string;
 }
 
-/** Helpers shared by the screens; static members only, with the preference accessors. */
-/** A failure message stays this long: time to read a sentence, at the least four seconds. */
-export const failureDurationMs = 6000;
+export { failureDurationMs } from './snackBar';
 
+/** Helpers shared by the screens; static members only, with the preference accessors. */
 export class Common extends Preferences {
   private static _services: CommonServices | undefined;
   private static _indicator: HeldIndicator | undefined;
@@ -63,8 +62,7 @@ export class Common extends Preferences {
    * button closes it. A missing or empty message shows nothing.
    */
   static showFailure(message: string | null | undefined): void {
-    if (!message) return;
-    Common.services.snackBars.add(message, failureDurationMs, { dismissible: true });
+    Common.services.snackBars.showFailure(message);
   }
 
   /** Opens the shared progress indicator over the screen of `context`. */

@@ -8,6 +8,9 @@ interface SnackBarMessage {
   readonly dismissible: boolean;
 }
 
+/** A failure message stays this long: time to read a sentence, at the least four seconds. */
+export const failureDurationMs = 6000;
+
 /** Snack bars waiting to be shown, one at a time, in the order asked. */
 export class SnackBarQueue {
   private waiting: SnackBarMessage[] = [];
@@ -19,6 +22,14 @@ export class SnackBarQueue {
   add(text: string, durationMs: number, { dismissible = false } = {}): void {
     this.waiting.push({ id: this.nextId++, text, durationMs, dismissible });
     if (!this.shown) this.showNext();
+  }
+
+  /**
+   * A snack bar that reports a failure: it stays long enough to be read, or until its "Dismiss"
+   * button closes it. A missing or empty message shows nothing.
+   */
+  showFailure(message: string | null | undefined): void {
+    if (message) this.add(message, failureDurationMs, { dismissible: true });
   }
 
   /** Closes the message shown now, if it is still `id`; the next one follows. */
