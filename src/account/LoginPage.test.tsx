@@ -210,7 +210,8 @@ describe('LoginPage', () => {
     // Logged in from the start; then the other tab logs out.
     await screen.findByRole('tab', { name: 'Today', selected: true }, { timeout: 5000 });
     act(() => fake.tabs.deliver({ kind: 'sessionEnded', unsent: 1 }));
-    expect(await screen.findByRole('button', { name: 'Login' })).toBeVisible();
+    // The session's code loads with this first end of a login.
+    expect(await screen.findByRole('button', { name: 'Login' }, { timeout: 5000 })).toBeVisible();
     expect(
       screen.getByText('1 punch was not sent. It will be sent when you log in again.'),
     ).toBeVisible();

@@ -5,5 +5,7 @@
 export { LoginPage } from './LoginPage';
 export { isSupervisor, UserDetailsModel } from './userDetailsModel';
 export { userDetailsProvider, type UserDetailsNotifier } from './userDetailsNotifier';
-export { Session, sessionProvider, syncControlProvider, type SyncControl } from './session';
+export type { Session } from './session';
+export { sessionOf } from './sessionOf';
+export { syncControlProvider, type SyncControl } from './syncControl';
 export { unsentPunchesProvider } from './unsentPunches';

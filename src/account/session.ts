@@ -1,25 +1,8 @@
 import { HiveManager } from '../storage/hiveManager';
-import { provider, wiredProvider, type AppServices } from '../state/container';
+import { provider, type AppServices } from '../state/container';
+import { syncControlProvider, type SyncControl } from './syncControl';
 import { unsentPunchesProvider } from './unsentPunches';
 import { userDetailsProvider } from './userDetailsNotifier';
-
-/**
- * What the session asks of the sync engine. The engine sits above the session (it reads the
- * user), so the root wires it in where the container is made.
- */
-export interface SyncControl {
-  /** Stops the upload timer, so that it can be started again. */
-  stop(): Promise<void>;
-  /** Starts the upload timer unless it runs. */
-  startIfIdle(): Promise<void>;
-  /**
-   * Waiting punches are about to be dropped without a logout: owe this user a bulk re-send.
-   * Gives how many were waiting.
-   */
-  resendWaitingPunchesLater(): Promise<number>;
-}
-
-export const syncControlProvider = wiredProvider<SyncControl>('syncControlProvider');
 
 /**
  * How a login ends: by the user's logout, or because the server no longer accepts the token. It

@@ -9,7 +9,7 @@ import { showMessageDialog } from '../ui/messageDialog';
 import { AppBar } from '../ui/views/AppBar';
 import { offlineAttendanceListBox } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
-import { sessionProvider, userDetailsProvider } from '../account';
+import { sessionOf, userDetailsProvider } from '../account';
 import { offlineProvider } from '../attendance';
 import { Logger } from '../lib/logger';
 import { progressIndicatorRoute } from '../ui/dialogLoader';
@@ -124,6 +124,6 @@ async function _callLogout(ref: AppServices): Promise<void> {
     Common.showFailure(reply.message);
     return;
   }
-  await ref.read(sessionProvider).loggedOut();
+  await (await sessionOf(ref)).loggedOut();
   Common.showSnackBar(reply.message);
 }

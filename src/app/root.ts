@@ -1,11 +1,6 @@
 // The composition root (this folder also holds start-up's root view and the home shell): the one
 // place where the app's services are made and wired.
-import {
-  sessionProvider,
-  syncControlProvider,
-  userDetailsProvider,
-  type SyncControl,
-} from '../account';
+import { sessionOf, syncControlProvider, userDetailsProvider, type SyncControl } from '../account';
 import { NetworkManager } from '../api/networkManager';
 import type { Clock } from '../lib/clock';
 import type { AppConfig } from '../lib/config';
@@ -42,14 +37,14 @@ export function createAppServices({ platform, config, clock, store }: AppParts):
         secApiKey: () => config.secApiKey,
         currentUser: () => ref.read(userDetailsProvider).user,
         storedToken: () => Common.getAccessToken(),
-        onTokenRejected: (message) => ref.read(sessionProvider).tokenRejected(message),
+        onTokenRejected: async (message) => (await sessionOf(ref)).tokenRejected(message),
       }),
     overrides: [override(syncControlProvider, syncControlOf)],
   });
   installPlatform(platform);
   platform.tabs.subscribe((message) => {
     if (message.kind === 'sessionEnded')
-      void services.read(sessionProvider).endedInAnotherTab(message.unsent);
+      void sessionOf(services).then((session) => session.endedInAnotherTab(message.unsent));
   });
   Common.bind({
     navigator: services.navigator,

@@ -1,5 +1,5 @@
 import { parse } from 'date-fns/parse';
-import { sessionProvider, userDetailsProvider } from '../account';
+import { sessionOf, userDetailsProvider } from '../account';
 import type { UserDetailsModel } from '../account';
 import { Common } from '../ui/common';
 import type { AppServices } from '../state/container';
@@ -372,7 +372,7 @@ export class PunchFlow {
       return true;
     }
     if (stored !== undefined) return true;
-    await this.ref.read(sessionProvider).endedInAnotherTab(0);
+    await (await sessionOf(this.ref)).endedInAnotherTab(0);
     return false;
   }
 
