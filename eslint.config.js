@@ -85,8 +85,8 @@ function featureEntryZones(base, features) {
  */
 const backgroundState = [
   'src/account/session.ts',
-  'src/account/userDetailsNotifier.ts',
-  'src/attendance/offlineNotifier.ts',
+  'src/account/userDetailsStore.ts',
+  'src/attendance/syncEngine.ts',
   'src/attendance/attendanceListState.ts',
   'src/attendance/acknowledged.ts',
   'src/attendance/waitingPunches.ts',

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { userDetailsProvider } from './account';
-import { MyApp } from './app/MyApp';
+import { userDetailsKey } from './account';
+import { App } from './app/App';
 import { createAppServices } from './app/root';
 import { ConfigError, readConfig, type AppConfig } from './lib/config';
 import { Logger } from './lib/logger';
@@ -31,12 +31,12 @@ async function start(): Promise<void> {
   // with the root view, after the first screen.
   // The stored user first, so the first render is already the right screen, not a placeholder.
   await services
-    .read(userDetailsProvider)
+    .read(userDetailsKey)
     .loaded.catch((error: unknown) => Logger.debug('reading the stored user failed', error));
   root.render(
     <StrictMode>
       <AppContainer container={services}>
-        <MyApp />
+        <App />
       </AppContainer>
     </StrictMode>,
   );

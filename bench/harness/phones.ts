@@ -3,17 +3,17 @@
 // built, with its build settings.
 import { installPlatform } from '../../src/platform';
 import { createTestServices } from '../../src/app/testing/services';
-import { userDetailsProvider } from '../../src/account/userDetailsNotifier';
+import { userDetailsKey } from '../../src/account/userDetailsStore';
 import { FakeClock } from '../../src/lib/clock';
 import { type AppServices } from '../../src/state/container';
-import { attendanceListStateProvider } from '../../src/attendance/attendanceListState';
+import { attendanceListKey } from '../../src/attendance/attendanceListState';
 import { buildPunchEntry, punchBoxKey } from '../../src/attendance/punchEntry';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import type { HttpPort, HttpReply, HttpRequest, Platform } from '../../src/platform/ports';
 import { FetchHttp } from '../../src/platform/web/http';
 import { backupAttendanceListBox, offlineAttendanceListBox } from '../../src/storage/boxNames';
 import { HiveManager } from '../../src/storage/hiveManager';
-import { offlineProvider } from '../../src/attendance/offlineNotifier';
+import { syncEngineKey } from '../../src/attendance/syncEngine';
 import type { DrainOptions, DrainResult } from '../loadTypes';
 
 const tickMs = 2000;
@@ -159,10 +159,10 @@ export async function drainPhones(options: DrainOptions): Promise<DrainResult> {
   await Promise.all(
     phones.map(({ phone }) =>
       context.run(phone, async () => {
-        const users = phone.ref.read(userDetailsProvider);
+        const users = phone.ref.read(userDetailsKey);
         while (users.state.kind === 'loading') await new Promise((r) => setTimeout(r, 0));
-        phone.ref.read(attendanceListStateProvider);
-        phone.ref.read(offlineProvider);
+        phone.ref.read(attendanceListKey);
+        phone.ref.read(syncEngineKey);
       }),
     ),
   );
@@ -182,7 +182,7 @@ export async function drainPhones(options: DrainOptions): Promise<DrainResult> {
     const empty = await Promise.all(pending.map(queueEmpty));
     pending = pending.filter((_, index) => !empty[index]);
   }
-  for (const phone of all) phone.ref.read(offlineProvider).timer?.cancel();
+  for (const phone of all) phone.ref.read(syncEngineKey).timer?.cancel();
 
   const requests: Record<string, number> = {};
   for (const phone of all)

@@ -2,7 +2,7 @@
 // backup box, driven by bench/punch.bench.ts. Never part of the app.
 import { createTestServices } from '../../src/app/testing/services';
 import { createRoot } from 'react-dom/client';
-import { userDetailsProvider } from '../../src/account/userDetailsNotifier';
+import { userDetailsKey } from '../../src/account/userDetailsStore';
 import { systemClock, type Clock } from '../../src/lib/clock';
 import { Common } from '../../src/ui/common';
 import { AppContainer } from '../../src/state/container-react';
@@ -43,7 +43,7 @@ async function start(): Promise<void> {
     connectivity: { isConnected: async () => false, onChange: () => () => undefined },
   };
   const ref = createTestServices({ platform, clock });
-  const users = ref.read(userDetailsProvider);
+  const users = ref.read(userDetailsKey);
   while (users.state.kind === 'loading') await new Promise((resolve) => setTimeout(resolve, 10));
   await users.storeData({ id: 1, name: 'Bench', validate_date: '0', is_beacon_enable: false });
   for (let i = 0; i < 101; i++) {

@@ -4,13 +4,13 @@ import userEvent from '@testing-library/user-event';
 import { Common } from '../ui/common';
 import { type AppServices } from '../state/container';
 import { AppContainer } from '../state/container-react';
-import { MyApp } from '../app/MyApp';
+import { App } from '../app/App';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { HttpReply } from '../platform/ports';
 import { unreadableUserMessage } from './LoginPage';
-import { offlineProvider } from '../attendance/offlineNotifier';
-import { unsentPunchesProvider } from './unsentPunches';
-import { userDetailsProvider } from './userDetailsNotifier';
+import { syncEngineKey } from '../attendance/syncEngine';
+import { unsentPunchesAtom } from './unsentPunches';
+import { userDetailsKey } from './userDetailsStore';
 
 // The store version check reads the store page through the same scripted HTTP: kept out here.
 vi.mock('../version/versionCheck');
@@ -26,7 +26,7 @@ async function showLogin(configure?: (fake: FakePlatform) => void) {
   ref = createTestServices({ platform: fake, config });
   render(
     <AppContainer container={ref}>
-      <MyApp />
+      <App />
     </AppContainer>,
   );
   await screen.findByRole('button', { name: 'Login' });
@@ -157,7 +157,7 @@ describe('LoginPage', () => {
     expect(fake.http.requests).toHaveLength(1);
     expect(snackBar()).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(ref.read(userDetailsProvider).user).toBeNull();
+    expect(ref.read(userDetailsKey).user).toBeNull();
   });
 
   it.each([
@@ -178,11 +178,11 @@ describe('LoginPage', () => {
 
   it('says once how many punches a rejected login left unsent, until the next login', async () => {
     const user = await showLogin();
-    act(() => ref.store.set(unsentPunchesProvider, 2));
+    act(() => ref.store.set(unsentPunchesAtom, 2));
     expect(
       await screen.findByText('2 punches were not sent. They will be sent when you log in again.'),
     ).toBeVisible();
-    act(() => ref.store.set(unsentPunchesProvider, 1));
+    act(() => ref.store.set(unsentPunchesAtom, 1));
     expect(
       await screen.findByText('1 punch was not sent. It will be sent when you log in again.'),
     ).toBeVisible();
@@ -195,7 +195,7 @@ describe('LoginPage', () => {
     );
     await logIn(user, 'employee', 'pw');
     await screen.findByRole('tab', { name: 'Today', selected: true });
-    expect(ref.store.get(unsentPunchesProvider)).toBe(0);
+    expect(ref.store.get(unsentPunchesAtom)).toBe(0);
   });
 
   it('shows the login screen when another tab ends the login, with what it left unsent', async () => {
@@ -204,7 +204,7 @@ describe('LoginPage', () => {
     ref = createTestServices({ platform: fake, config });
     render(
       <AppContainer container={ref}>
-        <MyApp />
+        <App />
       </AppContainer>,
     );
     // Logged in from the start; then the other tab logs out.
@@ -215,9 +215,9 @@ describe('LoginPage', () => {
     expect(
       screen.getByText('1 punch was not sent. It will be sent when you log in again.'),
     ).toBeVisible();
-    await vi.waitFor(() => expect(ref.read(offlineProvider).timer).toBeNull());
+    await vi.waitFor(() => expect(ref.read(syncEngineKey).timer).toBeNull());
     await act(async () => {});
-    expect(ref.read(offlineProvider).timer).toBeNull();
+    expect(ref.read(syncEngineKey).timer).toBeNull();
   });
 
   it('stores the user, and the root shows home in place of the login screen', async () => {
@@ -233,7 +233,7 @@ describe('LoginPage', () => {
     // The home shell opens on Today.
     expect(await screen.findByRole('tab', { name: 'Today', selected: true })).toBeInTheDocument();
     expect(screen.queryByLabelText('User Name')).toBeNull();
-    expect(ref.read(userDetailsProvider).user).toMatchObject({ id: 5, token: 'tok-5' });
+    expect(ref.read(userDetailsKey).user).toMatchObject({ id: 5, token: 'tok-5' });
     expect(Common.navigator.routes).toEqual([]);
   });
 
@@ -249,7 +249,7 @@ describe('LoginPage', () => {
 
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText(unreadableUserMessage)).toBeInTheDocument();
-    expect(ref.read(userDetailsProvider).state).toEqual({ kind: 'data', value: null });
+    expect(ref.read(userDetailsKey).state).toEqual({ kind: 'data', value: null });
     expect(fake.secureStorage.values.size).toBe(0);
     expect(loginButton()).toBeEnabled();
   });

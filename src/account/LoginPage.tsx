@@ -20,12 +20,12 @@ import { fieldOf, isJsonObject } from '../lib/jsonFields';
 import { Logger } from '../lib/logger';
 import { showMessageDialog } from '../ui/messageDialog';
 import { BezierContainer } from '../ui/views/BezierContainer';
-import { loaderProvider } from './loginLoader';
+import { loginLoaderAtom } from './loginLoader';
 import { readPrerenderedLogin, type LoginDraft } from './prerenderedLogin';
 import type { LocationPort } from '../platform/ports';
 import { useVersionCheck } from '../version';
-import { unsentPunchesProvider, unsentPunchesText } from './unsentPunches';
-import { userDetailsProvider } from './userDetailsNotifier';
+import { unsentPunchesAtom, unsentPunchesText } from './unsentPunches';
+import { userDetailsKey } from './userDetailsStore';
 import './LoginPage.css';
 
 const userNameLabel = 'User Name';
@@ -46,7 +46,7 @@ function validate(label: string, text: string): string | undefined {
  */
 export function LoginPage({ prepareHome }: { prepareHome?: () => Promise<unknown> } = {}) {
   const ref = useServices();
-  const loading = useAtomValue(loaderProvider) === LoaderType.loading;
+  const loading = useAtomValue(loginLoaderAtom) === LoaderType.loading;
   const [draft] = useState(readPrerenderedLogin);
   const [userName, setUserName] = useState(draft?.userName ?? '');
   const [password, setPassword] = useState(draft?.password ?? '');
@@ -119,7 +119,7 @@ export function LoginPage({ prepareHome }: { prepareHome?: () => Promise<unknown
 /** Punches a rejected login took from the queue: said here until the next login sends them. */
 function UnsentPunchesNotice() {
   const { store } = useServices();
-  const unsent = useAtomValue(unsentPunchesProvider, { store });
+  const unsent = useAtomValue(unsentPunchesAtom, { store });
   return (
     <p className="login-page__notice" role="status">
       {unsent > 0 ? unsentPunchesText(unsent) : ''}
@@ -214,7 +214,7 @@ async function _callLogin(
   prepareHome: () => Promise<unknown> = async () => {},
 ): Promise<void> {
   // Busy from the press on, so that a second press while the ids are read sends nothing.
-  ref.store.set(loaderProvider, LoaderType.loading);
+  ref.store.set(loginLoaderAtom, LoaderType.loading);
   // Fetched alongside the request; a failure here is the root's to show when it draws home.
   const homeReady = prepareHome().catch((error: unknown) =>
     Logger.debug('The home screen could not be fetched ahead', error),
@@ -227,7 +227,7 @@ async function _callLogin(
     reply = await ref.api.login(params);
     if (readReply(reply).kind === 'ok') await homeReady;
   } finally {
-    ref.store.set(loaderProvider, LoaderType.loaded);
+    ref.store.set(loginLoaderAtom, LoaderType.loaded);
   }
   await handleLoginReply(ref, reply);
 }
@@ -240,9 +240,9 @@ async function handleLoginReply(ref: AppServices, res: ApiResponse): Promise<voi
   if (user === undefined || user === null) return;
   try {
     if (!isJsonObject(user)) throw new DecodeError('"user" must be an object');
-    await ref.read(userDetailsProvider).storeData(user);
+    await ref.read(userDetailsKey).storeData(user);
     // Logged in: the sync engine sends what was owed, so the notice has done its work.
-    ref.store.set(unsentPunchesProvider, 0);
+    ref.store.set(unsentPunchesAtom, 0);
   } catch (error) {
     if (!(error instanceof DecodeError)) throw error;
     Logger.debug('The login reply carries an unreadable user', error);

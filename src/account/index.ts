@@ -4,8 +4,8 @@
  */
 export { LoginPage } from './LoginPage';
 export { isSupervisor, UserDetailsModel } from './userDetailsModel';
-export { userDetailsProvider, type UserDetailsNotifier } from './userDetailsNotifier';
+export { userDetailsKey, type UserDetailsStore } from './userDetailsStore';
 export type { Session } from './session';
 export { sessionOf } from './sessionOf';
-export { syncControlProvider, type SyncControl } from './syncControl';
-export { unsentPunchesProvider } from './unsentPunches';
+export { syncControlKey, type SyncControl } from './syncControl';
+export { unsentPunchesAtom } from './unsentPunches';

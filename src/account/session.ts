@@ -1,8 +1,8 @@
 import { HiveManager } from '../storage/hiveManager';
-import { provider, type AppServices } from '../state/container';
-import { syncControlProvider, type SyncControl } from './syncControl';
-import { unsentPunchesProvider } from './unsentPunches';
-import { userDetailsProvider } from './userDetailsNotifier';
+import { serviceKey, type AppServices } from '../state/container';
+import { syncControlKey, type SyncControl } from './syncControl';
+import { unsentPunchesAtom } from './unsentPunches';
+import { userDetailsKey } from './userDetailsStore';
 
 /**
  * How a login ends: by the user's logout, or because the server no longer accepts the token. It
@@ -16,7 +16,7 @@ export class Session {
   async loggedOut(): Promise<void> {
     await this.sync.stop();
     await HiveManager.clearAllBoxes();
-    await this.ref.read(userDetailsProvider).clearData();
+    await this.ref.read(userDetailsKey).clearData();
     this.ref.platform.tabs.post({ kind: 'sessionEnded', unsent: 0 });
   }
 
@@ -25,27 +25,27 @@ export class Session {
    * many; `message` says why. Overlapping rejections end one login: only the first tells.
    */
   async tokenRejected(message: string): Promise<void> {
-    const loggedIn = this.ref.read(userDetailsProvider).user !== null;
+    const loggedIn = this.ref.read(userDetailsKey).user !== null;
     await this.sync.stop();
     const unsent = await this.sync.resendWaitingPunchesLater();
     await HiveManager.clearAllBoxes();
-    if (unsent > 0) this.ref.store.set(unsentPunchesProvider, unsent);
-    await this.ref.read(userDetailsProvider).clearData();
+    if (unsent > 0) this.ref.store.set(unsentPunchesAtom, unsent);
+    await this.ref.read(userDetailsKey).clearData();
     this.ref.platform.tabs.post({ kind: 'sessionEnded', unsent });
     if (loggedIn) this.ref.snackBars.showFailure(message);
   }
 
   /** Another tab ended the login, and cleared what it shares with this one: this tab follows. */
   async endedInAnotherTab(unsent: number): Promise<void> {
-    if (unsent > 0) this.ref.store.set(unsentPunchesProvider, unsent);
+    if (unsent > 0) this.ref.store.set(unsentPunchesAtom, unsent);
     // The home shell goes first, so that nothing of it starts the sync timer again.
-    this.ref.read(userDetailsProvider).forget();
+    this.ref.read(userDetailsKey).forget();
     await this.sync.stop();
   }
 
   private get sync(): SyncControl {
-    return this.ref.read(syncControlProvider);
+    return this.ref.read(syncControlKey);
   }
 }
 
-export const sessionProvider = provider('sessionProvider', (ref) => new Session(ref));
+export const sessionKey = serviceKey('sessionKey', (ref) => new Session(ref));

@@ -6,5 +6,5 @@ import type { Session } from './session';
  * ends only after the login screen, so that screen's script does without it.
  */
 export async function sessionOf(ref: AppServices): Promise<Session> {
-  return ref.read((await import('./session')).sessionProvider);
+  return ref.read((await import('./session')).sessionKey);
 }

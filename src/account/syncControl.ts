@@ -1,4 +1,4 @@
-import { wiredProvider } from '../state/container';
+import { wiredServiceKey } from '../state/container';
 
 /**
  * What the session asks of the sync engine. The engine sits above the session (it reads the
@@ -16,4 +16,4 @@ export interface SyncControl {
   resendWaitingPunchesLater(): Promise<number>;
 }
 
-export const syncControlProvider = wiredProvider<SyncControl>('syncControlProvider');
+export const syncControlKey = wiredServiceKey<SyncControl>('syncControlKey');

@@ -1,5 +1,5 @@
 import { createTestServices } from '../app/testing/services';
-import { userDetailsProvider } from '../account/userDetailsNotifier';
+import { userDetailsKey } from '../account/userDetailsStore';
 import { AttendanceType } from '../lib/enums';
 import { createFakePlatform } from '../platform/fake';
 import { type ApiService } from './apiService';
@@ -81,7 +81,7 @@ describe('ApiService', () => {
       const fake = createFakePlatform();
       fake.secureStorage.values.set('user_data', '{"id":17}');
       const ref = createTestServices({ platform: fake, config });
-      const user = ref.read(userDetailsProvider);
+      const user = ref.read(userDetailsKey);
       await vi.waitFor(() => expect(user.user?.id).toBe(17));
       fake.http.script({ status: 200, body: '{"response":{"status":false,"message":"No"}}' });
 

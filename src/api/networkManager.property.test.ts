@@ -1,6 +1,6 @@
 import { createTestServices } from '../app/testing/services';
 import fc from 'fast-check';
-import { userDetailsProvider } from '../account/userDetailsNotifier';
+import { userDetailsKey } from '../account/userDetailsStore';
 import { FakeClock } from '../lib/clock';
 import { Common } from '../ui/common';
 import { createFakePlatform } from '../platform/fake';
@@ -108,7 +108,7 @@ async function appMeeting(outcome: ServerOutcome) {
   if (outcome.kind === 'reply') fake.http.script(() => ({ ...outcome }));
   else fake.http.script(new TypeError('Failed to fetch'));
   const ref = createTestServices({ platform: fake, clock: new FakeClock(), config });
-  const users = ref.read(userDetailsProvider);
+  const users = ref.read(userDetailsKey);
   while (users.state.kind === 'loading') await new Promise((resolve) => setTimeout(resolve, 0));
   return { fake, ref, users };
 }

@@ -1,8 +1,8 @@
 import { createTestServices } from '../app/testing/services';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { unsentPunchesProvider } from '../account/unsentPunches';
-import { userDetailsProvider } from '../account/userDetailsNotifier';
+import { unsentPunchesAtom } from '../account/unsentPunches';
+import { userDetailsKey } from '../account/userDetailsStore';
 import { FakeClock } from '../lib/clock';
 import { type AppServices } from '../state/container';
 import { AttendanceType } from '../lib/enums';
@@ -10,7 +10,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { HttpPort, HttpRequest, Platform } from '../platform/ports';
 import { ConnectTimeoutError, FetchHttp } from '../platform/web/http';
 import { HiveManager } from '../storage/hiveManager';
-import { offlineProvider } from '../attendance/offlineNotifier';
+import { syncEngineKey } from '../attendance/syncEngine';
 import { BackupAttendanceParams, BulkAttendanceParams, LoginParams } from './params';
 
 const config = vi.hoisted(() => ({
@@ -72,7 +72,7 @@ async function start(storedUser?: object, storedToken?: string): Promise<void> {
   if (storedUser) fake.secureStorage.values.set('user_data', JSON.stringify(storedUser));
   if (storedToken !== undefined) fake.secureStorage.values.set('access_token', storedToken);
   ref = createTestServices({ platform, clock: new FakeClock(), config });
-  const user = ref.read(userDetailsProvider);
+  const user = ref.read(userDetailsKey);
   await vi.waitFor(() => expect(user.state.kind).toBe('data'));
 }
 
@@ -237,7 +237,7 @@ describe('outcomes', () => {
     replies.push({ status, body });
     expect(await api().myProfile()).toEqual({ errorMessage: expected });
     // Only a 401 logs out.
-    expect(ref.read(userDetailsProvider).user?.id).toBe(17);
+    expect(ref.read(userDetailsKey).user?.id).toBe(17);
   });
 
   it('reports a refused connection and a time-out as "Response error"', async () => {
@@ -267,7 +267,7 @@ describe('outcomes', () => {
       errorMessage: 'No Internet Connection',
     });
     expect(seen).toHaveLength(0);
-    expect(ref.read(userDetailsProvider).user?.id).toBe(17);
+    expect(ref.read(userDetailsKey).user?.id).toBe(17);
   });
 });
 
@@ -285,7 +285,7 @@ describe('a rejected token', () => {
     fake.preferences.values.set('firebase_token', 'push-1');
     for (const box of boxes) await HiveManager.saveValues(box, 'k', { box });
     const clock = new FakeClock();
-    const sync = ref.read(offlineProvider);
+    const sync = ref.read(syncEngineKey);
     sync.timer = clock.periodic(2000, () => {});
     return { sync, timer: sync.timer };
   }
@@ -293,7 +293,7 @@ describe('a rejected token', () => {
   it('stops the sync timer, empties all boxes but the backup, logs out and says why', async () => {
     const { sync, timer } = await loggedInWithData();
     const steps: string[] = [];
-    const users = ref.read(userDetailsProvider);
+    const users = ref.read(userDetailsKey);
     const clearBoxes = HiveManager.clearAllBoxes.bind(HiveManager);
     const clearUser = users.clearData.bind(users);
     const cancelTimer = timer.cancel.bind(timer);
@@ -319,12 +319,12 @@ describe('a rejected token', () => {
       expect(await HiveManager.getAllValues(box)).toEqual(
         box === 'backupAttendanceListBox' ? new Map([['k', { box }]]) : undefined,
       );
-    expect(ref.read(userDetailsProvider).state).toEqual({ kind: 'data', value: null });
+    expect(ref.read(userDetailsKey).state).toEqual({ kind: 'data', value: null });
     await vi.waitFor(() => expect(fake.secureStorage.values.size).toBe(0));
     expect(fake.preferences.values.get('firebase_token')).toBe('push-1');
     expect(snackBar).toHaveBeenCalledExactlyOnceWith('Please log in.');
     // The login screen says how many punches wait for the next login; the other tabs follow.
-    expect(ref.store.get(unsentPunchesProvider)).toBe(1);
+    expect(ref.store.get(unsentPunchesAtom)).toBe(1);
     expect(fake.tabs.posted.filter((m) => m.kind === 'sessionEnded')).toEqual([
       { kind: 'sessionEnded', unsent: 1 },
     ]);
@@ -352,8 +352,8 @@ describe('a rejected token', () => {
     replies.push({ status: 401, body: '' }, { status: 401, body: '' });
     await Promise.all([api().myProfile(), network().post({}, url('employee/check-in'))]);
     expect(snackBar).toHaveBeenCalledTimes(1);
-    expect(ref.store.get(unsentPunchesProvider)).toBe(1);
-    expect(ref.read(userDetailsProvider).user).toBeNull();
+    expect(ref.store.get(unsentPunchesAtom)).toBe(1);
+    expect(ref.read(userDetailsKey).user).toBeNull();
     expect(await HiveManager.getAllValues('backupAttendanceListBox')).toBeDefined();
   });
 });

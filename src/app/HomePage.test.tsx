@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { LoadState } from '../lib/loadState';
-import { attendanceListStateProvider } from '../attendance/attendanceListState';
-import { employeeAttendanceListStateProvider } from '../supervisor/employeeAttendanceListState';
-import { employeeListStateProvider } from '../supervisor/employeeListState';
-import { offlineProvider } from '../attendance/offlineNotifier';
+import { attendanceListKey } from '../attendance/attendanceListState';
+import { employeeAttendanceListKey } from '../supervisor/employeeAttendanceListState';
+import { employeeListKey } from '../supervisor/employeeListState';
+import { syncEngineKey } from '../attendance/syncEngine';
 import {
   closeAllRoutes,
   envelope,
@@ -93,8 +93,8 @@ describe('HomePage', () => {
 
   it("reloads a failed employee list on a tap of Employees, and the employee's attendance each time", async () => {
     await openHome('Supervisor');
-    const employees = app.ref.read(employeeListStateProvider);
-    const attendance = vi.spyOn(app.ref.read(employeeAttendanceListStateProvider).notifier, 'init');
+    const employees = app.ref.read(employeeListKey);
+    const attendance = vi.spyOn(app.ref.read(employeeAttendanceListKey).notifier, 'init');
     const employeeLoads = () => app.server.sentTo('group-employees').length;
     await userEvent.click(screen.getByRole('tab', { name: 'Employees' }));
     await vi.waitFor(() => expect(employees.state.kind).toBe('data'));
@@ -120,7 +120,7 @@ describe('HomePage', () => {
 
   it('loads afresh a list kept from an earlier login in this run', async () => {
     app = await startApp({ id: 7, token: 't' });
-    const list = app.ref.read(attendanceListStateProvider);
+    const list = app.ref.read(attendanceListKey);
     await vi.waitFor(() => expect(list.state.kind).toBe('data'));
     renderScreen(app.ref, <HomePage />);
     await vi.waitFor(() => expect(listLoads()).toBe(2));
@@ -128,7 +128,7 @@ describe('HomePage', () => {
 
   it('starts the upload timer unless it runs', async () => {
     app = await startApp({ id: 7, token: 't' });
-    const sync = app.ref.read(offlineProvider);
+    const sync = app.ref.read(syncEngineKey);
     const running = sync.timer;
     const first = renderScreen(app.ref, <HomePage />);
     await screen.findByRole('tablist');
@@ -141,7 +141,7 @@ describe('HomePage', () => {
     sync.timer = null;
     renderScreen(app.ref, <HomePage />);
     await screen.findByRole('tablist');
-    expect(app.ref.read(offlineProvider).timer?.isActive).toBe(true);
+    expect(app.ref.read(syncEngineKey).timer?.isActive).toBe(true);
   });
 
   it('opens on Today again once the shell has gone', async () => {

@@ -2,15 +2,15 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { autoReleasedAtom } from '../state/container';
 import { useServices } from '../state/container-react';
-import { attendanceListStateProvider, offlineProvider, TodayScreen } from '../attendance';
+import { attendanceListKey, syncEngineKey, TodayScreen } from '../attendance';
 import { EmployeeBasedAttendanceList } from '../supervisor';
-import { employeeAttendanceListStateProvider } from '../supervisor';
-import { employeeListStateProvider } from '../supervisor';
+import { employeeAttendanceListKey } from '../supervisor';
+import { employeeListKey } from '../supervisor';
 import { HistoryPage } from '../history';
 import { useVersionCheck } from '../version';
 import { ProfileScreen } from './ProfileScreen';
 import { EmployeesIcon, HistoryIcon, ProfileIcon, TodayIcon } from './tabIcons';
-import { isSupervisor, userDetailsProvider } from '../account';
+import { isSupervisor, userDetailsKey } from '../account';
 import './HomePage.css';
 
 interface Tab {
@@ -44,7 +44,7 @@ export const homePageBottomBarIndex = autoReleasedAtom<number | null>(null);
 /** The logged-in user's screens, one page at a time, switched only by the bottom tab bar. */
 export function HomePage() {
   const ref = useServices();
-  const [tabs] = useState(() => tabsFor(ref.read(userDetailsProvider).user?.role));
+  const [tabs] = useState(() => tabsFor(ref.read(userDetailsKey).user?.role));
   const todayIndex = tabs.findIndex((tab) => tab.name === 'Today');
   const selected = useAtomValue(homePageBottomBarIndex, { store: ref.store }) ?? todayIndex;
   const listLoaded = useRef(false);
@@ -56,7 +56,7 @@ export function HomePage() {
 
   // On every build: the upload runs once, whoever started it.
   useEffect(() => {
-    ref.read(offlineProvider).startIfIdle();
+    ref.read(syncEngineKey).startIfIdle();
   });
 
   // After the first frame, in this order: the attendance list, the version check, the device.
@@ -64,7 +64,7 @@ export function HomePage() {
     if (listLoaded.current) return;
     listLoaded.current = true;
     // A list kept from an earlier login in this run is another user's: load it afresh.
-    const list = ref.read(attendanceListStateProvider);
+    const list = ref.read(attendanceListKey);
     if (list.state.kind !== 'loading') void list.init();
   }, [ref]);
 
@@ -81,19 +81,19 @@ export function HomePage() {
   useEffect(() => {
     if (deviceRegistered.current) return;
     deviceRegistered.current = true;
-    void ref.read(userDetailsProvider).updateDeviceToken();
+    void ref.read(userDetailsKey).updateDeviceToken();
   }, [ref]);
 
   const tap = (index: number) => {
     ref.store.set(homePageBottomBarIndex, index);
     switch (tabs[index].name) {
       case 'History':
-        void ref.read(attendanceListStateProvider).init();
+        void ref.read(attendanceListKey).init();
         break;
       case 'Employees': {
-        const employees = ref.read(employeeListStateProvider);
+        const employees = ref.read(employeeListKey);
         if (employees.state.kind === 'error') void employees.init();
-        void ref.read(employeeAttendanceListStateProvider).notifier.init();
+        void ref.read(employeeAttendanceListKey).notifier.init();
         break;
       }
     }

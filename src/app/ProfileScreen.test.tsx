@@ -4,7 +4,7 @@ import { Common } from '../ui/common';
 import { AppContainer } from '../state/container-react';
 import { AttendanceType } from '../lib/enums';
 import type { JsonObject } from '../lib/jsonFields';
-import { MyApp } from './MyApp';
+import { App } from './App';
 import type { HttpReply } from '../platform/ports';
 import {
   attendanceListBox,
@@ -15,7 +15,7 @@ import {
   type BoxName,
 } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
-import { offlineProvider } from '../attendance/offlineNotifier';
+import { syncEngineKey } from '../attendance/syncEngine';
 import {
   closeAllRoutes,
   envelope,
@@ -24,7 +24,7 @@ import {
   storePunches,
   type SyncApp,
 } from '../history/testing/historyApp';
-import { userDetailsProvider } from '../account/userDetailsNotifier';
+import { userDetailsKey } from '../account/userDetailsStore';
 
 const user = {
   id: 7,
@@ -58,7 +58,7 @@ async function openProfile(fields: JsonObject = user) {
   app.fake.preferences.values.set('firebase_token', 'push-1');
   render(
     <AppContainer container={app.ref}>
-      <MyApp />
+      <App />
     </AppContainer>,
   );
   // The home shell is loaded on demand: on a busy machine that can take more than a second.
@@ -165,7 +165,7 @@ describe('the logout', () => {
     await confirmLogout(envelope(true, 'Logged out'));
     expect(await screen.findByRole('dialog', { name: 'Sorry!!!' })).toBeVisible();
     expect(app.server.sentTo('logout')).toEqual([]);
-    expect(app.ref.read(userDetailsProvider).user).not.toBeNull();
+    expect(app.ref.read(userDetailsKey).user).not.toBeNull();
     expect(await HiveManager.getAllValues(offlineAttendanceListBox)).toBeDefined();
   });
 
@@ -175,7 +175,7 @@ describe('the logout', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'No' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(app.server.sentTo('logout')).toEqual([]);
-    expect(app.ref.read(userDetailsProvider).user).not.toBeNull();
+    expect(app.ref.read(userDetailsKey).user).not.toBeNull();
   });
 
   it('stops syncing, empties the boxes but the backup, forgets the user and shows login', async () => {
@@ -184,7 +184,7 @@ describe('the logout', () => {
     await storePunches(backupAttendanceListBox, backup);
     for (const box of otherBoxes.filter((box) => box !== offlineAttendanceListBox))
       await HiveManager.saveValues(box, 'k', 'v');
-    const timer = app.ref.read(offlineProvider).timer!;
+    const timer = app.ref.read(syncEngineKey).timer!;
 
     await confirmLogout(envelope(true, 'Logged out'));
 
@@ -199,7 +199,7 @@ describe('the logout', () => {
       },
     ]);
     expect(timer.isActive).toBe(false);
-    expect(app.ref.read(offlineProvider).timer).toBeNull();
+    expect(app.ref.read(syncEngineKey).timer).toBeNull();
     for (const box of otherBoxes) expect(await HiveManager.getAllValues(box)).toBeUndefined();
     expect([...(await HiveManager.getAllValues(backupAttendanceListBox))!.keys()]).toHaveLength(1);
     expect(app.fake.preferences.values.get('firebase_token')).toBe('push-1');
@@ -218,7 +218,7 @@ describe('the logout', () => {
   ])('after $outcome keeps the user, the timer and the boxes', async ({ reply, text }) => {
     await openProfile();
     await HiveManager.saveValues(onlineAttendanceListBox, 'online_data', []);
-    const timer = app.ref.read(offlineProvider).timer!;
+    const timer = app.ref.read(syncEngineKey).timer!;
     await confirmLogout(reply);
     if (text) await vi.waitFor(() => expect(failure).toHaveBeenCalledWith(text));
     else await vi.waitFor(() => expect(app.server.sentTo('logout')).toHaveLength(1));
@@ -227,7 +227,7 @@ describe('the logout', () => {
     expect(screen.getByRole('heading', { level: 1, name: 'Profile' })).toBeVisible();
     expect(timer.isActive).toBe(true);
     expect(await HiveManager.getValues(onlineAttendanceListBox, 'online_data')).toEqual([]);
-    expect(app.ref.read(userDetailsProvider).user).not.toBeNull();
+    expect(app.ref.read(userDetailsKey).user).not.toBeNull();
   });
 
   it('says "No Internet Connection" without a network, sending nothing', async () => {

@@ -9,8 +9,8 @@ import { showMessageDialog } from '../ui/messageDialog';
 import { AppBar } from '../ui/views/AppBar';
 import { offlineAttendanceListBox } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
-import { sessionOf, userDetailsProvider } from '../account';
-import { offlineProvider } from '../attendance';
+import { sessionOf, userDetailsKey } from '../account';
+import { syncEngineKey } from '../attendance';
 import { Logger } from '../lib/logger';
 import { progressIndicatorRoute } from '../ui/dialogLoader';
 import './ProfileScreen.css';
@@ -18,7 +18,7 @@ import './ProfileScreen.css';
 /** The user's details as they were when the screen was built, and the logout. */
 export function ProfileScreen() {
   const ref = useServices();
-  const [user] = useState(() => ref.read(userDetailsProvider).user);
+  const [user] = useState(() => ref.read(userDetailsKey).user);
   return (
     <div className="profile">
       <AppBar
@@ -94,7 +94,7 @@ async function sendWaitingFirst(ref: AppServices): Promise<boolean> {
   const progress = progressIndicatorRoute(sendingText(waiting.size));
   Common.navigator.push(progress);
   try {
-    return await ref.read(offlineProvider).sendWaitingNow();
+    return await ref.read(syncEngineKey).sendWaitingNow();
   } catch (error) {
     Logger.debug('The waiting punches could not be sent', error);
     return false;

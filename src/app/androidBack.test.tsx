@@ -4,7 +4,7 @@ import { NativeBack, type AppBackApi } from '../platform/native/back';
 import { AppContainer } from '../state/container-react';
 import { Common } from '../ui/common';
 import { showMessageDialog } from '../ui/messageDialog';
-import { MyApp } from './MyApp';
+import { App } from './App';
 import { createTestServices } from './testing/services';
 
 /** The App plugin as on Android: the test presses its Back button. */
@@ -25,7 +25,7 @@ async function startOnAndroid() {
   const platform = { ...createFakePlatform(), back: new NativeBack(app as unknown as AppBackApi) };
   render(
     <AppContainer container={createTestServices({ platform })}>
-      <MyApp />
+      <App />
     </AppContainer>,
   );
   await screen.findByRole('button', { name: 'Login' });

@@ -2,7 +2,7 @@ import { createTestServices } from './testing/services';
 import { act, render, screen } from '@testing-library/react';
 import { createFakePlatform } from '../platform/fake';
 import { AppContainer } from '../state/container-react';
-import { MyApp } from './MyApp';
+import { App } from './App';
 
 describe('appRef', () => {
   beforeEach(() => {
@@ -15,7 +15,7 @@ describe('appRef', () => {
     const ref = createTestServices({ platform: fake });
     render(
       <AppContainer container={ref}>
-        <MyApp />
+        <App />
       </AppContainer>,
     );
     expect(ref.appRef).toBeNull();

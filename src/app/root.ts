@@ -1,13 +1,13 @@
 // The composition root (this folder also holds start-up's root view and the home shell): the one
 // place where the app's services are made and wired.
-import { sessionOf, syncControlProvider, userDetailsProvider, type SyncControl } from '../account';
+import { sessionOf, syncControlKey, userDetailsKey, type SyncControl } from '../account';
 import { NetworkManager } from '../api/networkManager';
 import type { Clock } from '../lib/clock';
 import type { AppConfig } from '../lib/config';
 import { installPlatform } from '../platform';
 import type { Platform } from '../platform/ports';
 import { createServices, override, type AppServices, type Store } from '../state/container';
-import type { OfflineNotifier } from '../attendance';
+import type { SyncEngine } from '../attendance';
 import { Common } from '../ui/common';
 
 export interface AppParts {
@@ -35,11 +35,11 @@ export function createAppServices({ platform, config, clock, store }: AppParts):
         http: platform.http,
         connectivity: platform.connectivity,
         secApiKey: () => config.secApiKey,
-        currentUser: () => ref.read(userDetailsProvider).user,
+        currentUser: () => ref.read(userDetailsKey).user,
         storedToken: () => Common.getAccessToken(),
         onTokenRejected: async (message) => (await sessionOf(ref)).tokenRejected(message),
       }),
-    overrides: [override(syncControlProvider, syncControlOf)],
+    overrides: [override(syncControlKey, syncControlOf)],
   });
   installPlatform(platform);
   platform.tabs.subscribe((message) => {
@@ -56,11 +56,11 @@ export function createAppServices({ platform, config, clock, store }: AppParts):
 
 /** The sync engine is loaded on demand: the login screen does not need it up front. */
 function syncControlOf(ref: AppServices): SyncControl {
-  let engine: OfflineNotifier | undefined;
-  const loaded = async (): Promise<OfflineNotifier> =>
-    (engine ??= ref.read((await import('../attendance')).offlineProvider));
+  let engine: SyncEngine | undefined;
+  const loaded = async (): Promise<SyncEngine> =>
+    (engine ??= ref.read((await import('../attendance')).syncEngineKey));
   // Once loaded, each call reaches the engine before it returns, as a direct call would.
-  const withEngine = async <T>(act: (engine: OfflineNotifier) => T): Promise<Awaited<T>> =>
+  const withEngine = async <T>(act: (engine: SyncEngine) => T): Promise<Awaited<T>> =>
     await act(engine ?? (await loaded()));
   return {
     stop: () => withEngine((sync) => sync.stop()),

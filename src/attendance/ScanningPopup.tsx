@@ -3,7 +3,7 @@ import { useId } from 'react';
 import { Images } from '../ui/images';
 import type { Route } from '../ui/navigator';
 import { ModalSurface } from '../ui/views/ModalSurface';
-import { countdownProvider } from './beaconService';
+import { countdownAtom } from './beaconService';
 import './punch.css';
 
 /** The popup shown while the beacon scan runs; only the scan's end closes it. */
@@ -12,7 +12,7 @@ export function scanningPopupRoute(): Route {
 }
 
 function ScanningPopup() {
-  const countdown = useAtomValue(countdownProvider);
+  const countdown = useAtomValue(countdownAtom);
   const titleId = useId();
   const title = countdown === null ? '' : `Scanning Location(${countdown})`;
   return (

@@ -1,20 +1,20 @@
 import { format } from 'date-fns/format';
 import { useAtomValue, type Atom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { userDetailsProvider } from '../account';
+import { userDetailsKey } from '../account';
 import { useServices } from '../state/container-react';
 import { AttendanceType } from '../lib/enums';
 import { AppBar } from '../ui/views/AppBar';
 import { SlideToConfirm } from '../ui/views/SlideToConfirm';
 import {
-  breakInProvider,
-  breakOutProvider,
-  checkInProvider,
-  checkOutProvider,
+  breakInAtom,
+  breakOutAtom,
+  checkInAtom,
+  checkOutAtom,
   noPunchTime,
-} from './loaderProviders';
+} from './attendanceAtoms';
 import { PunchFlow } from './punchFlow';
-import { waitingPunchesProvider, waitingPunchesText } from './waitingPunches';
+import { waitingPunchesAtom, waitingPunchesText } from './waitingPunches';
 import './punch.css';
 
 /** The controls in screen order; the break ones only for users with breaks. */
@@ -50,7 +50,7 @@ export function TodayScreen() {
   const ref = useServices();
   const [flow] = useState(() => new PunchFlow(ref));
   // Read, not watched: the home shell rebuilds the screen when the user changes.
-  const user = ref.read(userDetailsProvider).user;
+  const user = ref.read(userDetailsKey).user;
   const breaks = user?.is_break_enable === true;
 
   useEffect(() => {
@@ -77,14 +77,14 @@ export function TodayScreen() {
         </section>
         <h2 className="today-screen__heading">Today&apos;s Status</h2>
         <div className="today-status">
-          <PunchTime label="Check In" time={checkInProvider} />
+          <PunchTime label="Check In" time={checkInAtom} />
           <div className="today-status__rule" aria-hidden="true" />
-          <PunchTime label="Check Out" time={checkOutProvider} />
+          <PunchTime label="Check Out" time={checkOutAtom} />
         </div>
         {breaks && (
           <div className="today-breaks">
-            <BreakTime prefix="Last Break In: " time={breakInProvider} />
-            <BreakTime prefix="Last Break Out: " time={breakOutProvider} />
+            <BreakTime prefix="Last Break In: " time={breakInAtom} />
+            <BreakTime prefix="Last Break Out: " time={breakOutAtom} />
           </div>
         )}
         <WaitingPunches />
@@ -108,7 +108,7 @@ export function TodayScreen() {
 
 /** The punch the user is expected to make next: a check-in before any, then the check-out. */
 function useExpectedPunch(): AttendanceType {
-  const checkedIn = useAtomValue(checkInProvider) !== noPunchTime;
+  const checkedIn = useAtomValue(checkInAtom) !== noPunchTime;
   return checkedIn ? AttendanceType.checkOut : AttendanceType.checkIn;
 }
 
@@ -134,7 +134,7 @@ function LiveClock() {
 
 /** Announced as it changes; empty, but present, when nothing waits. */
 function WaitingPunches() {
-  const text = waitingPunchesText(useAtomValue(waitingPunchesProvider));
+  const text = waitingPunchesText(useAtomValue(waitingPunchesAtom));
   return (
     <p className="today-waiting" role="status">
       {text}

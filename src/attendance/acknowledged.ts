@@ -2,7 +2,7 @@ import type { AppServices } from '../state/container';
 import { offlineAttendanceListBox } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
 import { Preferences } from '../storage/preferences';
-import { attendanceListStateProvider } from './attendanceListState';
+import { attendanceListKey } from './attendanceListState';
 
 /**
  * The server has acknowledged these punches (by their box keys): they leave the upload queue at
@@ -23,7 +23,7 @@ export async function punchesAcknowledged(
     }
     return leaving;
   });
-  if (removed > 0) void ref.read(attendanceListStateProvider).init();
+  if (removed > 0) void ref.read(attendanceListKey).init();
 }
 
 /** The sync engine's bulk re-send is done, and nothing more is owed to this user. */

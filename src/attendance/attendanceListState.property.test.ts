@@ -13,7 +13,7 @@ import { HiveManager } from '../storage/hiveManager';
 import { hostileValue, mutationsOf } from '../test/jsonArbitraries';
 import { punchTime, storedEntries } from '../test/storedPunches';
 import { AttendanceListModel } from './attendanceListModel';
-import { attendanceListStateProvider, somethingWentWrong } from './attendanceListState';
+import { attendanceListKey, somethingWentWrong } from './attendanceListState';
 import { lastAttendanceKeys } from './punchEntry';
 
 const config = { apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' };
@@ -108,7 +108,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-describe('AttendanceListStateNotifier.init with any server list and any stored data', () => {
+describe('AttendanceListStore.init with any server list and any stored data', () => {
   it('ends in the data or the error state and keeps only lists that read', async () => {
     await fc.assert(
       fc.asyncProperty(
@@ -146,7 +146,7 @@ describe('AttendanceListStateNotifier.init with any server list and any stored d
             config,
           });
 
-          const notifier = ref.read(attendanceListStateProvider);
+          const notifier = ref.read(attendanceListKey);
           while (notifier.state.kind === 'loading') await settle();
           await settle();
 

@@ -13,13 +13,8 @@ import {
 } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
 import type { AttendanceListModel } from './attendanceListModel';
-import { attendanceListStateProvider, somethingWentWrong } from './attendanceListState';
-import {
-  breakInProvider,
-  breakOutProvider,
-  checkInProvider,
-  checkOutProvider,
-} from './loaderProviders';
+import { attendanceListKey, somethingWentWrong } from './attendanceListState';
+import { breakInAtom, breakOutAtom, checkInAtom, checkOutAtom } from './attendanceAtoms';
 import { buildPunchEntry, punchBoxKey } from './punchEntry';
 
 let platform: FakePlatform;
@@ -29,7 +24,7 @@ beforeEach(() => {
   platform = createFakePlatform();
   ref = createTestServices({ platform, clock: new FakeClock('2024-03-05T14:00:00') });
   // The Today screen watches the four times.
-  for (const time of [checkInProvider, checkOutProvider, breakInProvider, breakOutProvider])
+  for (const time of [checkInAtom, checkOutAtom, breakInAtom, breakOutAtom])
     ref.store.sub(time, () => undefined);
 });
 
@@ -53,15 +48,13 @@ async function storePunch(date: string, time: string, type: AttendanceType) {
 
 /** Creates the list state (which loads at once) and waits for the load to end. */
 async function loaded(): Promise<LoadState<AttendanceListModel[]>> {
-  const notifier = ref.read(attendanceListStateProvider);
+  const notifier = ref.read(attendanceListKey);
   await vi.waitFor(() => expect(notifier.state.kind).not.toBe('loading'));
   return notifier.state;
 }
 
 function times() {
-  return [checkInProvider, checkOutProvider, breakInProvider, breakOutProvider].map((time) =>
-    ref.store.get(time),
-  );
+  return [checkInAtom, checkOutAtom, breakInAtom, breakOutAtom].map((time) => ref.store.get(time));
 }
 
 describe('offline', () => {
@@ -124,7 +117,7 @@ describe('offline', () => {
 
   it('takes the waiting punches of today also without a stored server list', async () => {
     await storePunch('2024-03-05', '12:30:00', AttendanceType.breakIn);
-    ref.store.set(breakInProvider, '11:00:00');
+    ref.store.set(breakInAtom, '11:00:00');
     await loaded();
     expect(times()).toEqual(['--/--', '--/--', '12:30:00', '--/--']);
   });
@@ -227,7 +220,7 @@ describe('online', () => {
   });
 
   it('leaves the times that no record of today carries as they are', async () => {
-    ref.store.set(checkOutProvider, '12:00:00');
+    ref.store.set(checkOutAtom, '12:00:00');
     platform.http.script(
       reply({
         attendances: [
@@ -250,7 +243,7 @@ describe('online', () => {
   it('drops the result of a load that ends after the notifier was disposed', async () => {
     let answer!: (value: { status: number; body: string }) => void;
     platform.http.script(() => new Promise((resolve) => (answer = resolve)));
-    const notifier = ref.read(attendanceListStateProvider);
+    const notifier = ref.read(attendanceListKey);
     await vi.waitFor(() => expect(answer).toBeDefined());
     notifier.dispose();
     answer(reply({ attendances: [serverDay('2024-03-05')] }));

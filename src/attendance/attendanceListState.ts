@@ -1,7 +1,7 @@
 import { readReply } from '../api/apiResponse';
 import { ApiPaths } from '../api/endpoints';
 import { formatPunchPattern } from '../lib/dateText';
-import { provider, StateNotifier, type AppServices } from '../state/container';
+import { serviceKey, StateStore, type AppServices } from '../state/container';
 import { DecodeError } from '../lib/decodeError';
 import { AttendanceType } from '../lib/enums';
 import { fieldOf, kindOf } from '../lib/jsonFields';
@@ -16,12 +16,12 @@ import {
 import { HiveManager } from '../storage/hiveManager';
 import { AttendanceListModel } from './attendanceListModel';
 import {
-  breakInProvider,
-  breakOutProvider,
-  checkInProvider,
-  checkOutProvider,
+  breakInAtom,
+  breakOutAtom,
+  checkInAtom,
+  checkOutAtom,
   noPunchTime,
-} from './loaderProviders';
+} from './attendanceAtoms';
 import { lastAttendanceKeys } from './punchEntry';
 
 /** The error of a list that neither the server nor the phone can fill. */
@@ -34,17 +34,17 @@ type AttendanceListState = LoadState<AttendanceListModel[]>;
 
 /** Today's four times: the first check-in of the day, the latest of the others. */
 const todaysTimes = [
-  { type: AttendanceType.checkIn, time: checkInProvider, field: 'clockIn', earliest: true },
-  { type: AttendanceType.checkOut, time: checkOutProvider, field: 'clockOut', earliest: false },
-  { type: AttendanceType.breakIn, time: breakInProvider, field: 'breakIn', earliest: false },
-  { type: AttendanceType.breakOut, time: breakOutProvider, field: 'breakOut', earliest: false },
+  { type: AttendanceType.checkIn, time: checkInAtom, field: 'clockIn', earliest: true },
+  { type: AttendanceType.checkOut, time: checkOutAtom, field: 'clockOut', earliest: false },
+  { type: AttendanceType.breakIn, time: breakInAtom, field: 'breakIn', earliest: false },
+  { type: AttendanceType.breakOut, time: breakOutAtom, field: 'breakOut', earliest: false },
 ] as const;
 
 /**
  * The user's attendance: the punches still waiting for upload (newest first), then the server's
  * records, or offline the stored copy of the last server list. Loading also fills today's times.
  */
-export class AttendanceListStateNotifier extends StateNotifier<AttendanceListState> {
+export class AttendanceListStore extends StateStore<AttendanceListState> {
   private disposed = false;
 
   constructor(ref: AppServices) {
@@ -123,21 +123,21 @@ export class AttendanceListStateNotifier extends StateNotifier<AttendanceListSta
     for (const record of records) {
       if (record.punchDate !== today) continue;
       if (record.clockIn) {
-        store.set(checkInProvider, record.clockIn);
+        store.set(checkInAtom, record.clockIn);
         this.saveLastAttendance(record, AttendanceType.checkIn);
       }
       if (record.clockOut) {
-        store.set(checkOutProvider, record.clockOut);
+        store.set(checkOutAtom, record.clockOut);
         this.saveLastAttendance(record, AttendanceType.checkOut);
       }
       const breakIn = record.breakIn3 || record.breakIn2 || record.breakIn;
       if (breakIn) {
-        store.set(breakInProvider, breakIn);
+        store.set(breakInAtom, breakIn);
         this.saveLastAttendance(record, AttendanceType.breakIn);
       }
       const breakOut = record.breakOut3 || record.breakOut2 || record.breakOut;
       if (breakOut) {
-        store.set(breakOutProvider, breakOut);
+        store.set(breakOutAtom, breakOut);
         this.saveLastAttendance(record, AttendanceType.breakOut);
       }
     }
@@ -195,7 +195,7 @@ export class AttendanceListStateNotifier extends StateNotifier<AttendanceListSta
   }
 }
 
-export const attendanceListStateProvider = provider(
-  'attendanceListStateProvider',
-  (ref) => new AttendanceListStateNotifier(ref),
+export const attendanceListKey = serviceKey(
+  'attendanceListKey',
+  (ref) => new AttendanceListStore(ref),
 );

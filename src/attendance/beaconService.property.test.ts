@@ -9,7 +9,7 @@ import { MinewBeaconPlusPlatform } from '../beacon/minewBeaconPlusPlatform';
 import { createFakePlatform } from '../platform/fake';
 import { devicesEvent, organisation } from '../test/beaconEvents';
 import { BeaconService } from './beaconService';
-import { locationServiceProvider } from './locationService';
+import { locationServiceKey } from './locationService';
 
 /** The device filter, by its rules: a MAC, a URL frame and one of the organisation's ids. */
 function accepted(device: MinewBeaconDevice): boolean {
@@ -47,7 +47,7 @@ describe('BeaconService with any device events', () => {
             organisation,
           );
           if (positionKnown) {
-            const location = ref.read(locationServiceProvider);
+            const location = ref.read(locationServiceKey);
             ref.store.sub(location.stateAtom, () => undefined);
             while (location.state.kind !== 'data') await settle();
           }

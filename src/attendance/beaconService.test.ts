@@ -6,8 +6,8 @@ import { ScanNotStartedError } from '../platform/beacon/scanNotStartedError';
 import { MinewBeaconPlus } from '../beacon/minewBeaconPlus';
 import { MinewBeaconPlusPlatform } from '../beacon/minewBeaconPlusPlatform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { BeaconService, countdownProvider } from './beaconService';
-import { locationServiceProvider } from './locationService';
+import { BeaconService, countdownAtom } from './beaconService';
+import { locationServiceKey } from './locationService';
 
 const organisation = { uuid: 'E2C56DB5-DFFB-48D2-B060-D0F5A71096E0', instanceId: '0000000000C1' };
 
@@ -40,7 +40,7 @@ const siteUrl = { Url: 'https://www.north_yard' };
 
 /** Starts watching the position, as the scanning popup does, and waits until it is known. */
 async function positionKnown() {
-  const location = ref.read(locationServiceProvider);
+  const location = ref.read(locationServiceKey);
   ref.store.sub(location.stateAtom, () => undefined);
   await vi.waitFor(() => expect(location.state.kind).toBe('data'));
 }
@@ -57,11 +57,11 @@ const macs = () => (service.state.kind === 'data' ? service.state.value.map((d) 
 describe('a scan', () => {
   it('counts down from 20 each second and ends after 20 seconds with nothing found', async () => {
     await scanning();
-    const seen = [ref.store.get(countdownProvider)];
+    const seen = [ref.store.get(countdownAtom)];
     for (let second = 1; second <= 20; second++) {
       expect(service.state.kind).toBe('loading');
       clock.advance(1000);
-      seen.push(ref.store.get(countdownProvider));
+      seen.push(ref.store.get(countdownAtom));
     }
     expect(seen).toEqual([
       20,
@@ -187,7 +187,7 @@ describe('stopScan', () => {
     service.stopScan();
     service.stopScan();
     expect(plugin.stopScanCalls).toBe(1);
-    expect(ref.store.get(countdownProvider)).toBeNull();
+    expect(ref.store.get(countdownAtom)).toBeNull();
   });
 
   it('of an earlier scan leaves a later scan its own 20 seconds', async () => {
@@ -198,7 +198,7 @@ describe('stopScan', () => {
     await scanning();
     clock.advance(10_000);
     expect(service.isScanning).toBe(true);
-    expect(ref.store.get(countdownProvider)).toBe(10);
+    expect(ref.store.get(countdownAtom)).toBe(10);
     clock.advance(10_000);
     expect(service.isScanning).toBe(false);
   });
@@ -208,7 +208,7 @@ it('starting while a scan runs does not restart it', async () => {
   await scanning();
   clock.advance(3_000);
   service.startScan();
-  expect(ref.store.get(countdownProvider)).toBe(17);
+  expect(ref.store.get(countdownAtom)).toBe(17);
   expect(plugin.startScanCalls).toBe(1);
 });
 
@@ -240,7 +240,7 @@ describe('a scan that could not start', () => {
       expect(service.state).toEqual({ kind: 'error', error: failure, stack: '' }),
     );
     expect(service.isScanning).toBe(false);
-    expect(ref.store.get(countdownProvider)).toBeNull();
+    expect(ref.store.get(countdownAtom)).toBeNull();
     expect(plugin.stopScanCalls).toBe(1);
     expect(clock.pendingTimers).toBe(0);
   });

@@ -1,19 +1,19 @@
 import { atom } from 'jotai';
 import type { AppConfig } from '../lib/config';
 import type { TimerHandle } from '../lib/clock';
-import { provider, StateNotifier, type AppServices } from '../state/container';
+import { serviceKey, StateStore, type AppServices } from '../state/container';
 import { LoadState } from '../lib/loadState';
 import { Logger } from '../lib/logger';
 import type { MinewBeaconDevice, MinewBeaconDeviceFrame } from '../beacon';
-import { MinewBeaconPlus, minewBeaconPlusPlatformProvider, type Subscription } from '../beacon';
+import { MinewBeaconPlus, minewBeaconPlusPlatformKey, type Subscription } from '../beacon';
 import { ScanNotStartedError } from '../platform/beacon/scanNotStartedError';
-import { locationServiceProvider } from './locationService';
+import { locationServiceKey } from './locationService';
 
 /** How long one scan looks for the site's beacon. */
 export const scanSeconds = 20;
 
 /** Seconds left of the running scan; none while no scan runs. */
-export const countdownProvider = atom<number | null>(null);
+export const countdownAtom = atom<number | null>(null);
 
 /** The organisation's beacon identifiers, in upper case. */
 export interface OrganisationBeacon {
@@ -37,7 +37,7 @@ type BeaconState = LoadState<MinewBeaconDevice[]>;
  * The state is loading while a scan runs and nothing usable was found, and an error (a
  * ScanNotStartedError) when the scan could not start.
  */
-export class BeaconService extends StateNotifier<BeaconState> {
+export class BeaconService extends StateStore<BeaconState> {
   isScanning = false;
   devicesSubscription: Subscription | null = null;
   countdownTimer: TimerHandle | null = null;
@@ -73,9 +73,9 @@ export class BeaconService extends StateNotifier<BeaconState> {
     if (this.isScanning) return;
     const { clock, store } = this.ref;
     const countdown = clock.periodic(1000, () => {
-      const left = store.get(countdownProvider);
+      const left = store.get(countdownAtom);
       if (left === null) return;
-      if (left > 0) store.set(countdownProvider, left - 1);
+      if (left > 0) store.set(countdownAtom, left - 1);
       else countdown.cancel();
     });
     this.countdownTimer = countdown;
@@ -87,7 +87,7 @@ export class BeaconService extends StateNotifier<BeaconState> {
       else Logger.debug('startScan failed', error);
     });
     this.isScanning = true;
-    store.set(countdownProvider, scanSeconds);
+    store.set(countdownAtom, scanSeconds);
     this.scanEnd = clock.after(scanSeconds * 1000, () => this.stopScan());
   }
 
@@ -97,7 +97,7 @@ export class BeaconService extends StateNotifier<BeaconState> {
 
   private endScan(failure: ScanNotStartedError | null): void {
     if (!this.isScanning) return;
-    this.ref.store.set(countdownProvider, null);
+    this.ref.store.set(countdownAtom, null);
     this.countdownTimer?.cancel();
     this.countdownTimer = null;
     // Its own end only: a later scan gets 20 seconds of its own.
@@ -132,7 +132,7 @@ export class BeaconService extends StateNotifier<BeaconState> {
       if (!device.mac || !frame || frame.url === null || !this.isOrganisation(frame)) continue;
       this.devices = [device];
       // Shown only once the punch has a position to go with it; else at the end of the scan.
-      const position = this.ref.read(locationServiceProvider).state;
+      const position = this.ref.read(locationServiceKey).state;
       if (position.kind !== 'data' || position.value === null) continue;
       this.setState(LoadState.data(this.devices));
     }
@@ -147,12 +147,12 @@ export class BeaconService extends StateNotifier<BeaconState> {
   }
 }
 
-export const beaconServiceProvider = provider(
-  'beaconServiceProvider',
+export const beaconServiceKey = serviceKey(
+  'beaconServiceKey',
   (services) =>
     new BeaconService(
       services,
-      new MinewBeaconPlus(services.read(minewBeaconPlusPlatformProvider)),
+      new MinewBeaconPlus(services.read(minewBeaconPlusPlatformKey)),
       organisationBeacon(services.config),
     ),
 );

@@ -6,9 +6,9 @@
 export { TodayScreen } from './TodayScreen';
 export { punchesAcknowledged, resendOwedSettled } from './acknowledged';
 export { AttendanceListModel } from './attendanceListModel';
-export { attendanceListStateProvider } from './attendanceListState';
-export { bulkDataLoaderProvider } from './loaderProviders';
-export { offlineProvider, type OfflineNotifier } from './offlineNotifier';
+export { attendanceListKey } from './attendanceListState';
+export { bulkResendingAtom } from './attendanceAtoms';
+export { syncEngineKey, type SyncEngine } from './syncEngine';
 export {
   punchBoxKey,
   punchEntryFromStored,

@@ -2,7 +2,7 @@ import { createTestServices } from '../app/testing/services';
 import { FakeClock } from '../lib/clock';
 import { type AppServices } from '../state/container';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { locationServiceProvider } from './locationService';
+import { locationServiceKey } from './locationService';
 
 let platform: FakePlatform;
 let clock: FakeClock;
@@ -17,7 +17,7 @@ beforeEach(() => {
 const here = { latitude: 47.3769, longitude: 8.5417 };
 const before = { latitude: 47.1, longitude: 8.1 };
 
-describe('locationServiceProvider', () => {
+describe('locationServiceKey', () => {
   it.each([
     ['HUAWEI', true],
     ['huawei', true],
@@ -25,7 +25,7 @@ describe('locationServiceProvider', () => {
   ])('on a phone made by %s forces the location manager: %s', async (manufacturer, forced) => {
     platform.device.info = { manufacturer };
     platform.location.current = here;
-    await expect(ref.read(locationServiceProvider).position()).resolves.toEqual(here);
+    await expect(ref.read(locationServiceKey).position()).resolves.toEqual(here);
     expect(platform.location.requests).toEqual([{ kind: 'current', forceLocationManager: forced }]);
   });
 
@@ -33,7 +33,7 @@ describe('locationServiceProvider', () => {
     platform.device.info = { manufacturer: 'HUAWEI' };
     platform.location.current = 'never';
     platform.location.lastKnown = before;
-    const position = ref.read(locationServiceProvider).position();
+    const position = ref.read(locationServiceKey).position();
     await vi.waitFor(() => expect(platform.location.requests).toHaveLength(1));
     clock.advance(9_999);
     // Long enough for a fallback to the last known position to have been asked for.
@@ -50,7 +50,7 @@ describe('locationServiceProvider', () => {
   it('without a readable manufacturer asks for the last known position, not forced', async () => {
     vi.spyOn(platform.device, 'getInfo').mockRejectedValue(new Error('no device information'));
     platform.location.lastKnown = before;
-    await expect(ref.read(locationServiceProvider).position()).resolves.toEqual(before);
+    await expect(ref.read(locationServiceKey).position()).resolves.toEqual(before);
     expect(platform.location.requests).toEqual([
       { kind: 'lastKnown', forceLocationManager: false },
     ]);
@@ -58,11 +58,11 @@ describe('locationServiceProvider', () => {
 
   it('is none when the service refuses and knows no position', async () => {
     platform.location.current = new Error('refused');
-    await expect(ref.read(locationServiceProvider).position()).resolves.toBeNull();
+    await expect(ref.read(locationServiceKey).position()).resolves.toBeNull();
   });
 
   it('reads the position afresh each time it is watched again', async () => {
-    const location = ref.read(locationServiceProvider);
+    const location = ref.read(locationServiceKey);
     platform.location.current = before;
     await expect(location.position()).resolves.toEqual(before);
     await vi.waitFor(() => expect(location.state.kind).toBe('loading'));

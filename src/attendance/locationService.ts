@@ -1,6 +1,6 @@
 import { atom, type Atom } from 'jotai';
 import type { TimerHandle } from '../lib/clock';
-import { provider, type AppServices } from '../state/container';
+import { serviceKey, type AppServices } from '../state/container';
 import { LoadState } from '../lib/loadState';
 import { Logger } from '../lib/logger';
 import type { GeoPosition } from '../platform/ports';
@@ -100,11 +100,11 @@ function isHuawei(info: Record<string, unknown>): boolean {
 
 function found(position: GeoPosition | null): PositionState {
   if (position)
-    Logger.debug(`locationServiceProvider Triggered: ${position.latitude},${position.longitude}`);
+    Logger.debug(`locationServiceKey Triggered: ${position.latitude},${position.longitude}`);
   return LoadState.data(position);
 }
 
-export const locationServiceProvider = provider(
-  'locationServiceProvider',
+export const locationServiceKey = serviceKey(
+  'locationServiceKey',
   (ref) => new LocationService(ref),
 );

@@ -8,17 +8,12 @@ import type { JsonValue } from '../platform/ports';
 import { lastAttendanceDataBox } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
 import { storedValue } from '../test/storedPunches';
-import {
-  breakInProvider,
-  breakOutProvider,
-  checkInProvider,
-  checkOutProvider,
-} from './loaderProviders';
+import { breakInAtom, breakOutAtom, checkInAtom, checkOutAtom } from './attendanceAtoms';
 import { PunchFlow } from './punchFlow';
 
 const today = '2024-03-05';
 const none = '--/--';
-const timeProviders = [checkInProvider, checkOutProvider, breakInProvider, breakOutProvider];
+const timeProviders = [checkInAtom, checkOutAtom, breakInAtom, breakOutAtom];
 
 /** Reduced entries as the attendance list writes them, beside punches and values of any shape. */
 const lastAttendance: fc.Arbitrary<JsonValue> = fc.oneof(

@@ -18,17 +18,12 @@ import {
   onlineAttendanceListBox,
 } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
-import { userDetailsProvider } from '../account/userDetailsNotifier';
-import { offlineProvider } from './offlineNotifier';
+import { userDetailsKey } from '../account/userDetailsStore';
+import { syncEngineKey } from './syncEngine';
 import { punchTestbed, recordingHandle, type TestbedOptions } from '../test/punchTestbed';
-import { attendanceListStateProvider } from './attendanceListState';
-import { beaconServiceProvider } from './beaconService';
-import {
-  checkInProvider,
-  checkOutProvider,
-  breakInProvider,
-  breakOutProvider,
-} from './loaderProviders';
+import { attendanceListKey } from './attendanceListState';
+import { beaconServiceKey } from './beaconService';
+import { checkInAtom, checkOutAtom, breakInAtom, breakOutAtom } from './attendanceAtoms';
 import { buildPunchEntry, punchBoxKey } from './punchEntry';
 import { _getProjectNameFromUrl, PunchFlow } from './punchFlow';
 
@@ -79,7 +74,7 @@ describe('storing a punch', () => {
   it('writes the offline, backup and last-attendance boxes in that order and tells the user', async () => {
     await setUp();
     clock.set('2024-03-05T08:59:12');
-    const sync = ref.read(offlineProvider);
+    const sync = ref.read(syncEngineKey);
     sync.timer?.cancel();
 
     const handle = await punch(AttendanceType.checkIn);
@@ -113,7 +108,7 @@ describe('storing a punch', () => {
     expect(dialogs()).toEqual([['Check In', 'Check-in successfully completed']]);
     expect(platform.bluetooth.permissionRequests).toBe(0);
     await settle();
-    expect(ref.store.get(checkInProvider)).toBe('08:59:12');
+    expect(ref.store.get(checkInAtom)).toBe('08:59:12');
   });
 
   it('stores a punch without a position at 0, 0', async () => {
@@ -126,9 +121,9 @@ describe('storing a punch', () => {
 
   it('keeps a running sync timer as it is', async () => {
     await setUp();
-    const timer = ref.read(offlineProvider).timer;
+    const timer = ref.read(syncEngineKey).timer;
     await punch(AttendanceType.breakIn);
-    expect(ref.read(offlineProvider).timer).toBe(timer);
+    expect(ref.read(syncEngineKey).timer).toBe(timer);
   });
 
   it.each([
@@ -283,7 +278,7 @@ describe('storing a punch', () => {
     ]);
     for (const box of [offlineAttendanceListBox, backupAttendanceListBox] as const)
       expect(await HiveManager.getAllValues(box)).toBeUndefined();
-    expect(ref.read(userDetailsProvider).user).toBeNull();
+    expect(ref.read(userDetailsKey).user).toBeNull();
   });
 
   it('says so, and resets the control, when the boxes cannot be opened', async () => {
@@ -300,9 +295,9 @@ describe('storing a punch', () => {
 describe('_getRecord', () => {
   it('shows today’s times and "--/--" for other days', async () => {
     await setUp();
-    for (const time of [checkInProvider, checkOutProvider, breakInProvider, breakOutProvider])
+    for (const time of [checkInAtom, checkOutAtom, breakInAtom, breakOutAtom])
       ref.store.sub(time, () => undefined);
-    ref.store.set(checkOutProvider, '16:00:00');
+    ref.store.set(checkOutAtom, '16:00:00');
     await HiveManager.saveValues(lastAttendanceDataBox, 'checkin', {
       date: '2024-03-05',
       time: '08:40:00',
@@ -319,7 +314,7 @@ describe('_getRecord', () => {
       type: 3,
     });
     await flow._getRecord();
-    const times = [checkInProvider, checkOutProvider, breakInProvider, breakOutProvider].map((t) =>
+    const times = [checkInAtom, checkOutAtom, breakInAtom, breakOutAtom].map((t) =>
       ref.store.get(t),
     );
     expect(times).toEqual(['08:40:00', '--/--', '12:00:00', '--/--']);
@@ -330,7 +325,7 @@ describe('the clock check', () => {
   async function withFirstRecord(now: string, record: JsonObject, user: JsonObject = {}) {
     await setUp({ user, now });
     await HiveManager.saveValues(onlineAttendanceListBox, 'online_data', [record]);
-    const list = ref.read(attendanceListStateProvider);
+    const list = ref.read(attendanceListKey);
     await vi.waitFor(() => expect(list.state.kind).toBe('data'));
   }
 
@@ -387,9 +382,9 @@ describe('the clock check', () => {
 
   it('passes while the list is loading or failed', async () => {
     await setUp({ now: '2024-03-05T08:00:00' });
-    expect(ref.read(attendanceListStateProvider).state.kind).toBe('loading');
+    expect(ref.read(attendanceListKey).state.kind).toBe('loading');
     expect(flow._validateDate()).toBe(true);
-    await vi.waitFor(() => expect(ref.read(attendanceListStateProvider).state.kind).toBe('error'));
+    await vi.waitFor(() => expect(ref.read(attendanceListKey).state.kind).toBe('error'));
     expect(flow._validateDate()).toBe(true);
   });
 
@@ -694,7 +689,7 @@ describe('a beacon user', () => {
     const handle = await punch(AttendanceType.checkIn);
     expect(platform.location.permissionRequests).toBe(1);
     expect(dialogs()).toEqual(shown);
-    expect(ref.read(beaconServiceProvider).isScanning).toBe(allows);
+    expect(ref.read(beaconServiceKey).isScanning).toBe(allows);
     if (allows) return;
     expect(handle.calls).toEqual(['loading', 'reset']);
     await userEvent.click(screen.getByRole('button', { name: 'Ok' }));
@@ -735,7 +730,7 @@ describe('a beacon user', () => {
     const handle = await punch(AttendanceType.checkIn);
     expect(handle.calls).toEqual(['loading', 'reset']);
     expect(dialogs()).toEqual([['Info', 'Bluetooth permissions are denied']]);
-    expect(ref.read(beaconServiceProvider).isScanning).toBe(false);
+    expect(ref.read(beaconServiceKey).isScanning).toBe(false);
     expect(await HiveManager.getAllValues(offlineAttendanceListBox)).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { parse } from 'date-fns/parse';
-import { sessionOf, userDetailsProvider } from '../account';
+import { sessionOf, userDetailsKey } from '../account';
 import type { UserDetailsModel } from '../account';
 import { Common } from '../ui/common';
 import type { AppServices } from '../state/container';
@@ -17,17 +17,17 @@ import {
   type BoxName,
 } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
-import { attendanceListStateProvider } from './attendanceListState';
-import { offlineProvider } from './offlineNotifier';
-import { beaconServiceProvider } from './beaconService';
+import { attendanceListKey } from './attendanceListState';
+import { syncEngineKey } from './syncEngine';
+import { beaconServiceKey } from './beaconService';
 import {
-  breakInProvider,
-  breakOutProvider,
-  checkInProvider,
-  checkOutProvider,
+  breakInAtom,
+  breakOutAtom,
+  checkInAtom,
+  checkOutAtom,
   noPunchTime,
-} from './loaderProviders';
-import { locationServiceProvider } from './locationService';
+} from './attendanceAtoms';
+import { locationServiceKey } from './locationService';
 import { buildPunchEntry, lastAttendanceKeys, punchBoxKey, type PunchEntry } from './punchEntry';
 import {
   dateInaccurate,
@@ -77,7 +77,7 @@ export class PunchFlow {
   _validateDate(): boolean {
     try {
       if (this.user?.validate_date !== '1') return true;
-      const list = this.ref.read(attendanceListStateProvider).state;
+      const list = this.ref.read(attendanceListKey).state;
       if (list.kind !== 'data' || list.value.length === 0) return true;
       const [first] = list.value;
       const time = first.clockIn ?? first.clockOut ?? '00:00:00';
@@ -99,7 +99,7 @@ export class PunchFlow {
     this.bluetoothRetryCount = 0;
     this.loginCheck = this.stillLoggedIn();
     handle.loading();
-    const beacon = this.ref.read(beaconServiceProvider);
+    const beacon = this.ref.read(beaconServiceKey);
     beacon.init();
     const locationAllowed = await this._locationPermissionCheck();
     if (this.user?.isBeaconEnabled) {
@@ -122,7 +122,7 @@ export class PunchFlow {
       handle.reset();
       return;
     }
-    const position = await this.ref.read(locationServiceProvider).position();
+    const position = await this.ref.read(locationServiceKey).position();
     await this._afterScan(handle, type, position);
   }
 
@@ -134,7 +134,7 @@ export class PunchFlow {
   ): Promise<void> {
     let entry: PunchEntry;
     try {
-      const beacon = this.ref.read(beaconServiceProvider).state;
+      const beacon = this.ref.read(beaconServiceKey).state;
       const device = beacon.kind === 'data' ? beacon.value[0] : undefined;
       const user = this.user;
       const now = this.ref.clock.now();
@@ -207,10 +207,10 @@ export class PunchFlow {
       times.checkIn = times.checkOut = times.breakIn = times.breakOut = noPunchTime;
     }
     const { store } = this.ref;
-    store.set(checkInProvider, times.checkIn);
-    store.set(checkOutProvider, times.checkOut);
-    store.set(breakInProvider, times.breakIn);
-    store.set(breakOutProvider, times.breakOut);
+    store.set(checkInAtom, times.checkIn);
+    store.set(checkOutAtom, times.checkOut);
+    store.set(breakInAtom, times.breakIn);
+    store.set(breakOutAtom, times.breakOut);
   }
 
   /** True when the position may be read; every refusal shows why. */
@@ -311,7 +311,7 @@ export class PunchFlow {
   }
 
   private get user(): UserDetailsModel | null {
-    return this.ref.read(userDetailsProvider).user;
+    return this.ref.read(userDetailsKey).user;
   }
 
   /** The three writes in order, each waited for, then the sync engine and the user. */
@@ -338,7 +338,7 @@ export class PunchFlow {
     }
     Logger.prettyPrintJson(entry);
 
-    this.ref.read(offlineProvider).startIfIdle();
+    this.ref.read(syncEngineKey).startIfIdle();
 
     handle.success();
     handle.reset();

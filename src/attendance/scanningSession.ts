@@ -1,8 +1,8 @@
 import type { AppServices } from '../state/container';
 import type { AppNavigator, Route } from '../ui/navigator';
 import type { GeoPosition } from '../platform/ports';
-import { beaconServiceProvider } from './beaconService';
-import { locationServiceProvider } from './locationService';
+import { beaconServiceKey } from './beaconService';
+import { locationServiceKey } from './locationService';
 import { scanningPopupRoute } from './ScanningPopup';
 
 /**
@@ -26,9 +26,9 @@ export class ScanningSession {
   open(): void {
     const { store } = this.ref;
     this.unwatch = [
-      store.sub(this.ref.read(beaconServiceProvider).stateAtom, this.rebuild),
+      store.sub(this.ref.read(beaconServiceKey).stateAtom, this.rebuild),
       // Watching the position keeps it read while the popup is open.
-      store.sub(this.ref.read(locationServiceProvider).stateAtom, this.rebuild),
+      store.sub(this.ref.read(locationServiceKey).stateAtom, this.rebuild),
     ];
     this.navigator.push(this.route);
     this.rebuild();
@@ -46,11 +46,11 @@ export class ScanningSession {
 
   private update(): void {
     if (this.handedOver) return;
-    const beacon = this.ref.read(beaconServiceProvider);
+    const beacon = this.ref.read(beaconServiceKey);
     if (beacon.state.kind === 'data' && beacon.state.value.length > 0) beacon.stopScan();
     if (beacon.state.kind === 'loading') return;
     this.handedOver = true;
-    const position = this.ref.read(locationServiceProvider).state;
+    const position = this.ref.read(locationServiceKey).state;
     const value = position.kind === 'data' ? position.value : null;
     this.navigator.remove(this.route);
     for (const unwatch of this.unwatch) unwatch();

@@ -8,8 +8,8 @@ import { readStoredPunches } from './punchEntry';
  * How many punches wait in the upload queue, read again after every change of the queue while
  * a view watches it; null until the first reading is in.
  */
-export const waitingPunchesProvider = atom<number | null>(null);
-waitingPunchesProvider.onMount = (set) => {
+export const waitingPunchesAtom = atom<number | null>(null);
+waitingPunchesAtom.onMount = (set) => {
   // Readings can overlap: only the latest one started may set the count.
   let latest = 0;
   const count = async () => {

@@ -1,5 +1,5 @@
 import type { MinewBeaconPlusPlugin } from '../platform/beacon/definitions';
-import { provider } from '../state/container';
+import { serviceKey } from '../state/container';
 import { EventChannelMinewBeaconPlus } from './eventChannelMinewBeaconPlus';
 import { MethodChannelMinewBeaconPlus } from './methodChannelMinewBeaconPlus';
 
@@ -15,7 +15,7 @@ export class MinewBeaconPlusPlatform {
 }
 
 /** The app's channels, over the platform's beacon plug-in. */
-export const minewBeaconPlusPlatformProvider = provider(
-  'minewBeaconPlusPlatformProvider',
+export const minewBeaconPlusPlatformKey = serviceKey(
+  'minewBeaconPlusPlatformKey',
   (services) => new MinewBeaconPlusPlatform(services.platform.beaconPlugin),
 );

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { Common } from '../ui/common';
 import { AttendanceType } from '../lib/enums';
 import type { JsonObject } from '../lib/jsonFields';
-import { bulkDataLoaderProvider } from '../attendance/loaderProviders';
+import { bulkResendingAtom } from '../attendance/attendanceAtoms';
 import {
   backupAttendanceListBox,
   offlineAttendanceListBox,
@@ -260,16 +260,16 @@ describe('BackupListPage', () => {
 
   it('shows a spinner instead of the sync button while the engine re-sends', async () => {
     await openBackupList();
-    act(() => app.ref.store.set(bulkDataLoaderProvider, true));
+    act(() => app.ref.store.set(bulkResendingAtom, true));
     expect(screen.queryByRole('button', { name: 'Push all backup attendance' })).toBeNull();
     expect(screen.getByRole('status', { name: 'Backup is syncing' })).toBeInTheDocument();
-    act(() => app.ref.store.set(bulkDataLoaderProvider, false));
+    act(() => app.ref.store.set(bulkResendingAtom, false));
     expect(screen.getByRole('button', { name: 'Push all backup attendance' })).toBeVisible();
   });
 
   it('has no title-bar action when "show_bulk_push" is not "1", even while the engine re-sends', async () => {
     await openBackupList({ show_bulk_push: '0' });
-    act(() => app.ref.store.set(bulkDataLoaderProvider, true));
+    act(() => app.ref.store.set(bulkResendingAtom, true));
     expect(screen.queryByRole('button', { name: 'Push all backup attendance' })).toBeNull();
     expect(screen.queryByRole('status', { name: 'Backup is syncing' })).toBeNull();
   });

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
-import { userDetailsProvider } from '../account';
+import { userDetailsKey } from '../account';
 import type { UserDetailsModel } from '../account';
 import { failureText, readReply, type Reply } from '../api/apiResponse';
 import { BulkAttendanceParams } from '../api/params';
@@ -13,12 +13,12 @@ import { useScreenContext } from '../ui/navigator';
 import { AppBar } from '../ui/views/AppBar';
 import { EmptyView } from '../ui/views/EmptyView';
 import { ErrorView } from '../ui/views/ErrorView';
-import { bulkDataLoaderProvider } from '../attendance';
+import { bulkResendingAtom } from '../attendance';
 import type { PunchEntry } from '../attendance';
 import { backupAttendanceListBox } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
 import { cardColors, CardFrame, DateRow, PushButton, TimeView } from './AttendanceCardView';
-import { backupListStateProvider, type BackupPunchStatus } from './backupListState';
+import { backupListStateAtom, type BackupPunchStatus } from './backupListState';
 import { SyncIcon } from './icons';
 import { ListLoading } from '../ui/views/ListLoading';
 import { cardDate } from './punchDate';
@@ -39,8 +39,8 @@ const title = 'My Attendance Backup';
 export function BackupListPage() {
   const ref = useServices();
   const { navigator } = useScreenContext();
-  const state = useAtomValue(backupListStateProvider, { store: ref.store });
-  const user = ref.read(userDetailsProvider).user;
+  const state = useAtomValue(backupListStateAtom, { store: ref.store });
+  const user = ref.read(userDetailsKey).user;
   const page = useRef<HTMLElement>(null);
 
   // A page that opens takes the focus, so a screen reader starts at its title.
@@ -83,7 +83,7 @@ export function BackupListPage() {
 /** The sync button, or a spinner while the sync engine's bulk re-send is under way. */
 function BulkAction() {
   const ref = useServices();
-  const bulkUploading = useAtomValue(bulkDataLoaderProvider, { store: ref.store });
+  const bulkUploading = useAtomValue(bulkResendingAtom, { store: ref.store });
   if (bulkUploading)
     return (
       <span role="status" aria-label="Backup is syncing" className="app-bar__spinner">
@@ -214,7 +214,7 @@ function confirmBulk(ref: AppServices): void {
 
 /** The user's own punches of the backup box, oldest first, in one request. */
 async function _callBulkUpload(ref: AppServices): Promise<void> {
-  const userId = ref.read(userDetailsProvider).user?.id ?? 0;
+  const userId = ref.read(userDetailsKey).user?.id ?? 0;
   const stored = await HiveManager.getAllValues(backupAttendanceListBox);
   const own = ownPunches(punchesOf(stored), userId);
   if (own.length === 0) return;

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { Common } from '../ui/common';
 import { AttendanceType } from '../lib/enums';
 import type { JsonObject } from '../lib/jsonFields';
-import { attendanceListStateProvider } from '../attendance/attendanceListState';
-import { bulkDataLoaderProvider } from '../attendance/loaderProviders';
+import { attendanceListKey } from '../attendance/attendanceListState';
+import { bulkResendingAtom } from '../attendance/attendanceAtoms';
 import { backupAttendanceListBox, offlineAttendanceListBox } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
 import { HistoryPage } from './HistoryPage';
@@ -104,9 +104,9 @@ describe('HistoryPage', () => {
     await openHistory();
     const banner = 'Please wait all the backup data is syncing to server...';
     expect(screen.queryByText(banner)).toBeNull();
-    act(() => app.ref.store.set(bulkDataLoaderProvider, true));
+    act(() => app.ref.store.set(bulkResendingAtom, true));
     expect(screen.getByRole('status')).toHaveTextContent(banner);
-    act(() => app.ref.store.set(bulkDataLoaderProvider, false));
+    act(() => app.ref.store.set(bulkResendingAtom, false));
     expect(screen.queryByText(banner)).toBeNull();
   });
 
@@ -123,7 +123,7 @@ describe('HistoryPage', () => {
       'employee/get-attendance',
       envelope(true, 'OK', { attendances: [{ ...serverDay, emp_no: 5 }] }),
     );
-    await act(() => app.ref.read(attendanceListStateProvider).init());
+    await act(() => app.ref.read(attendanceListKey).init());
     expect(await screen.findByText(/currently processing your data/)).toBeVisible();
   });
 });

@@ -1,11 +1,11 @@
 import { useAtomValue } from 'jotai';
-import { userDetailsProvider } from '../account';
+import { userDetailsKey } from '../account';
 import { useServices, useWatch } from '../state/container-react';
 import { AppBar } from '../ui/views/AppBar';
 import { EmptyView } from '../ui/views/EmptyView';
 import { ErrorView } from '../ui/views/ErrorView';
-import { attendanceListStateProvider } from '../attendance';
-import { bulkDataLoaderProvider } from '../attendance';
+import { attendanceListKey } from '../attendance';
+import { bulkResendingAtom } from '../attendance';
 import { showAdminPasswordDialog } from './AdminPasswordDialog';
 import { _callValidateAppAdminPassword } from './historyActions';
 import { HistoryList } from './HistoryList';
@@ -16,8 +16,8 @@ import './history.css';
 /** The user's attendance: punches still waiting first, then the days the server knows. */
 export function HistoryPage() {
   const ref = useServices();
-  const list = useWatch(attendanceListStateProvider);
-  const user = ref.read(userDetailsProvider).user;
+  const list = useWatch(attendanceListKey);
+  const user = ref.read(userDetailsKey).user;
 
   const _showPopup = () =>
     showAdminPasswordDialog((password) => void _callValidateAppAdminPassword(ref, password));
@@ -51,7 +51,7 @@ export function HistoryPage() {
 /** Shown while the sync engine re-sends the backup box; announced politely. */
 function SyncingBanner() {
   const ref = useServices();
-  const bulkUploading = useAtomValue(bulkDataLoaderProvider, { store: ref.store });
+  const bulkUploading = useAtomValue(bulkResendingAtom, { store: ref.store });
   return (
     <div role="status">
       {bulkUploading && (

@@ -7,7 +7,7 @@ import { createFakePlatform } from '../platform/fake';
 import { backupAttendanceListBox } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
 import { storedEntries, wellFormed } from '../test/storedPunches';
-import { backupListStateProvider } from './backupListState';
+import { backupListStateAtom } from './backupListState';
 
 beforeEach(() => {
   vi.spyOn(Logger, 'debug').mockImplementation(() => {});
@@ -23,8 +23,8 @@ describe('the backup list over any backup box', () => {
           await HiveManager.saveValues(backupAttendanceListBox, key, value);
         const before = await HiveManager.getAllValues(backupAttendanceListBox);
         const store = createStore();
-        const unwatch = store.sub(backupListStateProvider, () => undefined);
-        while (store.get(backupListStateProvider).kind === 'loading')
+        const unwatch = store.sub(backupListStateAtom, () => undefined);
+        while (store.get(backupListStateAtom).kind === 'loading')
           await new Promise((resolve) => setTimeout(resolve, 0));
 
         const listed = [...entries]
@@ -34,7 +34,7 @@ describe('the backup list over any backup box', () => {
               ? { kind: 'punch', key, entry: punchEntryFromStored(value), status: 'sent' }
               : { kind: 'unreadable', key },
           );
-        expect(store.get(backupListStateProvider)).toEqual({ kind: 'data', value: listed });
+        expect(store.get(backupListStateAtom)).toEqual({ kind: 'data', value: listed });
         expect(await HiveManager.getAllValues(backupAttendanceListBox)).toEqual(before);
         unwatch();
       }),

@@ -31,7 +31,7 @@ export type BackupListState = LoadState<BackupListItem[]>;
  * Every punch of the backup box and every entry set aside as unreadable, newest first, read
  * once per opening of the backup list.
  */
-export class BackupListStateNotifier {
+export class BackupListLoader {
   private alive = true;
   /** Readings can overlap: only the latest one started may set the list. */
   private latest = 0;
@@ -88,9 +88,9 @@ export class BackupListStateNotifier {
  * follows the upload queue and the re-sends owed, so a punch the server acknowledged, by any
  * path, reads "Sent" at once.
  */
-export const backupListStateProvider = atom<BackupListState>(LoadState.loading<BackupListItem[]>());
-backupListStateProvider.onMount = (setState) => {
-  const notifier = new BackupListStateNotifier(setState);
+export const backupListStateAtom = atom<BackupListState>(LoadState.loading<BackupListItem[]>());
+backupListStateAtom.onMount = (setState) => {
+  const notifier = new BackupListLoader(setState);
   void notifier.init();
   const reload = () => void notifier.reload();
   const unwatchQueue = HiveManager.watch(offlineAttendanceListBox, reload);

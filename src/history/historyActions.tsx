@@ -1,4 +1,4 @@
-import { userDetailsProvider } from '../account';
+import { userDetailsKey } from '../account';
 import { failureText, readReply } from '../api/apiResponse';
 import { AdminAppPassParams } from '../api/params';
 import { Common } from '../ui/common';
@@ -39,7 +39,7 @@ export async function manualUpload(ref: AppServices, record: AttendanceListModel
 /** Sent under the logged-in user's id; acknowledged, it leaves the queue before the dialog. */
 async function _callUpload(ref: AppServices, stored: JsonValue, key: string): Promise<void> {
   Common.showDialogLoader();
-  const userId = ref.read(userDetailsProvider).user?.id ?? 0;
+  const userId = ref.read(userDetailsKey).user?.id ?? 0;
   const params = backupParamsOf(punchEntryFromStored(stored), userId);
   const reply = readReply(await ref.api.backupAttendance(params));
   if (reply.kind === 'ok') await dequeue(ref, key);

@@ -4,10 +4,10 @@ import { StrictMode } from 'react';
 import type { AppServices } from '../state/container';
 import { FakeClock } from '../lib/clock';
 import { AppContainer } from '../state/container-react';
-import { MyApp } from '../app/MyApp';
+import { App } from '../app/App';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { Preferences } from '../storage/preferences';
-import { offlineProvider } from '../attendance/offlineNotifier';
+import { syncEngineKey } from '../attendance/syncEngine';
 import {
   _firebaseMessagingBackgroundHandler,
   firebaseCloudMessagingListeners,
@@ -92,7 +92,7 @@ describe('the root view', () => {
     render(
       <StrictMode>
         <AppContainer container={shown}>
-          <MyApp />
+          <App />
         </AppContainer>
       </StrictMode>,
     );
@@ -118,7 +118,7 @@ describe('_firebaseMessagingBackgroundHandler', () => {
     expect(debugLines).toEqual(['Handling a background message m-7']);
 
     ref.setAppRef();
-    const offline = ref.read(offlineProvider);
+    const offline = ref.read(syncEngineKey);
     offline.timer?.cancel();
     await _firebaseMessagingBackgroundHandler(background, ref);
     const restarted = offline.timer;

@@ -1,4 +1,4 @@
-import { syncControlProvider } from '../account';
+import { syncControlKey } from '../account';
 import type { AppServices } from '../state/container';
 import { Preferences } from '../storage/preferences';
 import { Logger } from '../lib/logger';
@@ -45,5 +45,5 @@ export async function _firebaseMessagingBackgroundHandler(
   const { appRef } = services;
   // None where the root view was never shown: the sync engine is then left alone.
   if (!appRef) return;
-  await appRef.read(syncControlProvider).startIfIdle();
+  await appRef.read(syncControlKey).startIfIdle();
 }

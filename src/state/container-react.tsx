@@ -1,6 +1,6 @@
 import { Provider as StoreProvider, useAtomValue } from 'jotai';
 import { createContext, useContext, type ReactNode } from 'react';
-import type { Provider, AppServices, StateNotifier } from './container';
+import type { ServiceKey, AppServices, StateStore } from './container';
 
 const ServicesContext = createContext<AppServices | null>(null);
 
@@ -26,6 +26,6 @@ export function useServices(): AppServices {
 }
 
 /** The state of a kept notifier; the calling view redraws when it is replaced. */
-export function useWatch<S>(notifierProvider: Provider<StateNotifier<S>>): S {
-  return useAtomValue(useServices().read(notifierProvider).stateAtom);
+export function useWatch<S>(storeKey: ServiceKey<StateStore<S>>): S {
+  return useAtomValue(useServices().read(storeKey).stateAtom);
 }

@@ -1,5 +1,5 @@
-// The state container: the services of one app run, kept providers, and the notifiers whose
-// state views watch. React's side of it is in container-react.tsx.
+// The state container: the services of one app run, the services kept by key, and the stores
+// whose state views watch. React's side of it is in container-react.tsx.
 import { atom, createStore, type PrimitiveAtom } from 'jotai';
 import { ApiService } from '../api/apiService';
 import { Endpoints } from '../api/endpoints';
@@ -13,7 +13,7 @@ import { SnackBarQueue } from '../ui/snackBar';
 export type Store = ReturnType<typeof createStore>;
 
 /**
- * The state container: the Jotai store, the services, and the kept providers, for notifiers,
+ * The state container: the Jotai store, the services, and the services kept by key, for stores,
  * views and the push handler alike. One per app run (and one per test).
  */
 export interface AppServices {
@@ -38,33 +38,33 @@ export interface AppServices {
   /** One method per server operation, over `network`. */
   readonly api: ApiService;
   readonly endpoints: Endpoints;
-  /** The instance of a kept provider, made on first use and kept for the life of the container. */
-  read<T>(provider: Provider<T>): T;
+  /** The service of `key`, made on first use and kept for the life of the container. */
+  read<T>(key: ServiceKey<T>): T;
 }
 
-/** A provider whose value (a notifier or a service) lives as long as the container. */
-export interface Provider<T> {
+/** The key of a service (a store or another service) that lives as long as the container. */
+export interface ServiceKey<T> {
   readonly name: string;
   readonly create: (ref: AppServices) => T;
 }
 
-export function provider<T>(name: string, create: (ref: AppServices) => T): Provider<T> {
+export function serviceKey<T>(name: string, create: (ref: AppServices) => T): ServiceKey<T> {
   return { name, create };
 }
 
-/** A provider made another way in this container: how features get what only the root can wire. */
+/** A service made another way in this container: how features get what only the root can wire. */
 export interface Override<T> {
-  readonly provider: Provider<T>;
+  readonly key: ServiceKey<T>;
   readonly create: (ref: AppServices) => T;
 }
 
-export function override<T>(p: Provider<T>, create: (ref: AppServices) => T): Override<T> {
-  return { provider: p, create };
+export function override<T>(p: ServiceKey<T>, create: (ref: AppServices) => T): Override<T> {
+  return { key: p, create };
 }
 
-/** A provider that the container's maker must override: it has no way of its own to be made. */
-export function wiredProvider<T>(name: string): Provider<T> {
-  return provider(name, () => {
+/** A service that the container's maker must override: it has no way of its own to be made. */
+export function wiredServiceKey<T>(name: string): ServiceKey<T> {
+  return serviceKey(name, () => {
     throw new Error(`${name} is wired where the container is made.`);
   });
 }
@@ -88,8 +88,8 @@ export function createServices({
   network,
   overrides = [],
 }: ContainerParts): AppServices {
-  const instances = new Map<Provider<unknown>, unknown>();
-  const makers = new Map(overrides.map((o) => [o.provider, o.create]));
+  const instances = new Map<ServiceKey<unknown>, unknown>();
+  const makers = new Map(overrides.map((o) => [o.key, o.create]));
   let transport: NetworkManager | undefined;
   let api: ApiService | undefined;
   let endpoints: Endpoints | undefined;
@@ -116,7 +116,7 @@ export function createServices({
     get endpoints() {
       return (endpoints ??= new Endpoints(config));
     },
-    read<T>(p: Provider<T>): T {
+    read<T>(p: ServiceKey<T>): T {
       if (!instances.has(p)) instances.set(p, (makers.get(p) ?? p.create)(ref));
       return instances.get(p) as T;
     },
@@ -125,7 +125,7 @@ export function createServices({
 }
 
 /** A state holder that replaces its value as a whole; views watch `stateAtom`. */
-export abstract class StateNotifier<S> {
+export abstract class StateStore<S> {
   readonly stateAtom: PrimitiveAtom<S>;
 
   constructor(

@@ -1,14 +1,14 @@
 import { useAtom, useAtomValue } from 'jotai';
 import { useEffect } from 'react';
-import { userDetailsProvider } from '../account';
+import { userDetailsKey } from '../account';
 import { useServices, useWatch } from '../state/container-react';
 import { AppBar } from '../ui/views/AppBar';
 import { EmptyView } from '../ui/views/EmptyView';
 import { ErrorView } from '../ui/views/ErrorView';
 import { AttendanceCardView } from '../history';
 import { ListLoading } from '../ui/views/ListLoading';
-import { employeeAttendanceListStateProvider } from './employeeAttendanceListState';
-import { employeeListStateProvider, selectedEmployee } from './employeeListState';
+import { employeeAttendanceListKey } from './employeeAttendanceListState';
+import { employeeListKey, selectedEmployee } from './employeeListState';
 import { SearchDropdownTextField } from './SearchDropdownTextField';
 import './supervisor.css';
 
@@ -30,14 +30,14 @@ export function EmployeeBasedAttendanceList() {
 /** Without the group's employees there is nothing to pick: that failure comes first. */
 function AttendanceOrEmployeesFailed() {
   const ref = useServices();
-  const employees = useWatch(employeeListStateProvider);
+  const employees = useWatch(employeeListKey);
   if (employees.kind === 'error')
-    return <ErrorView onRetry={() => void ref.read(employeeListStateProvider).init()} />;
+    return <ErrorView onRetry={() => void ref.read(employeeListKey).init()} />;
   return <AttendanceOfSelection />;
 }
 
 function EmployeePicker() {
-  const employees = useWatch(employeeListStateProvider);
+  const employees = useWatch(employeeListKey);
   const [selected, setSelected] = useAtom(selectedEmployee);
   return (
     <SearchDropdownTextField
@@ -54,9 +54,9 @@ const pickPrompt = 'Pick an employee above, or All for the whole group, to see t
 
 function AttendanceOfSelection() {
   const ref = useServices();
-  const notifier = useAtomValue(ref.read(employeeAttendanceListStateProvider).notifierAtom);
+  const notifier = useAtomValue(ref.read(employeeAttendanceListKey).notifierAtom);
   const attendance = useAtomValue(notifier.stateAtom);
-  const user = useWatch(userDetailsProvider);
+  const user = useWatch(userDetailsKey);
   const selected = useAtomValue(selectedEmployee);
   const failed = attendance.kind === 'error';
 

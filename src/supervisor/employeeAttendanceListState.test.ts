@@ -1,7 +1,7 @@
 import { DecodeError } from '../lib/decodeError';
 import type { AppServices } from '../state/container';
 import type { HttpReply } from '../platform/ports';
-import { employeeAttendanceListStateProvider } from './employeeAttendanceListState';
+import { employeeAttendanceListKey } from './employeeAttendanceListState';
 import { EmployeeListModel } from './employeeListModel';
 import { selectedEmployee } from './employeeListState';
 import { dayRecord, envelope, GroupServer, supervisorApp } from './testing/groupServer';
@@ -15,7 +15,7 @@ const attendances = (...names: string[]) =>
   });
 
 function current(ref: AppServices) {
-  return ref.read(employeeAttendanceListStateProvider).notifier;
+  return ref.read(employeeAttendanceListKey).notifier;
 }
 
 async function settled(ref: AppServices) {

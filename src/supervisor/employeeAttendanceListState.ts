@@ -1,7 +1,7 @@
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { readReply } from '../api/apiResponse';
 import { ApiPaths } from '../api/endpoints';
-import { provider, StateNotifier, type AppServices } from '../state/container';
+import { serviceKey, StateStore, type AppServices } from '../state/container';
 import { fieldOf } from '../lib/jsonFields';
 import { LoadState } from '../lib/loadState';
 import { AttendanceListModel } from '../attendance';
@@ -11,9 +11,7 @@ import { selectedEmployee } from './employeeListState';
 const transportFailure = 'Something went wrong';
 
 /** The attendance of one employee of the group ("0": all of them; "": nobody chosen). */
-export class EmployeeAttendanceListStateNotifier extends StateNotifier<
-  LoadState<AttendanceListModel[]>
-> {
+export class EmployeeAttendanceListStore extends StateStore<LoadState<AttendanceListModel[]>> {
   private alive = true;
 
   constructor(
@@ -58,7 +56,7 @@ export class EmployeeAttendanceListStateNotifier extends StateNotifier<
 
 /** Keeps the attendance notifier of the current selection, made afresh whenever it changes. */
 export class SelectedEmployeeAttendance {
-  private readonly current: PrimitiveAtom<EmployeeAttendanceListStateNotifier>;
+  private readonly current: PrimitiveAtom<EmployeeAttendanceListStore>;
 
   constructor(private readonly ref: AppServices) {
     this.current = atom(this._notifierFor(ref.store.get(selectedEmployee)));
@@ -69,22 +67,22 @@ export class SelectedEmployeeAttendance {
   }
 
   /** What views watch: replaced as a whole on each new selection. */
-  get notifierAtom(): Atom<EmployeeAttendanceListStateNotifier> {
+  get notifierAtom(): Atom<EmployeeAttendanceListStore> {
     return this.current;
   }
 
-  get notifier(): EmployeeAttendanceListStateNotifier {
+  get notifier(): EmployeeAttendanceListStore {
     return this.ref.store.get(this.current);
   }
 
-  private _notifierFor(employee: EmployeeListModel | null): EmployeeAttendanceListStateNotifier {
-    const notifier = new EmployeeAttendanceListStateNotifier(this.ref, employee?.userId ?? '');
+  private _notifierFor(employee: EmployeeListModel | null): EmployeeAttendanceListStore {
+    const notifier = new EmployeeAttendanceListStore(this.ref, employee?.userId ?? '');
     void notifier.init();
     return notifier;
   }
 }
 
-export const employeeAttendanceListStateProvider = provider(
-  'employeeAttendanceListStateProvider',
+export const employeeAttendanceListKey = serviceKey(
+  'employeeAttendanceListKey',
   (ref) => new SelectedEmployeeAttendance(ref),
 );

@@ -1,5 +1,5 @@
 import { LoadState } from '../lib/loadState';
-import { employeeListStateProvider } from './employeeListState';
+import { employeeListKey } from './employeeListState';
 import { envelope, groupEmployees, GroupServer, supervisorApp } from './testing/groupServer';
 
 const names = (state: LoadState<{ name?: string }[]>) =>
@@ -7,13 +7,13 @@ const names = (state: LoadState<{ name?: string }[]>) =>
 
 async function loadedList(server: GroupServer) {
   const { ref } = await supervisorApp(server);
-  const notifier = ref.read(employeeListStateProvider);
+  const notifier = ref.read(employeeListKey);
   expect(notifier.state.kind).toBe('loading');
   await vi.waitFor(() => expect(notifier.state.kind).not.toBe('loading'));
   return notifier;
 }
 
-describe('EmployeeListStateNotifier', () => {
+describe('EmployeeListStore', () => {
   it('heads the group with "All", keeping the server order, from one plain GET', async () => {
     const server = new GroupServer();
     server.answer(

@@ -2,14 +2,14 @@ import { atom } from 'jotai';
 import { failureText, readReply } from '../api/apiResponse';
 import { DecodeError } from '../lib/decodeError';
 import { ApiPaths } from '../api/endpoints';
-import { provider, StateNotifier, type AppServices } from '../state/container';
+import { serviceKey, StateStore, type AppServices } from '../state/container';
 import { fieldOf } from '../lib/jsonFields';
 import { LoadState } from '../lib/loadState';
 import { Logger } from '../lib/logger';
 import { EmployeeListModel } from './employeeListModel';
 
 /** The employees of the supervisor's group, headed by "All"; any failure is an error state. */
-export class EmployeeListStateNotifier extends StateNotifier<LoadState<EmployeeListModel[]>> {
+export class EmployeeListStore extends StateStore<LoadState<EmployeeListModel[]>> {
   constructor(ref: AppServices) {
     super(ref, LoadState.loading());
   }
@@ -39,8 +39,8 @@ export class EmployeeListStateNotifier extends StateNotifier<LoadState<EmployeeL
 }
 
 /** Fetched on first read and kept; after a failure, the screen's retry and the tab reload it. */
-export const employeeListStateProvider = provider('employeeListStateProvider', (ref) => {
-  const notifier = new EmployeeListStateNotifier(ref);
+export const employeeListKey = serviceKey('employeeListKey', (ref) => {
+  const notifier = new EmployeeListStore(ref);
   void notifier.init();
   return notifier;
 });

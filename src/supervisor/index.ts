@@ -1,4 +1,4 @@
 /** The supervisor's screens: the group's employees and each one's attendance. */
 export { EmployeeBasedAttendanceList } from './EmployeeBasedAttendanceList';
-export { employeeAttendanceListStateProvider } from './employeeAttendanceListState';
-export { employeeListStateProvider } from './employeeListState';
+export { employeeAttendanceListKey } from './employeeAttendanceListState';
+export { employeeListKey } from './employeeListState';

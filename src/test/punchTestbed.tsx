@@ -3,7 +3,7 @@
 import { createTestServices } from '../app/testing/services';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { userDetailsProvider } from '../account/userDetailsNotifier';
+import { userDetailsKey } from '../account/userDetailsStore';
 import { FakeClock } from '../lib/clock';
 import { AppContainer } from '../state/container-react';
 import type { JsonObject } from '../lib/jsonFields';
@@ -36,7 +36,7 @@ export async function punchTestbed({
   const ref = createTestServices({ platform, clock });
   navigator ??= ref.navigator;
   const plugin = platform.beaconPlugin;
-  const users = ref.read(userDetailsProvider);
+  const users = ref.read(userDetailsKey);
   await vi.waitFor(() => expect(users.state.kind).toBe('data'));
   if (user) await users.storeData({ id: 7, name: 'Elena Marsh', emp_no: 'KS-1002', ...user });
   await seed?.();

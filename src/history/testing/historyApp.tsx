@@ -3,7 +3,7 @@ import { createTestServices } from '../../app/testing/services';
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { expect, vi } from 'vitest';
-import { userDetailsProvider } from '../../account/userDetailsNotifier';
+import { userDetailsKey } from '../../account/userDetailsStore';
 import { FakeClock } from '../../lib/clock';
 import { Common } from '../../ui/common';
 import { type AppServices } from '../../state/container';
@@ -85,7 +85,7 @@ export async function startApp(
   const platform = { ...fake, http: server };
   const clock = new FakeClock(now);
   const ref = createTestServices({ platform, clock, config });
-  const users = ref.read(userDetailsProvider);
+  const users = ref.read(userDetailsKey);
   await vi.waitFor(() => expect(users.state.kind).toBe('data'));
   return { ref, fake, server, clock };
 }

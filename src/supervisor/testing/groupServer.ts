@@ -1,5 +1,5 @@
 import { createTestServices } from '../../app/testing/services';
-import { userDetailsProvider } from '../../account/userDetailsNotifier';
+import { userDetailsKey } from '../../account/userDetailsStore';
 import { type AppServices } from '../../state/container';
 import type { JsonObject } from '../../lib/jsonFields';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
@@ -75,7 +75,7 @@ export async function supervisorApp(
   fake.secureStorage.values.set('user_data', JSON.stringify(user));
   const platform = { ...fake, http: server };
   const ref = createTestServices({ platform });
-  const users = ref.read(userDetailsProvider);
+  const users = ref.read(userDetailsKey);
   await new Promise<void>((resolve) => {
     const unsubscribe = ref.store.sub(users.stateAtom, () => {
       if (users.user) resolve(unsubscribe());

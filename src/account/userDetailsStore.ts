@@ -1,7 +1,7 @@
 import { readReply } from '../api/apiResponse';
 import { UpdateDeviceTokenParams } from '../api/params';
 import { Preferences } from '../storage/preferences';
-import { provider, StateNotifier, type AppServices } from '../state/container';
+import { serviceKey, StateStore, type AppServices } from '../state/container';
 import { DecodeError } from '../lib/decodeError';
 import { isJsonObject, type JsonObject } from '../lib/jsonFields';
 import { LoadState } from '../lib/loadState';
@@ -12,7 +12,7 @@ import { UserDetailsModel } from './userDetailsModel';
  * The logged-in user: read from "user_data" at start, stored at login and on each profile
  * refresh, forgotten at logout and when the server rejects the token. None: nobody is logged in.
  */
-export class UserDetailsNotifier extends StateNotifier<LoadState<UserDetailsModel | null>> {
+export class UserDetailsStore extends StateStore<LoadState<UserDetailsModel | null>> {
   /** Settles once the stored user has been read: start-up waits for it before the first screen. */
   readonly loaded: Promise<void>;
 
@@ -127,7 +127,4 @@ function unwaited(write: Promise<unknown>, what: string): void {
   write.catch((error: unknown) => Logger.debug(`${what} failed`, error));
 }
 
-export const userDetailsProvider = provider(
-  'userDetailsProvider',
-  (ref) => new UserDetailsNotifier(ref),
-);
+export const userDetailsKey = serviceKey('userDetailsKey', (ref) => new UserDetailsStore(ref));

@@ -1,13 +1,13 @@
 import { createTestServices } from './testing/services';
 import { act, render, screen } from '@testing-library/react';
-import { userDetailsProvider } from '../account/userDetailsNotifier';
+import { userDetailsKey } from '../account/userDetailsStore';
 import { createFakePlatform } from '../platform/fake';
 import { Preferences } from '../storage/preferences';
 import { Common } from '../ui/common';
 import { LoadState } from '../lib/loadState';
 import { AppContainer } from '../state/container-react';
 import type { Route } from '../ui/navigator';
-import { MyApp } from './MyApp';
+import { App } from './App';
 
 async function startApp(storedUserData?: string) {
   const fake = createFakePlatform();
@@ -15,7 +15,7 @@ async function startApp(storedUserData?: string) {
   if (storedUserData !== undefined) await Preferences.writeUserData(storedUserData);
   render(
     <AppContainer container={ref}>
-      <MyApp />
+      <App />
     </AppContainer>,
   );
   return { ref, fake };
@@ -29,7 +29,7 @@ afterEach(() => {
   });
 });
 
-describe('MyApp', () => {
+describe('App', () => {
   it.each([
     { stored: 'nothing', userData: undefined, screenTitle: 'Attendance App' },
     {
@@ -65,12 +65,12 @@ describe('MyApp', () => {
     const pop = vi.spyOn(navigator, 'pop');
     const remove = vi.spyOn(navigator, 'remove');
 
-    await act(() => ref.read(userDetailsProvider).clearData());
+    await act(() => ref.read(userDetailsKey).clearData());
     expect(screen.getByRole('heading', { name: 'Attendance App' })).toBeInTheDocument();
     expect(await Preferences.readUserData()).toBeUndefined();
     expect(await Preferences.getAccessToken()).toBe('');
 
-    await act(() => ref.read(userDetailsProvider).storeData({ id: 8, token: 'u' }));
+    await act(() => ref.read(userDetailsKey).storeData({ id: 8, token: 'u' }));
     expect(
       await screen.findByRole('heading', { name: 'Attendance' }, { timeout: 5000 }),
     ).toBeInTheDocument();
@@ -85,7 +85,7 @@ describe('MyApp', () => {
   it('shows only "On Error" while the user state is an error', async () => {
     const { ref } = await startApp();
     await screen.findByRole('heading', { name: 'Attendance App' });
-    const { stateAtom } = ref.read(userDetailsProvider);
+    const { stateAtom } = ref.read(userDetailsKey);
     act(() => ref.store.set(stateAtom, LoadState.error(new Error('unreadable'))));
     expect(screen.getByText('On Error')).toBeInTheDocument();
     expect(screen.queryByRole('heading')).toBeNull();
@@ -95,7 +95,7 @@ describe('MyApp', () => {
     const fake = createFakePlatform();
     const { container } = render(
       <AppContainer container={createTestServices({ platform: fake })}>
-        <MyApp />
+        <App />
       </AppContainer>,
     );
     expect(document.title).toBe('Attendance App');

@@ -1,12 +1,12 @@
 import { createTestServices } from '../app/testing/services';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { userDetailsProvider } from '../account/userDetailsNotifier';
+import { userDetailsKey } from '../account/userDetailsStore';
 import { FakeClock } from '../lib/clock';
 import { type AppServices } from '../state/container';
 import { AttendanceType } from '../lib/enums';
-import { attendanceListStateProvider } from './attendanceListState';
-import { bulkDataLoaderProvider } from './loaderProviders';
+import { attendanceListKey } from './attendanceListState';
+import { bulkResendingAtom } from './attendanceAtoms';
 import { buildPunchEntry, punchBoxKey, type PunchInput } from './punchEntry';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { FetchHttp } from '../platform/web/http';
@@ -16,7 +16,7 @@ import {
   unreadableAttendanceListBox,
 } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
-import { offlineProvider, type OfflineNotifier } from './offlineNotifier';
+import { syncEngineKey, type SyncEngine } from './syncEngine';
 
 const config = vi.hoisted(() => ({
   apiBaseUrl: 'http://127.0.0.1/',
@@ -85,13 +85,13 @@ async function start({ bulkDone = true }: { bulkDone?: boolean } = {}): Promise<
   if (bulkDone) fake.preferences.values.set('bulkAttendanceFlagNew', 'true');
   clock = new FakeClock('2024-03-05T09:00:00');
   ref = createTestServices({ platform, clock, config });
-  const users = ref.read(userDetailsProvider);
+  const users = ref.read(userDetailsKey);
   await vi.waitFor(() => expect(users.user).not.toBeNull());
 }
 
 /** The attendance list exists from the start, as the home shell makes it. */
 async function withAttendanceList(): Promise<void> {
-  const list = ref.read(attendanceListStateProvider);
+  const list = ref.read(attendanceListKey);
   await vi.waitFor(() => expect(list.state.kind).not.toBe('loading'));
 }
 
@@ -145,8 +145,8 @@ async function tick(): Promise<void> {
   await settle();
 }
 
-function engine(): OfflineNotifier {
-  return ref.read(offlineProvider);
+function engine(): SyncEngine {
+  return ref.read(syncEngineKey);
 }
 
 describe('the single upload', () => {
@@ -416,9 +416,7 @@ describe('the bulk flag', () => {
     fake.connectivity.connected = false;
     const { asked, sent } = watchOffline();
     const loaderSeen: boolean[] = [];
-    ref.store.sub(bulkDataLoaderProvider, () =>
-      loaderSeen.push(ref.store.get(bulkDataLoaderProvider)),
-    );
+    ref.store.sub(bulkResendingAtom, () => loaderSeen.push(ref.store.get(bulkResendingAtom)));
     engine();
     await tick();
     await vi.waitFor(() => expect(asked).toHaveBeenCalled());
@@ -442,16 +440,14 @@ describe('the bulk flag', () => {
       return pending < 3 ? { status: 200, body: refused } : 'hold';
     };
     const loaderSeen: boolean[] = [];
-    ref.store.sub(bulkDataLoaderProvider, () =>
-      loaderSeen.push(ref.store.get(bulkDataLoaderProvider)),
-    );
+    ref.store.sub(bulkResendingAtom, () => loaderSeen.push(ref.store.get(bulkResendingAtom)));
     engine();
     for (let i = 1; i <= 3; i++) {
       await tick();
       await vi.waitFor(() => expect(bulkRequests()).toHaveLength(i));
     }
     expect(bulkFlag()).toBeUndefined();
-    expect(ref.store.get(bulkDataLoaderProvider)).toBe(true);
+    expect(ref.store.get(bulkResendingAtom)).toBe(true);
     await tick();
     expect(bulkRequests()).toHaveLength(3);
     held.shift()!();
@@ -529,7 +525,7 @@ describe('the timer', () => {
 
     // The same user logs in again: the punch reaches the server from the backup box.
     answer = acceptAll;
-    await ref.read(userDetailsProvider).storeData(user);
+    await ref.read(userDetailsKey).storeData(user);
     sync.startTimer();
     await tick();
     await vi.waitFor(() => expect(bulkFlag()).toBe('true'));
@@ -549,13 +545,13 @@ describe('the timer', () => {
 
     // Someone else logs in first: nothing of theirs to re-send, and nothing of the first user's.
     answer = acceptAll;
-    await ref.read(userDetailsProvider).storeData({ id: 8, name: 'Ravi', token: 'tok-8' });
+    await ref.read(userDetailsKey).storeData({ id: 8, name: 'Ravi', token: 'tok-8' });
     sync.startTimer();
     await tick();
     await vi.waitFor(() => expect(bulkFlag()).toBe('true'));
     expect(bulkRequests()).toEqual([]);
 
-    await ref.read(userDetailsProvider).storeData(user);
+    await ref.read(userDetailsKey).storeData(user);
     await tick();
     await vi.waitFor(() => expect(bulkRequests()).toHaveLength(1));
     expect(bulkRequests()[0].body.attendance_logs).toEqual([
@@ -579,7 +575,7 @@ describe('the timer', () => {
     await tick();
     await vi.waitFor(() => expect(fake.preferences.values.get('bulkResendOwedTo')).toBe('[8]'));
 
-    await ref.read(userDetailsProvider).storeData({ id: 8, name: 'Ravi', token: 'tok-8' });
+    await ref.read(userDetailsKey).storeData({ id: 8, name: 'Ravi', token: 'tok-8' });
     await tick();
     await vi.waitFor(() => expect(bulkRequests()).toHaveLength(2));
     expect(bulkRequests()[1].body.attendance_logs).toEqual([

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { LoginPage } from '../account';
-import { userDetailsProvider } from '../account';
+import { userDetailsKey } from '../account';
 import { useServices, useWatch } from '../state/container-react';
 import { Images } from '../ui/images';
 import { Logger } from '../lib/logger';
@@ -11,7 +11,7 @@ import { HomeFrame } from './HomeFrame';
 import { loadedHomeShell, loadHomeShell } from './homeShell';
 
 /** The root view: title, locale, theme, the navigator, and the screen the user state calls for. */
-export function MyApp() {
+export function App() {
   const ref = useServices();
 
   useEffect(() => {
@@ -62,7 +62,7 @@ export function MyApp() {
 }
 
 function UserStateView() {
-  const user = useWatch(userDetailsProvider);
+  const user = useWatch(userDetailsKey);
   switch (user.kind) {
     case 'loading':
       return <Splash />;

@@ -1,15 +1,15 @@
-import { userDetailsProvider } from '../account';
+import { userDetailsKey } from '../account';
 import { readReply, type ApiResponse } from '../api/apiResponse';
 import { type ApiService } from '../api/apiService';
 import { BulkAttendanceParams } from '../api/params';
 import type { TimerHandle } from '../lib/clock';
 import { Preferences } from '../storage/preferences';
-import { provider, StateNotifier, type AppServices } from '../state/container';
+import { serviceKey, StateStore, type AppServices } from '../state/container';
 import { AttendanceType } from '../lib/enums';
 import { fieldOf, rejectField, type JsonObject } from '../lib/jsonFields';
 import { Logger } from '../lib/logger';
 import { bulkResendSettled, punchesAcknowledged } from './acknowledged';
-import { bulkDataLoaderProvider } from './loaderProviders';
+import { bulkResendingAtom } from './attendanceAtoms';
 import { punchBoxKey, readStoredPunches, type PunchEntry } from './punchEntry';
 import { setAsideUnreadable } from './unreadablePunches';
 import { HiveManager } from '../storage/hiveManager';
@@ -23,7 +23,7 @@ const tickInterval = 2000;
  * and, while a bulk re-send is due, the user's punches of the backup box in one request. A busy
  * flag per job keeps a slow reply from starting a second run of the same job.
  */
-export class OfflineNotifier extends StateNotifier<boolean> {
+export class SyncEngine extends StateStore<boolean> {
   /** The running upload timer; none when stopped, so that it can be started again. */
   timer: TimerHandle | null = null;
   private _isUploading = false;
@@ -67,7 +67,7 @@ export class OfflineNotifier extends StateNotifier<boolean> {
       const stored = await HiveManager.getAllValues(offlineAttendanceListBox);
       if (!stored) return 0;
       await Preferences.storeBulkAttendanceFlag(false);
-      const user = this.ref.read(userDetailsProvider).user;
+      const user = this.ref.read(userDetailsKey).user;
       const owed = await Preferences.getBulkResendOwed();
       if (user && !owed.includes(user.id ?? 0))
         await Preferences.storeBulkResendOwed([...owed, user.id ?? 0]);
@@ -127,7 +127,7 @@ export class OfflineNotifier extends StateNotifier<boolean> {
   private async _updateBulkDataToApi(): Promise<void> {
     this._isBulkUploading = true;
     try {
-      const user = this.ref.read(userDetailsProvider).user;
+      const user = this.ref.read(userDetailsKey).user;
       if (!user) return;
       const userId = user.id ?? 0;
       const owed = (await Preferences.getBulkResendOwed()).includes(userId);
@@ -140,12 +140,12 @@ export class OfflineNotifier extends StateNotifier<boolean> {
       }
       if (!(await this.ref.platform.connectivity.isConnected())) return;
       const params = new BulkAttendanceParams(own.map((entry) => backupParamsOf(entry)));
-      this.ref.store.set(bulkDataLoaderProvider, true);
+      this.ref.store.set(bulkResendingAtom, true);
       let res: ApiResponse;
       try {
         res = await this.ref.api.bulkAttendance(params);
       } finally {
-        this.ref.store.set(bulkDataLoaderProvider, false);
+        this.ref.store.set(bulkResendingAtom, false);
       }
       if (readReply(res).kind !== 'ok') return;
       await bulkResendSettled(userId);
@@ -189,4 +189,4 @@ function failed(error: unknown): void {
     throw error;
 }
 
-export const offlineProvider = provider('offlineProvider', (ref) => new OfflineNotifier(ref));
+export const syncEngineKey = serviceKey('syncEngineKey', (ref) => new SyncEngine(ref));

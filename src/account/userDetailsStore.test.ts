@@ -3,7 +3,7 @@ import { type AppServices } from '../state/container';
 import { DecodeError } from '../lib/decodeError';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { HttpReply, HttpRequest } from '../platform/ports';
-import { userDetailsProvider, type UserDetailsNotifier } from './userDetailsNotifier';
+import { userDetailsKey, type UserDetailsStore } from './userDetailsStore';
 
 const config = { apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' };
 
@@ -13,11 +13,11 @@ let fake: FakePlatform;
 let ref: AppServices;
 
 /** A started app whose secure storage holds `stored` ("user_data", "access_token"). */
-async function start(stored: Record<string, string> = {}): Promise<UserDetailsNotifier> {
+async function start(stored: Record<string, string> = {}): Promise<UserDetailsStore> {
   fake = createFakePlatform();
   for (const [key, value] of Object.entries(stored)) fake.secureStorage.values.set(key, value);
   ref = createTestServices({ platform: fake, config });
-  const notifier = ref.read(userDetailsProvider);
+  const notifier = ref.read(userDetailsKey);
   expect(notifier.state.kind).toBe('loading');
   await vi.waitFor(() => expect(notifier.state.kind).toBe('data'));
   return notifier;

@@ -7,7 +7,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { JsonValue } from '../platform/ports';
 import { deepJson, deepJsonText, hostileValue, mutationsOf } from '../test/jsonArbitraries';
 import { UserDetailsModel } from './userDetailsModel';
-import { userDetailsProvider, type UserDetailsNotifier } from './userDetailsNotifier';
+import { userDetailsKey, type UserDetailsStore } from './userDetailsStore';
 
 const config = { apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' };
 
@@ -115,8 +115,8 @@ const previous = { id: 3, name: 'Before', token: 'tok-before' };
 async function started(stored: Record<string, string>) {
   const fake: FakePlatform = createFakePlatform();
   for (const [key, value] of Object.entries(stored)) fake.secureStorage.values.set(key, value);
-  const notifier: UserDetailsNotifier = createTestServices({ platform: fake, config }).read(
-    userDetailsProvider,
+  const notifier: UserDetailsStore = createTestServices({ platform: fake, config }).read(
+    userDetailsKey,
   );
   while (notifier.state.kind === 'loading') await settle();
   return { fake, notifier };
@@ -149,7 +149,7 @@ describe('UserDetailsModel.fromJson', () => {
   });
 });
 
-describe('UserDetailsNotifier', () => {
+describe('UserDetailsStore', () => {
   it('storeData logs the user in with every key stored, or stores nothing at all', async () => {
     await fc.assert(
       fc.asyncProperty(userObject, async (user) => {

@@ -1,9 +1,9 @@
 import { createTestServices } from '../app/testing/services';
 import fc from 'fast-check';
-import { userDetailsProvider } from '../account/userDetailsNotifier';
+import { userDetailsKey } from '../account/userDetailsStore';
 import { FakeClock } from '../lib/clock';
 import { Logger } from '../lib/logger';
-import { attendanceListStateProvider } from './attendanceListState';
+import { attendanceListKey } from './attendanceListState';
 import { createFakePlatform } from '../platform/fake';
 import type { HttpReply, HttpRequest, JsonValue } from '../platform/ports';
 import {
@@ -14,7 +14,7 @@ import {
 } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
 import { isPunchDate, isPunchTime, storedEntries, wellFormed } from '../test/storedPunches';
-import { offlineProvider } from './offlineNotifier';
+import { syncEngineKey } from './syncEngine';
 
 const config = { apiBaseUrl: 'https://attendance.example/', secApiKey: 'key' };
 
@@ -85,11 +85,11 @@ async function runningApp(
   if (bulkDone) platform.preferences.values.set('bulkAttendanceFlagNew', 'true');
   const clock = new FakeClock('2024-03-05T09:00:00');
   const ref = createTestServices({ platform, clock, config });
-  const users = ref.read(userDetailsProvider);
+  const users = ref.read(userDetailsKey);
   while (users.user === null) await settle();
-  const list = ref.read(attendanceListStateProvider);
+  const list = ref.read(attendanceListKey);
   while (list.state.kind === 'loading') await settle();
-  return { platform, clock, sync: ref.read(offlineProvider) };
+  return { platform, clock, sync: ref.read(syncEngineKey) };
 }
 
 beforeEach(() => {
