@@ -61,7 +61,7 @@ export function LoginPage({ prepareHome }: { prepareHome?: () => Promise<unknown
   useEffect(() => {
     if (permissionAsked.current) return;
     permissionAsked.current = true;
-    void _requestLocationPermission(ref.platform.location);
+    void requestLocationPermission(ref.platform.location);
   }, [ref]);
 
   const onSubmit = (event: FormEvent) => {
@@ -73,7 +73,7 @@ export function LoginPage({ prepareHome }: { prepareHome?: () => Promise<unknown
     setErrors(found);
     if (found.userName || found.password) return;
     Common.hideKeyboard();
-    _callLogin(ref, userName, password, prepareHome).catch((error: unknown) =>
+    callLogin(ref, userName, password, prepareHome).catch((error: unknown) =>
       Logger.debug('Login failed', error),
     );
   };
@@ -207,7 +207,7 @@ function SubmitButton({ loading }: { loading: boolean }) {
  * Sends the login and handles its reply. The button is busy until the reply is in and, for a
  * login that succeeds, until home can draw, so that home follows the login screen directly.
  */
-async function _callLogin(
+async function callLogin(
   ref: AppServices,
   emailUsername: string,
   password: string,
@@ -257,7 +257,7 @@ async function handleLoginReply(ref: AppServices, res: ApiResponse): Promise<voi
 }
 
 /** Asks once where the permission is refused but may still be asked for; never in the way. */
-async function _requestLocationPermission(location: LocationPort): Promise<void> {
+async function requestLocationPermission(location: LocationPort): Promise<void> {
   try {
     if ((await location.checkPermission()) === 'denied') await location.requestPermission();
   } catch (error) {

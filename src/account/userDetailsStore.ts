@@ -18,7 +18,7 @@ export class UserDetailsStore extends StateStore<LoadState<UserDetailsModel | nu
 
   constructor(ref: AppServices) {
     super(ref, LoadState.loading());
-    this.loaded = this._initialize();
+    this.loaded = this.initialize();
   }
 
   /** The user while one is logged in. */
@@ -57,10 +57,10 @@ export class UserDetailsStore extends StateStore<LoadState<UserDetailsModel | nu
     const params = new UpdateDeviceTokenParams({ deviceId, deviceInfo, deviceToken });
     // Whatever the server answers changes nothing here.
     void this.ref.api.updateDeviceToken(params);
-    void this._callMyProfile();
+    void this.callMyProfile();
   }
 
-  private async _initialize(): Promise<void> {
+  private async initialize(): Promise<void> {
     let stored: string | undefined;
     try {
       stored = await Preferences.readUserData();
@@ -88,7 +88,7 @@ export class UserDetailsStore extends StateStore<LoadState<UserDetailsModel | nu
   }
 
   /** A refresh that fails, is refused or is unreadable leaves the user as it is, silently. */
-  private async _callMyProfile(): Promise<void> {
+  private async callMyProfile(): Promise<void> {
     const asking = this.user;
     let user: JsonObject | undefined;
     try {

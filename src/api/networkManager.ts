@@ -52,7 +52,7 @@ export class NetworkManager {
 
   /** The parameters travel as the query string. */
   get(params: JsonObject | null, url: string): Promise<ApiResponse> {
-    return this._mainCall(undefined, HttpMethods.get, withIdentity(params, this.user), url);
+    return this.mainCall(undefined, HttpMethods.get, withIdentity(params, this.user), url);
   }
 
   /** The parameters are the JSON body, in their insertion order; `connectTimeOut` in ms. */
@@ -61,14 +61,14 @@ export class NetworkManager {
     url: string,
     { connectTimeOut }: { connectTimeOut?: number } = {},
   ): Promise<ApiResponse> {
-    return this._mainCall(connectTimeOut, HttpMethods.post, withIdentity(params, this.user), url);
+    return this.mainCall(connectTimeOut, HttpMethods.post, withIdentity(params, this.user), url);
   }
 
   private get user(): CallingUser | null {
     return this.parts.currentUser();
   }
 
-  private async _mainCall(
+  private async mainCall(
     connectTimeOut: number | undefined,
     method: HttpMethods,
     params: JsonObject,
@@ -77,7 +77,7 @@ export class NetworkManager {
     try {
       if (!(await this.parts.connectivity.isConnected()))
         return ApiResponse.failed(noInternetConnection);
-      const options = await this._baseOptions(connectTimeOut);
+      const options = await this.baseOptions(connectTimeOut);
       const request = requestOf(method, params, url, options);
       Logger.debug(`${request.method} ${request.url}`);
       const reply = await this.parts.http.request(request);
@@ -95,7 +95,7 @@ export class NetworkManager {
   }
 
   /** The user's own token when it has one, else the stored one ("" when none). */
-  private async _baseOptions(connectTimeOut = defaultConnectTimeOut): Promise<RequestOptions> {
+  private async baseOptions(connectTimeOut = defaultConnectTimeOut): Promise<RequestOptions> {
     const stored = await this.parts.storedToken();
     const token = this.user?.token ?? stored;
     return {

@@ -64,7 +64,7 @@ async function onLogoutPressed(ref: AppServices): Promise<void> {
     kind: 'info',
     title: 'LOGOUT',
     text: 'Are you sure want to logout?',
-    buttons: [{ label: 'Yes', onPress: () => void _callLogout(ref) }, { label: 'No' }],
+    buttons: [{ label: 'Yes', onPress: () => void callLogout(ref) }, { label: 'No' }],
     dismissible: true,
   });
 }
@@ -104,7 +104,7 @@ async function sendWaitingFirst(ref: AppServices): Promise<boolean> {
 }
 
 /** The server must agree; then syncing stops, the boxes empty (the backup stays) and the user goes. */
-async function _callLogout(ref: AppServices): Promise<void> {
+async function callLogout(ref: AppServices): Promise<void> {
   if (!(await sendWaitingFirst(ref))) {
     refuseLogout();
     return;

@@ -54,7 +54,7 @@ export function TodayScreen() {
   const breaks = user?.is_break_enable === true;
 
   useEffect(() => {
-    void flow._getRecord();
+    void flow.getRecord();
   }, [flow]);
 
   const controlsShown = useRef<HTMLDivElement>(null);

@@ -28,7 +28,7 @@ async function checkInAmong(...results: ScanResult[]) {
   const { ble, advertise } = androidBle();
   Object.assign(platform, { beaconPlugin: new AndroidMinewBeaconPlus(ble, clock) });
   const flow = new PunchFlow(ref, navigator);
-  await act(() => flow._showScanningPopup(recordingHandle(), AttendanceType.checkIn));
+  await act(() => flow.showScanningPopup(recordingHandle(), AttendanceType.checkIn));
   await act(async () => {
     advertise(...results);
     clock.advance(1_000);
@@ -77,7 +77,7 @@ describe('a check-in with beacons on Android', () => {
     let givePosition: (position: { latitude: number; longitude: number }) => void = () => {};
     platform.location.getCurrentPosition = () => new Promise((resolve) => (givePosition = resolve));
     const flow = new PunchFlow(ref, navigator);
-    await act(() => flow._showScanningPopup(recordingHandle(), AttendanceType.checkIn));
+    await act(() => flow.showScanningPopup(recordingHandle(), AttendanceType.checkIn));
     await act(async () => {
       advertise(scan.eddystoneUid, scan.eddystoneUrl);
       clock.advance(2_000);

@@ -73,8 +73,8 @@ export class AttendanceListStore extends StateStore<AttendanceListState> {
       // Read first: a list that does not read must not replace the copy kept for offline use.
       const server = attendances.map((record) => AttendanceListModel.fromJson(record));
       await HiveManager.saveValues(onlineAttendanceListBox, onlineDataKey, attendances);
-      const offline = await this._offlineAttendanceData();
-      await this._updateLastAttendance(server);
+      const offline = await this.offlineAttendanceData();
+      await this.updateLastAttendance(server);
       this.publish(LoadState.data([...offline, ...server]));
     } catch (error) {
       this.publish(LoadState.error(error));
@@ -90,21 +90,21 @@ export class AttendanceListStore extends StateStore<AttendanceListState> {
    * The offline punches, then the stored copy of the last server list. Today's times take the
    * waiting punches into account too: the copy may be older than what the user just took.
    */
-  async _fetchAllOfflineData(): Promise<AttendanceListModel[]> {
-    const records = await this._offlineAttendanceData();
+  private async fetchAllOfflineData(): Promise<AttendanceListModel[]> {
+    const records = await this.offlineAttendanceData();
     const waiting = [...records];
     const stored = await HiveManager.getValues(onlineAttendanceListBox, onlineDataKey);
     if (Array.isArray(stored) && stored.length > 0) {
       const server = stored.map((record) => AttendanceListModel.fromOfflineJson(record));
       records.push(...server);
-      await this._updateLastAttendance(server);
+      await this.updateLastAttendance(server);
     }
     await this.takeWaitingPunchesIntoAccount(waiting);
     return records;
   }
 
   /** The punches waiting for upload, newest first (the box lists them oldest first). */
-  async _offlineAttendanceData(): Promise<AttendanceListModel[]> {
+  async offlineAttendanceData(): Promise<AttendanceListModel[]> {
     const entries = await HiveManager.getAllValues(offlineAttendanceListBox);
     if (!entries) return [];
     return [...entries]
@@ -116,7 +116,7 @@ export class AttendanceListStore extends StateStore<AttendanceListState> {
    * Today's times of the server records into the Today screen's texts and the last-attendance
    * entries. A later record of today overrides an earlier one; the writes are not waited for.
    */
-  async _updateLastAttendance(records: readonly AttendanceListModel[]): Promise<boolean> {
+  private async updateLastAttendance(records: readonly AttendanceListModel[]): Promise<boolean> {
     if (records.length === 0) return true;
     const today = formatPunchPattern(this.ref.clock.now(), 'yyyy-MM-dd');
     const { store } = this.ref;
@@ -177,7 +177,7 @@ export class AttendanceListStore extends StateStore<AttendanceListState> {
   /** Offline, or the server unusable: the phone's own data, an error when it has none. */
   private async showOwnData(): Promise<void> {
     if (this.disposed) return;
-    const records = await this._fetchAllOfflineData();
+    const records = await this.fetchAllOfflineData();
     this.publish(
       records.length > 0 ? LoadState.data(records) : LoadState.error(somethingWentWrong),
     );

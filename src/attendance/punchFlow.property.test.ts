@@ -57,7 +57,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-describe('_getRecord over any last-attendance entries', () => {
+describe('getRecord over any last-attendance entries', () => {
   it("shows today's times by their kinds, never fails, and changes no entry", async () => {
     await fc.assert(
       fc.asyncProperty(entries, async (stored) => {
@@ -68,7 +68,7 @@ describe('_getRecord over any last-attendance entries', () => {
           await HiveManager.saveValues(lastAttendanceDataBox, key, value);
         const before = await HiveManager.getAllValues(lastAttendanceDataBox);
 
-        await new PunchFlow(ref, {} as AppNavigator)._getRecord();
+        await new PunchFlow(ref, {} as AppNavigator).getRecord();
 
         expect(timeProviders.map((time) => ref.store.get(time))).toEqual(timesByTheRules(stored));
         expect(await HiveManager.getAllValues(lastAttendanceDataBox)).toEqual(before);

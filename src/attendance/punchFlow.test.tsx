@@ -25,7 +25,7 @@ import { attendanceListKey } from './attendanceListState';
 import { beaconServiceKey } from './beaconService';
 import { checkInAtom, checkOutAtom, breakInAtom, breakOutAtom } from './attendanceAtoms';
 import { buildPunchEntry, punchBoxKey } from './punchEntry';
-import { _getProjectNameFromUrl, PunchFlow } from './punchFlow';
+import { getProjectNameFromUrl, PunchFlow } from './punchFlow';
 
 let platform: FakePlatform;
 let clock: FakeClock;
@@ -54,7 +54,7 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve)));
 
 async function punch(type: AttendanceType) {
   const handle = recordingHandle();
-  await act(() => flow._showScanningPopup(handle, type));
+  await act(() => flow.showScanningPopup(handle, type));
   return handle;
 }
 
@@ -226,10 +226,10 @@ describe('storing a punch', () => {
       await setUp({ user });
       const entry = buildPunchEntry({ date: '2024-03-05', time: '17:00:00', type, project });
       const store = {
-        [AttendanceType.checkIn]: flow._checkIn,
-        [AttendanceType.checkOut]: flow._checkOut,
-        [AttendanceType.breakIn]: flow._breakIn,
-        [AttendanceType.breakOut]: flow._breakOut,
+        [AttendanceType.checkIn]: flow.checkIn,
+        [AttendanceType.checkOut]: flow.checkOut,
+        [AttendanceType.breakIn]: flow.breakIn,
+        [AttendanceType.breakOut]: flow.breakOut,
       }[type];
       await act(() => store.call(flow, recordingHandle(), entry));
       expect(dialogs()).toEqual([[title, message]]);
@@ -292,7 +292,7 @@ describe('storing a punch', () => {
   });
 });
 
-describe('_getRecord', () => {
+describe('getRecord', () => {
   it('shows today’s times and "--/--" for other days', async () => {
     await setUp();
     for (const time of [checkInAtom, checkOutAtom, breakInAtom, breakOutAtom])
@@ -313,7 +313,7 @@ describe('_getRecord', () => {
       lng: '',
       type: 3,
     });
-    await flow._getRecord();
+    await flow.getRecord();
     const times = [checkInAtom, checkOutAtom, breakInAtom, breakOutAtom].map((t) =>
       ref.store.get(t),
     );
@@ -341,7 +341,7 @@ describe('the clock check', () => {
   ])('at %s against %j lets the punch go: %s', async (time, record, allowed) => {
     await withFirstRecord(`2024-03-05T${time}`, record);
     let passed: boolean | undefined;
-    act(() => void (passed = flow._validateDate()));
+    act(() => void (passed = flow.validateDate()));
     expect(passed).toBe(allowed);
     expect(dialogs()).toEqual(
       allowed
@@ -366,7 +366,7 @@ describe('the clock check', () => {
   ])('with "validate_date" %j is on: %s', async (validateDate, on) => {
     await withFirstRecord('2024-03-05T08:00:00', checkedIn, { validate_date: validateDate });
     let passed: boolean | undefined;
-    act(() => void (passed = flow._validateDate()));
+    act(() => void (passed = flow.validateDate()));
     expect(passed).toBe(!on);
   });
 
@@ -375,17 +375,17 @@ describe('the clock check', () => {
       punch_date: '2024-03-05',
       break_in: '12:00:00',
     });
-    expect(flow._validateDate()).toBe(true);
+    expect(flow.validateDate()).toBe(true);
     clock.set('2024-03-04T23:59:59');
-    act(() => expect(flow._validateDate()).toBe(false));
+    act(() => expect(flow.validateDate()).toBe(false));
   });
 
   it('passes while the list is loading or failed', async () => {
     await setUp({ now: '2024-03-05T08:00:00' });
     expect(ref.read(attendanceListKey).state.kind).toBe('loading');
-    expect(flow._validateDate()).toBe(true);
+    expect(flow.validateDate()).toBe(true);
     await vi.waitFor(() => expect(ref.read(attendanceListKey).state.kind).toBe('error'));
-    expect(flow._validateDate()).toBe(true);
+    expect(flow.validateDate()).toBe(true);
   });
 
   it('gates check-in and check-out slides only', async () => {
@@ -488,7 +488,7 @@ describe('the location check', () => {
       answer: row.answer,
       serviceEnabled: row.service,
     });
-    expect(await act(() => flow._locationPermissionCheck())).toBe(row.allowed);
+    expect(await act(() => flow.locationPermissionCheck())).toBe(row.allowed);
     expect(platform.location.permissionRequests).toBe(row.asked);
     expect(dialogs()).toEqual(row.text ? [['Info', row.text]] : []);
     if (!row.text) return;
@@ -501,7 +501,7 @@ describe('the location check', () => {
   it('fails silently when the location service fails', async () => {
     await setUp();
     platform.location.failure = new Error('service gone');
-    expect(await act(() => flow._locationPermissionCheck())).toBe(false);
+    expect(await act(() => flow.locationPermissionCheck())).toBe(false);
     expect(dialogs()).toEqual([]);
   });
 
@@ -509,7 +509,7 @@ describe('the location check', () => {
     await setUp();
     platform.location.permission = 'deniedForever';
     platform.settings.canOpen = false;
-    await act(() => flow._locationPermissionCheck());
+    await act(() => flow.locationPermissionCheck());
     await userEvent.click(screen.getByRole('button', { name: 'Ok' }));
     await settle();
     expect(dialogs()).toEqual([
@@ -546,7 +546,7 @@ describe('the Bluetooth check', () => {
   ] as const)('with the adapter $states: $allowed after $enables requests', async (row) => {
     await setUp({ user: { is_beacon_enable: true } });
     platform.bluetooth.states = [...row.states];
-    expect(await act(() => flow._bluetoothPermissionCheck())).toBe(row.allowed);
+    expect(await act(() => flow.bluetoothPermissionCheck())).toBe(row.allowed);
     expect(platform.bluetooth.enableRequests).toBe(row.enables);
     expect(dialogs()).toEqual(row.text ? [['Info', row.text]] : []);
   });
@@ -564,7 +564,7 @@ describe('the Bluetooth check', () => {
   ])('gives false when %s', async (_, bluetooth, text, opens) => {
     await setUp({ user: { is_beacon_enable: true } });
     Object.assign(platform.bluetooth, bluetooth);
-    expect(await act(() => flow._bluetoothPermissionCheck())).toBe(false);
+    expect(await act(() => flow.bluetoothPermissionCheck())).toBe(false);
     expect(dialogs()).toEqual(text ? [['Info', text]] : []);
     if (!text) return;
     await userEvent.click(screen.getByRole('button', { name: 'Ok' }));
@@ -582,7 +582,7 @@ describe('the Bluetooth check', () => {
     Object.assign(ref.platform, {
       bluetooth: new WebBluetooth(scanCapability(beaconFeedUrl, null)),
     });
-    expect(await act(() => flow._bluetoothPermissionCheck())).toBe(false);
+    expect(await act(() => flow.bluetoothPermissionCheck())).toBe(false);
     expect(dialogs()).toEqual([['Info', 'Bluetooth not supported by this device']]);
   });
 });
@@ -625,7 +625,7 @@ describe('a beacon user', () => {
 
   it('hands over once, with the position, however often the state changes', async () => {
     await setUp({ user: { is_beacon_enable: true } });
-    const afterScan = vi.spyOn(flow, '_afterScan');
+    const afterScan = vi.spyOn(flow, 'afterScan');
     await punch(AttendanceType.breakIn);
     act(() => {
       plugin.emit([beaconDevice]);
@@ -752,7 +752,7 @@ it('ends a punch whose location check fails with the control reset and nothing s
   expect(await HiveManager.getAllValues(offlineAttendanceListBox)).toBeUndefined();
 });
 
-describe('_getProjectNameFromUrl', () => {
+describe('getProjectNameFromUrl', () => {
   it.each([
     ['', ''],
     ['north_yard', 'NORTH YARD'],
@@ -761,6 +761,6 @@ describe('_getProjectNameFromUrl', () => {
     ['https://www.east__dock_b', 'EAST  DOCK B'],
     ['https://site_a', 'HTTPS://SITE A'],
   ])('of %j is %j', (url, name) => {
-    expect(_getProjectNameFromUrl(url)).toBe(name);
+    expect(getProjectNameFromUrl(url)).toBe(name);
   });
 });

@@ -69,12 +69,12 @@ export class PunchFlow {
   /** A slide of `type` reached its end. */
   onSlideCompleted(handle: SlideHandle, type: AttendanceType): void {
     const checked = type === AttendanceType.checkIn || type === AttendanceType.checkOut;
-    if (checked && !this._validateDate()) return;
-    void this._showScanningPopup(handle, type);
+    if (checked && !this.validateDate()) return;
+    void this.showScanningPopup(handle, type);
   }
 
   /** False, with a dialog, when the phone's clock is before the newest known attendance. */
-  _validateDate(): boolean {
+  validateDate(): boolean {
     try {
       if (this.user?.validate_date !== '1') return true;
       const list = this.ref.read(attendanceListKey).state;
@@ -94,17 +94,17 @@ export class PunchFlow {
     }
   }
 
-  /** Runs the checks and, for beacon users, the scan; ends in `_afterScan` or a reset control. */
-  async _showScanningPopup(handle: SlideHandle, type: AttendanceType): Promise<void> {
+  /** Runs the checks and, for beacon users, the scan; ends in `afterScan` or a reset control. */
+  async showScanningPopup(handle: SlideHandle, type: AttendanceType): Promise<void> {
     this.bluetoothRetryCount = 0;
     this.loginCheck = this.stillLoggedIn();
     handle.loading();
     const beacon = this.ref.read(beaconServiceKey);
     beacon.init();
-    const locationAllowed = await this._locationPermissionCheck();
+    const locationAllowed = await this.locationPermissionCheck();
     if (this.user?.isBeaconEnabled) {
-      const preciseAllowed = locationAllowed && (await this._preciseLocationCheck());
-      const bluetoothAllowed = await this._bluetoothPermissionCheck();
+      const preciseAllowed = locationAllowed && (await this.preciseLocationCheck());
+      const bluetoothAllowed = await this.bluetoothPermissionCheck();
       if (!preciseAllowed || !bluetoothAllowed) {
         handle.reset();
         return;
@@ -113,7 +113,7 @@ export class PunchFlow {
       new ScanningSession(
         this.ref,
         this.navigator,
-        (position) => this._afterScan(handle, type, position),
+        (position) => this.afterScan(handle, type, position),
         (error) => this.scanNotStarted(handle, error),
       ).open();
       return;
@@ -123,11 +123,11 @@ export class PunchFlow {
       return;
     }
     const position = await this.ref.read(locationServiceKey).position();
-    await this._afterScan(handle, type, position);
+    await this.afterScan(handle, type, position);
   }
 
   /** Builds the entry from the clock, the position, the beacon found and the user. */
-  async _afterScan(
+  async afterScan(
     handle: SlideHandle,
     type: AttendanceType,
     position: GeoPosition | null,
@@ -143,7 +143,7 @@ export class PunchFlow {
         time: Common.dateToString(now, 'HH:mm:ss'),
         position,
         beaconMacId: device?.mac,
-        project: device ? _getProjectNameFromUrl(device.advFrames?.url ?? '') : '',
+        project: device ? getProjectNameFromUrl(device.advFrames?.url ?? '') : '',
         type,
         deviceId: await Common.getDeviceId(),
         userId: user?.id,
@@ -155,35 +155,35 @@ export class PunchFlow {
     }
     switch (type) {
       case AttendanceType.checkIn:
-        return this._checkIn(handle, entry);
+        return this.checkIn(handle, entry);
       case AttendanceType.checkOut:
-        return this._checkOut(handle, entry);
+        return this.checkOut(handle, entry);
       case AttendanceType.breakIn:
-        return this._breakIn(handle, entry);
+        return this.breakIn(handle, entry);
       case AttendanceType.breakOut:
-        return this._breakOut(handle, entry);
+        return this.breakOut(handle, entry);
     }
   }
 
-  _checkIn(handle: SlideHandle, entry: PunchEntry): Promise<void> {
+  checkIn(handle: SlideHandle, entry: PunchEntry): Promise<void> {
     return this.storePunch(handle, entry, { firstOfDayOnly: true });
   }
 
   /** The latest check-out of the day counts, as in the server's record of the day. */
-  _checkOut(handle: SlideHandle, entry: PunchEntry): Promise<void> {
+  checkOut(handle: SlideHandle, entry: PunchEntry): Promise<void> {
     return this.storePunch(handle, entry, { firstOfDayOnly: false });
   }
 
-  _breakIn(handle: SlideHandle, entry: PunchEntry): Promise<void> {
+  breakIn(handle: SlideHandle, entry: PunchEntry): Promise<void> {
     return this.storePunch(handle, entry, { firstOfDayOnly: false });
   }
 
-  _breakOut(handle: SlideHandle, entry: PunchEntry): Promise<void> {
+  breakOut(handle: SlideHandle, entry: PunchEntry): Promise<void> {
     return this.storePunch(handle, entry, { firstOfDayOnly: false });
   }
 
   /** Today's times of the last-attendance entries into the four time texts. */
-  async _getRecord(): Promise<void> {
+  async getRecord(): Promise<void> {
     const today = Common.dateToString(this.ref.clock.now(), 'yyyy-MM-dd');
     const times = {
       checkIn: noPunchTime,
@@ -214,7 +214,7 @@ export class PunchFlow {
   }
 
   /** True when the position may be read; every refusal shows why. */
-  async _locationPermissionCheck(): Promise<boolean> {
+  async locationPermissionCheck(): Promise<boolean> {
     const { location } = this.ref.platform;
     try {
       let permission = await location.checkPermission();
@@ -256,7 +256,7 @@ export class PunchFlow {
    * beacons from an app allowed only the approximate location. Asking again lets Android offer
    * the change to precise; a refusal says how to allow it in the settings.
    */
-  async _preciseLocationCheck(): Promise<boolean> {
+  private async preciseLocationCheck(): Promise<boolean> {
     const { location } = this.ref.platform;
     try {
       if (await location.isPrecise()) return true;
@@ -275,7 +275,7 @@ export class PunchFlow {
   }
 
   /** True when beacons may be scanned; retries an unknown or switched-off adapter a few times. */
-  async _bluetoothPermissionCheck(): Promise<boolean> {
+  async bluetoothPermissionCheck(): Promise<boolean> {
     const { bluetooth } = this.ref.platform;
     try {
       if (!(await bluetooth.requestScanPermission())) {
@@ -294,13 +294,13 @@ export class PunchFlow {
       if (state === 'on') return true;
       if (state === 'unknown' && this.bluetoothRetryCount <= 2) {
         this.bluetoothRetryCount++;
-        return await this._bluetoothPermissionCheck();
+        return await this.bluetoothPermissionCheck();
       }
       if (state === 'off' && this.bluetoothRetryCount <= 3) {
         this.bluetoothRetryCount++;
         // Refused by the user: the request fails and so does the check, silently.
         await bluetooth.requestEnable();
-        return await this._bluetoothPermissionCheck();
+        return await this.bluetoothPermissionCheck();
       }
       this.showInfo(permissionTexts.bluetoothOff, null);
       return false;
@@ -342,7 +342,7 @@ export class PunchFlow {
 
     handle.success();
     handle.reset();
-    void this._getRecord();
+    void this.getRecord();
     const connected = await this.ref.platform.connectivity.isConnected().catch(() => true);
     showMessageDialog(
       {
@@ -468,7 +468,7 @@ function dateDiffers(stored: JsonValue | undefined, date: string): boolean {
 }
 
 /** The site name of a beacon's URL frame: "https://www.north_yard" gives "NORTH YARD". */
-export function _getProjectNameFromUrl(url: string): string {
+export function getProjectNameFromUrl(url: string): string {
   if (url === '') return '';
   return url
     .replaceAll('https://www.', '')

@@ -26,10 +26,10 @@ const tickInterval = 2000;
 export class SyncEngine extends StateStore<boolean> {
   /** The running upload timer; none when stopped, so that it can be started again. */
   timer: TimerHandle | null = null;
-  private _isUploading = false;
+  private isUploading = false;
   /** The latest run of the upload of the queue's head. */
   private uploadRun: Promise<void> = Promise.resolve();
-  private _isBulkUploading = false;
+  private isBulkUploading = false;
   private ticks = 0;
 
   constructor(ref: AppServices) {
@@ -50,9 +50,9 @@ export class SyncEngine extends StateStore<boolean> {
 
   /** Call only when `timer` is none or no longer active. */
   startTimer(): void {
-    this._isUploading = false;
+    this.isUploading = false;
     this.timer?.cancel();
-    this.timer = this.ref.clock.periodic(tickInterval, () => this._tick());
+    this.timer = this.ref.clock.periodic(tickInterval, () => this.tick());
   }
 
   /**
@@ -91,18 +91,18 @@ export class SyncEngine extends StateStore<boolean> {
       if (waiting === 0) return true;
       if (waiting >= left) return false;
       left = waiting;
-      if (!this._isUploading) this.uploadRun = this._updateDataToApi();
+      if (!this.isUploading) this.uploadRun = this.updateDataToApi();
     }
   }
 
-  private _tick(): void {
+  private tick(): void {
     Logger.debug(`sync tick ${++this.ticks}`);
-    if (!this._isUploading) this.uploadRun = this._updateDataToApi();
-    if (!this._isBulkUploading) void this._updateBulkDataToApi();
+    if (!this.isUploading) this.uploadRun = this.updateDataToApi();
+    if (!this.isBulkUploading) void this.updateBulkDataToApi();
   }
 
-  private async _updateDataToApi(): Promise<void> {
-    this._isUploading = true;
+  private async updateDataToApi(): Promise<void> {
+    this.isUploading = true;
     try {
       const stored = await HiveManager.getAllValues(offlineAttendanceListBox);
       if (!stored) return;
@@ -120,12 +120,12 @@ export class SyncEngine extends StateStore<boolean> {
     } catch (error) {
       failed(error);
     } finally {
-      this._isUploading = false;
+      this.isUploading = false;
     }
   }
 
-  private async _updateBulkDataToApi(): Promise<void> {
-    this._isBulkUploading = true;
+  private async updateBulkDataToApi(): Promise<void> {
+    this.isBulkUploading = true;
     try {
       const user = this.ref.read(userDetailsKey).user;
       if (!user) return;
@@ -153,7 +153,7 @@ export class SyncEngine extends StateStore<boolean> {
     } catch (error) {
       failed(error);
     } finally {
-      this._isBulkUploading = false;
+      this.isBulkUploading = false;
     }
   }
 }

@@ -148,7 +148,7 @@ function BackupCard({
         </button>
         {')'}
       </p>
-      <PushButton onPush={() => void _callUpload(ref, entry)} />
+      <PushButton onPush={() => void callUpload(ref, entry)} />
     </CardFrame>
   );
 }
@@ -183,7 +183,7 @@ function UnreadableCard({ boxKey }: { boxKey: string }) {
 }
 
 /** Sends one punch again, under the user id stored with it; acknowledged, it leaves the queue. */
-async function _callUpload(ref: AppServices, entry: PunchEntry): Promise<void> {
+async function callUpload(ref: AppServices, entry: PunchEntry): Promise<void> {
   Common.showDialogLoader();
   let reply: Reply;
   try {
@@ -207,13 +207,13 @@ function confirmBulk(ref: AppServices): void {
     kind: 'info',
     title: 'Info',
     text: 'Are you sure want to push all the backup attendance to server?',
-    buttons: [{ label: 'YES', onPress: () => void _callBulkUpload(ref) }, { label: 'NO' }],
+    buttons: [{ label: 'YES', onPress: () => void callBulkUpload(ref) }, { label: 'NO' }],
     dismissible: true,
   });
 }
 
 /** The user's own punches of the backup box, oldest first, in one request. */
-async function _callBulkUpload(ref: AppServices): Promise<void> {
+async function callBulkUpload(ref: AppServices): Promise<void> {
   const userId = ref.read(userDetailsKey).user?.id ?? 0;
   const stored = await HiveManager.getAllValues(backupAttendanceListBox);
   const own = ownPunches(punchesOf(stored), userId);

@@ -7,7 +7,7 @@ import { ErrorView } from '../ui/views/ErrorView';
 import { attendanceListKey } from '../attendance';
 import { bulkResendingAtom } from '../attendance';
 import { showAdminPasswordDialog } from './AdminPasswordDialog';
-import { _callValidateAppAdminPassword } from './historyActions';
+import { callValidateAppAdminPassword } from './historyActions';
 import { HistoryList } from './HistoryList';
 import { LockIcon } from './icons';
 import { ListLoading } from '../ui/views/ListLoading';
@@ -19,8 +19,8 @@ export function HistoryPage() {
   const list = useWatch(attendanceListKey);
   const user = ref.read(userDetailsKey).user;
 
-  const _showPopup = () =>
-    showAdminPasswordDialog((password) => void _callValidateAppAdminPassword(ref, password));
+  const showPopup = () =>
+    showAdminPasswordDialog((password) => void callValidateAppAdminPassword(ref, password));
 
   return (
     <div className="sync-page">
@@ -28,7 +28,7 @@ export function HistoryPage() {
         title="My Attendance"
         actions={
           user?.showBackup ? (
-            <button type="button" aria-label="Open attendance backup" onClick={_showPopup}>
+            <button type="button" aria-label="Open attendance backup" onClick={showPopup}>
               <LockIcon />
             </button>
           ) : null

@@ -48,7 +48,7 @@ export class BackupListLoader {
     const reading = ++this.latest;
     let state: BackupListState;
     try {
-      state = LoadState.data(await this._offlineAttendanceData());
+      state = LoadState.data(await this.offlineAttendanceData());
     } catch (error) {
       state = LoadState.error(error, error instanceof Error ? (error.stack ?? '') : '');
     }
@@ -60,7 +60,7 @@ export class BackupListLoader {
     this.alive = false;
   }
 
-  private async _offlineAttendanceData(): Promise<BackupListItem[]> {
+  private async offlineAttendanceData(): Promise<BackupListItem[]> {
     const backup = await HiveManager.getAllValues(backupAttendanceListBox);
     const queued = await HiveManager.getAllValues(offlineAttendanceListBox);
     const setAside = await HiveManager.getAllValues(unreadableAttendanceListBox);

@@ -28,7 +28,7 @@ export async function manualUpload(ref: AppServices, record: AttendanceListModel
     if (!key) return;
     const entry = await HiveManager.getValues(offlineAttendanceListBox, key);
     if (!isJsonObject(entry) || Object.keys(entry).length === 0) return;
-    await _callUpload(ref, entry, key);
+    await callUpload(ref, entry, key);
   } catch (error) {
     Logger.debug('catch Exception ', error);
     Common.hideDialogLoader();
@@ -37,7 +37,7 @@ export async function manualUpload(ref: AppServices, record: AttendanceListModel
 }
 
 /** Sent under the logged-in user's id; acknowledged, it leaves the queue before the dialog. */
-async function _callUpload(ref: AppServices, stored: JsonValue, key: string): Promise<void> {
+async function callUpload(ref: AppServices, stored: JsonValue, key: string): Promise<void> {
   Common.showDialogLoader();
   const userId = ref.read(userDetailsKey).user?.id ?? 0;
   const params = backupParamsOf(punchEntryFromStored(stored), userId);
@@ -67,7 +67,7 @@ async function dequeue(ref: AppServices, key: string): Promise<void> {
 }
 
 /** The server alone decides whether the password is right; the app keeps nothing of it. */
-export async function _callValidateAppAdminPassword(
+export async function callValidateAppAdminPassword(
   ref: AppServices,
   password: string,
 ): Promise<void> {

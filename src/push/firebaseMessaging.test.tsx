@@ -9,7 +9,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { Preferences } from '../storage/preferences';
 import { syncEngineKey } from '../attendance/syncEngine';
 import {
-  _firebaseMessagingBackgroundHandler,
+  firebaseMessagingBackgroundHandler,
   firebaseCloudMessagingListeners,
   setUpFirebase,
 } from './firebaseMessaging';
@@ -106,13 +106,13 @@ describe('the root view', () => {
   });
 });
 
-describe('_firebaseMessagingBackgroundHandler', () => {
+describe('firebaseMessagingBackgroundHandler', () => {
   it('leaves the sync engine alone before the first frame, then keeps it running', async () => {
     const clock = new FakeClock();
     const ref = createTestServices({ platform: fake, clock });
     const background = { messageId: 'm-7', data: {} };
 
-    await _firebaseMessagingBackgroundHandler(background, ref);
+    await firebaseMessagingBackgroundHandler(background, ref);
     expect(ref.appRef).toBeNull();
     expect(clock.pendingTimers).toBe(0);
     expect(debugLines).toEqual(['Handling a background message m-7']);
@@ -120,11 +120,11 @@ describe('_firebaseMessagingBackgroundHandler', () => {
     ref.setAppRef();
     const offline = ref.read(syncEngineKey);
     offline.timer?.cancel();
-    await _firebaseMessagingBackgroundHandler(background, ref);
+    await firebaseMessagingBackgroundHandler(background, ref);
     const restarted = offline.timer;
     expect(restarted?.isActive).toBe(true);
 
-    await _firebaseMessagingBackgroundHandler(background, ref);
+    await firebaseMessagingBackgroundHandler(background, ref);
     expect(offline.timer).toBe(restarted);
     expect(clock.pendingTimers).toBe(1);
   });

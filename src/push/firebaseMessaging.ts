@@ -4,8 +4,8 @@ import { Preferences } from '../storage/preferences';
 import { Logger } from '../lib/logger';
 import type { PushMessage } from '../platform/ports';
 import {
-  _setUpLocalNotification,
-  _showNotificationWithCustomSound,
+  setUpLocalNotification,
+  showNotificationWithCustomSound,
   navigateToNotificationPage,
 } from './localNotifications';
 
@@ -13,8 +13,8 @@ import {
 export async function setUpFirebase(services: AppServices): Promise<void> {
   const { push } = services.platform;
   await push.initialise(services.config.push);
-  push.onBackgroundMessage((message) => _firebaseMessagingBackgroundHandler(message, services));
-  _setUpLocalNotification().catch((error: unknown) =>
+  push.onBackgroundMessage((message) => firebaseMessagingBackgroundHandler(message, services));
+  setUpLocalNotification().catch((error: unknown) =>
     Logger.debug('local notifications unavailable', error),
   );
 }
@@ -30,14 +30,14 @@ export async function firebaseCloudMessagingListeners(services: AppServices): Pr
   push.onTokenRefresh((token) => {
     if (token) void Preferences.saveFirebaseToken(token);
   });
-  push.onMessage(_showNotificationWithCustomSound);
+  push.onMessage(showNotificationWithCustomSound);
   push.onMessageOpenedApp((message) => {
     if (message.notification) navigateToNotificationPage(message.data);
   });
 }
 
 /** A message while the app is not in the foreground: keep the sync engine running. */
-export async function _firebaseMessagingBackgroundHandler(
+export async function firebaseMessagingBackgroundHandler(
   message: PushMessage,
   services: AppServices,
 ): Promise<void> {

@@ -3,10 +3,10 @@ import { Common } from '../ui/common';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { PushMessage } from '../platform/ports';
 import {
-  _onDidReceiveBackgroundNotificationResponse,
-  _onDidReceiveLocalNotification,
-  _setUpLocalNotification,
-  _showNotificationWithCustomSound,
+  onDidReceiveBackgroundNotificationResponse,
+  onDidReceiveLocalNotification,
+  setUpLocalNotification,
+  showNotificationWithCustomSound,
 } from './localNotifications';
 
 let fake: FakePlatform;
@@ -26,7 +26,7 @@ const message = (parts: Partial<PushMessage>): PushMessage => ({
   ...parts,
 });
 
-describe('_showNotificationWithCustomSound', () => {
+describe('showNotificationWithCustomSound', () => {
   it.each([
     {
       given: 'title and body in the data and in the notification part',
@@ -61,14 +61,14 @@ describe('_showNotificationWithCustomSound', () => {
     },
     { given: 'no notification part and no texts', message: message({}), shown: null },
   ])('with $given shows $shown', async ({ message, shown }) => {
-    await _showNotificationWithCustomSound(message);
+    await showNotificationWithCustomSound(message);
     const onScreen = fake.localNotifications.onScreen.map(({ title, body }) => ({ title, body }));
     expect(onScreen).toEqual(shown ? [shown] : []);
   });
 
   it('replaces the notification on screen, each with a channel of its own', async () => {
-    await _showNotificationWithCustomSound(message({ notification: { title: 'First' } }));
-    await _showNotificationWithCustomSound(
+    await showNotificationWithCustomSound(message({ notification: { title: 'First' } }));
+    await showNotificationWithCustomSound(
       message({ data: { shift: 'late' }, notification: { title: 'Second', body: 'b' } }),
     );
 
@@ -88,7 +88,7 @@ describe('_showNotificationWithCustomSound', () => {
 
 describe('notification taps', () => {
   it('open the app on no particular screen, with the payload or "{}"', async () => {
-    await _setUpLocalNotification();
+    await setUpLocalNotification();
     const settings = fake.localNotifications.settings!;
     expect(settings.androidIcon).toBe('@drawable/ic_stat_attendance');
 
@@ -102,12 +102,12 @@ describe('notification taps', () => {
   });
 
   it('in the background and on older phones, pass on a payload only when there is one', () => {
-    _onDidReceiveBackgroundNotificationResponse({ payload: null });
-    _onDidReceiveLocalNotification(1, 't', 'b', null);
+    onDidReceiveBackgroundNotificationResponse({ payload: null });
+    onDidReceiveLocalNotification(1, 't', 'b', null);
     expect(debugLines).toEqual([]);
 
-    _onDidReceiveBackgroundNotificationResponse({ payload: '{"a":"1"}' });
-    _onDidReceiveLocalNotification(1, 't', 'b', '{"b":"2"}');
+    onDidReceiveBackgroundNotificationResponse({ payload: '{"a":"1"}' });
+    onDidReceiveLocalNotification(1, 't', 'b', '{"b":"2"}');
     expect(debugLines).toEqual([
       'Notification payload: {"a":"1"}',
       'notification tapped - {"a":"1"}',

@@ -15,19 +15,19 @@ export function localNotifications(): LocalNotificationsPort {
   return platform().localNotifications;
 }
 
-export function _setUpLocalNotification(): Promise<void> {
+export function setUpLocalNotification(): Promise<void> {
   return localNotifications().initialise({
     androidIcon: '@drawable/ic_stat_attendance',
     iosPermissions: ['alert', 'sound', 'badge'],
     iosForegroundPresentation: ['alert', 'sound', 'badge', 'banner', 'list'],
     onTap: (response) => navigateToNotificationPage(response.payload ?? '{}'),
-    onBackgroundTap: _onDidReceiveBackgroundNotificationResponse,
-    onLegacyNotification: _onDidReceiveLocalNotification,
+    onBackgroundTap: onDidReceiveBackgroundNotificationResponse,
+    onLegacyNotification: onDidReceiveLocalNotification,
   });
 }
 
 /** Shows a foreground push message as a local notification; one without a title shows nothing. */
-export async function _showNotificationWithCustomSound(message: PushMessage): Promise<void> {
+export async function showNotificationWithCustomSound(message: PushMessage): Promise<void> {
   const android = androidNotificationDetails();
   const { title, body } = notificationTexts(message);
   if (title === '') return;
@@ -72,13 +72,13 @@ export function navigateToNotificationPage(data: unknown): void {
   Logger.debug(`notification tapped - ${typeof data === 'string' ? data : JSON.stringify(data)}`);
 }
 
-export function _onDidReceiveBackgroundNotificationResponse(response: NotificationResponse): void {
+export function onDidReceiveBackgroundNotificationResponse(response: NotificationResponse): void {
   if (!response.payload) return;
   Logger.debug(`Notification payload: ${response.payload}`);
   navigateToNotificationPage(response.payload);
 }
 
-export function _onDidReceiveLocalNotification(
+export function onDidReceiveLocalNotification(
   _id: number,
   _title: string | null,
   _body: string | null,

@@ -3,7 +3,7 @@ import { useScreenContext } from '../ui/navigator';
 import { filterItems } from './searchFilter';
 
 /** Each change of the search box hands its text on; the returned function unsubscribes. */
-function _addFilterListener(box: HTMLInputElement, onQuery: (query: string) => void): () => void {
+function addFilterListener(box: HTMLInputElement, onQuery: (query: string) => void): () => void {
   const listener = () => onQuery(box.value);
   box.addEventListener('input', listener);
   return () => box.removeEventListener('input', listener);
@@ -37,7 +37,7 @@ export function SearchDialog<T>({
     let unsubscribe = () => {};
     // Once drawn, so the dialog's own focus handling has run and the box keeps the focus.
     const frame = requestAnimationFrame(() => {
-      unsubscribe = _addFilterListener(input, (text) => {
+      unsubscribe = addFilterListener(input, (text) => {
         setQuery(text);
         setActive(-1);
       });

@@ -32,10 +32,10 @@ export class EmployeeAttendanceListStore extends StateStore<LoadState<Attendance
       this.setState(LoadState.data([]));
       return;
     }
-    this._settle(await this._fetchAttendance());
+    this._settle(await this.fetchAttendance());
   }
 
-  private async _fetchAttendance(): Promise<LoadState<AttendanceListModel[]>> {
+  private async fetchAttendance(): Promise<LoadState<AttendanceListModel[]>> {
     try {
       const url = this.ref.endpoints.url(ApiPaths.employeeAttendance);
       const params = { employee_id: this.employeeId };
@@ -59,10 +59,10 @@ export class SelectedEmployeeAttendance {
   private readonly current: PrimitiveAtom<EmployeeAttendanceListStore>;
 
   constructor(private readonly ref: AppServices) {
-    this.current = atom(this._notifierFor(ref.store.get(selectedEmployee)));
+    this.current = atom(this.notifierFor(ref.store.get(selectedEmployee)));
     ref.store.sub(selectedEmployee, () => {
       this.notifier.dispose();
-      ref.store.set(this.current, this._notifierFor(ref.store.get(selectedEmployee)));
+      ref.store.set(this.current, this.notifierFor(ref.store.get(selectedEmployee)));
     });
   }
 
@@ -75,7 +75,7 @@ export class SelectedEmployeeAttendance {
     return this.ref.store.get(this.current);
   }
 
-  private _notifierFor(employee: EmployeeListModel | null): EmployeeAttendanceListStore {
+  private notifierFor(employee: EmployeeListModel | null): EmployeeAttendanceListStore {
     const notifier = new EmployeeAttendanceListStore(this.ref, employee?.userId ?? '');
     void notifier.init();
     return notifier;

@@ -21,14 +21,14 @@ export class EmployeeListStore extends StateStore<LoadState<EmployeeListModel[]>
   async init(): Promise<void> {
     this.setState(LoadState.loading());
     try {
-      this.setState(LoadState.data(await this._fetchEmployees()));
+      this.setState(LoadState.data(await this.fetchEmployees()));
     } catch (error) {
       Logger.debug('The group employees could not be loaded', error);
       this.setState(LoadState.error(error));
     }
   }
 
-  private async _fetchEmployees(): Promise<EmployeeListModel[]> {
+  private async fetchEmployees(): Promise<EmployeeListModel[]> {
     const url = this.ref.endpoints.url(ApiPaths.groupEmployees);
     const reply = readReply(await this.ref.network.get(null, url));
     if (reply.kind !== 'ok') throw new Error(failureText(reply));

@@ -27,18 +27,18 @@ export class AppVersionChecker {
   async checkUpdate(): Promise<AppCheckerResult> {
     const { version, packageName } = await platform().packageInfo.get();
     return this.androidStore === AndroidStore.apkPure
-      ? this._checkApkPureStore(version, packageName)
-      : this._checkPlayStore(version, packageName);
+      ? this.checkApkPureStore(version, packageName)
+      : this.checkPlayStore(version, packageName);
   }
 
-  private _checkPlayStore(version: string, packageName: string): Promise<AppCheckerResult> {
+  private checkPlayStore(version: string, packageName: string): Promise<AppCheckerResult> {
     const url = playStorePageUrl(this.hosts.playStoreHost, packageName);
     return readStorePage(version, url, (status, body) =>
       readPlayStorePage(status, body, packageName, url),
     );
   }
 
-  private _checkApkPureStore(version: string, packageName: string): Promise<AppCheckerResult> {
+  private checkApkPureStore(version: string, packageName: string): Promise<AppCheckerResult> {
     const url = apkPurePageUrl(this.hosts.apkPureHost, packageName);
     return readStorePage(version, url, (status, body) =>
       readApkPurePage(status, body, packageName, url),

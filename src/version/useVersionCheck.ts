@@ -18,8 +18,8 @@ export function useVersionCheck(): void {
       .get()
       .then(async ({ fromStore }) => {
         if (!fromStore || screenShown.signal.aborted) return;
-        const { _versionCheck } = await import('./versionCheck');
-        await _versionCheck(context, config, screenShown.signal);
+        const { runVersionCheck } = await import('./versionCheck');
+        await runVersionCheck(context, config, screenShown.signal);
       })
       .catch((error: unknown) => Logger.debug('The version check did not run', error));
     return () => screenShown.abort();

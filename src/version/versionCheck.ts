@@ -8,7 +8,7 @@ import { AppVersionChecker, type StoreHosts } from './appVersionChecker';
  * Asks the store for a newer version and, when there is one, puts up a prompt that nothing
  * closes. A failed check is silent. `signal` drops the answer of a screen that has gone.
  */
-export async function _versionCheck(
+export async function runVersionCheck(
   context: ScreenContext,
   hosts: StoreHosts,
   signal?: AbortSignal,
