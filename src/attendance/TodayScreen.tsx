@@ -14,6 +14,7 @@ import {
   noPunchTime,
 } from './attendanceAtoms';
 import { PunchFlow } from './punchFlow';
+import { todayTimesKey } from './todayTimes';
 import { waitingPunchesAtom, waitingPunchesText } from './waitingPunches';
 import './punch.css';
 
@@ -54,8 +55,8 @@ export function TodayScreen() {
   const breaks = user?.is_break_enable === true;
 
   useEffect(() => {
-    void flow.getRecord();
-  }, [flow]);
+    void ref.read(todayTimesKey).reload();
+  }, [ref]);
 
   const controlsShown = useRef<HTMLDivElement>(null);
   const expected = useExpectedPunch();

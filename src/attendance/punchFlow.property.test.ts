@@ -1,15 +1,14 @@
 import { createTestServices } from '../app/testing/services';
+import { todayTimesKey } from './todayTimes';
 import fc from 'fast-check';
 import { FakeClock } from '../lib/clock';
 import { Logger } from '../lib/logger';
-import type { AppNavigator } from '../ui/navigator';
 import { createFakePlatform } from '../platform/fake';
 import type { JsonValue } from '../platform/ports';
 import { lastAttendanceDataBox } from '../storage/boxNames';
 import { HiveManager } from '../storage/hiveManager';
 import { storedValue } from '../test/storedPunches';
 import { breakInAtom, breakOutAtom, checkInAtom, checkOutAtom } from './attendanceAtoms';
-import { PunchFlow } from './punchFlow';
 
 const today = '2024-03-05';
 const none = '--/--';
@@ -57,7 +56,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-describe('getRecord over any last-attendance entries', () => {
+describe("today's times over any last-attendance entries", () => {
   it("shows today's times by their kinds, never fails, and changes no entry", async () => {
     await fc.assert(
       fc.asyncProperty(entries, async (stored) => {
@@ -68,7 +67,7 @@ describe('getRecord over any last-attendance entries', () => {
           await HiveManager.saveValues(lastAttendanceDataBox, key, value);
         const before = await HiveManager.getAllValues(lastAttendanceDataBox);
 
-        await new PunchFlow(ref, {} as AppNavigator).getRecord();
+        await ref.read(todayTimesKey).reload();
 
         expect(timeProviders.map((time) => ref.store.get(time))).toEqual(timesByTheRules(stored));
         expect(await HiveManager.getAllValues(lastAttendanceDataBox)).toEqual(before);

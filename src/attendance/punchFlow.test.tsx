@@ -1,4 +1,5 @@
 import { act, screen, within } from '@testing-library/react';
+import { todayTimesKey } from './todayTimes';
 import userEvent from '@testing-library/user-event';
 import { readConfig } from '../lib/config';
 import type { AppServices } from '../state/container';
@@ -292,7 +293,7 @@ describe('storing a punch', () => {
   });
 });
 
-describe('getRecord', () => {
+describe("today's times", () => {
   it('shows today’s times and "--/--" for other days', async () => {
     await setUp();
     for (const time of [checkInAtom, checkOutAtom, breakInAtom, breakOutAtom])
@@ -313,7 +314,7 @@ describe('getRecord', () => {
       lng: '',
       type: 3,
     });
-    await flow.getRecord();
+    await ref.read(todayTimesKey).reload();
     const times = [checkInAtom, checkOutAtom, breakInAtom, breakOutAtom].map((t) =>
       ref.store.get(t),
     );

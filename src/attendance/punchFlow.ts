@@ -4,7 +4,6 @@ import type { UserDetailsModel } from '../account';
 import { Common } from '../ui/common';
 import type { AppServices } from '../state/container';
 import { AttendanceType } from '../lib/enums';
-import { fieldOf, isJsonObject, type JsonValue } from '../lib/jsonFields';
 import { Logger } from '../lib/logger';
 import { showMessageDialog, type MessageButton } from '../ui/messageDialog';
 import type { AppNavigator } from '../ui/navigator';
@@ -20,15 +19,9 @@ import { HiveManager } from '../storage/hiveManager';
 import { attendanceListKey } from './attendanceListState';
 import { syncEngineKey } from './syncEngine';
 import { beaconServiceKey } from './beaconService';
-import {
-  breakInAtom,
-  breakOutAtom,
-  checkInAtom,
-  checkOutAtom,
-  noPunchTime,
-} from './attendanceAtoms';
 import { locationServiceKey } from './locationService';
-import { buildPunchEntry, lastAttendanceKeys, punchBoxKey, type PunchEntry } from './punchEntry';
+import { todayTimesKey } from './todayTimes';
+import { buildPunchEntry, punchBoxKey, type PunchEntry } from './punchEntry';
 import {
   dateInaccurate,
   permissionTexts,
@@ -182,38 +175,6 @@ export class PunchFlow {
     return this.storePunch(handle, entry, { firstOfDayOnly: false });
   }
 
-  /** Today's times of the last-attendance entries into the four time texts. */
-  async getRecord(): Promise<void> {
-    const today = Common.dateToString(this.ref.clock.now(), 'yyyy-MM-dd');
-    const times = {
-      checkIn: noPunchTime,
-      checkOut: noPunchTime,
-      breakIn: noPunchTime,
-      breakOut: noPunchTime,
-    };
-    try {
-      for (const [key, value] of (await HiveManager.getAllValues(lastAttendanceDataBox)) ?? []) {
-        if (!isJsonObject(value)) throw new TypeError(`The last attendance "${key}" is not a map.`);
-        if (fieldOf(value, 'date') !== today) continue;
-        const stored = fieldOf(value, 'time');
-        const time = typeof stored === 'string' ? stored : noPunchTime;
-        if (key.includes('checkin')) times.checkIn = time;
-        else if (key.includes('checkout')) times.checkOut = time;
-        else if (key.includes('breakIn')) times.breakIn = time;
-        else if (key.includes('breakOut')) times.breakOut = time;
-      }
-    } catch (error) {
-      Logger.debug('Reading the last attendance failed', error);
-      times.checkIn = times.checkOut = times.breakIn = times.breakOut = noPunchTime;
-    }
-    const { store } = this.ref;
-    store.set(checkInAtom, times.checkIn);
-    store.set(checkOutAtom, times.checkOut);
-    store.set(breakInAtom, times.breakIn);
-    store.set(breakOutAtom, times.breakOut);
-  }
-
-  /** True when the position may be read; every refusal shows why. */
   async locationPermissionCheck(): Promise<boolean> {
     const { location } = this.ref.platform;
     try {
@@ -342,7 +303,7 @@ export class PunchFlow {
 
     handle.success();
     handle.reset();
-    void this.getRecord();
+    void this.ref.read(todayTimesKey).reload();
     const connected = await this.ref.platform.connectivity.isConnected().catch(() => true);
     showMessageDialog(
       {
@@ -382,7 +343,6 @@ export class PunchFlow {
    */
   private savePunch(entry: PunchEntry, firstOfDayOnly: boolean): Promise<void> {
     const key = punchBoxKey(entry);
-    const lastKey = lastAttendanceKeys[entry.type];
     return HiveManager.transaction(punchBoxes, async (tx) => {
       await tx.saveValues(offlineAttendanceListBox, key, entry);
       // A count and the oldest key: the trim reads no more of the box than it removes.
@@ -391,11 +351,7 @@ export class PunchFlow {
         if (oldest !== undefined) await tx.deleteKey(backupAttendanceListBox, oldest);
       }
       await tx.saveValues(backupAttendanceListBox, key, entry);
-      if (
-        !firstOfDayOnly ||
-        dateDiffers(await tx.getValues(lastAttendanceDataBox, lastKey), entry.date)
-      )
-        await tx.saveValues(lastAttendanceDataBox, lastKey, entry);
+      await this.ref.read(todayTimesKey).punchInto(tx, entry, firstOfDayOnly);
     });
   }
 
@@ -461,11 +417,6 @@ const punchBoxes: readonly BoxName[] = [
   backupAttendanceListBox,
   lastAttendanceDataBox,
 ];
-
-/** The first check-in of a day stays until the server's list replaces it. */
-function dateDiffers(stored: JsonValue | undefined, date: string): boolean {
-  return !isJsonObject(stored) || fieldOf(stored, 'date') !== date;
-}
 
 /** The site name of a beacon's URL frame: "https://www.north_yard" gives "NORTH YARD". */
 export function getProjectNameFromUrl(url: string): string {
