@@ -69,7 +69,7 @@ describe('AppVersionChecker.checkUpdate', () => {
     'store $store answering $reply.status$reply.message',
     async ({ store, page, reply, storeVersion, failureText, canUpdate }) => {
       fake.http.script(reply);
-      const result = await new AppVersionChecker(store, testConfig()).checkUpdate();
+      const result = await new AppVersionChecker(store, testConfig(), fake).checkUpdate();
 
       expect(fake.http.requests).toEqual([
         { method: 'GET', url: page(), headers: {}, connectTimeoutMs: expect.any(Number) },
@@ -89,6 +89,7 @@ describe('AppVersionChecker.checkUpdate', () => {
     const result = await new AppVersionChecker(
       AndroidStore.googlePlayStore,
       testConfig(),
+      fake,
     ).checkUpdate();
     expect(result.storeVersion).toBeUndefined();
     expect(result.failureText).toContain(playPage());

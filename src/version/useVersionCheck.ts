@@ -19,7 +19,7 @@ export function useVersionCheck(): void {
       .then(async ({ fromStore }) => {
         if (!fromStore || screenShown.signal.aborted) return;
         const { runVersionCheck } = await import('./versionCheck');
-        await runVersionCheck(context, config, screenShown.signal);
+        await runVersionCheck(context, config, platform, screenShown.signal);
       })
       .catch((error: unknown) => Logger.debug('The version check did not run', error));
     return () => screenShown.abort();

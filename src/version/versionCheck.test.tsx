@@ -29,7 +29,7 @@ const prompt = () => screen.queryByRole('dialog', { name: 'Update Available' });
 describe('runVersionCheck', () => {
   it('blocks the screen with a prompt that nothing closes while the store is newer', async () => {
     fake.http.script(storePage('1.0.10'));
-    await act(() => runVersionCheck(navigator.rootContext, testConfig()));
+    await act(() => runVersionCheck(navigator.rootContext, testConfig(), fake));
 
     const dialog = prompt()!;
     expect(dialog).toHaveAccessibleDescription('Please update the app into latest version');
@@ -50,7 +50,7 @@ describe('runVersionCheck', () => {
   it('opens nothing where the phone cannot open the store page', async () => {
     fake.http.script(storePage('2.0.0'));
     fake.urlLauncher.openable = () => false;
-    await act(() => runVersionCheck(navigator.rootContext, testConfig()));
+    await act(() => runVersionCheck(navigator.rootContext, testConfig(), fake));
     await userEvent.setup().click(screen.getByRole('button', { name: 'UPDATE' }));
     expect(fake.urlLauncher.launched).toEqual([]);
     expect(prompt()).toBeInTheDocument();
@@ -63,7 +63,7 @@ describe('runVersionCheck', () => {
     ['no connection', new TypeError('Failed to fetch')],
   ])('shows nothing when the store answers %s', async (_, reply) => {
     fake.http.script(reply);
-    await act(() => runVersionCheck(navigator.rootContext, testConfig()));
+    await act(() => runVersionCheck(navigator.rootContext, testConfig(), fake));
     expect(prompt()).toBeNull();
     expect(navigator.routes).toEqual([]);
   });
@@ -71,7 +71,7 @@ describe('runVersionCheck', () => {
   it('shows nothing once the screen that asked has gone', async () => {
     fake.http.script(storePage('2.0.0'));
     const screenGone = new AbortController();
-    const check = runVersionCheck(navigator.rootContext, testConfig(), screenGone.signal);
+    const check = runVersionCheck(navigator.rootContext, testConfig(), fake, screenGone.signal);
     screenGone.abort();
     await act(() => check);
     expect(navigator.routes).toEqual([]);

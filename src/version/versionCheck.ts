@@ -2,7 +2,7 @@ import { Common } from '../ui/common';
 import { AndroidStore } from '../lib/enums';
 import { showMessageDialog } from '../ui/messageDialog';
 import type { ScreenContext } from '../ui/navigator';
-import { AppVersionChecker, type StoreHosts } from './appVersionChecker';
+import { AppVersionChecker, type StoreHosts, type VersionCheckPorts } from './appVersionChecker';
 
 /**
  * Asks the store for a newer version and, when there is one, puts up a prompt that nothing
@@ -11,9 +11,14 @@ import { AppVersionChecker, type StoreHosts } from './appVersionChecker';
 export async function runVersionCheck(
   context: ScreenContext,
   hosts: StoreHosts,
+  ports: VersionCheckPorts,
   signal?: AbortSignal,
 ): Promise<void> {
-  const result = await new AppVersionChecker(AndroidStore.googlePlayStore, hosts).checkUpdate();
+  const result = await new AppVersionChecker(
+    AndroidStore.googlePlayStore,
+    hosts,
+    ports,
+  ).checkUpdate();
   if (!result.canUpdate || signal?.aborted) return;
   const { storePageUrl } = result;
   showMessageDialog(
