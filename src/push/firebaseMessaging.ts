@@ -14,7 +14,7 @@ export async function setUpFirebase(services: AppServices): Promise<void> {
   const { push } = services.platform;
   await push.initialise(services.config.push);
   push.onBackgroundMessage((message) => firebaseMessagingBackgroundHandler(message, services));
-  setUpLocalNotification().catch((error: unknown) =>
+  setUpLocalNotification(services.platform.localNotifications).catch((error: unknown) =>
     Logger.debug('local notifications unavailable', error),
   );
 }
@@ -30,7 +30,9 @@ export async function firebaseCloudMessagingListeners(services: AppServices): Pr
   push.onTokenRefresh((token) => {
     if (token) void Preferences.saveFirebaseToken(token);
   });
-  push.onMessage(showNotificationWithCustomSound);
+  push.onMessage((message) =>
+    showNotificationWithCustomSound(services.platform.localNotifications, message),
+  );
   push.onMessageOpenedApp((message) => {
     if (message.notification) navigateToNotificationPage(message.data);
   });

@@ -61,14 +61,18 @@ describe('showNotificationWithCustomSound', () => {
     },
     { given: 'no notification part and no texts', message: message({}), shown: null },
   ])('with $given shows $shown', async ({ message, shown }) => {
-    await showNotificationWithCustomSound(message);
+    await showNotificationWithCustomSound(fake.localNotifications, message);
     const onScreen = fake.localNotifications.onScreen.map(({ title, body }) => ({ title, body }));
     expect(onScreen).toEqual(shown ? [shown] : []);
   });
 
   it('replaces the notification on screen, each with a channel of its own', async () => {
-    await showNotificationWithCustomSound(message({ notification: { title: 'First' } }));
     await showNotificationWithCustomSound(
+      fake.localNotifications,
+      message({ notification: { title: 'First' } }),
+    );
+    await showNotificationWithCustomSound(
+      fake.localNotifications,
       message({ data: { shift: 'late' }, notification: { title: 'Second', body: 'b' } }),
     );
 
@@ -88,7 +92,7 @@ describe('showNotificationWithCustomSound', () => {
 
 describe('notification taps', () => {
   it('open the app on no particular screen, with the payload or "{}"', async () => {
-    await setUpLocalNotification();
+    await setUpLocalNotification(fake.localNotifications);
     const settings = fake.localNotifications.settings!;
     expect(settings.androidIcon).toBe('@drawable/ic_stat_attendance');
 

@@ -1,5 +1,4 @@
 import { Logger } from '../lib/logger';
-import { platform } from '../platform';
 import type {
   AndroidNotificationDetails,
   LocalNotificationsPort,
@@ -10,13 +9,8 @@ import type {
 /** Every notification uses this id, so a new one replaces the one still shown. */
 const notificationId = 1;
 
-/** The phone's local-notification service. */
-export function localNotifications(): LocalNotificationsPort {
-  return platform().localNotifications;
-}
-
-export function setUpLocalNotification(): Promise<void> {
-  return localNotifications().initialise({
+export function setUpLocalNotification(localNotifications: LocalNotificationsPort): Promise<void> {
+  return localNotifications.initialise({
     androidIcon: '@drawable/ic_stat_attendance',
     iosPermissions: ['alert', 'sound', 'badge'],
     iosForegroundPresentation: ['alert', 'sound', 'badge', 'banner', 'list'],
@@ -27,11 +21,14 @@ export function setUpLocalNotification(): Promise<void> {
 }
 
 /** Shows a foreground push message as a local notification; one without a title shows nothing. */
-export async function showNotificationWithCustomSound(message: PushMessage): Promise<void> {
+export async function showNotificationWithCustomSound(
+  localNotifications: LocalNotificationsPort,
+  message: PushMessage,
+): Promise<void> {
   const android = androidNotificationDetails();
   const { title, body } = notificationTexts(message);
   if (title === '') return;
-  await localNotifications().show({
+  await localNotifications.show({
     id: notificationId,
     title,
     body,
