@@ -9,6 +9,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { HttpReply } from '../platform/ports';
 import { unreadableUserMessage } from './LoginPage';
 import { syncEngineKey } from '../attendance/syncEngine';
+import { sessionOf } from './sessionOf';
 import { unsentPunchesAtom } from './unsentPunches';
 import { userDetailsKey } from './userDetailsStore';
 
@@ -209,9 +210,12 @@ describe('LoginPage', () => {
     );
     // Logged in from the start; then the other tab logs out.
     await screen.findByRole('tab', { name: 'Today', selected: true }, { timeout: 5000 });
-    act(() => fake.tabs.deliver({ kind: 'sessionEnded', unsent: 1 }));
-    // The session's code loads with this first end of a login.
-    expect(await screen.findByRole('button', { name: 'Login' }, { timeout: 5000 })).toBeVisible();
+    // The session's code loads with this first end of a login; it then ends it at once.
+    await act(async () => {
+      fake.tabs.deliver({ kind: 'sessionEnded', unsent: 1 });
+      await sessionOf(ref);
+    });
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeVisible();
     expect(
       screen.getByText('1 punch was not sent. It will be sent when you log in again.'),
     ).toBeVisible();

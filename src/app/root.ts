@@ -49,6 +49,7 @@ export function createAppServices({ platform, config, clock, store }: AppParts):
   Common.bind({
     navigator: services.navigator,
     snackBars: services.snackBars,
+    platform,
     mapsOrigin: config.mapsOrigin,
   });
   return services;

@@ -1,6 +1,6 @@
 // The widget kit (navigator, dialogs, snack bars, shared views, slide control, theme) and Common,
 // the static helpers that screens share.
-import { platform } from '../platform';
+import type { Platform } from '../platform/ports';
 import { Preferences } from '../storage/preferences';
 import { formatPunchPattern, type PunchPattern } from '../lib/dateText';
 import { progressIndicatorRoute } from './dialogLoader';
@@ -18,6 +18,8 @@ interface HeldIndicator {
 export interface CommonServices {
   readonly navigator: AppNavigator;
   readonly snackBars: SnackBarQueue;
+  /** The device id and the link launcher. */
+  readonly platform: Pick<Platform, 'device' | 'urlLauncher'>;
   /** Where map searches open, ending in "/". */
   readonly mapsOrigin: string;
 }
@@ -93,7 +95,7 @@ export class Common extends Preferences {
   }
 
   static getDeviceId(): Promise<string | null> {
-    return platform().device.getId();
+    return Common.services.platform.device.getId();
   }
 
   /** Closes the on-screen keyboard by taking the focus from the text field that has it. */
@@ -109,7 +111,7 @@ export class Common extends Preferences {
 
   /** Opens the URL in the phone's handler for it, if there is one; launch failures pass on. */
   static async launchURL(url: string): Promise<void> {
-    const { urlLauncher } = platform();
+    const { urlLauncher } = Common.services.platform;
     if (await urlLauncher.canOpen(url)) await urlLauncher.open(url);
   }
 
