@@ -45,8 +45,8 @@ export const choice = <
   });
 
 /**
- * An OpenAPI document, written whole: its members beyond the version are many and
- * described by the OpenAPI specification itself.
+ * An OpenAPI document, written whole: its members beyond the version are many, and OpenAPI's
+ * own schema describes them.
  */
 export const OpenApiDocument = Type.Object(
   { openapi: Type.String() },
