@@ -136,4 +136,33 @@ test('a schedule set in the console, a week of punches, and the week read back',
     [date(4), '0:00', '0', 'absent'],
     ['Total', '15:38', '20', '3 absent'],
   ]);
+
+  // The Timesheets page's team grid carries the same totals, in the exports' words.
+  await page.getByRole('link', { name: 'Timesheets' }).click();
+  await page.getByLabel('First day').fill(date(0));
+  await page.getByLabel('Last day').fill(date(6));
+  await page.getByLabel('Group').selectOption({ label: group.name });
+  await page.getByRole('button', { name: 'Show' }).click();
+  const team = page.getByRole('table', { name: `Hours from ${date(0)} to ${date(6)}` });
+  const headers = await team.getByRole('columnheader').allTextContents();
+  const cells = await team
+    .getByRole('row', { name: new RegExp(`Test ${username}`) })
+    .getByRole('cell')
+    .allTextContents();
+  // The row header (the name) is the first column, so the cells start at the second.
+  const totals = (name: string) => cells[headers.indexOf(name) - 1];
+  expect(
+    [
+      'Worked',
+      'Overtime',
+      'Late days',
+      'Late (minutes)',
+      'Left early (minutes)',
+      'Absent days',
+      'Holiday',
+      'Sick leave',
+      'Other leave',
+    ].map(totals),
+  ).toEqual(['15:38 (15.63 h)', '0:00', '1', '20', '0', '3', '0:00', '0:00', '0:00']);
+  await expectAccessible(page);
 });

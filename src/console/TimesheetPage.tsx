@@ -58,6 +58,21 @@ function totalMarks(totals: PersonTimesheet['totals']): string {
     .join('; ');
 }
 
+/** The team grid's working-time totals, in the words of the exports' Summary sheet. */
+const workingTimeColumns: readonly {
+  header: string;
+  value: (totals: PersonTimesheet['totals']) => string | number;
+}[] = [
+  { header: 'Overtime', value: (totals) => duration(totals.overtimeMinutes) },
+  { header: 'Late days', value: (totals) => totals.lateDays },
+  { header: 'Late (minutes)', value: (totals) => totals.lateMinutes },
+  { header: 'Left early (minutes)', value: (totals) => totals.earlyMinutes },
+  { header: 'Absent days', value: (totals) => totals.absentDays },
+  { header: 'Holiday', value: (totals) => duration(totals.leaveMinutes.holiday) },
+  { header: 'Sick leave', value: (totals) => duration(totals.leaveMinutes.sick) },
+  { header: 'Other leave', value: (totals) => duration(totals.leaveMinutes.other) },
+];
+
 const isFlagged = (day: TimesheetDay) => day.anomalies.length > 0 || day.outsideRadius;
 
 const periodQuery = (choice: Choice) =>
@@ -261,7 +276,7 @@ function TeamSheet({ choice, admin }: { choice: Choice; admin: boolean }) {
     else next.add(id);
     setOpen(next);
   };
-  const columns = 8;
+  const columns = 8 + workingTimeColumns.length;
   return (
     <LoadView loaded={sheets.loaded} what="the timesheets" retry={sheets.reload}>
       {(everyone) => {
@@ -274,68 +289,78 @@ function TeamSheet({ choice, admin }: { choice: Choice; admin: boolean }) {
             {pages > 1 && (
               <Pager page={shownPage} pages={pages} total={everyone.length} onPage={setPage} />
             )}
-            <table className="team">
-              <caption className="visually-hidden">
-                Hours from {choice.from} to {choice.to}
-              </caption>
-              <thead>
-                <tr>
-                  <th scope="col">Name</th>
-                  <th scope="col">Employee number</th>
-                  <th scope="col">Group</th>
-                  <th scope="col">Days</th>
-                  <th scope="col">Breaks</th>
-                  <th scope="col">Worked</th>
-                  <th scope="col">Flagged</th>
-                  <th scope="col">Each day</th>
-                </tr>
-              </thead>
-              <tbody>
-                {list.map((sheet) => {
-                  const expanded = open.has(sheet.id) || choice.user !== '';
-                  return (
-                    <Fragment key={sheet.id}>
-                      <tr className={sheet.totals.flaggedDays ? 'flagged' : undefined}>
-                        <th scope="row">
-                          {sheet.name}
-                          {sheet.disabled && <span className="hint"> (disabled)</span>}
-                        </th>
-                        <td>{sheet.empNo ?? ''}</td>
-                        <td>{sheet.group}</td>
-                        <td>{sheet.totals.days}</td>
-                        <td>{duration(sheet.totals.breakMinutes)}</td>
-                        <td>
-                          {duration(sheet.totals.workedMinutes)}{' '}
-                          <span className="hint">
-                            ({decimalHours(sheet.totals.workedMinutes)} h)
-                          </span>
-                        </td>
-                        <td>{sheet.totals.flaggedDays || ''}</td>
-                        <td>
-                          {choice.user === '' && (
-                            <button
-                              type="button"
-                              aria-expanded={expanded}
-                              onClick={() => toggle(sheet.id)}
-                            >
-                              Days
-                              <span className="visually-hidden"> of {sheet.name}</span>
-                            </button>
-                          )}
-                        </td>
-                      </tr>
-                      {expanded && (
-                        <tr className="person-days">
-                          <td colSpan={columns}>
-                            <PersonDays choice={choice} sheet={sheet} admin={admin} />
+            <div className="table-scroll">
+              <table className="team">
+                <caption className="visually-hidden">
+                  Hours from {choice.from} to {choice.to}
+                </caption>
+                <thead>
+                  <tr>
+                    <th scope="col">Name</th>
+                    <th scope="col">Employee number</th>
+                    <th scope="col">Group</th>
+                    <th scope="col">Days</th>
+                    <th scope="col">Breaks</th>
+                    <th scope="col">Worked</th>
+                    {workingTimeColumns.map(({ header }) => (
+                      <th scope="col" key={header}>
+                        {header}
+                      </th>
+                    ))}
+                    <th scope="col">Flagged</th>
+                    <th scope="col">Each day</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {list.map((sheet) => {
+                    const expanded = open.has(sheet.id) || choice.user !== '';
+                    return (
+                      <Fragment key={sheet.id}>
+                        <tr className={sheet.totals.flaggedDays ? 'flagged' : undefined}>
+                          <th scope="row">
+                            {sheet.name}
+                            {sheet.disabled && <span className="hint"> (disabled)</span>}
+                          </th>
+                          <td>{sheet.empNo ?? ''}</td>
+                          <td>{sheet.group}</td>
+                          <td>{sheet.totals.days}</td>
+                          <td>{duration(sheet.totals.breakMinutes)}</td>
+                          <td>
+                            {duration(sheet.totals.workedMinutes)}{' '}
+                            <span className="hint">
+                              ({decimalHours(sheet.totals.workedMinutes)} h)
+                            </span>
+                          </td>
+                          {workingTimeColumns.map(({ header, value }) => (
+                            <td key={header}>{value(sheet.totals)}</td>
+                          ))}
+                          <td>{sheet.totals.flaggedDays || ''}</td>
+                          <td>
+                            {choice.user === '' && (
+                              <button
+                                type="button"
+                                aria-expanded={expanded}
+                                onClick={() => toggle(sheet.id)}
+                              >
+                                Days
+                                <span className="visually-hidden"> of {sheet.name}</span>
+                              </button>
+                            )}
                           </td>
                         </tr>
-                      )}
-                    </Fragment>
-                  );
-                })}
-              </tbody>
-            </table>
+                        {expanded && (
+                          <tr className="person-days">
+                            <td colSpan={columns}>
+                              <PersonDays choice={choice} sheet={sheet} admin={admin} />
+                            </td>
+                          </tr>
+                        )}
+                      </Fragment>
+                    );
+                  })}
+                </tbody>
+              </table>
+            </div>
           </>
         );
       }}
