@@ -40,7 +40,7 @@ export async function consolePlugin(app: FastifyInstance, context: ConsoleContex
   correctionRoutes(routes, context, heavy);
   peopleRoutes(routes, context);
   siteRoutes(routes, context);
-  workingTimeRoutes(routes, context);
+  workingTimeRoutes(routes, context, reads);
 }
 
 /** Messages of unexpected errors are never echoed: they may quote the request. */

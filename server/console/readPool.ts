@@ -5,9 +5,9 @@ import type { Settings } from '../settings';
 import type { ExportRowsTask, ExportRows, JsonTask } from './readWorker';
 
 /**
- * Runs the console's heavy reads (timesheets, export rows, the Now board, the day view) on worker
- * threads, each with its own database connection: neither their queries nor their day-building
- * hold up the server's other requests.
+ * Runs the console's heavy reads (timesheets, export rows, the Now board, the day view, the week
+ * grid) on worker threads, each with its own database connection: neither their queries nor their
+ * day-building hold up the server's other requests.
  */
 export interface ConsoleReads {
   /** The reply of a JSON read, as UTF-8 JSON. */

@@ -13,6 +13,7 @@ import { csvLine, type ExportCell } from './exports';
 import { nowBoard } from './nowBoard';
 import { groupOf, timesheetJson, timesheetTable } from './timesheetReply';
 import { timesheetsOf, type HoursSource } from './timesheetSource';
+import { weekGrid, type WeekPage } from './weekGrid';
 
 interface ReadBase {
   /** The server's clock when the request came, in milliseconds since the epoch. */
@@ -30,6 +31,7 @@ export type JsonTask = ReadBase &
     | { readonly kind: 'board'; readonly people: readonly User[] }
     | (Period & { readonly kind: 'timesheet'; readonly view: 'days' | 'totals' })
     | { readonly kind: 'day'; readonly person: User; readonly date: string; readonly page: number }
+    | (WeekPage & { readonly kind: 'week' })
   );
 
 export type ExportRowsTask = ReadBase &
@@ -70,6 +72,8 @@ export default async function consoleRead(
       return move(encode(await nowBoard(source, task.people))) as Uint8Array;
     case 'day':
       return move(encode(await dayView(source, task.person, task.date, task.page))) as Uint8Array;
+    case 'week':
+      return move(encode(await weekGrid(source, task))) as Uint8Array;
     case 'timesheet':
       return move(encode(await timesheetJson(source, task))) as Uint8Array;
     case 'exportRows': {

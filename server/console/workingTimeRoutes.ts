@@ -1,4 +1,3 @@
-import { addDays } from '../hours/siteClock';
 import type { StoredShift } from '../store/queries/workingTimeQueries';
 import {
   addLeave,
@@ -24,8 +23,8 @@ import {
 } from './context';
 import { byName, peopleAsked } from './people';
 import { checkPeriod } from './period';
-import { isFlagged } from './timesheet';
-import { timesheetsOf, type HoursSource } from './timesheetSource';
+import type { ConsoleReads } from './readPool';
+import { sendJson } from './sendJson';
 import {
   ChangeReplies,
   DoneReplies,
@@ -50,14 +49,12 @@ const authorOf = (viewer: Viewer) => ({
 });
 
 /** Schedules, group rules, leave and the week grid of a group. */
-export function workingTimeRoutes(app: ConsoleServer, context: ConsoleContext): void {
+export function workingTimeRoutes(
+  app: ConsoleServer,
+  context: ConsoleContext,
+  reads: ConsoleReads,
+): void {
   const { repository, queries, settings } = context;
-  const source: HoursSource = {
-    repository,
-    queries,
-    maxShiftHours: settings.maxShiftHours,
-    now: context.now,
-  };
   const stamp = () => new Date(context.now()).toISOString();
   /** Administrators; supervisors for their own group when the setting allows. */
   const mayEditGroup = (viewer: Viewer, groupId: number | null) =>
@@ -206,10 +203,9 @@ export function workingTimeRoutes(app: ConsoleServer, context: ConsoleContext): 
   app.get(
     '/week',
     { schema: { querystring: WeekQuery, response: WeekReplies } },
-    async (request) => {
+    async (request, reply) => {
       const viewer = viewerOf(request);
-      const from = request.query.from;
-      const to = addDays(from, 6);
+      const { from } = request.query;
       const group = request.query.group ?? String(viewer.user.group_id ?? '');
       if (!group) throw new ConsoleError(400, 'Choose a group to show its week.');
       // Disabled people are left out: the grid is of the team as it is.
@@ -217,45 +213,9 @@ export function workingTimeRoutes(app: ConsoleServer, context: ConsoleContext): 
       const pages = Math.max(1, Math.ceil(everyone.length / weekPageSize));
       const page = Math.min(Number(request.query.page ?? 1), pages);
       const people = everyone.slice((page - 1) * weekPageSize, page * weekPageSize);
-      const dates = Array.from({ length: 7 }, (_, i) => addDays(from, i));
-      const rows = [];
-      for await (const sheet of timesheetsOf(source, people, from, to)) {
-        const byDate = new Map(sheet.days.map((day) => [day.date, day]));
-        const { totals } = sheet;
-        rows.push({
-          id: sheet.person.id,
-          name: sheet.person.name ?? sheet.person.username,
-          cells: dates.flatMap((date) => {
-            const day = byDate.get(date);
-            if (!day) return [];
-            return [
-              {
-                date,
-                workedMinutes: day.workedMinutes,
-                scheduledMinutes: day.scheduledMinutes,
-                lateMinutes: day.lateMinutes,
-                earlyMinutes: day.earlyMinutes,
-                overtimeMinutes: day.overtimeMinutes,
-                absent: day.absent,
-                leave: day.leave?.kind ?? null,
-                unscheduled: day.unscheduled,
-                flagged: isFlagged(day),
-                corrected: day.corrected,
-                inProgress: day.inProgress,
-              },
-            ];
-          }),
-          totals: {
-            workedMinutes: totals.workedMinutes,
-            overtimeMinutes: totals.overtimeMinutes,
-            lateMinutes: totals.lateMinutes,
-            absentDays: totals.absentDays,
-            leaveMinutes:
-              totals.leaveMinutes.holiday + totals.leaveMinutes.sick + totals.leaveMinutes.other,
-          },
-        });
-      }
-      return { from, to, page, pages, total: everyone.length, dates, people: rows };
+      const total = everyone.length;
+      const task = { kind: 'week', now: context.now(), people, from, page, pages, total } as const;
+      return sendJson(reply, await reads.run(task));
     },
   );
 }
