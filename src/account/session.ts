@@ -1,4 +1,3 @@
-import { HiveManager } from '../storage/hiveManager';
 import { serviceKey, type AppServices } from '../state/container';
 import { syncControlKey, type SyncControl } from './syncControl';
 import { unsentPunchesAtom } from './unsentPunches';
@@ -15,7 +14,7 @@ export class Session {
   /** The server agreed to the logout: syncing stops, the boxes empty (the backup stays), the user goes. */
   async loggedOut(): Promise<void> {
     await this.sync.stop();
-    await HiveManager.clearAllBoxes();
+    await this.ref.boxes.clearAllBoxes();
     await this.ref.read(userDetailsKey).clearData();
     this.ref.platform.tabs.post({ kind: 'sessionEnded', unsent: 0 });
   }
@@ -28,7 +27,7 @@ export class Session {
     const loggedIn = this.ref.read(userDetailsKey).user !== null;
     await this.sync.stop();
     const unsent = await this.sync.resendWaitingPunchesLater();
-    await HiveManager.clearAllBoxes();
+    await this.ref.boxes.clearAllBoxes();
     if (unsent > 0) this.ref.store.set(unsentPunchesAtom, unsent);
     await this.ref.read(userDetailsKey).clearData();
     this.ref.platform.tabs.post({ kind: 'sessionEnded', unsent });

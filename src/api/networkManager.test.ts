@@ -9,7 +9,6 @@ import { AttendanceType } from '../lib/enums';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { HttpPort, HttpRequest, Platform } from '../platform/ports';
 import { ConnectTimeoutError, FetchHttp } from '../platform/web/http';
-import { HiveManager } from '../storage/hiveManager';
 import { syncEngineKey } from '../attendance/syncEngine';
 import { BackupAttendanceParams, BulkAttendanceParams, LoginParams } from './params';
 
@@ -283,7 +282,7 @@ describe('a rejected token', () => {
   async function loggedInWithData() {
     await start({ id: 17, token: 'tok' });
     fake.preferences.values.set('firebase_token', 'push-1');
-    for (const box of boxes) await HiveManager.saveValues(box, 'k', { box });
+    for (const box of boxes) await ref.boxes.saveValues(box, 'k', { box });
     const clock = new FakeClock();
     const sync = ref.read(syncEngineKey);
     sync.timer = clock.periodic(2000, () => {});
@@ -294,11 +293,11 @@ describe('a rejected token', () => {
     const { sync, timer } = await loggedInWithData();
     const steps: string[] = [];
     const users = ref.read(userDetailsKey);
-    const clearBoxes = HiveManager.clearAllBoxes.bind(HiveManager);
+    const clearBoxes = ref.boxes.clearAllBoxes.bind(ref.boxes);
     const clearUser = users.clearData.bind(users);
     const cancelTimer = timer.cancel.bind(timer);
     vi.spyOn(timer, 'cancel').mockImplementation(() => (steps.push('timer'), cancelTimer()));
-    vi.spyOn(HiveManager, 'clearAllBoxes').mockImplementation(async () => {
+    vi.spyOn(ref.boxes, 'clearAllBoxes').mockImplementation(async () => {
       steps.push('boxes');
       await clearBoxes();
       steps.push('boxes emptied');
@@ -316,7 +315,7 @@ describe('a rejected token', () => {
     expect(timer.isActive).toBe(false);
     expect(sync.timer).toBeNull();
     for (const box of boxes)
-      expect(await HiveManager.getAllValues(box)).toEqual(
+      expect(await ref.boxes.getAllValues(box)).toEqual(
         box === 'backupAttendanceListBox' ? new Map([['k', { box }]]) : undefined,
       );
     expect(ref.read(userDetailsKey).state).toEqual({ kind: 'data', value: null });
@@ -354,6 +353,6 @@ describe('a rejected token', () => {
     expect(snackBar).toHaveBeenCalledTimes(1);
     expect(ref.store.get(unsentPunchesAtom)).toBe(1);
     expect(ref.read(userDetailsKey).user).toBeNull();
-    expect(await HiveManager.getAllValues('backupAttendanceListBox')).toBeDefined();
+    expect(await ref.boxes.getAllValues('backupAttendanceListBox')).toBeDefined();
   });
 });

@@ -8,7 +8,6 @@ import { Images } from '../ui/images';
 import { showMessageDialog } from '../ui/messageDialog';
 import { AppBar } from '../ui/views/AppBar';
 import { offlineAttendanceListBox } from '../storage/boxNames';
-import { HiveManager } from '../storage/hiveManager';
 import { sessionOf, userDetailsKey } from '../account';
 import { syncEngineKey } from '../attendance';
 import { Logger } from '../lib/logger';
@@ -55,7 +54,7 @@ function field(label: string, value: string | null | undefined) {
 
 /** Refused while punches wait and the phone is offline; otherwise asks first. */
 async function onLogoutPressed(ref: AppServices): Promise<void> {
-  const waiting = await HiveManager.getAllValues(offlineAttendanceListBox);
+  const waiting = await ref.boxes.getAllValues(offlineAttendanceListBox);
   if (waiting && !(await ref.platform.connectivity.isConnected())) {
     refuseLogout();
     return;
@@ -89,7 +88,7 @@ function sendingText(count: number): string {
  * when one of them cannot be sent is the logout refused.
  */
 async function sendWaitingFirst(ref: AppServices): Promise<boolean> {
-  const waiting = await HiveManager.getAllValues(offlineAttendanceListBox);
+  const waiting = await ref.boxes.getAllValues(offlineAttendanceListBox);
   if (!waiting) return true;
   const progress = progressIndicatorRoute(sendingText(waiting.size));
   Common.navigator.push(progress);

@@ -6,6 +6,7 @@ import type { Clock } from '../lib/clock';
 import type { AppConfig } from '../lib/config';
 import { installPlatform } from '../platform';
 import type { Platform } from '../platform/ports';
+import { installBoxes } from '../storage/hiveManager';
 import { createServices, override, type AppServices, type Store } from '../state/container';
 import type { SyncEngine } from '../attendance';
 import { Common } from '../ui/common';
@@ -42,6 +43,7 @@ export function createAppServices({ platform, config, clock, store }: AppParts):
     overrides: [override(syncControlKey, syncControlOf)],
   });
   installPlatform(platform);
+  installBoxes(services.boxes);
   platform.tabs.subscribe((message) => {
     if (message.kind === 'sessionEnded')
       void sessionOf(services).then((session) => session.endedInAnotherTab(message.unsent));

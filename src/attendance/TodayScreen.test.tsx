@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Common } from '../ui/common';
 import { lastAttendanceDataBox, offlineAttendanceListBox } from '../storage/boxNames';
-import { HiveManager } from '../storage/hiveManager';
+import { Boxes } from '../storage/boxes';
 import { punchTestbed, type TestbedOptions } from '../test/punchTestbed';
 import { TodayScreen } from './TodayScreen';
 
@@ -64,16 +64,16 @@ describe('TodayScreen', () => {
   it('reads today’s times from the last punches when first shown', async () => {
     await show({
       user: { is_break_enable: true },
-      seed: async () => {
-        await HiveManager.saveValues(lastAttendanceDataBox, 'checkin', {
+      seed: async ({ boxes }) => {
+        await boxes.saveValues(lastAttendanceDataBox, 'checkin', {
           date: '2024-03-05',
           time: '08:40:00',
         });
-        await HiveManager.saveValues(lastAttendanceDataBox, 'breakIn', {
+        await boxes.saveValues(lastAttendanceDataBox, 'breakIn', {
           date: '2024-03-05',
           time: '12:10:00',
         });
-        await HiveManager.saveValues(lastAttendanceDataBox, 'checkout', {
+        await boxes.saveValues(lastAttendanceDataBox, 'checkout', {
           date: '2024-03-04',
           time: '17:00:00',
         });
@@ -110,7 +110,7 @@ describe('TodayScreen', () => {
   });
 
   it('counts the punches waiting to be sent as the queue changes', async () => {
-    await show({ user: { is_break_enable: true } });
+    const { ref } = await show({ user: { is_break_enable: true } });
     const waiting = screen.getByText((_, element) => element?.className === 'today-waiting');
     expect(waiting).toHaveAttribute('role', 'status');
     expect(waiting).toHaveTextContent(/^$/);
@@ -121,22 +121,23 @@ describe('TodayScreen', () => {
       act(() => void Common.navigator.pop());
     }
     expect(waiting).toHaveTextContent('2 punches waiting to be sent');
-    const queued = await HiveManager.getAllValues(offlineAttendanceListBox);
-    await act(() => HiveManager.deleteKey(offlineAttendanceListBox, [...queued!.keys()][0]));
+    const queued = await ref.boxes.getAllValues(offlineAttendanceListBox);
+    await act(() => ref.boxes.deleteKey(offlineAttendanceListBox, [...queued!.keys()][0]));
     await settle();
     expect(waiting).toHaveTextContent('1 punch waiting to be sent');
-    await act(() => HiveManager.clearAllBoxes());
+    await act(() => ref.boxes.clearAllBoxes());
     await settle();
     expect(waiting).toHaveTextContent(/^$/);
   });
 
   it('keeps the newest count when an earlier reading of the queue answers last', async () => {
     // The first reading of the empty queue answers only after a punch was queued and counted.
-    const read = HiveManager.getAllValues.bind(HiveManager);
+    // The services are made inside the testbed: every instance's boxes answer through the spy.
+    const read = Boxes.prototype.getAllValues;
     let release = () => {};
     let first = true;
-    vi.spyOn(HiveManager, 'getAllValues').mockImplementation(async (box) => {
-      const stored = await read(box);
+    vi.spyOn(Boxes.prototype, 'getAllValues').mockImplementation(async function (this: Boxes, box) {
+      const stored = await read.call(this, box);
       if (box !== offlineAttendanceListBox || !first) return stored;
       first = false;
       await new Promise<void>((resolve) => (release = resolve));

@@ -15,7 +15,7 @@ import {
 } from './attendanceAtoms';
 import { PunchFlow } from './punchFlow';
 import { todayTimesKey } from './todayTimes';
-import { waitingPunchesAtom, waitingPunchesText } from './waitingPunches';
+import { waitingPunchesKey, waitingPunchesText } from './waitingPunches';
 import './punch.css';
 
 /** The controls in screen order; the break ones only for users with breaks. */
@@ -135,7 +135,7 @@ function LiveClock() {
 
 /** Announced as it changes; empty, but present, when nothing waits. */
 function WaitingPunches() {
-  const text = waitingPunchesText(useAtomValue(waitingPunchesAtom));
+  const text = waitingPunchesText(useAtomValue(useServices().read(waitingPunchesKey)));
   return (
     <p className="today-waiting" role="status">
       {text}

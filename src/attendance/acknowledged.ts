@@ -1,6 +1,5 @@
 import type { AppServices } from '../state/container';
 import { offlineAttendanceListBox } from '../storage/boxNames';
-import { HiveManager } from '../storage/hiveManager';
 import { Preferences } from '../storage/preferences';
 import { attendanceListKey } from './attendanceListState';
 
@@ -14,7 +13,7 @@ export async function punchesAcknowledged(
   keys: readonly string[],
 ): Promise<void> {
   if (keys.length === 0) return;
-  const removed = await HiveManager.transaction([offlineAttendanceListBox], async (tx) => {
+  const removed = await ref.boxes.transaction([offlineAttendanceListBox], async (tx) => {
     let leaving = 0;
     for (const key of keys) {
       if ((await tx.getValues(offlineAttendanceListBox, key)) === undefined) continue;

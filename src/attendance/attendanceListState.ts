@@ -5,7 +5,6 @@ import { DecodeError } from '../lib/decodeError';
 import { fieldOf, kindOf } from '../lib/jsonFields';
 import { LoadState } from '../lib/loadState';
 import { offlineAttendanceListBox, onlineAttendanceListBox } from '../storage/boxNames';
-import { HiveManager } from '../storage/hiveManager';
 import { AttendanceListModel } from './attendanceListModel';
 import { todayTimesKey, type TodayTimes } from './todayTimes';
 
@@ -49,7 +48,7 @@ export class AttendanceListStore extends StateStore<AttendanceListState> {
         throw new DecodeError(`"attendances" must be a list, got ${kindOf(attendances)}`);
       // Read first: a list that does not read must not replace the copy kept for offline use.
       const server = attendances.map((record) => AttendanceListModel.fromJson(record));
-      await HiveManager.saveValues(onlineAttendanceListBox, onlineDataKey, attendances);
+      await this.ref.boxes.saveValues(onlineAttendanceListBox, onlineDataKey, attendances);
       const offline = await this.offlineAttendanceData();
       this.times.fromServer(server);
       this.publish(LoadState.data([...offline, ...server]));
@@ -74,7 +73,7 @@ export class AttendanceListStore extends StateStore<AttendanceListState> {
   private async fetchAllOfflineData(): Promise<AttendanceListModel[]> {
     const records = await this.offlineAttendanceData();
     const waiting = [...records];
-    const stored = await HiveManager.getValues(onlineAttendanceListBox, onlineDataKey);
+    const stored = await this.ref.boxes.getValues(onlineAttendanceListBox, onlineDataKey);
     if (Array.isArray(stored) && stored.length > 0) {
       const server = stored.map((record) => AttendanceListModel.fromOfflineJson(record));
       records.push(...server);
@@ -86,7 +85,7 @@ export class AttendanceListStore extends StateStore<AttendanceListState> {
 
   /** The punches waiting for upload, newest first (the box lists them oldest first). */
   async offlineAttendanceData(): Promise<AttendanceListModel[]> {
-    const entries = await HiveManager.getAllValues(offlineAttendanceListBox);
+    const entries = await this.ref.boxes.getAllValues(offlineAttendanceListBox);
     if (!entries) return [];
     return [...entries]
       .map(([key, value]) => AttendanceListModel.fromLocalJson(value, key))

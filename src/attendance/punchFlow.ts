@@ -15,7 +15,6 @@ import {
   offlineAttendanceListBox,
   type BoxName,
 } from '../storage/boxNames';
-import { HiveManager } from '../storage/hiveManager';
 import { attendanceListKey } from './attendanceListState';
 import { syncEngineKey } from './syncEngine';
 import { beaconServiceKey } from './beaconService';
@@ -343,7 +342,7 @@ export class PunchFlow {
    */
   private savePunch(entry: PunchEntry, firstOfDayOnly: boolean): Promise<void> {
     const key = punchBoxKey(entry);
-    return HiveManager.transaction(punchBoxes, async (tx) => {
+    return this.ref.boxes.transaction(punchBoxes, async (tx) => {
       await tx.saveValues(offlineAttendanceListBox, key, entry);
       // A count and the oldest key: the trim reads no more of the box than it removes.
       if ((await tx.countKeys(backupAttendanceListBox)) > backupLimit) {

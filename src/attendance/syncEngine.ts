@@ -12,7 +12,6 @@ import { bulkResendSettled, punchesAcknowledged } from './acknowledged';
 import { bulkResendingAtom } from './attendanceAtoms';
 import { punchBoxKey, readStoredPunches, type PunchEntry } from './punchEntry';
 import { setAsideUnreadable } from './unreadablePunches';
-import { HiveManager } from '../storage/hiveManager';
 import { backupAttendanceListBox, offlineAttendanceListBox } from '../storage/boxNames';
 import { backupParamsOf, checkInParamsOf, ownPunches, punchesOf } from './punchParams';
 
@@ -64,7 +63,7 @@ export class SyncEngine extends StateStore<boolean> {
    */
   async resendWaitingPunchesLater(): Promise<number> {
     try {
-      const stored = await HiveManager.getAllValues(offlineAttendanceListBox);
+      const stored = await this.ref.boxes.getAllValues(offlineAttendanceListBox);
       if (!stored) return 0;
       await Preferences.storeBulkAttendanceFlag(false);
       const user = this.ref.read(userDetailsKey).user;
@@ -87,7 +86,7 @@ export class SyncEngine extends StateStore<boolean> {
     let left = Number.POSITIVE_INFINITY;
     for (;;) {
       await this.uploadRun;
-      const waiting = (await HiveManager.getAllValues(offlineAttendanceListBox))?.size ?? 0;
+      const waiting = (await this.ref.boxes.getAllValues(offlineAttendanceListBox))?.size ?? 0;
       if (waiting === 0) return true;
       if (waiting >= left) return false;
       left = waiting;
@@ -104,10 +103,10 @@ export class SyncEngine extends StateStore<boolean> {
   private async updateDataToApi(): Promise<void> {
     this.isUploading = true;
     try {
-      const stored = await HiveManager.getAllValues(offlineAttendanceListBox);
+      const stored = await this.ref.boxes.getAllValues(offlineAttendanceListBox);
       if (!stored) return;
       const { punches, skipped } = readStoredPunches(stored);
-      await setAsideUnreadable(stored, skipped);
+      await setAsideUnreadable(this.ref.boxes, stored, skipped);
       if (!(await this.ref.platform.connectivity.isConnected())) return;
       const head = punches[0];
       if (!head) return;
@@ -132,7 +131,7 @@ export class SyncEngine extends StateStore<boolean> {
       const userId = user.id ?? 0;
       const owed = (await Preferences.getBulkResendOwed()).includes(userId);
       if (!owed && (await Preferences.getBulkAttendanceFlag())) return;
-      const stored = await HiveManager.getAllValues(backupAttendanceListBox);
+      const stored = await this.ref.boxes.getAllValues(backupAttendanceListBox);
       const own = ownPunches(punchesOf(stored), userId);
       if (own.length === 0) {
         await bulkResendSettled(userId);

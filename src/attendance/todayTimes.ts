@@ -4,7 +4,7 @@ import { fieldOf, isJsonObject, type JsonValue } from '../lib/jsonFields';
 import { Logger } from '../lib/logger';
 import { serviceKey, type AppServices } from '../state/container';
 import { lastAttendanceDataBox } from '../storage/boxNames';
-import { HiveManager, type BoxTransaction } from '../storage/hiveManager';
+import type { BoxTransaction } from '../storage/boxes';
 import type { AttendanceListModel } from './attendanceListModel';
 import {
   breakInAtom,
@@ -51,7 +51,7 @@ export class TodayTimes {
       breakOut: noPunchTime,
     };
     try {
-      for (const [key, value] of (await HiveManager.getAllValues(lastAttendanceDataBox)) ?? []) {
+      for (const [key, value] of (await this.ref.boxes.getAllValues(lastAttendanceDataBox)) ?? []) {
         if (!isJsonObject(value)) throw new TypeError(`The last attendance "${key}" is not a map.`);
         if (fieldOf(value, 'date') !== today) continue;
         const stored = fieldOf(value, 'time');
@@ -119,7 +119,7 @@ export class TodayTimes {
       if (shown !== noPunchTime) candidates.push(shown);
       const chosen = candidates.reduce((a, b) => ((earliest ? b < a : b > a) ? b : a));
       if (chosen === shown) continue;
-      await HiveManager.saveValues(lastAttendanceDataBox, lastAttendanceKeys[type], {
+      await this.ref.boxes.saveValues(lastAttendanceDataBox, lastAttendanceKeys[type], {
         date: today,
         time: chosen,
         lat: '',
@@ -132,9 +132,9 @@ export class TodayTimes {
 
   private saveRecord(record: AttendanceListModel, type: AttendanceType): void {
     const entry: JsonValue = record.toLocalJson(type);
-    HiveManager.saveValues(lastAttendanceDataBox, lastAttendanceKeys[type], entry).catch(
-      (error: unknown) => Logger.debug('Saving the last attendance failed', error),
-    );
+    this.ref.boxes
+      .saveValues(lastAttendanceDataBox, lastAttendanceKeys[type], entry)
+      .catch((error: unknown) => Logger.debug('Saving the last attendance failed', error));
   }
 }
 

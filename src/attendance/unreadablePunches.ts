@@ -1,7 +1,7 @@
 import type { JsonValue } from '../platform/ports';
 import { Logger } from '../lib/logger';
 import { offlineAttendanceListBox, unreadableAttendanceListBox } from '../storage/boxNames';
-import { HiveManager } from '../storage/hiveManager';
+import type { Boxes } from '../storage/boxes';
 import type { StoredPunches } from './punchEntry';
 
 /**
@@ -10,13 +10,14 @@ import type { StoredPunches } from './punchEntry';
  * administrator to see. Each is written there before it leaves the queue.
  */
 export async function setAsideUnreadable(
+  boxes: Boxes,
   stored: ReadonlyMap<string, JsonValue>,
   skipped: StoredPunches['skipped'],
 ): Promise<void> {
   for (const { key, reason } of skipped) {
     if (!stored.has(key)) continue;
     Logger.debug(`Setting aside the unreadable punch "${key}": ${reason}`);
-    await HiveManager.saveValues(unreadableAttendanceListBox, key, stored.get(key)!);
-    await HiveManager.deleteKey(offlineAttendanceListBox, key);
+    await boxes.saveValues(unreadableAttendanceListBox, key, stored.get(key)!);
+    await boxes.deleteKey(offlineAttendanceListBox, key);
   }
 }

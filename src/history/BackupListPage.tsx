@@ -16,9 +16,8 @@ import { ErrorView } from '../ui/views/ErrorView';
 import { bulkResendingAtom } from '../attendance';
 import type { PunchEntry } from '../attendance';
 import { backupAttendanceListBox } from '../storage/boxNames';
-import { HiveManager } from '../storage/hiveManager';
 import { cardColors, CardFrame, DateRow, PushButton, TimeView } from './AttendanceCardView';
-import { backupListStateAtom, type BackupPunchStatus } from './backupListState';
+import { backupListStateKey, type BackupPunchStatus } from './backupListState';
 import { SyncIcon } from './icons';
 import { ListLoading } from '../ui/views/ListLoading';
 import { cardDate } from './punchDate';
@@ -39,7 +38,7 @@ const title = 'My Attendance Backup';
 export function BackupListPage() {
   const ref = useServices();
   const { navigator } = useScreenContext();
-  const state = useAtomValue(backupListStateAtom, { store: ref.store });
+  const state = useAtomValue(ref.read(backupListStateKey), { store: ref.store });
   const user = ref.read(userDetailsKey).user;
   const page = useRef<HTMLElement>(null);
 
@@ -215,7 +214,7 @@ function confirmBulk(ref: AppServices): void {
 /** The user's own punches of the backup box, oldest first, in one request. */
 async function callBulkUpload(ref: AppServices): Promise<void> {
   const userId = ref.read(userDetailsKey).user?.id ?? 0;
-  const stored = await HiveManager.getAllValues(backupAttendanceListBox);
+  const stored = await ref.boxes.getAllValues(backupAttendanceListBox);
   const own = ownPunches(punchesOf(stored), userId);
   if (own.length === 0) return;
   Common.showDialogLoader();

@@ -6,7 +6,6 @@ import type { JsonObject } from '../lib/jsonFields';
 import { attendanceListKey } from '../attendance/attendanceListState';
 import { bulkResendingAtom } from '../attendance/attendanceAtoms';
 import { backupAttendanceListBox, offlineAttendanceListBox } from '../storage/boxNames';
-import { HiveManager } from '../storage/hiveManager';
 import { HistoryPage } from './HistoryPage';
 import {
   closeAllRoutes,
@@ -151,16 +150,16 @@ describe('the manual upload', () => {
       },
     ]);
     // Before anyone closes the dialog: nothing waits for a punch the server holds.
-    expect(await HiveManager.getValues(offlineAttendanceListBox, key)).toBeUndefined();
+    expect(await app.ref.boxes.getValues(offlineAttendanceListBox, key)).toBeUndefined();
     await waitForCards(1);
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
-    expect(await HiveManager.getValues(offlineAttendanceListBox, key)).toBeUndefined();
+    expect(await app.ref.boxes.getValues(offlineAttendanceListBox, key)).toBeUndefined();
   });
 
   it('says in plain words when the sent punch cannot leave the queue', async () => {
     await openHistory({}, { waiting: [yesterday] });
     app.server.answer('employee/manual-attendance', envelope(true, 'Attendance saved'));
-    vi.spyOn(HiveManager, 'transaction').mockRejectedValueOnce(new Error('QuotaExceededError'));
+    vi.spyOn(app.ref.boxes, 'transaction').mockRejectedValueOnce(new Error('QuotaExceededError'));
     await userEvent.click(screen.getByRole('button', { name: 'Push' }));
     await screen.findByRole('dialog', { name: 'Success' });
     await vi.waitFor(() =>
@@ -179,12 +178,12 @@ describe('the manual upload', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Push' }));
     await vi.waitFor(() => expect(failure).toHaveBeenCalledWith(text));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(await HiveManager.getValues(offlineAttendanceListBox, key)).toBeDefined();
+    expect(await app.ref.boxes.getValues(offlineAttendanceListBox, key)).toBeDefined();
   });
 
   it('sends nothing for a punch the sync engine has sent meanwhile', async () => {
     const [key] = await openHistory({}, { waiting: [yesterday] });
-    await HiveManager.deleteKey(offlineAttendanceListBox, key);
+    await app.ref.boxes.deleteKey(offlineAttendanceListBox, key);
     await userEvent.click(screen.getByRole('button', { name: 'Push' }));
     await act(async () => {});
     expect(app.server.sentTo('employee/manual-attendance')).toEqual([]);

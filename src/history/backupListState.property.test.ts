@@ -1,13 +1,11 @@
 import { createTestServices } from '../app/testing/services';
 import fc from 'fast-check';
-import { createStore } from 'jotai';
 import { Logger } from '../lib/logger';
 import { punchEntryFromStored } from '../attendance/punchEntry';
 import { createFakePlatform } from '../platform/fake';
 import { backupAttendanceListBox } from '../storage/boxNames';
-import { HiveManager } from '../storage/hiveManager';
 import { storedEntries, wellFormed } from '../test/storedPunches';
-import { backupListStateAtom } from './backupListState';
+import { backupListStateKey } from './backupListState';
 
 beforeEach(() => {
   vi.spyOn(Logger, 'debug').mockImplementation(() => {});
@@ -18,13 +16,14 @@ describe('the backup list over any backup box', () => {
   it('lists every entry newest first, the unreadable ones as such, and changes nothing', async () => {
     await fc.assert(
       fc.asyncProperty(storedEntries([7, 8]), async (entries) => {
-        createTestServices({ platform: createFakePlatform() });
+        const services = createTestServices({ platform: createFakePlatform() });
+        const { boxes, store } = services;
         for (const [key, value] of entries)
-          await HiveManager.saveValues(backupAttendanceListBox, key, value);
-        const before = await HiveManager.getAllValues(backupAttendanceListBox);
-        const store = createStore();
-        const unwatch = store.sub(backupListStateAtom, () => undefined);
-        while (store.get(backupListStateAtom).kind === 'loading')
+          await boxes.saveValues(backupAttendanceListBox, key, value);
+        const before = await boxes.getAllValues(backupAttendanceListBox);
+        const backupList = services.read(backupListStateKey);
+        const unwatch = store.sub(backupList, () => undefined);
+        while (store.get(backupList).kind === 'loading')
           await new Promise((resolve) => setTimeout(resolve, 0));
 
         const listed = [...entries]
@@ -34,8 +33,8 @@ describe('the backup list over any backup box', () => {
               ? { kind: 'punch', key, entry: punchEntryFromStored(value), status: 'sent' }
               : { kind: 'unreadable', key },
           );
-        expect(store.get(backupListStateAtom)).toEqual({ kind: 'data', value: listed });
-        expect(await HiveManager.getAllValues(backupAttendanceListBox)).toEqual(before);
+        expect(store.get(backupList)).toEqual({ kind: 'data', value: listed });
+        expect(await boxes.getAllValues(backupAttendanceListBox)).toEqual(before);
         unwatch();
       }),
     );

@@ -6,7 +6,8 @@ import {
   offlineAttendanceListBox,
   unreadableAttendanceListBox,
 } from '../storage/boxNames';
-import { HiveManager } from '../storage/hiveManager';
+import { serviceKey } from '../state/container';
+import type { Boxes } from '../storage/boxes';
 import { Preferences } from '../storage/preferences';
 
 /** One line of the backup list: a kept punch, or an entry that does not read as one. */
@@ -36,7 +37,10 @@ export class BackupListLoader {
   /** Readings can overlap: only the latest one started may set the list. */
   private latest = 0;
 
-  constructor(private readonly setState: (state: BackupListState) => void) {}
+  constructor(
+    private readonly boxes: Boxes,
+    private readonly setState: (state: BackupListState) => void,
+  ) {}
 
   async init(): Promise<void> {
     this.update(LoadState.loading());
@@ -61,9 +65,9 @@ export class BackupListLoader {
   }
 
   private async offlineAttendanceData(): Promise<BackupListItem[]> {
-    const backup = await HiveManager.getAllValues(backupAttendanceListBox);
-    const queued = await HiveManager.getAllValues(offlineAttendanceListBox);
-    const setAside = await HiveManager.getAllValues(unreadableAttendanceListBox);
+    const backup = await this.boxes.getAllValues(backupAttendanceListBox);
+    const queued = await this.boxes.getAllValues(offlineAttendanceListBox);
+    const setAside = await this.boxes.getAllValues(unreadableAttendanceListBox);
     const owed = await Preferences.getBulkResendOwed();
     const { punches, skipped } = readStoredPunches(backup ?? []);
     const items = new Map<string, BackupListItem>();
@@ -88,12 +92,17 @@ export class BackupListLoader {
  * follows the upload queue and the re-sends owed, so a punch the server acknowledged, by any
  * path, reads "Sent" at once.
  */
-export const backupListStateAtom = atom<BackupListState>(LoadState.loading<BackupListItem[]>());
-backupListStateAtom.onMount = (setState) => {
-  const notifier = new BackupListLoader(setState);
+export const backupListStateKey = serviceKey('backupListStateKey', ({ boxes }) => {
+  const state = atom<BackupListState>(LoadState.loading<BackupListItem[]>());
+  state.onMount = (setState) => mountBackupList(boxes, setState);
+  return state;
+});
+
+function mountBackupList(boxes: Boxes, setState: (state: BackupListState) => void): () => void {
+  const notifier = new BackupListLoader(boxes, setState);
   void notifier.init();
   const reload = () => void notifier.reload();
-  const unwatchQueue = HiveManager.watch(offlineAttendanceListBox, reload);
+  const unwatchQueue = boxes.watch(offlineAttendanceListBox, reload);
   const unwatchOwed = Preferences.watchBulkResendOwed(reload);
   return () => {
     unwatchQueue();
@@ -101,4 +110,4 @@ backupListStateAtom.onMount = (setState) => {
     notifier.dispose();
     setState(LoadState.loading<BackupListItem[]>());
   };
-};
+}

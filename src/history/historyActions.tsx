@@ -12,7 +12,6 @@ import { punchesAcknowledged } from '../attendance';
 import { punchEntryFromStored } from '../attendance';
 import type { JsonValue } from '../platform/ports';
 import { offlineAttendanceListBox } from '../storage/boxNames';
-import { HiveManager } from '../storage/hiveManager';
 import { BackupListPage } from './BackupListPage';
 import { backupParamsOf } from '../attendance';
 
@@ -26,7 +25,7 @@ export async function manualUpload(ref: AppServices, record: AttendanceListModel
   try {
     const key = record.localKey;
     if (!key) return;
-    const entry = await HiveManager.getValues(offlineAttendanceListBox, key);
+    const entry = await ref.boxes.getValues(offlineAttendanceListBox, key);
     if (!isJsonObject(entry) || Object.keys(entry).length === 0) return;
     await callUpload(ref, entry, key);
   } catch (error) {

@@ -7,6 +7,7 @@ import type { NetworkManager } from '../api/networkManager';
 import { systemClock, type Clock } from '../lib/clock';
 import type { AppConfig } from '../lib/config';
 import type { Platform } from '../platform/ports';
+import { Boxes } from '../storage/boxes';
 import { AppNavigator } from '../ui/navigator';
 import { SnackBarQueue } from '../ui/snackBar';
 
@@ -26,6 +27,8 @@ export interface AppServices {
   readonly navigator: AppNavigator;
   /** Snack bars waiting to be shown, drawn by the root view. */
   readonly snackBars: SnackBarQueue;
+  /** The app's only door to its boxes, over `platform`. */
+  readonly boxes: Boxes;
   /**
    * These services for code that runs outside any view (the push background handler): none until
    * the root view has drawn its first frame, then set once for the rest of the run.
@@ -101,6 +104,7 @@ export function createServices({
     config,
     navigator: new AppNavigator(),
     snackBars: new SnackBarQueue(),
+    boxes: new Boxes(platform),
     get appRef() {
       return shown ? ref : null;
     },

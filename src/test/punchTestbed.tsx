@@ -5,6 +5,7 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { userDetailsKey } from '../account/userDetailsStore';
 import { FakeClock } from '../lib/clock';
+import type { AppServices } from '../state/container';
 import { AppContainer } from '../state/container-react';
 import type { JsonObject } from '../lib/jsonFields';
 import { AppNavigator, Navigator } from '../ui/navigator';
@@ -18,8 +19,8 @@ export interface TestbedOptions {
   now?: string;
   home?: ReactNode;
   navigator?: AppNavigator;
-  /** Runs on the installed platform before anything is drawn. */
-  seed?: () => Promise<void>;
+  /** Runs on the test's services before anything is drawn. */
+  seed?: (ref: AppServices) => Promise<void>;
 }
 
 /** Offline, so that nothing waits for a server; the clock moves only when the test says. */
@@ -39,7 +40,7 @@ export async function punchTestbed({
   const users = ref.read(userDetailsKey);
   await vi.waitFor(() => expect(users.state.kind).toBe('data'));
   if (user) await users.storeData({ id: 7, name: 'Elena Marsh', emp_no: 'KS-1002', ...user });
-  await seed?.();
+  await seed?.(ref);
   const view = render(
     <AppContainer container={ref}>
       <Navigator navigator={navigator} home={home} />
