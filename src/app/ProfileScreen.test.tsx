@@ -14,7 +14,6 @@ import {
   onlineAttendanceListBox,
   type BoxName,
 } from '../storage/boxNames';
-import { HiveManager } from '../storage/hiveManager';
 import { syncEngineKey } from '../attendance/syncEngine';
 import {
   closeAllRoutes,
@@ -118,6 +117,7 @@ describe('the logout', () => {
   it('is refused with "Sorry!!!" while a punch waits offline, and sends nothing', async () => {
     await openProfile();
     await storePunches(
+      app.ref.boxes,
       offlineAttendanceListBox,
       punch({ time: '08:00:00', type: AttendanceType.checkIn }),
     );
@@ -140,6 +140,7 @@ describe('the logout', () => {
       () => new Promise((resolve) => (acknowledge = () => resolve(envelope(true, 'Saved')))),
     );
     await storePunches(
+      app.ref.boxes,
       offlineAttendanceListBox,
       punch({ time: '08:00:00', type: AttendanceType.checkIn }),
     );
@@ -159,6 +160,7 @@ describe('the logout', () => {
     await openProfile();
     app.server.answer('employee/check-in', { status: 500, body: '' });
     await storePunches(
+      app.ref.boxes,
       offlineAttendanceListBox,
       punch({ time: '08:00:00', type: AttendanceType.checkIn }),
     );
@@ -166,7 +168,7 @@ describe('the logout', () => {
     expect(await screen.findByRole('dialog', { name: 'Sorry!!!' })).toBeVisible();
     expect(app.server.sentTo('logout')).toEqual([]);
     expect(app.ref.read(userDetailsKey).user).not.toBeNull();
-    expect(await HiveManager.getAllValues(offlineAttendanceListBox)).toBeDefined();
+    expect(await app.ref.boxes.getAllValues(offlineAttendanceListBox)).toBeDefined();
   });
 
   it('"No" sends nothing and changes nothing', async () => {
@@ -181,9 +183,9 @@ describe('the logout', () => {
   it('stops syncing, empties the boxes but the backup, forgets the user and shows login', async () => {
     await openProfile();
     const backup = punch({ time: '08:00:00', type: AttendanceType.checkIn });
-    await storePunches(backupAttendanceListBox, backup);
+    await storePunches(app.ref.boxes, backupAttendanceListBox, backup);
     for (const box of otherBoxes.filter((box) => box !== offlineAttendanceListBox))
-      await HiveManager.saveValues(box, 'k', 'v');
+      await app.ref.boxes.saveValues(box, 'k', 'v');
     const timer = app.ref.read(syncEngineKey).timer!;
 
     await confirmLogout(envelope(true, 'Logged out'));
@@ -200,8 +202,10 @@ describe('the logout', () => {
     ]);
     expect(timer.isActive).toBe(false);
     expect(app.ref.read(syncEngineKey).timer).toBeNull();
-    for (const box of otherBoxes) expect(await HiveManager.getAllValues(box)).toBeUndefined();
-    expect([...(await HiveManager.getAllValues(backupAttendanceListBox))!.keys()]).toHaveLength(1);
+    for (const box of otherBoxes) expect(await app.ref.boxes.getAllValues(box)).toBeUndefined();
+    expect([...(await app.ref.boxes.getAllValues(backupAttendanceListBox))!.keys()]).toHaveLength(
+      1,
+    );
     expect(app.fake.preferences.values.get('firebase_token')).toBe('push-1');
     expect(app.fake.secureStorage.values.has('user_data')).toBe(false);
     expect(snackBar).toHaveBeenCalledWith('Logged out');
@@ -217,7 +221,7 @@ describe('the logout', () => {
     },
   ])('after $outcome keeps the user, the timer and the boxes', async ({ reply, text }) => {
     await openProfile();
-    await HiveManager.saveValues(onlineAttendanceListBox, 'online_data', []);
+    await app.ref.boxes.saveValues(onlineAttendanceListBox, 'online_data', []);
     const timer = app.ref.read(syncEngineKey).timer!;
     await confirmLogout(reply);
     if (text) await vi.waitFor(() => expect(failure).toHaveBeenCalledWith(text));
@@ -226,7 +230,7 @@ describe('the logout', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('heading', { level: 1, name: 'Profile' })).toBeVisible();
     expect(timer.isActive).toBe(true);
-    expect(await HiveManager.getValues(onlineAttendanceListBox, 'online_data')).toEqual([]);
+    expect(await app.ref.boxes.getValues(onlineAttendanceListBox, 'online_data')).toEqual([]);
     expect(app.ref.read(userDetailsKey).user).not.toBeNull();
   });
 

@@ -3,7 +3,6 @@ import { AttendanceType } from '../lib/enums';
 import { AndroidMinewBeaconPlus, type NativeBleScanApi } from '../platform/native/beaconScanner';
 import { androidScanResults as scan } from '../platform/native/testing/androidScanResults';
 import { offlineAttendanceListBox } from '../storage/boxNames';
-import { HiveManager } from '../storage/hiveManager';
 import { punchTestbed, recordingHandle } from '../test/punchTestbed';
 import { PunchFlow } from './punchFlow';
 import type { ScanResult } from '@capacitor-community/bluetooth-le';
@@ -35,7 +34,7 @@ async function checkInAmong(...results: ScanResult[]) {
   });
   await act(async () => clock.advance(20_000));
   await act(() => new Promise((resolve) => setTimeout(resolve)));
-  const [entry] = (await HiveManager.getAllValues(offlineAttendanceListBox))!.values();
+  const [entry] = (await ref.boxes.getAllValues(offlineAttendanceListBox))!.values();
   const dialog = screen.getByRole('dialog');
   return { entry, message: within(dialog).getByText(/Check-in/).textContent };
 }

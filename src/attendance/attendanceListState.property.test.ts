@@ -9,7 +9,6 @@ import {
   offlineAttendanceListBox,
   onlineAttendanceListBox,
 } from '../storage/boxNames';
-import { HiveManager } from '../storage/hiveManager';
 import { hostileValue, mutationsOf } from '../test/jsonArbitraries';
 import { punchTime, storedEntries } from '../test/storedPunches';
 import { AttendanceListModel } from './attendanceListModel';
@@ -124,7 +123,7 @@ describe('AttendanceListStore.init with any server list and any stored data', ()
         ),
         async (online, list, offline, stored) => {
           const platform = createFakePlatform();
-          createTestServices({ platform, config });
+          const seeded = createTestServices({ platform, config });
           platform.connectivity.connected = online;
           const result = list === undefined ? {} : { attendances: list };
           const body = JSON.stringify({
@@ -137,9 +136,9 @@ describe('AttendanceListStore.init with any server list and any stored data', ()
           const sent = (JSON.parse(body) as { result: { attendances?: JsonValue } }).result
             .attendances;
           for (const [key, value] of offline)
-            await HiveManager.saveValues(offlineAttendanceListBox, key, value);
+            await seeded.boxes.saveValues(offlineAttendanceListBox, key, value);
           if (stored !== undefined)
-            await HiveManager.saveValues(onlineAttendanceListBox, 'online_data', stored);
+            await seeded.boxes.saveValues(onlineAttendanceListBox, 'online_data', stored);
           const ref = createTestServices({
             platform,
             clock: new FakeClock('2024-03-05T14:00:00'),
@@ -163,15 +162,14 @@ describe('AttendanceListStore.init with any server list and any stored data', ()
             );
           } else if (expected.count === 0) expect(state.error).toBe(somethingWentWrong);
 
-          expect(await HiveManager.getValues(onlineAttendanceListBox, 'online_data')).toEqual(
+          expect(await ref.boxes.getValues(onlineAttendanceListBox, 'online_data')).toEqual(
             expected.kept,
           );
-          expect([...((await HiveManager.getAllValues(offlineAttendanceListBox)) ?? [])]).toEqual(
+          expect([...((await ref.boxes.getAllValues(offlineAttendanceListBox)) ?? [])]).toEqual(
             [...offline].sort(([a], [b]) => (a < b ? -1 : 1)),
           );
           // Only today's times of records that read are kept, each under its own kind.
-          for (const [key, entry] of (await HiveManager.getAllValues(lastAttendanceDataBox)) ??
-            []) {
+          for (const [key, entry] of (await ref.boxes.getAllValues(lastAttendanceDataBox)) ?? []) {
             expect(entry).toMatchObject({ date: today, lat: '', lng: '' });
             const type = (entry as { type: keyof typeof lastAttendanceKeys }).type;
             expect(lastAttendanceKeys[type]).toBe(key);

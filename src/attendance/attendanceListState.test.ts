@@ -11,7 +11,6 @@ import {
   offlineAttendanceListBox,
   onlineAttendanceListBox,
 } from '../storage/boxNames';
-import { HiveManager } from '../storage/hiveManager';
 import type { AttendanceListModel } from './attendanceListModel';
 import { attendanceListKey, somethingWentWrong } from './attendanceListState';
 import { breakInAtom, breakOutAtom, checkInAtom, checkOutAtom } from './attendanceAtoms';
@@ -43,7 +42,7 @@ const serverDay = (date: string, fields: Record<string, JsonValue> = {}) => ({
 
 async function storePunch(date: string, time: string, type: AttendanceType) {
   const entry = buildPunchEntry({ date, time, type, position: { latitude: 1.5, longitude: 2.5 } });
-  await HiveManager.saveValues(offlineAttendanceListBox, punchBoxKey(entry), entry);
+  await ref.boxes.saveValues(offlineAttendanceListBox, punchBoxKey(entry), entry);
 }
 
 /** Creates the list state (which loads at once) and waits for the load to end. */
@@ -66,7 +65,7 @@ describe('offline', () => {
     await storePunch('2024-03-05', '08:59:12', AttendanceType.checkIn);
     await storePunch('2024-03-05', '13:00:01', AttendanceType.breakIn);
     const stored = ['2024-03-04', '2024-03-01', '2024-02-29', '2024-02-28', '2024-02-27'];
-    await HiveManager.saveValues(
+    await ref.boxes.saveValues(
       onlineAttendanceListBox,
       'online_data',
       stored.map((d) => serverDay(d)),
@@ -90,7 +89,7 @@ describe('offline', () => {
 
   it('never shows a time older than a waiting punch of today', async () => {
     const today = serverDay('2024-03-05', { clock_in: '08:55:00', clock_out: '12:00:00' });
-    await HiveManager.saveValues(onlineAttendanceListBox, 'online_data', [
+    await ref.boxes.saveValues(onlineAttendanceListBox, 'online_data', [
       { ...today, break_in: '10:00:00', break_out: '10:15:00' },
     ]);
     await storePunch('2024-03-05', '09:30:00', AttendanceType.checkIn);
@@ -103,7 +102,7 @@ describe('offline', () => {
     // The first check-in of the day; the latest check-out and break-in; yesterday's break-out
     // changes nothing.
     expect(times()).toEqual(['08:55:00', '13:40:00', '12:30:00', '10:15:00']);
-    const last = await HiveManager.getAllValues(lastAttendanceDataBox);
+    const last = await ref.boxes.getAllValues(lastAttendanceDataBox);
     expect(
       [...(last ?? [])].map(([key, entry]) => [key, (entry as { time: string }).time]),
     ).toEqual(
@@ -140,13 +139,11 @@ describe('online', () => {
       '2024-03-05',
       '2024-03-04',
     ]);
-    expect(await HiveManager.getValues(onlineAttendanceListBox, 'online_data')).toEqual(
-      attendances,
-    );
+    expect(await ref.boxes.getValues(onlineAttendanceListBox, 'online_data')).toEqual(attendances);
     expect(times()).toEqual(['08:55:02', '--/--', '12:30:00', '--/--']);
     await vi.waitFor(async () =>
       expect(
-        Object.fromEntries((await HiveManager.getAllValues(lastAttendanceDataBox)) ?? []),
+        Object.fromEntries((await ref.boxes.getAllValues(lastAttendanceDataBox)) ?? []),
       ).toEqual({
         checkin: { date: '2024-03-05', time: '08:55:02', lat: '', lng: '', type: 1 },
         breakIn: { date: '2024-03-05', time: '12:30:00', lat: '', lng: '', type: 3 },
@@ -211,7 +208,7 @@ describe('online', () => {
     await loaded();
     expect(times().slice(2)).toEqual([breakIn, breakOut]);
     await vi.waitFor(async () => {
-      const last = await HiveManager.getAllValues(lastAttendanceDataBox);
+      const last = await ref.boxes.getAllValues(lastAttendanceDataBox);
       expect([last?.get('breakIn'), last?.get('breakOut')]).toMatchObject([
         { time: breakIn },
         { time: breakOut },

@@ -6,7 +6,6 @@ import { Logger } from '../lib/logger';
 import { createFakePlatform } from '../platform/fake';
 import type { JsonValue } from '../platform/ports';
 import { lastAttendanceDataBox } from '../storage/boxNames';
-import { HiveManager } from '../storage/hiveManager';
 import { storedValue } from '../test/storedPunches';
 import { breakInAtom, breakOutAtom, checkInAtom, checkOutAtom } from './attendanceAtoms';
 
@@ -64,13 +63,13 @@ describe("today's times over any last-attendance entries", () => {
         const ref = createTestServices({ platform, clock: new FakeClock(`${today}T14:00:00`) });
         for (const time of timeProviders) ref.store.sub(time, () => undefined);
         for (const [key, value] of stored)
-          await HiveManager.saveValues(lastAttendanceDataBox, key, value);
-        const before = await HiveManager.getAllValues(lastAttendanceDataBox);
+          await ref.boxes.saveValues(lastAttendanceDataBox, key, value);
+        const before = await ref.boxes.getAllValues(lastAttendanceDataBox);
 
         await ref.read(todayTimesKey).reload();
 
         expect(timeProviders.map((time) => ref.store.get(time))).toEqual(timesByTheRules(stored));
-        expect(await HiveManager.getAllValues(lastAttendanceDataBox)).toEqual(before);
+        expect(await ref.boxes.getAllValues(lastAttendanceDataBox)).toEqual(before);
       }),
     );
   });

@@ -18,7 +18,6 @@ import {
   offlineAttendanceListBox,
   onlineAttendanceListBox,
 } from '../storage/boxNames';
-import { HiveManager } from '../storage/hiveManager';
 import { userDetailsKey } from '../account/userDetailsStore';
 import { syncEngineKey } from './syncEngine';
 import { punchTestbed, recordingHandle, type TestbedOptions } from '../test/punchTestbed';
@@ -90,7 +89,7 @@ describe('storing a punch', () => {
       { box: backupAttendanceListBox, op: 'put', key, durable: true, transaction },
       { box: lastAttendanceDataBox, op: 'put', key: 'checkin', durable: true, transaction },
     ]);
-    const entry = await HiveManager.getValues(offlineAttendanceListBox, key);
+    const entry = await ref.boxes.getValues(offlineAttendanceListBox, key);
     expect(Object.entries(entry as JsonObject)).toEqual([
       ['date', '2024-03-05'],
       ['time', '08:59:12'],
@@ -103,7 +102,7 @@ describe('storing a punch', () => {
       ['userId', 7],
       ['name', 'Elena Marsh'],
     ]);
-    expect(await HiveManager.getValues(lastAttendanceDataBox, 'checkin')).toEqual(entry);
+    expect(await ref.boxes.getValues(lastAttendanceDataBox, 'checkin')).toEqual(entry);
     expect(handle.calls).toEqual(['loading', 'success', 'reset']);
     expect(sync.timer?.isActive).toBe(true);
     expect(dialogs()).toEqual([['Check In', 'Check-in successfully completed']]);
@@ -116,7 +115,7 @@ describe('storing a punch', () => {
     await setUp();
     platform.location.current = new Error('no fix');
     await punch(AttendanceType.breakOut);
-    const [entry] = (await HiveManager.getAllValues(offlineAttendanceListBox))!.values();
+    const [entry] = (await ref.boxes.getAllValues(offlineAttendanceListBox))!.values();
     expect(entry).toMatchObject({ lat: 0, lng: 0, type: 4 });
   });
 
@@ -136,10 +135,10 @@ describe('storing a punch', () => {
     for (let i = 0; i < stored; i++) {
       const time = `08:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
       const entry = buildPunchEntry({ date: '2024-01-01', time, type: AttendanceType.checkIn });
-      await HiveManager.saveValues(backupAttendanceListBox, punchBoxKey(entry), entry);
+      await ref.boxes.saveValues(backupAttendanceListBox, punchBoxKey(entry), entry);
     }
     await punch(AttendanceType.checkIn);
-    const backup = (await HiveManager.getAllValues(backupAttendanceListBox))!;
+    const backup = (await ref.boxes.getAllValues(backupAttendanceListBox))!;
     expect(backup.size).toBe(kept);
     expect(backup.has(oldest)).toBe(!dropped);
     expect([...backup.keys()].at(-1)).toBe('2024-03-05 10:00:00 checkin');
@@ -156,7 +155,7 @@ describe('storing a punch', () => {
     for (const kind of kinds) await punch(kind);
     clock.advance(60_000);
     for (const kind of kinds) await punch(kind);
-    const last = () => HiveManager.getAllValues(lastAttendanceDataBox);
+    const last = () => ref.boxes.getAllValues(lastAttendanceDataBox);
     expect((await last())?.get('checkin')).toMatchObject({ time: '10:00:00' });
     expect((await last())?.get('breakIn')).toMatchObject({ time: '10:01:00' });
     expect((await last())?.get('breakOut')).toMatchObject({ time: '10:01:00' });
@@ -242,9 +241,9 @@ describe('storing a punch', () => {
     for (let i = 0; i <= 100; i++) {
       const time = `07:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
       const entry = buildPunchEntry({ date: '2024-01-01', time, type: AttendanceType.breakIn });
-      await HiveManager.saveValues(backupAttendanceListBox, punchBoxKey(entry), entry);
+      await ref.boxes.saveValues(backupAttendanceListBox, punchBoxKey(entry), entry);
     }
-    const backupBefore = await HiveManager.getAllValues(backupAttendanceListBox);
+    const backupBefore = await ref.boxes.getAllValues(backupAttendanceListBox);
     const transaction = platform.boxes.transaction.bind(platform.boxes);
     vi.spyOn(platform.boxes, 'transaction').mockImplementation((names, work) =>
       transaction(names, (box) =>
@@ -260,9 +259,9 @@ describe('storing a punch', () => {
     expect(dialogs()).toEqual([
       ['Not saved', 'The punch could not be saved on this phone. Please try again.'],
     ]);
-    expect(await HiveManager.getAllValues(offlineAttendanceListBox)).toBeUndefined();
-    expect(await HiveManager.getAllValues(lastAttendanceDataBox)).toBeUndefined();
-    expect(await HiveManager.getAllValues(backupAttendanceListBox)).toEqual(backupBefore);
+    expect(await ref.boxes.getAllValues(offlineAttendanceListBox)).toBeUndefined();
+    expect(await ref.boxes.getAllValues(lastAttendanceDataBox)).toBeUndefined();
+    expect(await ref.boxes.getAllValues(backupAttendanceListBox)).toEqual(backupBefore);
   });
 
   it('takes no punch once the login has ended in another tab, and follows it to the login', async () => {
@@ -278,7 +277,7 @@ describe('storing a punch', () => {
       ],
     ]);
     for (const box of [offlineAttendanceListBox, backupAttendanceListBox] as const)
-      expect(await HiveManager.getAllValues(box)).toBeUndefined();
+      expect(await ref.boxes.getAllValues(box)).toBeUndefined();
     expect(ref.read(userDetailsKey).user).toBeNull();
   });
 
@@ -299,15 +298,15 @@ describe("today's times", () => {
     for (const time of [checkInAtom, checkOutAtom, breakInAtom, breakOutAtom])
       ref.store.sub(time, () => undefined);
     ref.store.set(checkOutAtom, '16:00:00');
-    await HiveManager.saveValues(lastAttendanceDataBox, 'checkin', {
+    await ref.boxes.saveValues(lastAttendanceDataBox, 'checkin', {
       date: '2024-03-05',
       time: '08:40:00',
     });
-    await HiveManager.saveValues(lastAttendanceDataBox, 'checkout', {
+    await ref.boxes.saveValues(lastAttendanceDataBox, 'checkout', {
       date: '2024-03-04',
       time: '16:55:00',
     });
-    await HiveManager.saveValues(lastAttendanceDataBox, 'breakIn', {
+    await ref.boxes.saveValues(lastAttendanceDataBox, 'breakIn', {
       date: '2024-03-05',
       time: '12:00:00',
       lat: '',
@@ -325,7 +324,7 @@ describe("today's times", () => {
 describe('the clock check', () => {
   async function withFirstRecord(now: string, record: JsonObject, user: JsonObject = {}) {
     await setUp({ user, now });
-    await HiveManager.saveValues(onlineAttendanceListBox, 'online_data', [record]);
+    await ref.boxes.saveValues(onlineAttendanceListBox, 'online_data', [record]);
     const list = ref.read(attendanceListKey);
     await vi.waitFor(() => expect(list.state.kind).toBe('data'));
   }
@@ -604,7 +603,7 @@ describe('a beacon user', () => {
     ]);
     expect(plugin.stopScanCalls).toBe(1);
     expect(handle.calls).toEqual(['loading', 'success', 'reset']);
-    const [entry] = (await HiveManager.getAllValues(offlineAttendanceListBox))!.values();
+    const [entry] = (await ref.boxes.getAllValues(offlineAttendanceListBox))!.values();
     expect(entry).toMatchObject({
       beaconMacId: 'AC:23:3F:00:00:C1',
       project: 'NORTH YARD',
@@ -620,7 +619,7 @@ describe('a beacon user', () => {
     act(() => clock.advance(1_000));
     await settle();
     expect(dialogs()).toEqual([['Check In', 'Check-in completed at an unknown location']]);
-    const [entry] = (await HiveManager.getAllValues(offlineAttendanceListBox))!.values();
+    const [entry] = (await ref.boxes.getAllValues(offlineAttendanceListBox))!.values();
     expect(entry).toMatchObject({ beaconMacId: '', project: '' });
   });
 
@@ -718,7 +717,7 @@ describe('a beacon user', () => {
     await settle();
     expect(dialogs()).toEqual([['Scan not started', text]]);
     expect(handle.calls).toEqual(['loading', 'reset']);
-    expect(await HiveManager.getAllValues(offlineAttendanceListBox)).toBeUndefined();
+    expect(await ref.boxes.getAllValues(offlineAttendanceListBox)).toBeUndefined();
     // No countdown left to run out into a punch at an unknown location.
     act(() => clock.advance(20_000));
     await settle();
@@ -732,7 +731,7 @@ describe('a beacon user', () => {
     expect(handle.calls).toEqual(['loading', 'reset']);
     expect(dialogs()).toEqual([['Info', 'Bluetooth permissions are denied']]);
     expect(ref.read(beaconServiceKey).isScanning).toBe(false);
-    expect(await HiveManager.getAllValues(offlineAttendanceListBox)).toBeUndefined();
+    expect(await ref.boxes.getAllValues(offlineAttendanceListBox)).toBeUndefined();
   });
 });
 
@@ -750,7 +749,7 @@ it('ends a punch whose location check fails with the control reset and nothing s
   platform.location.permission = 'deniedForever';
   const handle = await punch(AttendanceType.checkIn);
   expect(handle.calls).toEqual(['loading', 'reset']);
-  expect(await HiveManager.getAllValues(offlineAttendanceListBox)).toBeUndefined();
+  expect(await ref.boxes.getAllValues(offlineAttendanceListBox)).toBeUndefined();
 });
 
 describe('getProjectNameFromUrl', () => {

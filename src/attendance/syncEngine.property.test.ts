@@ -12,7 +12,7 @@ import {
   unreadableAttendanceListBox,
   type BoxName,
 } from '../storage/boxNames';
-import { HiveManager } from '../storage/hiveManager';
+import type { Boxes } from '../storage/boxes';
 import { isPunchDate, isPunchTime, storedEntries, wellFormed } from '../test/storedPunches';
 import { syncEngineKey } from './syncEngine';
 
@@ -73,7 +73,9 @@ const settle = async () => {
   for (let i = 0; i < 2; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 const byKey = ([a]: [string, JsonValue], [b]: [string, JsonValue]) => (a < b ? -1 : a > b ? 1 : 0);
-const boxEntries = async (box: BoxName) => [...((await HiveManager.getAllValues(box)) ?? [])];
+/** The boxes of the app that `runningApp` made last. */
+let boxes: Boxes;
+const boxEntries = async (box: BoxName) => [...((await boxes.getAllValues(box)) ?? [])];
 
 async function runningApp(
   server: ReturnType<typeof modelServer>,
@@ -85,6 +87,7 @@ async function runningApp(
   if (bulkDone) platform.preferences.values.set('bulkAttendanceFlagNew', 'true');
   const clock = new FakeClock('2024-03-05T09:00:00');
   const ref = createTestServices({ platform, clock, config });
+  boxes = ref.boxes;
   const users = ref.read(userDetailsKey);
   while (users.user === null) await settle();
   const list = ref.read(attendanceListKey);
@@ -107,7 +110,7 @@ describe('the sync engine over any stored entries', { timeout: 60_000 }, () => {
           const server = modelServer([...failures]);
           const { clock, sync } = await runningApp(server, { bulkDone: true });
           for (const [key, value] of entries)
-            await HiveManager.saveValues(offlineAttendanceListBox, key, value);
+            await boxes.saveValues(offlineAttendanceListBox, key, value);
 
           for (let tick = 0; tick < entries.length + failures.length + 2; tick++) {
             clock.advance(2000);
@@ -141,7 +144,7 @@ describe('the sync engine over any stored entries', { timeout: 60_000 }, () => {
           const server = modelServer([...failures]);
           const { platform, clock } = await runningApp(server, { bulkDone: false });
           for (const [key, value] of entries)
-            await HiveManager.saveValues(backupAttendanceListBox, key, value);
+            await boxes.saveValues(backupAttendanceListBox, key, value);
 
           for (let tick = 0; tick < failures.length + 2; tick++) {
             clock.advance(2000);

@@ -15,7 +15,6 @@ import {
   offlineAttendanceListBox,
   unreadableAttendanceListBox,
 } from '../storage/boxNames';
-import { HiveManager } from '../storage/hiveManager';
 import { syncEngineKey, type SyncEngine } from './syncEngine';
 
 const config = vi.hoisted(() => ({
@@ -113,11 +112,11 @@ async function store(
   box: typeof offlineAttendanceListBox | typeof backupAttendanceListBox,
   ...entries: ReturnType<typeof punch>[]
 ) {
-  for (const entry of entries) await HiveManager.saveValues(box, punchBoxKey(entry), entry);
+  for (const entry of entries) await ref.boxes.saveValues(box, punchBoxKey(entry), entry);
 }
 
 const offlineKeys = async () => [
-  ...((await HiveManager.getAllValues(offlineAttendanceListBox))?.keys() ?? []),
+  ...((await ref.boxes.getAllValues(offlineAttendanceListBox))?.keys() ?? []),
 ];
 const punchRequests = () =>
   received.filter(
@@ -208,7 +207,7 @@ describe('the single upload', () => {
   it('sends "" for a missing device id or beacon and 0 for a missing position', async () => {
     await start();
     const bare = { date: '2024-03-05', time: '10:00:00', lat: 0, lng: 0, type: 1 };
-    await HiveManager.saveValues(offlineAttendanceListBox, '2024-03-05 10:00:00 checkin', bare);
+    await ref.boxes.saveValues(offlineAttendanceListBox, '2024-03-05 10:00:00 checkin', bare);
     engine();
     await tick();
     await vi.waitFor(() => expect(punchRequests()).toHaveLength(1));
@@ -302,11 +301,7 @@ describe('the single upload', () => {
   it('sets an entry it cannot read aside, kept through a logout, and sends the ones behind it', async () => {
     await start();
     const unreadable = { date: 20240305, time: '07:00:00' };
-    await HiveManager.saveValues(
-      offlineAttendanceListBox,
-      '2024-03-05 07:00:00 checkin',
-      unreadable,
-    );
+    await ref.boxes.saveValues(offlineAttendanceListBox, '2024-03-05 07:00:00 checkin', unreadable);
     await store(offlineAttendanceListBox, punch('08:00:00', AttendanceType.breakIn));
     engine();
     await tick();
@@ -314,15 +309,15 @@ describe('the single upload', () => {
       expect(punchRequests().map((r) => r.path)).toEqual(['employee/break-in']),
     );
     await vi.waitFor(async () => expect(await offlineKeys()).toEqual([]));
-    await HiveManager.clearAllBoxes();
-    expect(await HiveManager.getAllValues(unreadableAttendanceListBox)).toEqual(
+    await ref.boxes.clearAllBoxes();
+    expect(await ref.boxes.getAllValues(unreadableAttendanceListBox)).toEqual(
       new Map([['2024-03-05 07:00:00 checkin', unreadable]]),
     );
   });
 
   it('sets unreadable entries aside also without a network, so the queue empties', async () => {
     await start();
-    await HiveManager.saveValues(offlineAttendanceListBox, '2024-03-05 07:00:00 checkin', {});
+    await ref.boxes.saveValues(offlineAttendanceListBox, '2024-03-05 07:00:00 checkin', {});
     fake.connectivity.connected = false;
     engine();
     await tick();

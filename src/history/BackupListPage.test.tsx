@@ -9,7 +9,6 @@ import {
   offlineAttendanceListBox,
   unreadableAttendanceListBox,
 } from '../storage/boxNames';
-import { HiveManager } from '../storage/hiveManager';
 import { BackupListPage } from './BackupListPage';
 import {
   closeAllRoutes,
@@ -37,7 +36,7 @@ let failure: ReturnType<typeof vi.spyOn>;
 
 async function openBackupList(fields: JsonObject = {}, entries = [checkIn, breakIn]) {
   app = await startApp({ ...user, ...fields }, { config });
-  await storePunches(backupAttendanceListBox, ...entries);
+  await storePunches(app.ref.boxes, backupAttendanceListBox, ...entries);
   const view = renderScreen(app.ref, <BackupListPage />);
   if (entries.length > 0) await cardsShown(entries.length);
   return view;
@@ -61,8 +60,8 @@ afterEach(() => {
 describe('BackupListPage', () => {
   it('lists every backup punch newest first, telling the waiting ones from the sent', async () => {
     app = await startApp(user);
-    await storePunches(backupAttendanceListBox, checkIn, othersCheckIn, breakIn);
-    await storePunches(offlineAttendanceListBox, breakIn);
+    await storePunches(app.ref.boxes, backupAttendanceListBox, checkIn, othersCheckIn, breakIn);
+    await storePunches(app.ref.boxes, offlineAttendanceListBox, breakIn);
     renderScreen(app.ref, <BackupListPage />);
     await cardsShown(3);
     expect(screen.getAllByRole('article').map(cardLines)).toEqual([
@@ -93,7 +92,7 @@ describe('BackupListPage', () => {
   it('says "Not sent" for the punches a rejected login left owed to a re-send', async () => {
     app = await startApp(user);
     await Common.storeBulkResendOwed([9]);
-    await storePunches(backupAttendanceListBox, checkIn, othersCheckIn);
+    await storePunches(app.ref.boxes, backupAttendanceListBox, checkIn, othersCheckIn);
     renderScreen(app.ref, <BackupListPage />);
     await cardsShown(2);
     expect(screen.getAllByRole('article').map((card) => cardLines(card)[1])).toEqual([
@@ -104,9 +103,9 @@ describe('BackupListPage', () => {
 
   it('shows the entries that do not read as "Unreadable", without a Push button', async () => {
     app = await startApp(user);
-    await storePunches(backupAttendanceListBox, checkIn);
-    await HiveManager.saveValues(backupAttendanceListBox, '2024-03-05 10:00:00 checkout', 'bad');
-    await HiveManager.saveValues(unreadableAttendanceListBox, '2024-03-04 17:30:00 breakIn', {
+    await storePunches(app.ref.boxes, backupAttendanceListBox, checkIn);
+    await app.ref.boxes.saveValues(backupAttendanceListBox, '2024-03-05 10:00:00 checkout', 'bad');
+    await app.ref.boxes.saveValues(unreadableAttendanceListBox, '2024-03-04 17:30:00 breakIn', {
       date: 20240304,
     });
     renderScreen(app.ref, <BackupListPage />);
@@ -176,7 +175,7 @@ describe('BackupListPage', () => {
       expect.objectContaining({ time: '09:10:00', attendance_type: 1, user_id: '9' }),
     ]);
     expect(screen.getAllByRole('article')).toHaveLength(1);
-    expect(await HiveManager.getAllValues(backupAttendanceListBox)).toHaveProperty('size', 1);
+    expect(await app.ref.boxes.getAllValues(backupAttendanceListBox)).toHaveProperty('size', 1);
   });
 
   it.each([
@@ -213,6 +212,7 @@ describe('BackupListPage', () => {
   it('reads "Sent" at once for what the server acknowledged, which leaves the queue', async () => {
     await openBackupList({}, [breakIn, othersCheckIn, checkIn]);
     const [breakInKey, othersKey] = await storePunches(
+      app.ref.boxes,
       offlineAttendanceListBox,
       breakIn,
       othersCheckIn,
@@ -233,7 +233,7 @@ describe('BackupListPage', () => {
       within(screen.getAllByRole('article')[1]).getByRole('button', { name: 'Push' }),
     );
     await screen.findByRole('dialog', { name: 'Success' });
-    expect(await HiveManager.getValues(offlineAttendanceListBox, othersKey)).toBeUndefined();
+    expect(await app.ref.boxes.getValues(offlineAttendanceListBox, othersKey)).toBeUndefined();
     expect(badges()[1]).toBe('Tuesday 05 Mar 2024Sent');
     closeAllRoutes();
 
@@ -242,7 +242,7 @@ describe('BackupListPage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Push all backup attendance' }));
     await userEvent.click(screen.getByRole('button', { name: 'YES' }));
     await screen.findByRole('dialog', { name: 'Success' });
-    expect(await HiveManager.getValues(offlineAttendanceListBox, breakInKey)).toBeUndefined();
+    expect(await app.ref.boxes.getValues(offlineAttendanceListBox, breakInKey)).toBeUndefined();
     expect(await Common.getBulkResendOwed()).toEqual([]);
     expect(badges()).toEqual([
       'Tuesday 05 Mar 2024Sent',
@@ -276,7 +276,7 @@ describe('BackupListPage', () => {
 
   it('reads the box afresh each time it opens', async () => {
     const view = await openBackupList({}, [checkIn]);
-    await storePunches(backupAttendanceListBox, breakIn);
+    await storePunches(app.ref.boxes, backupAttendanceListBox, breakIn);
     // The open list follows the queue, not the backup box itself.
     await act(async () => {});
     expect(screen.getAllByRole('article')).toHaveLength(1);

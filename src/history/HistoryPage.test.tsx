@@ -41,7 +41,7 @@ async function openHistory(
   }: { waiting?: ReturnType<typeof punch>[]; attendances?: JsonObject[]; now?: string } = {},
 ): Promise<string[]> {
   app = await startApp({ ...user, ...fields }, { now });
-  const keys = await storePunches(offlineAttendanceListBox, ...waiting);
+  const keys = await storePunches(app.ref.boxes, offlineAttendanceListBox, ...waiting);
   app.server.answer('employee/get-attendance', envelope(true, 'OK', { attendances }));
   renderScreen(app.ref, <HistoryPage />);
   await waitForCards(waiting.length + attendances.length);
@@ -212,7 +212,7 @@ describe('the administrator password', () => {
   it('opens the backup list once the server accepts the password; Back returns', async () => {
     const dialog = await openPasswordDialog();
     app.server.answer('employee/validate-mobile-password', envelope(true, 'OK'));
-    await storePunches(backupAttendanceListBox, yesterday);
+    await storePunches(app.ref.boxes, backupAttendanceListBox, yesterday);
     await userEvent.type(within(dialog).getByLabelText('Admin Password'), 'backup-admin{Enter}');
     expect(
       await screen.findByRole('heading', { level: 1, name: 'My Attendance Backup' }),

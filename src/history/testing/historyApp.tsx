@@ -14,7 +14,7 @@ import { buildPunchEntry, punchBoxKey, type PunchInput } from '../../attendance/
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import type { HttpPort, HttpReply, HttpRequest } from '../../platform/ports';
 import type { BoxName } from '../../storage/boxNames';
-import { HiveManager } from '../../storage/hiveManager';
+import type { Boxes } from '../../storage/boxes';
 
 /** A reply envelope as the server writes it. */
 export function envelope(status: boolean, message: string, result?: JsonObject): HttpReply {
@@ -120,13 +120,14 @@ export function punch(input: Partial<PunchInput> & Pick<PunchInput, 'time' | 'ty
 
 /** Stores the punches under their box keys; gives the keys. */
 export async function storePunches(
+  boxes: Boxes,
   box: BoxName,
   ...entries: ReturnType<typeof punch>[]
 ): Promise<string[]> {
   const keys: string[] = [];
   for (const entry of entries) {
     keys.push(punchBoxKey(entry));
-    await HiveManager.saveValues(box, punchBoxKey(entry), entry);
+    await boxes.saveValues(box, punchBoxKey(entry), entry);
   }
   return keys;
 }

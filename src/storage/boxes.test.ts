@@ -9,7 +9,7 @@ import {
   onlineAttendanceListBox,
   type BoxName,
 } from './boxNames';
-import { HiveManager } from './hiveManager';
+import type { Boxes } from './boxes';
 
 const allBoxes: BoxName[] = [
   offlineAttendanceListBox,
@@ -23,66 +23,59 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 const punch = (date: string, time: string, type: number) => ({ date, time, type, lat: '25.2' });
 
 let fake: FakePlatform;
+let boxes: Boxes;
 beforeEach(() => {
   fake = createFakePlatform();
-  createTestServices({ platform: fake });
+  boxes = createTestServices({ platform: fake }).boxes;
 });
 
-describe('HiveManager', () => {
+describe('Boxes', () => {
   it('reads none for a box never written and for one whose last entry was deleted', async () => {
-    expect(await HiveManager.getAllValues(onlineAttendanceListBox)).toBeUndefined();
-    await HiveManager.saveValues(offlineAttendanceListBox, 'k', punch('2024-03-05', '08:00:00', 1));
-    await HiveManager.deleteKey(offlineAttendanceListBox, 'k');
-    expect(await HiveManager.getAllValues(offlineAttendanceListBox)).toBeUndefined();
-    expect(await HiveManager.getValues(offlineAttendanceListBox, 'k')).toBeUndefined();
+    expect(await boxes.getAllValues(onlineAttendanceListBox)).toBeUndefined();
+    await boxes.saveValues(offlineAttendanceListBox, 'k', punch('2024-03-05', '08:00:00', 1));
+    await boxes.deleteKey(offlineAttendanceListBox, 'k');
+    expect(await boxes.getAllValues(offlineAttendanceListBox)).toBeUndefined();
+    expect(await boxes.getValues(offlineAttendanceListBox, 'k')).toBeUndefined();
   });
 
   it('lists the oldest punch first, whichever was written first', async () => {
     const later = '2024-03-05 08:00:00 1';
     const earlier = '2024-03-04 17:30:00 2';
-    await HiveManager.saveValues(
-      backupAttendanceListBox,
-      later,
-      punch('2024-03-05', '08:00:00', 1),
-    );
-    await HiveManager.saveValues(
-      backupAttendanceListBox,
-      earlier,
-      punch('2024-03-04', '17:30:00', 2),
-    );
-    const all = await HiveManager.getAllValues(backupAttendanceListBox);
+    await boxes.saveValues(backupAttendanceListBox, later, punch('2024-03-05', '08:00:00', 1));
+    await boxes.saveValues(backupAttendanceListBox, earlier, punch('2024-03-04', '17:30:00', 2));
+    const all = await boxes.getAllValues(backupAttendanceListBox);
     expect([...all!.keys()]).toEqual([earlier, later]);
     expect(all!.get(earlier)).toEqual(punch('2024-03-04', '17:30:00', 2));
   });
 
   it('keeps only the second value saved under one key', async () => {
-    await HiveManager.saveValues(lastAttendanceDataBox, 'checkin', { time: '08:00:00' });
-    await HiveManager.saveValues(lastAttendanceDataBox, 'checkin', { time: '09:00:00' });
-    expect(await HiveManager.getAllValues(lastAttendanceDataBox)).toEqual(
+    await boxes.saveValues(lastAttendanceDataBox, 'checkin', { time: '08:00:00' });
+    await boxes.saveValues(lastAttendanceDataBox, 'checkin', { time: '09:00:00' });
+    expect(await boxes.getAllValues(lastAttendanceDataBox)).toEqual(
       new Map([['checkin', { time: '09:00:00' }]]),
     );
   });
 
   it('gives a copy that later changes to the box do not reach', async () => {
-    await HiveManager.saveValues(offlineAttendanceListBox, 'a', 1);
-    const all = await HiveManager.getAllValues(offlineAttendanceListBox);
-    await HiveManager.saveValues(offlineAttendanceListBox, 'b', 2);
-    await HiveManager.deleteKey(offlineAttendanceListBox, 'a');
+    await boxes.saveValues(offlineAttendanceListBox, 'a', 1);
+    const all = await boxes.getAllValues(offlineAttendanceListBox);
+    await boxes.saveValues(offlineAttendanceListBox, 'b', 2);
+    await boxes.deleteKey(offlineAttendanceListBox, 'a');
     expect(all).toEqual(new Map([['a', 1]]));
   });
 
   it('deleting a missing key changes nothing', async () => {
-    await HiveManager.saveValues(onlineAttendanceListBox, 'online_data', [{ id: 1 }]);
-    await HiveManager.deleteKey(onlineAttendanceListBox, 'missing');
-    expect(await HiveManager.getAllValues(onlineAttendanceListBox)).toEqual(
+    await boxes.saveValues(onlineAttendanceListBox, 'online_data', [{ id: 1 }]);
+    await boxes.deleteKey(onlineAttendanceListBox, 'missing');
+    expect(await boxes.getAllValues(onlineAttendanceListBox)).toEqual(
       new Map([['online_data', [{ id: 1 }]]]),
     );
   });
 
   it('clears the four boxes in order and leaves the backup as it was', async () => {
-    for (const box of allBoxes) await HiveManager.saveValues(box, 'k', box);
+    for (const box of allBoxes) await boxes.saveValues(box, 'k', box);
     fake.boxes.writes.length = 0;
-    await HiveManager.clearAllBoxes();
+    await boxes.clearAllBoxes();
     expect(fake.boxes.writes.map((w) => [w.op, w.box])).toEqual([
       ['clear', attendanceListBox],
       ['clear', lastAttendanceDataBox],
@@ -90,7 +83,7 @@ describe('HiveManager', () => {
       ['clear', onlineAttendanceListBox],
     ]);
     for (const box of allBoxes) {
-      expect(await HiveManager.getAllValues(box)).toEqual(
+      expect(await boxes.getAllValues(box)).toEqual(
         box === backupAttendanceListBox ? new Map([['k', box]]) : undefined,
       );
     }
@@ -99,7 +92,7 @@ describe('HiveManager', () => {
   it('waits for each box to be cleared before clearing the next', async () => {
     const cleared: string[] = [];
     let finish!: () => void;
-    createTestServices({
+    boxes = createTestServices({
       platform: {
         ...fake,
         boxes: {
@@ -114,8 +107,8 @@ describe('HiveManager', () => {
             }) as Partial<BoxPort> as BoxPort,
         },
       },
-    });
-    const clearing = HiveManager.clearAllBoxes();
+    }).boxes;
+    const clearing = boxes.clearAllBoxes();
     for (let i = 1; i <= 4; i++) {
       await settle();
       expect(cleared).toHaveLength(i);
@@ -126,9 +119,9 @@ describe('HiveManager', () => {
 
   it('writes the offline and backup boxes durably, the others not', async () => {
     for (const box of allBoxes) {
-      await HiveManager.saveValues(box, 'k', 1);
-      await HiveManager.deleteKey(box, 'k');
-      await HiveManager.deleteAllValues(box);
+      await boxes.saveValues(box, 'k', 1);
+      await boxes.deleteKey(box, 'k');
+      await boxes.deleteAllValues(box);
     }
     const durable = (box: BoxName) =>
       box === offlineAttendanceListBox || box === backupAttendanceListBox;
@@ -143,28 +136,26 @@ describe('HiveManager', () => {
 
   it('applies writes in the order they were issued, from the first use of a box on', async () => {
     await Promise.all([
-      HiveManager.saveValues(offlineAttendanceListBox, 'k', 1),
-      HiveManager.saveValues(offlineAttendanceListBox, 'k', 2),
-      HiveManager.deleteKey(offlineAttendanceListBox, 'k'),
-      HiveManager.saveValues(offlineAttendanceListBox, 'k', 3),
-      HiveManager.saveValues(offlineAttendanceListBox, 'x', 1),
-      HiveManager.deleteAllValues(offlineAttendanceListBox),
-      HiveManager.saveValues(offlineAttendanceListBox, 'last', 4),
+      boxes.saveValues(offlineAttendanceListBox, 'k', 1),
+      boxes.saveValues(offlineAttendanceListBox, 'k', 2),
+      boxes.deleteKey(offlineAttendanceListBox, 'k'),
+      boxes.saveValues(offlineAttendanceListBox, 'k', 3),
+      boxes.saveValues(offlineAttendanceListBox, 'x', 1),
+      boxes.deleteAllValues(offlineAttendanceListBox),
+      boxes.saveValues(offlineAttendanceListBox, 'last', 4),
     ]);
-    expect(await HiveManager.getAllValues(offlineAttendanceListBox)).toEqual(
-      new Map([['last', 4]]),
-    );
+    expect(await boxes.getAllValues(offlineAttendanceListBox)).toEqual(new Map([['last', 4]]));
   });
 
   it('tells every watcher of a box of each change until it unwatches', async () => {
     const heard: string[] = [];
-    const stopFirst = HiveManager.watch(offlineAttendanceListBox, () => heard.push('first'));
-    const stopSecond = HiveManager.watch(offlineAttendanceListBox, () => heard.push('second'));
-    await HiveManager.saveValues(offlineAttendanceListBox, 'k', 1);
+    const stopFirst = boxes.watch(offlineAttendanceListBox, () => heard.push('first'));
+    const stopSecond = boxes.watch(offlineAttendanceListBox, () => heard.push('second'));
+    await boxes.saveValues(offlineAttendanceListBox, 'k', 1);
     stopFirst();
-    await HiveManager.deleteKey(offlineAttendanceListBox, 'k');
+    await boxes.deleteKey(offlineAttendanceListBox, 'k');
     stopSecond();
-    await HiveManager.deleteAllValues(offlineAttendanceListBox);
+    await boxes.deleteAllValues(offlineAttendanceListBox);
     expect(heard).toEqual(['first', 'second', 'second']);
   });
 
@@ -175,21 +166,18 @@ describe('HiveManager', () => {
       backupAttendanceListBox,
       lastAttendanceDataBox,
     ];
-    const unwatch = watched.map((box) => HiveManager.watch(box, () => heard.push(box)));
+    const unwatch = watched.map((box) => boxes.watch(box, () => heard.push(box)));
     const entry = punch('2024-03-05', '08:00:00', 1);
-    await HiveManager.transaction(
-      [offlineAttendanceListBox, backupAttendanceListBox],
-      async (tx) => {
-        await tx.saveValues(offlineAttendanceListBox, 'k', entry);
-        expect(heard).toEqual([]);
-        await tx.deleteKey(backupAttendanceListBox, 'old');
-      },
-    );
+    await boxes.transaction([offlineAttendanceListBox, backupAttendanceListBox], async (tx) => {
+      await tx.saveValues(offlineAttendanceListBox, 'k', entry);
+      expect(heard).toEqual([]);
+      await tx.deleteKey(backupAttendanceListBox, 'old');
+    });
     expect(heard).toEqual([offlineAttendanceListBox, backupAttendanceListBox]);
     heard.length = 0;
     const failure = new Error('disk full');
     await expect(
-      HiveManager.transaction([offlineAttendanceListBox], async (tx) => {
+      boxes.transaction([offlineAttendanceListBox], async (tx) => {
         await tx.saveValues(offlineAttendanceListBox, 'k2', entry);
         throw failure;
       }),
@@ -203,9 +191,9 @@ describe('HiveManager', () => {
     const heardThere: unknown[] = [];
     other.subscribe((message) => heardThere.push(message));
     const heard: string[] = [];
-    const unwatch = HiveManager.watch(offlineAttendanceListBox, () => heard.push('queue'));
+    const unwatch = boxes.watch(offlineAttendanceListBox, () => heard.push('queue'));
 
-    await HiveManager.saveValues(offlineAttendanceListBox, 'k', punch('2024-03-05', '08:00:00', 1));
+    await boxes.saveValues(offlineAttendanceListBox, 'k', punch('2024-03-05', '08:00:00', 1));
     await settle();
     expect(heardThere).toEqual([{ kind: 'boxChanged', box: offlineAttendanceListBox }]);
     expect(heard).toEqual(['queue']);
@@ -229,21 +217,21 @@ describe('HiveManager', () => {
     };
 
     it.each<[string, () => Promise<unknown>]>([
-      ['saveValues', () => HiveManager.saveValues(offlineAttendanceListBox, 'k', 1)],
-      ['getValues', () => HiveManager.getValues(offlineAttendanceListBox, 'k')],
-      ['getAllValues', () => HiveManager.getAllValues(offlineAttendanceListBox)],
-      ['deleteKey', () => HiveManager.deleteKey(offlineAttendanceListBox, 'k')],
-      ['deleteAllValues', () => HiveManager.deleteAllValues(offlineAttendanceListBox)],
-      ['clearAllBoxes', () => HiveManager.clearAllBoxes()],
+      ['saveValues', () => boxes.saveValues(offlineAttendanceListBox, 'k', 1)],
+      ['getValues', () => boxes.getValues(offlineAttendanceListBox, 'k')],
+      ['getAllValues', () => boxes.getAllValues(offlineAttendanceListBox)],
+      ['deleteKey', () => boxes.deleteKey(offlineAttendanceListBox, 'k')],
+      ['deleteAllValues', () => boxes.deleteAllValues(offlineAttendanceListBox)],
+      ['clearAllBoxes', () => boxes.clearAllBoxes()],
     ])('%s', async (_name, call) => {
       const transaction = () => Promise.reject(failure);
-      createTestServices({
+      boxes = createTestServices({
         platform: { ...fake, boxes: { open: () => Promise.reject(failure), transaction } },
-      });
+      }).boxes;
       await expect(call()).rejects.toBe(failure);
-      createTestServices({
+      boxes = createTestServices({
         platform: { ...fake, boxes: { open: async () => failing, transaction } },
-      });
+      }).boxes;
       await expect(call()).rejects.toBe(failure);
     });
   });
