@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 // The harness page (e2e/harness) exposes the app's storage over the browser's real IndexedDB
 // and localStorage.
 interface StorageHarness {
-  HiveManager: {
+  boxes: {
     saveValues(box: string, key: string, value: unknown): Promise<void>;
     getValues(box: string, key: string): Promise<unknown>;
     getAllValues(box: string): Promise<Map<string, unknown> | undefined>;
@@ -44,7 +44,7 @@ async function openHarness(page: Page) {
 /** The entries of a box as [key, value] pairs, or null when it reads as none. */
 function entries(page: Page, box: string) {
   return page.evaluate(async (box) => {
-    const all = await window.storageHarness.HiveManager.getAllValues(box);
+    const all = await window.storageHarness.boxes.getAllValues(box);
     return all ? [...all] : null;
   }, box);
 }
@@ -55,10 +55,10 @@ test('lists keys in UTF-16 code-unit order with values as stored', async ({ page
   const record = { date: '2024-03-04', time: '17:30:00', lat: 25.2, type: 2, beaconMacId: null };
   await page.evaluate(
     async ({ box, record }) => {
-      const { HiveManager } = window.storageHarness;
+      const { boxes: door } = window.storageHarness;
       for (const key of ['é', 'a\uFFFF', '2024-03-05 08:00:00 1', 'b', 'a😀', 'B'])
-        await HiveManager.saveValues(box, key, key);
-      await HiveManager.saveValues(box, '2024-03-04 17:30:00 2', record);
+        await door.saveValues(box, key, key);
+      await door.saveValues(box, '2024-03-04 17:30:00 2', record);
     },
     { box: offline, record },
   );
@@ -76,9 +76,9 @@ test('lists keys in UTF-16 code-unit order with values as stored', async ({ page
 test('reads none for an empty box, also after its last entry is deleted', async ({ page }) => {
   expect(await entries(page, 'onlineAttendanceListBox')).toBeNull();
   await page.evaluate(async (box) => {
-    const { HiveManager } = window.storageHarness;
-    await HiveManager.saveValues(box, 'checkin', { time: '08:00:00' });
-    await HiveManager.deleteKey(box, 'checkin');
+    const { boxes: door } = window.storageHarness;
+    await door.saveValues(box, 'checkin', { time: '08:00:00' });
+    await door.deleteKey(box, 'checkin');
   }, 'lastAttendanceDataBox');
   expect(await entries(page, 'lastAttendanceDataBox')).toBeNull();
 });
@@ -86,9 +86,9 @@ test('reads none for an empty box, also after its last entry is deleted', async 
 test('keeps boxes and credentials across a reload', async ({ page }) => {
   await page.evaluate(
     async ({ offline, backup }) => {
-      const { HiveManager, Preferences } = window.storageHarness;
-      await HiveManager.saveValues(offline, '2024-03-05 08:00:00 1', { type: 1 });
-      await HiveManager.saveValues(backup, '2024-03-05 08:00:00 1', { type: 1 });
+      const { boxes: door, Preferences } = window.storageHarness;
+      await door.saveValues(offline, '2024-03-05 08:00:00 1', { type: 1 });
+      await door.saveValues(backup, '2024-03-05 08:00:00 1', { type: 1 });
       await Preferences.saveAccessToken('token-kept');
       await Preferences.writeUserData('{"id":17}');
     },
@@ -108,8 +108,8 @@ test('keeps boxes and credentials across a reload', async ({ page }) => {
 
 test('clearAllBoxes empties every box but the backup', async ({ page }) => {
   await page.evaluate(async (boxes) => {
-    for (const box of boxes) await window.storageHarness.HiveManager.saveValues(box, 'k', box);
-    await window.storageHarness.HiveManager.clearAllBoxes();
+    for (const box of boxes) await window.storageHarness.boxes.saveValues(box, 'k', box);
+    await window.storageHarness.boxes.clearAllBoxes();
   }, boxes);
   for (const box of boxes) {
     expect(await entries(page, box)).toEqual(box === backup ? [['k', backup]] : null);
@@ -117,22 +117,16 @@ test('clearAllBoxes empties every box but the backup', async ({ page }) => {
 });
 
 test('two tabs work on the boxes while each opens new ones', async ({ page, context }) => {
-  await page.evaluate(
-    (box) => window.storageHarness.HiveManager.saveValues(box, 'a1', 'A'),
-    offline,
-  );
+  await page.evaluate((box) => window.storageHarness.boxes.saveValues(box, 'a1', 'A'), offline);
   const other = await context.newPage();
   await openHarness(other);
   // The other tab's first use of these boxes adds them, which closes this tab's connection.
   await other.evaluate(async () => {
-    const { HiveManager } = window.storageHarness;
-    await HiveManager.saveValues('backupAttendanceListBox', 'b1', 'B');
-    await HiveManager.saveValues('onlineAttendanceListBox', 'online_data', []);
+    const { boxes: door } = window.storageHarness;
+    await door.saveValues('backupAttendanceListBox', 'b1', 'B');
+    await door.saveValues('onlineAttendanceListBox', 'online_data', []);
   });
-  await page.evaluate(
-    (box) => window.storageHarness.HiveManager.saveValues(box, 'a2', 'A'),
-    offline,
-  );
+  await page.evaluate((box) => window.storageHarness.boxes.saveValues(box, 'a2', 'A'), offline);
 
   expect(await entries(other, offline)).toEqual([
     ['a1', 'A'],

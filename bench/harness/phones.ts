@@ -12,7 +12,6 @@ import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
 import type { HttpPort, HttpReply, HttpRequest, Platform } from '../../src/platform/ports';
 import { FetchHttp } from '../../src/platform/web/http';
 import { backupAttendanceListBox, offlineAttendanceListBox } from '../../src/storage/boxNames';
-import { HiveManager } from '../../src/storage/hiveManager';
 import { syncEngineKey } from '../../src/attendance/syncEngine';
 import type { DrainOptions, DrainResult } from '../loadTypes';
 
@@ -148,8 +147,8 @@ export async function drainPhones(options: DrainOptions): Promise<DrainResult> {
       context.run(phone, async () => {
         for (const punch of plan.punches) {
           const entry = buildPunchEntry({ ...punch, userId: plan.userId });
-          await HiveManager.saveValues(offlineAttendanceListBox, punchBoxKey(entry), entry);
-          await HiveManager.saveValues(backupAttendanceListBox, punchBoxKey(entry), entry);
+          await phone.ref.boxes.saveValues(offlineAttendanceListBox, punchBoxKey(entry), entry);
+          await phone.ref.boxes.saveValues(backupAttendanceListBox, punchBoxKey(entry), entry);
         }
       }),
     ),

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { userDetailsKey } from '../../src/account/userDetailsStore';
 import { systemClock, type Clock } from '../../src/lib/clock';
 import { Common } from '../../src/ui/common';
+import type { AppServices } from '../../src/state/container';
 import { AppContainer } from '../../src/state/container-react';
 import { AttendanceType } from '../../src/lib/enums';
 import { Navigator } from '../../src/ui/navigator';
@@ -16,7 +17,6 @@ import {
   offlineAttendanceListBox,
   type BoxName,
 } from '../../src/storage/boxNames';
-import { HiveManager } from '../../src/storage/hiveManager';
 import '../../src/ui/styles.css';
 
 /** The wall clock, moved on one second per punch so that every punch gets a key of its own. */
@@ -36,7 +36,7 @@ class SteppingClock implements Clock {
 
 const clock = new SteppingClock();
 
-async function start(): Promise<void> {
+async function start(): Promise<AppServices> {
   // Offline, so that the sync engine leaves the boxes alone while the punches are measured.
   const platform = {
     ...createPlatform(),
@@ -49,13 +49,14 @@ async function start(): Promise<void> {
   for (let i = 0; i < 101; i++) {
     const time = `07:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
     const entry = buildPunchEntry({ date: '2024-03-04', time, type: AttendanceType.checkIn });
-    await HiveManager.saveValues(backupAttendanceListBox, punchBoxKey(entry), entry);
+    await ref.boxes.saveValues(backupAttendanceListBox, punchBoxKey(entry), entry);
   }
   createRoot(document.getElementById('root')!).render(
     <AppContainer container={ref}>
       <Navigator navigator={Common.navigator} home={<TodayScreen />} />
     </AppContainer>,
   );
+  return ref;
 }
 
 /** Resolves once `found` holds, checked after every change of the page. */
@@ -93,11 +94,13 @@ async function punch(): Promise<number> {
 
 /** Entries in the backup and offline boxes, to check that the run did what it claims. */
 async function boxSizes(): Promise<{ backup: number; offline: number }> {
-  const size = async (box: BoxName) => (await HiveManager.getAllValues(box))?.size ?? 0;
+  const { boxes } = await started;
+  const size = async (box: BoxName) => (await boxes.getAllValues(box))?.size ?? 0;
   return {
     backup: await size(backupAttendanceListBox),
     offline: await size(offlineAttendanceListBox),
   };
 }
 
-Object.assign(window, { punchBench: { ready: start(), punch, boxSizes } });
+const started = start();
+Object.assign(window, { punchBench: { ready: started.then(() => undefined), punch, boxSizes } });

@@ -6,7 +6,6 @@ import type { Clock } from '../lib/clock';
 import type { AppConfig } from '../lib/config';
 import { installPlatform } from '../platform';
 import type { Platform } from '../platform/ports';
-import { installBoxes } from '../storage/hiveManager';
 import { createServices, override, type AppServices, type Store } from '../state/container';
 import type { SyncEngine } from '../attendance';
 import { Common } from '../ui/common';
@@ -22,7 +21,7 @@ export interface AppParts {
  * The composition root: every service of an app run (or a test) from the platform, the clock and
  * the configuration. It wires what the layers beneath cannot reach by themselves (the transport
  * with the logged-in user and the session's handling of a rejected token, the session with the
- * sync engine) and makes these services the ones the static helpers (HiveManager, the
+ * sync engine) and makes these services the ones the static helpers (the
  * preferences, Common) read.
  */
 export function createAppServices({ platform, config, clock, store }: AppParts): AppServices {
@@ -43,7 +42,6 @@ export function createAppServices({ platform, config, clock, store }: AppParts):
     overrides: [override(syncControlKey, syncControlOf)],
   });
   installPlatform(platform);
-  installBoxes(services.boxes);
   platform.tabs.subscribe((message) => {
     if (message.kind === 'sessionEnded')
       void sessionOf(services).then((session) => session.endedInAnotherTab(message.unsent));
