@@ -35,14 +35,16 @@ export function recordRoutes(app: ApiServer, context: ApiContext): void {
       days: context.settings.historyDays,
       today: wallClockAt(context.now(), serverTimeZone()).date,
     };
-    const json = await context.history.reply(task, askedBy.id).catch((error: unknown) => {
+    const built = await context.history.reply(task, askedBy.id).catch((error: unknown) => {
       if (error instanceof HistoryBusy) return undefined;
       throw error;
     });
-    if (!json) return refused(429, historyBusy);
+    if (!built) return refused(429, historyBusy);
+    // Sent as it comes from the worker; a client that goes away destroys the body.
     return reply
       .type('application/json; charset=utf-8')
-      .send(Buffer.from(json.buffer, json.byteOffset, json.byteLength));
+      .header('content-length', built.length)
+      .send(built.body);
   };
 
   app.get(

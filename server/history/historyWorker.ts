@@ -1,7 +1,7 @@
 // A worker thread of the history pool: reads day records on a connection of its own and encodes
-// the whole reply, so that neither the query nor the JSON of a large history holds up the server.
-import { move } from 'piscina';
-import { workerData } from 'node:worker_threads';
+// the whole reply, so that neither the query nor the JSON of a large history holds up the server,
+// then hands it to the main thread in chunks as the client takes them.
+import { workerData, type MessagePort } from 'node:worker_threads';
 import { accepted } from '../api/envelope';
 import { dayRecords, withLeaveDays, type DayRecordUser } from '../attendance/wireRecords';
 import { leaveDaysOf } from '../hours/leave';
@@ -12,6 +12,7 @@ import type { StoreQueries } from '../store/queries/storeQueries';
 import type { Settings } from '../settings';
 import { openStore } from '../store/openStore';
 import type { AttendanceRepository } from '../store/repository';
+import { sendInChunks } from './replyChunks';
 
 export interface HistoryTask {
   /** The reply's message. */
@@ -24,11 +25,16 @@ export interface HistoryTask {
   readonly today: string;
 }
 
+/** A task as the pool runs it: with the port its reply is sent over. */
+export interface HistoryJob extends HistoryTask {
+  readonly port: MessagePort;
+}
+
 let opening: Promise<AttendanceRepository> | undefined;
 let queries: StoreQueries | undefined;
 
-/** The reply envelope with the users' day records, as UTF-8 JSON. */
-export default async function historyReply(task: HistoryTask): Promise<Uint8Array> {
+/** Sends the reply envelope with the users' day records, as UTF-8 JSON, over the job's port. */
+export default async function historyReply(task: HistoryJob): Promise<void> {
   const { settings } = workerData as { settings: Settings };
   // One task at a time per thread: one connection is all it uses.
   // A store that failed to open (the database was down) is opened again on the next task.
@@ -52,8 +58,7 @@ export default async function historyReply(task: HistoryTask): Promise<Uint8Arra
     task.users,
   );
   const body = accepted(task.message, { attendances: records });
-  // Its own buffer, handed over without a copy.
-  return move(new TextEncoder().encode(JSON.stringify(body))) as Uint8Array;
+  await sendInChunks(new TextEncoder().encode(JSON.stringify(body)), task.port);
 }
 
 /**
