@@ -5,12 +5,13 @@
 // this process's heap (which serves the export; the workers read and build it) for a group of
 // 1,000 and of 4,000 employees. On SQLite and on PostgreSQL; loopback only.
 import http from 'node:http';
-import { loadavg, tmpdir, availableParallelism } from 'node:os';
+import { loadavg, availableParallelism } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { NewPunch, PunchKind } from '../server/store/repository';
-import { createPostgresDatabase, type TestDatabase } from '../server/testing/testDatabase';
+import type { TestDatabase } from '../server/testing/testDatabase';
+import { onBothStores } from './bothStores';
 import { addTestUser, startTestServer, testPassword } from '../server/testing/testServer';
 import { reportGoal } from './goals';
 
@@ -271,19 +272,7 @@ async function storeCase(storeName: string, database?: TestDatabase) {
 }
 
 try {
-  await storeCase('SQLite');
-  const serverUrl = process.env.TEST_DATABASE_URL;
-  if (!serverUrl)
-    throw new Error('TEST_DATABASE_URL is not set: run the benchmark with "npm run bench".');
-  const postgres = await createPostgresDatabase(serverUrl);
-  try {
-    await storeCase('PostgreSQL', {
-      env: { DATA_DIR: tmpdir(), DATABASE_URL: postgres.url },
-      drop: postgres.drop,
-    });
-  } finally {
-    await postgres.drop();
-  }
+  await onBothStores(storeCase);
 } finally {
   agent.destroy();
 }

@@ -2,9 +2,9 @@
 // sends 100 history requests at once, a few times over, while a light employee's history is timed
 // against the same request on an idle server. On SQLite and on PostgreSQL; loopback only.
 import http from 'node:http';
-import { tmpdir } from 'node:os';
 import type { NewPunch, PunchKind } from '../server/store/repository';
-import { createPostgresDatabase, type TestDatabase } from '../server/testing/testDatabase';
+import type { TestDatabase } from '../server/testing/testDatabase';
+import { onBothStores } from './bothStores';
 import { addTestUser, startTestServer } from '../server/testing/testServer';
 import { reportGoal } from './goals';
 
@@ -121,19 +121,7 @@ async function fairnessCase(storeName: string, database?: TestDatabase) {
 }
 
 try {
-  await fairnessCase('SQLite');
-  const serverUrl = process.env.TEST_DATABASE_URL;
-  if (!serverUrl)
-    throw new Error('TEST_DATABASE_URL is not set: run the benchmark with "npm run bench".');
-  const postgres = await createPostgresDatabase(serverUrl);
-  try {
-    await fairnessCase('PostgreSQL', {
-      env: { DATA_DIR: tmpdir(), DATABASE_URL: postgres.url },
-      drop: postgres.drop,
-    });
-  } finally {
-    await postgres.drop();
-  }
+  await onBothStores(fairnessCase);
 } finally {
   agent.destroy();
 }

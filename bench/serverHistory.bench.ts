@@ -3,9 +3,9 @@
 // time of each history reply, and the time of a small request sent while the largest one is built
 // as a ratio to the same request alone. On SQLite and on PostgreSQL in the same run; loopback only.
 import http from 'node:http';
-import { tmpdir } from 'node:os';
 import type { NewPunch, PunchKind, User } from '../server/store/repository';
-import { createPostgresDatabase, type TestDatabase } from '../server/testing/testDatabase';
+import type { TestDatabase } from '../server/testing/testDatabase';
+import { onBothStores } from './bothStores';
 import { addTestUser, startTestServer } from '../server/testing/testServer';
 import { reportGoal } from './goals';
 
@@ -184,19 +184,7 @@ async function historyCase(storeName: string, database?: TestDatabase) {
 }
 
 try {
-  await historyCase('SQLite');
-  const serverUrl = process.env.TEST_DATABASE_URL;
-  if (!serverUrl)
-    throw new Error('TEST_DATABASE_URL is not set: run the benchmark with "npm run bench".');
-  const postgres = await createPostgresDatabase(serverUrl);
-  try {
-    await historyCase('PostgreSQL', {
-      env: { DATA_DIR: tmpdir(), DATABASE_URL: postgres.url },
-      drop: postgres.drop,
-    });
-  } finally {
-    await postgres.drop();
-  }
+  await onBothStores(historyCase);
 } finally {
   agent.destroy();
 }

@@ -3,14 +3,14 @@
 // this process, which serves the export and reads it into a counting sink; then a group twice as
 // large, and the ratio of the two times (linear growth gives about 2). Figures only.
 import http from 'node:http';
-import { tmpdir } from 'node:os';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { databaseFile } from '../server/store/openStore';
 import { reportGoal } from './goals';
-import { createPostgresDatabase, type TestDatabase } from '../server/testing/testDatabase';
+import type { TestDatabase } from '../server/testing/testDatabase';
+import { onBothStores } from './bothStores';
 import { addTestUser, startTestServer, testPassword } from '../server/testing/testServer';
 
 const employees = Number(process.env.BENCH_EMPLOYEES ?? 1000);
@@ -238,18 +238,4 @@ console.log(
   `Timesheet export, ${employees} employees x ${days} days (${from} to ${to}); ` +
     `memory of this process, which serves and reads the export, sampled every ${sampleEveryMs} ms`,
 );
-await exportCase('SQLite');
-const serverUrl = process.env.TEST_DATABASE_URL;
-if (!serverUrl)
-  throw new Error('TEST_DATABASE_URL is not set: run the benchmark with "npm run bench".');
-{
-  const database = await createPostgresDatabase(serverUrl);
-  try {
-    await exportCase('PostgreSQL', {
-      env: { DATA_DIR: tmpdir(), DATABASE_URL: database.url },
-      drop: database.drop,
-    });
-  } finally {
-    await database.drop();
-  }
-}
+await onBothStores(exportCase);
