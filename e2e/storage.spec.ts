@@ -10,11 +10,10 @@ interface StorageHarness {
     deleteKey(box: string, key: string): Promise<void>;
     clearAllBoxes(): Promise<void>;
   };
-  Preferences: {
-    saveAccessToken(token: string): Promise<boolean>;
-    getAccessToken(): Promise<string>;
-    writeUserData(json: string): Promise<boolean>;
-    readUserData(): Promise<string | undefined>;
+  preferences: {
+    set(name: 'access_token' | 'user_data', value: string): Promise<boolean>;
+    get(name: 'access_token'): Promise<string>;
+    get(name: 'user_data'): Promise<string | undefined>;
   };
 }
 
@@ -86,11 +85,11 @@ test('reads none for an empty box, also after its last entry is deleted', async 
 test('keeps boxes and credentials across a reload', async ({ page }) => {
   await page.evaluate(
     async ({ offline, backup }) => {
-      const { boxes: door, Preferences } = window.storageHarness;
+      const { boxes: door, preferences } = window.storageHarness;
       await door.saveValues(offline, '2024-03-05 08:00:00 1', { type: 1 });
       await door.saveValues(backup, '2024-03-05 08:00:00 1', { type: 1 });
-      await Preferences.saveAccessToken('token-kept');
-      await Preferences.writeUserData('{"id":17}');
+      await preferences.set('access_token', 'token-kept');
+      await preferences.set('user_data', '{"id":17}');
     },
     { offline, backup },
   );
@@ -100,8 +99,8 @@ test('keeps boxes and credentials across a reload', async ({ page }) => {
   expect(await entries(page, backup)).toEqual([['2024-03-05 08:00:00 1', { type: 1 }]]);
   expect(
     await page.evaluate(async () => {
-      const { Preferences } = window.storageHarness;
-      return [await Preferences.getAccessToken(), await Preferences.readUserData()];
+      const { preferences } = window.storageHarness;
+      return [await preferences.get('access_token'), await preferences.get('user_data')];
     }),
   ).toEqual(['token-kept', '{"id":17}']);
 });
@@ -138,9 +137,9 @@ test('two tabs work on the boxes while each opens new ones', async ({ page, cont
 test('the access token cannot be read in the clear from the browser storage', async ({ page }) => {
   const token = 'eyJhbGciOiJIUzI1NiJ9.secret-access-token';
   await page.evaluate(async (token) => {
-    const { Preferences } = window.storageHarness;
-    await Preferences.saveAccessToken(token);
-    await Preferences.writeUserData(JSON.stringify({ id: 17, token }));
+    const { preferences } = window.storageHarness;
+    await preferences.set('access_token', token);
+    await preferences.set('user_data', JSON.stringify({ id: 17, token }));
   }, token);
 
   const dump = await page.evaluate(async () => {
@@ -184,5 +183,7 @@ test('the access token cannot be read in the clear from the browser storage', as
   expect(dump.texts.some((text) => text.includes('access_token'))).toBe(true);
   expect(dump.texts.filter((text) => text.includes('secret-access-token'))).toEqual([]);
   expect(dump.keys).toEqual([{ type: 'secret', extractable: false }]);
-  expect(await page.evaluate(() => window.storageHarness.Preferences.getAccessToken())).toBe(token);
+  expect(await page.evaluate(() => window.storageHarness.preferences.get('access_token'))).toBe(
+    token,
+  );
 });

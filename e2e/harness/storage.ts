@@ -1,10 +1,15 @@
 // Test-only page: the real browser storage, reachable from browser tests. Never part of the app.
-import { createPlatform, installPlatform } from '../../src/platform';
+import { createPlatform } from '../../src/platform';
 import * as boxNames from '../../src/storage/boxNames';
 import { Boxes } from '../../src/storage/boxes';
 import { Preferences } from '../../src/storage/preferences';
 
 const platform = createPlatform();
-installPlatform(platform);
-Object.assign(window, { storageHarness: { boxes: new Boxes(platform), Preferences, boxNames } });
+Object.assign(window, {
+  storageHarness: {
+    boxes: new Boxes(platform),
+    preferences: new Preferences(platform),
+    boxNames,
+  },
+});
 document.body.dataset.ready = 'true';

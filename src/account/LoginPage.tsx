@@ -222,7 +222,7 @@ async function callLogin(
   let reply: ApiResponse;
   try {
     const deviceId = (await Common.getDeviceId()) ?? '';
-    const deviceToken = await Common.getFirebaseToken();
+    const deviceToken = await ref.preferences.get('firebase_token');
     const params = new LoginParams({ deviceToken, emailUsername, password, deviceId });
     reply = await ref.api.login(params);
     if (readReply(reply).kind === 'ok') await homeReady;

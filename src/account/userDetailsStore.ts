@@ -1,6 +1,5 @@
 import { readReply } from '../api/apiResponse';
 import { UpdateDeviceTokenParams } from '../api/params';
-import { Preferences } from '../storage/preferences';
 import { serviceKey, StateStore, type AppServices } from '../state/container';
 import { DecodeError } from '../lib/decodeError';
 import { isJsonObject, type JsonObject } from '../lib/jsonFields';
@@ -32,15 +31,15 @@ export class UserDetailsStore extends StateStore<LoadState<UserDetailsModel | nu
    */
   async storeData(user: JsonObject): Promise<void> {
     const record = UserDetailsModel.fromJson(user);
-    unwaited(Preferences.writeUserData(storedForm(user)), 'storing the user');
+    unwaited(this.ref.preferences.set('user_data', storedForm(user)), 'storing the user');
     this.saveToken(record);
     this.setState(LoadState.data(record));
   }
 
   /** Forgets the user and the access token; the push token stays. */
   async clearData(): Promise<void> {
-    await Preferences.removeUserData();
-    unwaited(Preferences.clearAccessToken(), 'removing the access token');
+    await this.ref.preferences.remove('user_data');
+    unwaited(this.ref.preferences.remove('access_token'), 'removing the access token');
     this.setState(LoadState.data(null));
   }
 
@@ -52,7 +51,7 @@ export class UserDetailsStore extends StateStore<LoadState<UserDetailsModel | nu
   /** Registers this phone and its push token with the server, then refreshes the profile. */
   async updateDeviceToken(): Promise<void> {
     const deviceId = (await this.ref.platform.device.getId()) ?? '';
-    const deviceToken = await Preferences.getFirebaseToken();
+    const deviceToken = await this.ref.preferences.get('firebase_token');
     const deviceInfo = await this.ref.platform.device.getInfo();
     const params = new UpdateDeviceTokenParams({ deviceId, deviceInfo, deviceToken });
     // Whatever the server answers changes nothing here.
@@ -63,7 +62,7 @@ export class UserDetailsStore extends StateStore<LoadState<UserDetailsModel | nu
   private async initialize(): Promise<void> {
     let stored: string | undefined;
     try {
-      stored = await Preferences.readUserData();
+      stored = await this.ref.preferences.get('user_data');
     } catch (error) {
       // Unreadable storage: the login screen, where a new login stores the user afresh.
       Logger.debug('Reading the stored user failed', error);
@@ -109,7 +108,7 @@ export class UserDetailsStore extends StateStore<LoadState<UserDetailsModel | nu
   /** A record without a token keeps the saved one, which the transport then falls back to. */
   private saveToken(record: UserDetailsModel): void {
     if (record.token !== null)
-      unwaited(Preferences.saveAccessToken(record.token), 'saving the token');
+      unwaited(this.ref.preferences.set('access_token', record.token), 'saving the token');
   }
 }
 

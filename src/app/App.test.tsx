@@ -2,7 +2,6 @@ import { createTestServices } from './testing/services';
 import { act, render, screen } from '@testing-library/react';
 import { userDetailsKey } from '../account/userDetailsStore';
 import { createFakePlatform } from '../platform/fake';
-import { Preferences } from '../storage/preferences';
 import { Common } from '../ui/common';
 import { LoadState } from '../lib/loadState';
 import { AppContainer } from '../state/container-react';
@@ -12,7 +11,7 @@ import { App } from './App';
 async function startApp(storedUserData?: string) {
   const fake = createFakePlatform();
   const ref = createTestServices({ platform: fake });
-  if (storedUserData !== undefined) await Preferences.writeUserData(storedUserData);
+  if (storedUserData !== undefined) await ref.preferences.set('user_data', storedUserData);
   render(
     <AppContainer container={ref}>
       <App />
@@ -67,14 +66,14 @@ describe('App', () => {
 
     await act(() => ref.read(userDetailsKey).clearData());
     expect(screen.getByRole('heading', { name: 'Attendance App' })).toBeInTheDocument();
-    expect(await Preferences.readUserData()).toBeUndefined();
-    expect(await Preferences.getAccessToken()).toBe('');
+    expect(await ref.preferences.get('user_data')).toBeUndefined();
+    expect(await ref.preferences.get('access_token')).toBe('');
 
     await act(() => ref.read(userDetailsKey).storeData({ id: 8, token: 'u' }));
     expect(
       await screen.findByRole('heading', { name: 'Attendance' }, { timeout: 5000 }),
     ).toBeInTheDocument();
-    expect(await Preferences.getAccessToken()).toBe('u');
+    expect(await ref.preferences.get('access_token')).toBe('u');
 
     expect(navigator.routes).toEqual([page]);
     expect(push).not.toHaveBeenCalled();

@@ -109,7 +109,7 @@ async function callLogout(ref: AppServices): Promise<void> {
     return;
   }
   const deviceId = (await Common.getDeviceId()) ?? '';
-  const deviceToken = await Common.getFirebaseToken();
+  const deviceToken = await ref.preferences.get('firebase_token');
   const params = new LogoutParams({ deviceId, deviceToken });
   Common.showDialogLoader();
   const res = await ref.api.logout(params);

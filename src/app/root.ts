@@ -21,8 +21,7 @@ export interface AppParts {
  * The composition root: every service of an app run (or a test) from the platform, the clock and
  * the configuration. It wires what the layers beneath cannot reach by themselves (the transport
  * with the logged-in user and the session's handling of a rejected token, the session with the
- * sync engine) and makes these services the ones the static helpers (the
- * preferences, Common) read.
+ * sync engine) and makes these services the ones the static helpers of `Common` read.
  */
 export function createAppServices({ platform, config, clock, store }: AppParts): AppServices {
   const services = createServices({
@@ -36,7 +35,7 @@ export function createAppServices({ platform, config, clock, store }: AppParts):
         connectivity: platform.connectivity,
         secApiKey: () => config.secApiKey,
         currentUser: () => ref.read(userDetailsKey).user,
-        storedToken: () => Common.getAccessToken(),
+        storedToken: () => ref.preferences.get('access_token'),
         onTokenRejected: async (message) => (await sessionOf(ref)).tokenRejected(message),
       }),
     overrides: [override(syncControlKey, syncControlOf)],

@@ -1,6 +1,6 @@
 import type { AppServices } from '../state/container';
 import { offlineAttendanceListBox } from '../storage/boxNames';
-import { Preferences } from '../storage/preferences';
+import type { Preferences } from '../storage/preferences';
 import { attendanceListKey } from './attendanceListState';
 
 /**
@@ -26,14 +26,17 @@ export async function punchesAcknowledged(
 }
 
 /** The sync engine's bulk re-send is done, and nothing more is owed to this user. */
-export async function bulkResendSettled(userId: number): Promise<void> {
-  await Preferences.storeBulkAttendanceFlag(true);
-  await resendOwedSettled(userId);
+export async function bulkResendSettled(preferences: Preferences, userId: number): Promise<void> {
+  await preferences.set('bulkAttendanceFlagNew', true);
+  await resendOwedSettled(preferences, userId);
 }
 
 /** This user's punches of the backup box reached the server: no re-send is owed to them. */
-export async function resendOwedSettled(userId: number): Promise<void> {
-  const owed = await Preferences.getBulkResendOwed();
+export async function resendOwedSettled(preferences: Preferences, userId: number): Promise<void> {
+  const owed = await preferences.get('bulkResendOwedTo');
   if (owed.includes(userId))
-    await Preferences.storeBulkResendOwed(owed.filter((id) => id !== userId));
+    await preferences.set(
+      'bulkResendOwedTo',
+      owed.filter((id) => id !== userId),
+    );
 }

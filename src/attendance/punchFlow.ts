@@ -325,7 +325,7 @@ export class PunchFlow {
     if (!this.user) return false;
     let stored: string | undefined;
     try {
-      stored = await Common.readUserData();
+      stored = await this.ref.preferences.get('user_data');
     } catch (error) {
       // Storage that cannot be read says nothing about the login: the punch is kept.
       Logger.debug('The stored user could not be read', error);

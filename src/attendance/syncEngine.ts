@@ -3,7 +3,6 @@ import { readReply, type ApiResponse } from '../api/apiResponse';
 import { type ApiService } from '../api/apiService';
 import { BulkAttendanceParams } from '../api/params';
 import type { TimerHandle } from '../lib/clock';
-import { Preferences } from '../storage/preferences';
 import { serviceKey, StateStore, type AppServices } from '../state/container';
 import { AttendanceType } from '../lib/enums';
 import { fieldOf, rejectField, type JsonObject } from '../lib/jsonFields';
@@ -65,11 +64,11 @@ export class SyncEngine extends StateStore<boolean> {
     try {
       const stored = await this.ref.boxes.getAllValues(offlineAttendanceListBox);
       if (!stored) return 0;
-      await Preferences.storeBulkAttendanceFlag(false);
+      await this.ref.preferences.set('bulkAttendanceFlagNew', false);
       const user = this.ref.read(userDetailsKey).user;
-      const owed = await Preferences.getBulkResendOwed();
+      const owed = await this.ref.preferences.get('bulkResendOwedTo');
       if (user && !owed.includes(user.id ?? 0))
-        await Preferences.storeBulkResendOwed([...owed, user.id ?? 0]);
+        await this.ref.preferences.set('bulkResendOwedTo', [...owed, user.id ?? 0]);
       return stored.size;
     } catch (error) {
       Logger.debug('catch Exception ', error);
@@ -115,7 +114,8 @@ export class SyncEngine extends StateStore<boolean> {
       // Refused: the entry stays first in line and goes again on a later tick.
       if (reply.kind !== 'ok') return;
       await punchesAcknowledged(this.ref, [key]);
-      if (bulkUploadRequested(reply.result)) await Preferences.storeBulkAttendanceFlag(false);
+      if (bulkUploadRequested(reply.result))
+        await this.ref.preferences.set('bulkAttendanceFlagNew', false);
     } catch (error) {
       failed(error);
     } finally {
@@ -129,12 +129,12 @@ export class SyncEngine extends StateStore<boolean> {
       const user = this.ref.read(userDetailsKey).user;
       if (!user) return;
       const userId = user.id ?? 0;
-      const owed = (await Preferences.getBulkResendOwed()).includes(userId);
-      if (!owed && (await Preferences.getBulkAttendanceFlag())) return;
+      const owed = (await this.ref.preferences.get('bulkResendOwedTo')).includes(userId);
+      if (!owed && (await this.ref.preferences.get('bulkAttendanceFlagNew'))) return;
       const stored = await this.ref.boxes.getAllValues(backupAttendanceListBox);
       const own = ownPunches(punchesOf(stored), userId);
       if (own.length === 0) {
-        await bulkResendSettled(userId);
+        await bulkResendSettled(this.ref.preferences, userId);
         return;
       }
       if (!(await this.ref.platform.connectivity.isConnected())) return;
@@ -147,7 +147,7 @@ export class SyncEngine extends StateStore<boolean> {
         this.ref.store.set(bulkResendingAtom, false);
       }
       if (readReply(res).kind !== 'ok') return;
-      await bulkResendSettled(userId);
+      await bulkResendSettled(this.ref.preferences, userId);
       await punchesAcknowledged(this.ref, own.map(punchBoxKey));
     } catch (error) {
       failed(error);

@@ -91,7 +91,7 @@ describe('BackupListPage', () => {
 
   it('says "Not sent" for the punches a rejected login left owed to a re-send', async () => {
     app = await startApp(user);
-    await Common.storeBulkResendOwed([9]);
+    await app.ref.preferences.set('bulkResendOwedTo', [9]);
     await storePunches(app.ref.boxes, backupAttendanceListBox, checkIn, othersCheckIn);
     renderScreen(app.ref, <BackupListPage />);
     await cardsShown(2);
@@ -217,7 +217,7 @@ describe('BackupListPage', () => {
       breakIn,
       othersCheckIn,
     );
-    await Common.storeBulkResendOwed([7]);
+    await app.ref.preferences.set('bulkResendOwedTo', [7]);
     const badges = () => screen.getAllByRole('article').map((card) => cardLines(card)[1]);
     await vi.waitFor(() =>
       expect(badges()).toEqual([
@@ -243,7 +243,7 @@ describe('BackupListPage', () => {
     await userEvent.click(screen.getByRole('button', { name: 'YES' }));
     await screen.findByRole('dialog', { name: 'Success' });
     expect(await app.ref.boxes.getValues(offlineAttendanceListBox, breakInKey)).toBeUndefined();
-    expect(await Common.getBulkResendOwed()).toEqual([]);
+    expect(await app.ref.preferences.get('bulkResendOwedTo')).toEqual([]);
     expect(badges()).toEqual([
       'Tuesday 05 Mar 2024Sent',
       'Tuesday 05 Mar 2024Sent',

@@ -223,7 +223,7 @@ async function callBulkUpload(ref: AppServices): Promise<void> {
     const params = new BulkAttendanceParams(own.map((entry) => backupParamsOf(entry)));
     reply = readReply(await ref.api.bulkAttendance(params));
     if (reply.kind === 'ok') {
-      await resendOwedSettled(userId);
+      await resendOwedSettled(ref.preferences, userId);
       await leaveQueue(ref, own.map(punchBoxKey));
     }
   } finally {

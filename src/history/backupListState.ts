@@ -8,7 +8,7 @@ import {
 } from '../storage/boxNames';
 import { serviceKey } from '../state/container';
 import type { Boxes } from '../storage/boxes';
-import { Preferences } from '../storage/preferences';
+import type { Preferences } from '../storage/preferences';
 
 /** One line of the backup list: a kept punch, or an entry that does not read as one. */
 export type BackupListItem =
@@ -39,6 +39,7 @@ export class BackupListLoader {
 
   constructor(
     private readonly boxes: Boxes,
+    private readonly preferences: Preferences,
     private readonly setState: (state: BackupListState) => void,
   ) {}
 
@@ -68,7 +69,7 @@ export class BackupListLoader {
     const backup = await this.boxes.getAllValues(backupAttendanceListBox);
     const queued = await this.boxes.getAllValues(offlineAttendanceListBox);
     const setAside = await this.boxes.getAllValues(unreadableAttendanceListBox);
-    const owed = await Preferences.getBulkResendOwed();
+    const owed = await this.preferences.get('bulkResendOwedTo');
     const { punches, skipped } = readStoredPunches(backup ?? []);
     const items = new Map<string, BackupListItem>();
     for (const [key, entry] of punches) {
@@ -92,18 +93,22 @@ export class BackupListLoader {
  * follows the upload queue and the re-sends owed, so a punch the server acknowledged, by any
  * path, reads "Sent" at once.
  */
-export const backupListStateKey = serviceKey('backupListStateKey', ({ boxes }) => {
+export const backupListStateKey = serviceKey('backupListStateKey', ({ boxes, preferences }) => {
   const state = atom<BackupListState>(LoadState.loading<BackupListItem[]>());
-  state.onMount = (setState) => mountBackupList(boxes, setState);
+  state.onMount = (setState) => mountBackupList(boxes, preferences, setState);
   return state;
 });
 
-function mountBackupList(boxes: Boxes, setState: (state: BackupListState) => void): () => void {
-  const notifier = new BackupListLoader(boxes, setState);
+function mountBackupList(
+  boxes: Boxes,
+  preferences: Preferences,
+  setState: (state: BackupListState) => void,
+): () => void {
+  const notifier = new BackupListLoader(boxes, preferences, setState);
   void notifier.init();
   const reload = () => void notifier.reload();
   const unwatchQueue = boxes.watch(offlineAttendanceListBox, reload);
-  const unwatchOwed = Preferences.watchBulkResendOwed(reload);
+  const unwatchOwed = preferences.watch('bulkResendOwedTo', reload);
   return () => {
     unwatchQueue();
     unwatchOwed();

@@ -81,7 +81,6 @@ vi.mock('@capacitor/app', () => ({ App: plugins.app }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: plugins.launcher }));
 
 const { createPlatform } = await import('./index');
-const { Preferences } = await import('../storage/preferences');
 
 const noTaps = { onTap: () => {}, androidIcon: '@drawable/ic_stat_attendance' } as never;
 
@@ -228,9 +227,9 @@ describe.each([
 describe('credentials', () => {
   it('on Android go to the Keystore plugin and never to browser storage', async () => {
     plugins.native = true;
-    createTestServices({ platform: createPlatform() });
-    await Preferences.saveAccessToken('secret-token');
-    await Preferences.writeUserData('{"token":"secret-token"}');
+    const { preferences } = createTestServices({ platform: createPlatform() });
+    await preferences.set('access_token', 'secret-token');
+    await preferences.set('user_data', '{"token":"secret-token"}');
 
     expect(plugins.secureStorage.setItem.mock.calls).toEqual([
       ['access_token', 'secret-token'],
@@ -238,16 +237,16 @@ describe('credentials', () => {
     ]);
     expect(localStorage.length).toBe(0);
     plugins.secureStorage.getItem.mockResolvedValueOnce('secret-token');
-    expect(await Preferences.getAccessToken()).toBe('secret-token');
+    expect(await preferences.get('access_token')).toBe('secret-token');
   });
 
   it('in a browser are sealed into the preferences, and the plugin is never asked', async () => {
     plugins.native = false;
-    createTestServices({ platform: createPlatform() });
-    await Preferences.saveAccessToken('secret-token');
+    const { preferences } = createTestServices({ platform: createPlatform() });
+    await preferences.set('access_token', 'secret-token');
 
     expect(plugins.secureStorage.setItem).not.toHaveBeenCalled();
     expect(Object.values({ ...localStorage }).join()).not.toContain('secret-token');
-    expect(await Preferences.getAccessToken()).toBe('secret-token');
+    expect(await preferences.get('access_token')).toBe('secret-token');
   });
 });

@@ -111,7 +111,7 @@ export function startOfflineShell(): void {
 let installed: Platform | undefined;
 
 /**
- * Makes `p` the platform that the static helpers (the preferences, Common) use: the
+ * Makes `p` the platform that code outside the app services uses: the
  * composition root calls it with the platform it builds the app's services from.
  */
 export function installPlatform(p: Platform): void {

@@ -6,7 +6,6 @@ import { FakeClock } from '../lib/clock';
 import { AppContainer } from '../state/container-react';
 import { App } from '../app/App';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { Preferences } from '../storage/preferences';
 import { syncEngineKey } from '../attendance/syncEngine';
 import {
   firebaseMessagingBackgroundHandler,
@@ -43,12 +42,12 @@ describe('firebaseCloudMessagingListeners', () => {
     fake.push.token = 'first-token';
     await firebaseCloudMessagingListeners(services);
     await settle();
-    expect(await Preferences.getFirebaseToken()).toBe('first-token');
+    expect(await services.preferences.get('firebase_token')).toBe('first-token');
 
     fake.push.refreshToken('second-token');
     fake.push.refreshToken('');
     await settle();
-    expect(await Preferences.getFirebaseToken()).toBe('second-token');
+    expect(await services.preferences.get('firebase_token')).toBe('second-token');
   });
 
   it('stores nothing when the service has no token', async () => {
@@ -98,7 +97,7 @@ describe('the root view', () => {
     );
     // Not vi.waitFor: it would move the faked frames on.
     await act(async () => {
-      while ((await Preferences.getFirebaseToken()) === '') await settle();
+      while ((await shown.preferences.get('firebase_token')) === '') await settle();
     });
     await fake.push.deliver({ messageId: 'm-1', data: {}, notification: { title: 'Shift' } });
     expect(fake.localNotifications.shown).toHaveLength(1);

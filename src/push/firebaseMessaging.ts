@@ -1,6 +1,5 @@
 import { syncControlKey } from '../account';
 import type { AppServices } from '../state/container';
-import { Preferences } from '../storage/preferences';
 import { Logger } from '../lib/logger';
 import type { PushMessage } from '../platform/ports';
 import {
@@ -25,10 +24,10 @@ export async function firebaseCloudMessagingListeners(services: AppServices): Pr
   // The listeners start whatever the answer: without permission messages simply do not show.
   await push.requestPermission();
   void push.getToken().then((token) => {
-    if (token !== null) void Preferences.saveFirebaseToken(token);
+    if (token !== null) void services.preferences.set('firebase_token', token);
   });
   push.onTokenRefresh((token) => {
-    if (token) void Preferences.saveFirebaseToken(token);
+    if (token) void services.preferences.set('firebase_token', token);
   });
   push.onMessage((message) =>
     showNotificationWithCustomSound(services.platform.localNotifications, message),

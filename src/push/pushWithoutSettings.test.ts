@@ -1,7 +1,6 @@
 import { createTestServices } from '../app/testing/services';
 import { createFakePlatform } from '../platform/fake';
 import { NativePush, type PushNotificationsApi } from '../platform/native/push';
-import { Preferences } from '../storage/preferences';
 import { firebaseCloudMessagingListeners, setUpFirebase } from './firebaseMessaging';
 
 afterEach(() => vi.restoreAllMocks());
@@ -27,5 +26,5 @@ it('an Android build without push settings starts without registering for push',
   await new Promise((resolve) => setTimeout(resolve));
 
   expect(plugin.register).not.toHaveBeenCalled();
-  expect(await Preferences.getFirebaseToken()).toBe('');
+  expect(await services.preferences.get('firebase_token')).toBe('');
 });

@@ -8,6 +8,7 @@ import { systemClock, type Clock } from '../lib/clock';
 import type { AppConfig } from '../lib/config';
 import type { Platform } from '../platform/ports';
 import { Boxes } from '../storage/boxes';
+import { Preferences } from '../storage/preferences';
 import { AppNavigator } from '../ui/navigator';
 import { SnackBarQueue } from '../ui/snackBar';
 
@@ -29,6 +30,8 @@ export interface AppServices {
   readonly snackBars: SnackBarQueue;
   /** The app's only door to its boxes, over `platform`. */
   readonly boxes: Boxes;
+  /** The app's only door to its preferences, over `platform`. */
+  readonly preferences: Preferences;
   /**
    * These services for code that runs outside any view (the push background handler): none until
    * the root view has drawn its first frame, then set once for the rest of the run.
@@ -105,6 +108,7 @@ export function createServices({
     navigator: new AppNavigator(),
     snackBars: new SnackBarQueue(),
     boxes: new Boxes(platform),
+    preferences: new Preferences(platform),
     get appRef() {
       return shown ? ref : null;
     },

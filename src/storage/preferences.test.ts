@@ -1,50 +1,46 @@
 import { createTestServices } from '../app/testing/services';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { createPlatform } from '../platform';
-import { Preferences } from './preferences';
+import type { Preferences } from './preferences';
 
 let fake: FakePlatform;
+let prefs: Preferences;
 beforeEach(() => {
   fake = createFakePlatform();
-  createTestServices({ platform: fake });
+  prefs = createTestServices({ platform: fake }).preferences;
 });
 
 describe('Preferences', () => {
   it('reads "", false and no user on a fresh install', async () => {
-    expect(await Preferences.getAccessToken()).toBe('');
-    expect(await Preferences.getFirebaseToken()).toBe('');
-    expect(await Preferences.getBulkAttendanceFlag()).toBe(false);
-    expect(await Preferences.readUserData()).toBeUndefined();
+    expect(await prefs.get('access_token')).toBe('');
+    expect(await prefs.get('firebase_token')).toBe('');
+    expect(await prefs.get('bulkAttendanceFlagNew')).toBe(false);
+    expect(await prefs.get('user_data')).toBeUndefined();
   });
 
   it.each<[string, () => Promise<boolean>, 'secureStorage' | 'preferences', string, string]>([
-    [
-      'access token',
-      () => Preferences.saveAccessToken('t1'),
-      'secureStorage',
-      'access_token',
-      't1',
-    ],
+    ['access token', () => prefs.set('access_token', 't1'), 'secureStorage', 'access_token', 't1'],
     [
       'user record',
-      () => Preferences.writeUserData('{"id":17}'),
+      () => prefs.set('user_data', '{"id":17}'),
       'secureStorage',
       'user_data',
       '{"id":17}',
     ],
-    [
-      'push token',
-      () => Preferences.saveFirebaseToken('p1'),
-      'preferences',
-      'firebase_token',
-      'p1',
-    ],
+    ['push token', () => prefs.set('firebase_token', 'p1'), 'preferences', 'firebase_token', 'p1'],
     [
       'bulk flag',
-      () => Preferences.storeBulkAttendanceFlag(true),
+      () => prefs.set('bulkAttendanceFlagNew', true),
       'preferences',
       'bulkAttendanceFlagNew',
       'true',
+    ],
+    [
+      'users owed a re-send',
+      () => prefs.set('bulkResendOwedTo', [7, 12]),
+      'preferences',
+      'bulkResendOwedTo',
+      '[7,12]',
     ],
   ])('keeps the %s in %s under its key', async (_what, write, store, key, stored) => {
     expect(await write()).toBe(true);
@@ -54,61 +50,78 @@ describe('Preferences', () => {
   });
 
   it('reads back what was written', async () => {
-    await Preferences.saveAccessToken('t1');
-    await Preferences.saveFirebaseToken('p1');
-    await Preferences.writeUserData('{"id":17}');
-    expect(await Preferences.getAccessToken()).toBe('t1');
-    expect(await Preferences.getFirebaseToken()).toBe('p1');
-    expect(await Preferences.readUserData()).toBe('{"id":17}');
+    await prefs.set('access_token', 't1');
+    await prefs.set('firebase_token', 'p1');
+    await prefs.set('user_data', '{"id":17}');
+    expect(await prefs.get('access_token')).toBe('t1');
+    expect(await prefs.get('firebase_token')).toBe('p1');
+    expect(await prefs.get('user_data')).toBe('{"id":17}');
     for (const flag of [true, false]) {
-      await Preferences.storeBulkAttendanceFlag(flag);
-      expect(await Preferences.getBulkAttendanceFlag()).toBe(flag);
+      await prefs.set('bulkAttendanceFlagNew', flag);
+      expect(await prefs.get('bulkAttendanceFlagNew')).toBe(flag);
     }
   });
 
   it('keeps the users owed a bulk re-send, and reads an unreadable list as none', async () => {
-    await Preferences.storeBulkResendOwed([7, 12]);
-    expect(await Preferences.getBulkResendOwed()).toEqual([7, 12]);
+    await prefs.set('bulkResendOwedTo', [7, 12]);
+    expect(await prefs.get('bulkResendOwedTo')).toEqual([7, 12]);
     for (const stored of ['{', '{"7":1}', '["7", 12.5, 3]']) {
       fake.preferences.values.set('bulkResendOwedTo', stored);
-      expect(await Preferences.getBulkResendOwed()).toEqual(stored.startsWith('[') ? [3] : []);
+      expect(await prefs.get('bulkResendOwedTo')).toEqual(stored.startsWith('[') ? [3] : []);
     }
   });
 
   it('reads a bulk flag that is not "true" as false', async () => {
     fake.preferences.values.set('bulkAttendanceFlagNew', 'yes');
-    expect(await Preferences.getBulkAttendanceFlag()).toBe(false);
+    expect(await prefs.get('bulkAttendanceFlagNew')).toBe(false);
   });
 
-  it('clearAccessToken without a token returns false and touches nothing', async () => {
+  it('removing a preference that is not stored returns false and touches nothing', async () => {
     const remove = vi.spyOn(fake.secureStorage, 'remove');
-    expect(await Preferences.clearAccessToken()).toBe(false);
+    expect(await prefs.remove('access_token')).toBe(false);
     expect(remove).not.toHaveBeenCalled();
   });
 
   it('logging out removes the token and the user and keeps the push token and flag', async () => {
-    await Preferences.saveAccessToken('t1');
-    await Preferences.writeUserData('{"id":17}');
-    await Preferences.saveFirebaseToken('p1');
-    await Preferences.storeBulkAttendanceFlag(true);
+    await prefs.set('access_token', 't1');
+    await prefs.set('user_data', '{"id":17}');
+    await prefs.set('firebase_token', 'p1');
+    await prefs.set('bulkAttendanceFlagNew', true);
 
-    expect(await Preferences.clearAccessToken()).toBe(true);
-    expect(await Preferences.removeUserData()).toBe(true);
+    expect(await prefs.remove('access_token')).toBe(true);
+    expect(await prefs.remove('user_data')).toBe(true);
 
-    expect(await Preferences.getAccessToken()).toBe('');
-    expect(await Preferences.readUserData()).toBeUndefined();
-    expect(await Preferences.getFirebaseToken()).toBe('p1');
-    expect(await Preferences.getBulkAttendanceFlag()).toBe(true);
+    expect(await prefs.get('access_token')).toBe('');
+    expect(await prefs.get('user_data')).toBeUndefined();
+    expect(await prefs.get('firebase_token')).toBe('p1');
+    expect(await prefs.get('bulkAttendanceFlagNew')).toBe(true);
+  });
+
+  it('tells the watchers of a name of each write and removal of it, in this app run only', async () => {
+    const owed = vi.fn();
+    const token = vi.fn();
+    prefs.watch('bulkResendOwedTo', owed);
+    const stop = prefs.watch('access_token', token);
+    const other = createTestServices().preferences;
+    await other.set('bulkResendOwedTo', [1]);
+    expect(owed).not.toHaveBeenCalled();
+    await prefs.set('bulkResendOwedTo', [1]);
+    await prefs.remove('bulkResendOwedTo');
+    expect(owed).toHaveBeenCalledTimes(2);
+    expect(token).not.toHaveBeenCalled();
+    stop();
+    await prefs.set('access_token', 't1');
+    expect(token).not.toHaveBeenCalled();
   });
 
   it('in the browser keeps the token and the user out of localStorage in the clear', async () => {
-    createTestServices({ platform: createPlatform() });
-    await Preferences.saveAccessToken('secret-token-1234');
-    await Preferences.writeUserData('{"token":"secret-token-1234"}');
-    await Preferences.saveFirebaseToken('push-token');
+    prefs = createTestServices({ platform: createPlatform() }).preferences;
+    await prefs.set('access_token', 'secret-token-1234');
+    await prefs.set('user_data', '{"token":"secret-token-1234"}');
+    await prefs.set('firebase_token', 'push-token');
     const stored = Object.keys(localStorage).map((key) => [key, localStorage.getItem(key)]);
     expect(JSON.stringify(stored)).not.toContain('secret-token-1234');
     expect(stored).toContainEqual(['CapacitorStorage.firebase_token', 'push-token']);
-    expect(await Preferences.getAccessToken()).toBe('secret-token-1234');
+    expect(await prefs.get('access_token')).toBe('secret-token-1234');
   });
 });

@@ -1,91 +1,97 @@
-import { platform } from '../platform';
+// Storage: the preferences of one app run, by name, each with its value's type.
+import type { KeyValuePort, Platform } from '../platform/ports';
 
-const accessTokenKey = 'access_token';
-const firebaseTokenKey = 'firebase_token';
-const bulkAttendanceFlagKey = 'bulkAttendanceFlagNew';
-const bulkResendOwedKey = 'bulkResendOwedTo';
-const userDataKey = 'user_data';
-
-const owedListeners = new Set<() => void>();
-
-/**
- * The preference accessors. Credentials ("access_token", and "user_data", whose record carries
- * the token too) live in encrypted storage; the push token and the bulk flag are plain. Readers
- * never fail on a missing key. Writers resolve to the store's success flag.
- */
-export class Preferences {
-  static saveAccessToken(token: string): Promise<boolean> {
-    return platform().secureStorage.set(accessTokenKey, token);
-  }
-
-  /** The stored access token, or "" when there is none. */
-  static async getAccessToken(): Promise<string> {
-    return (await platform().secureStorage.get(accessTokenKey)) ?? '';
-  }
-
-  /** Removes the token if one is stored; false, touching nothing, when there is none. */
-  static async clearAccessToken(): Promise<boolean> {
-    const { secureStorage } = platform();
-    if ((await secureStorage.get(accessTokenKey)) === null) return false;
-    return secureStorage.remove(accessTokenKey);
-  }
-
-  static saveFirebaseToken(token: string): Promise<boolean> {
-    return platform().preferences.set(firebaseTokenKey, token);
-  }
-
-  /** The stored push token, or "" when there is none. */
-  static async getFirebaseToken(): Promise<string> {
-    return (await platform().preferences.get(firebaseTokenKey)) ?? '';
-  }
-
+/** Each preference by its stored name, and the type of its value. */
+export interface PreferenceValues {
+  /** The logged-in user's token; "" when there is none. */
+  access_token: string;
+  /** The logged-in user record as JSON text (it carries the token too); none when logged out. */
+  user_data: string | undefined;
+  /** The push service's token of this phone; "" before the first. */
+  firebase_token: string;
   /** true once the one-time bulk re-send of the backup box has been done. */
-  static storeBulkAttendanceFlag(done: boolean): Promise<boolean> {
-    return platform().preferences.set(bulkAttendanceFlagKey, String(done));
-  }
-
-  /** false (the bulk re-send is due) when nothing, or anything but true, is stored. */
-  static async getBulkAttendanceFlag(): Promise<boolean> {
-    return (await platform().preferences.get(bulkAttendanceFlagKey)) === 'true';
-  }
-
+  bulkAttendanceFlagNew: boolean;
   /**
    * The users whose waiting punches left the queue when the server rejected their login; each is
    * owed a bulk re-send at their next login, whoever uses the phone in between.
    */
-  static async getBulkResendOwed(): Promise<number[]> {
-    try {
-      const owed: unknown = JSON.parse(
-        (await platform().preferences.get(bulkResendOwedKey)) ?? '[]',
-      );
-      return Array.isArray(owed) ? owed.filter((id) => Number.isInteger(id)) : [];
-    } catch {
-      return [];
-    }
+  bulkResendOwedTo: readonly number[];
+}
+
+export type PreferenceName = keyof PreferenceValues;
+
+/** A value that can be written: "none" is written by removing the preference. */
+export type StoredValue<Name extends PreferenceName> = Exclude<PreferenceValues[Name], undefined>;
+
+/** Where a preference is kept and how its value is written as text. */
+interface Format<T> {
+  /** Credentials live in encrypted storage; the rest is plain. */
+  readonly secure: boolean;
+  /** Never fails: a missing or unreadable text reads as the preference's "none". */
+  read(text: string | null): T;
+  write(value: Exclude<T, undefined>): string;
+}
+
+const text: Format<string> = { secure: false, read: (t) => t ?? '', write: (v) => v };
+
+const formats: { readonly [Name in PreferenceName]: Format<PreferenceValues[Name]> } = {
+  access_token: { ...text, secure: true },
+  user_data: { secure: true, read: (t) => t ?? undefined, write: (v) => v },
+  firebase_token: text,
+  bulkAttendanceFlagNew: { secure: false, read: (t) => t === 'true', write: String },
+  bulkResendOwedTo: { secure: false, read: userIds, write: JSON.stringify },
+};
+
+function userIds(stored: string | null): readonly number[] {
+  try {
+    const ids: unknown = JSON.parse(stored ?? '[]');
+    return Array.isArray(ids) ? ids.filter((id) => Number.isInteger(id)) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The app's only door to its preferences, one per app run (`services.preferences`). Readers never
+ * fail on a missing or unreadable value; writers resolve to the store's success flag.
+ */
+export class Preferences {
+  private readonly listeners = new Map<PreferenceName, Set<() => void>>();
+
+  constructor(private readonly platform: Pick<Platform, 'preferences' | 'secureStorage'>) {}
+
+  async get<Name extends PreferenceName>(name: Name): Promise<PreferenceValues[Name]> {
+    return formats[name].read(await this.port(name).get(name));
   }
 
-  static async storeBulkResendOwed(userIds: readonly number[]): Promise<boolean> {
-    const stored = await platform().preferences.set(bulkResendOwedKey, JSON.stringify(userIds));
-    for (const listener of owedListeners) listener();
+  async set<Name extends PreferenceName>(name: Name, value: StoredValue<Name>): Promise<boolean> {
+    const stored = await this.port(name).set(name, formats[name].write(value));
+    this.changed(name);
     return stored;
   }
 
-  /** Calls `listener` after each write of the users owed a re-send; gives the unsubscribe. */
-  static watchBulkResendOwed(listener: () => void): () => void {
-    owedListeners.add(listener);
-    return () => owedListeners.delete(listener);
+  /** Removes the preference if it is stored; false, touching nothing, when it is not. */
+  async remove(name: PreferenceName): Promise<boolean> {
+    const port = this.port(name);
+    if ((await port.get(name)) === null) return false;
+    const removed = await port.remove(name);
+    this.changed(name);
+    return removed;
   }
 
-  /** The logged-in user record as JSON text, or `undefined` when nobody is logged in. */
-  static async readUserData(): Promise<string | undefined> {
-    return (await platform().secureStorage.get(userDataKey)) ?? undefined;
+  /** Calls `listener` after each write or removal of `name` in this run; gives the unsubscribe. */
+  watch(name: PreferenceName, listener: () => void): () => void {
+    let named = this.listeners.get(name);
+    if (!named) this.listeners.set(name, (named = new Set()));
+    named.add(listener);
+    return () => named.delete(listener);
   }
 
-  static writeUserData(json: string): Promise<boolean> {
-    return platform().secureStorage.set(userDataKey, json);
+  private port(name: PreferenceName): KeyValuePort {
+    return formats[name].secure ? this.platform.secureStorage : this.platform.preferences;
   }
 
-  static removeUserData(): Promise<boolean> {
-    return platform().secureStorage.remove(userDataKey);
+  private changed(name: PreferenceName): void {
+    for (const listener of this.listeners.get(name) ?? []) listener();
   }
 }

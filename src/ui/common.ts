@@ -1,7 +1,6 @@
 // The widget kit (navigator, dialogs, snack bars, shared views, slide control, theme) and Common,
 // the static helpers that screens share.
 import type { Platform } from '../platform/ports';
-import { Preferences } from '../storage/preferences';
 import { formatPunchPattern, type PunchPattern } from '../lib/dateText';
 import { progressIndicatorRoute } from './dialogLoader';
 import type { AppNavigator, Route, ScreenContext } from './navigator';
@@ -26,8 +25,8 @@ export interface CommonServices {
 
 export { failureDurationMs } from './snackBar';
 
-/** Helpers shared by the screens; static members only, with the preference accessors. */
-export class Common extends Preferences {
+/** Helpers shared by the screens; static members only. */
+export class Common {
   private static _services: CommonServices | undefined;
   private static _indicator: HeldIndicator | undefined;
 
