@@ -2,7 +2,6 @@
 // loopback: once on a clean network, once with replies lost after the server handled them and
 // with 500s in place of answers. Every request is counted; the server's punches are compared
 // with the punches taken. Exits non-zero on a duplicate, a loss or a queue left undrained.
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { resolve } from 'node:path';
 import { createServer, createServerModuleRunner } from 'vite';
 import {
@@ -11,7 +10,7 @@ import {
   startTestServer,
   testPassword,
 } from '../server/testing/testServer';
-import type { DrainOptions, DrainResult, PhoneContext, PhonePlan, QueuedPunch } from './loadTypes';
+import type { DrainOptions, DrainResult, PhonePlan, QueuedPunch } from './loadTypes';
 
 const phoneCount = Number(process.env.BENCH_PHONES ?? 100);
 const punchesPerPhone = Number(process.env.BENCH_PUNCHES_PER_PHONE ?? 8);
@@ -51,12 +50,6 @@ function queueOf(index: number): QueuedPunch[] {
   });
 }
 
-const phoneContext = new AsyncLocalStorage<object>();
-const context: PhoneContext = {
-  run: (phone, work) => phoneContext.run(phone, work),
-  current: () => phoneContext.getStore(),
-};
-
 // One key for the server and the phones: the environment's when given, else the build settings'.
 const server = await startTestServer({
   env: {
@@ -95,7 +88,6 @@ try {
     const phones = await phonesOf(`c${caseIndex}`, loadCase);
     const result = await drainPhones({
       phones,
-      context,
       secApiKey: server.settings.secApiKey,
       start: '2024-03-05T09:00:00',
       faults: loadCase.faults,

@@ -15,15 +15,8 @@ export interface PhonePlan {
   readonly punches: readonly QueuedPunch[];
 }
 
-/** Runs a phone's work so that storage calls made on its way reach that phone. */
-export interface PhoneContext {
-  run<T>(phone: object, work: () => T): T;
-  current(): object | undefined;
-}
-
 export interface DrainOptions {
   readonly phones: readonly PhonePlan[];
-  readonly context: PhoneContext;
   /** The server's API key: the phones send it, whatever the build settings say. */
   readonly secApiKey: string;
   /** Local start time of every phone's clock. */

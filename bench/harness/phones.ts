@@ -1,7 +1,6 @@
-// Simulated phones for the load case: each is the app's own sync engine on a fresh container with
-// in-memory storage, a fake clock and real HTTP. Loaded through Vite, so the app's code runs as
+// Simulated phones for the load case: each is the app's own sync engine on its own set of app
+// services, with in-memory storage, a fake clock and real HTTP. Loaded through Vite, so the app's code runs as
 // built, with its build settings.
-import { installPlatform } from '../../src/platform';
 import { createTestServices } from '../../src/app/testing/services';
 import { userDetailsKey } from '../../src/account/userDetailsStore';
 import { FakeClock } from '../../src/lib/clock';
@@ -9,7 +8,7 @@ import { type AppServices } from '../../src/state/container';
 import { attendanceListKey } from '../../src/attendance/attendanceListState';
 import { buildPunchEntry, punchBoxKey } from '../../src/attendance/punchEntry';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake';
-import type { HttpPort, HttpReply, HttpRequest, Platform } from '../../src/platform/ports';
+import type { HttpPort, HttpReply, HttpRequest } from '../../src/platform/ports';
 import { FetchHttp } from '../../src/platform/web/http';
 import { backupAttendanceListBox, offlineAttendanceListBox } from '../../src/storage/boxNames';
 import { syncEngineKey } from '../../src/attendance/syncEngine';
@@ -22,24 +21,6 @@ interface Phone {
   readonly http: CountingHttp;
   readonly clock: FakeClock;
   readonly ref: AppServices;
-}
-
-/**
- * The app's storage helpers reach the one installed platform. Every phone's work runs inside
- * its own context (`DrainOptions.context`), so the installed platform hands each call to the
- * phone whose work it is.
- */
-function routedPlatform(current: () => Platform): Platform {
-  const port = <Name extends keyof Platform>(name: Name): Platform[Name] =>
-    new Proxy({} as Platform[Name], {
-      get(_target, member) {
-        const target = current()[name] as unknown as Record<PropertyKey, unknown>;
-        const value = target[member];
-        return typeof value === 'function' ? value.bind(target) : value;
-      },
-    });
-  const names = Object.keys(createFakePlatform()) as Array<keyof Platform>;
-  return Object.fromEntries(names.map((name) => [name, port(name)])) as unknown as Platform;
 }
 
 /** A small seeded generator: `BENCH_SEED` picks the draws of the faults. */
@@ -113,7 +94,7 @@ async function queueEmpty(phone: Phone): Promise<boolean> {
  * a tick at a time until every queue is empty, or the tick or time bound is reached.
  */
 export async function drainPhones(options: DrainOptions): Promise<DrainResult> {
-  const { context, faults } = options;
+  const { faults } = options;
   const random = mulberry32(faults.seed);
   const phones = options.phones.map((plan) => {
     const platform = createFakePlatform();
@@ -135,35 +116,25 @@ export async function drainPhones(options: DrainOptions): Promise<DrainResult> {
     };
     return { phone, plan };
   });
-  // After the phones' services, as making each one installs its own platform: the static helpers
-  // reach the storage of the phone whose work is running.
-  installPlatform(
-    routedPlatform(() => (context.current() as Phone | undefined)?.platform ?? noPhone()),
-  );
-
   // The punch flow's writes: every punch in the queue and in the backup.
   await Promise.all(
-    phones.map(({ phone, plan }) =>
-      context.run(phone, async () => {
-        for (const punch of plan.punches) {
-          const entry = buildPunchEntry({ ...punch, userId: plan.userId });
-          await phone.ref.boxes.saveValues(offlineAttendanceListBox, punchBoxKey(entry), entry);
-          await phone.ref.boxes.saveValues(backupAttendanceListBox, punchBoxKey(entry), entry);
-        }
-      }),
-    ),
+    phones.map(async ({ phone, plan }) => {
+      for (const punch of plan.punches) {
+        const entry = buildPunchEntry({ ...punch, userId: plan.userId });
+        await phone.ref.boxes.saveValues(offlineAttendanceListBox, punchBoxKey(entry), entry);
+        await phone.ref.boxes.saveValues(backupAttendanceListBox, punchBoxKey(entry), entry);
+      }
+    }),
   );
 
   // As the home shell does: the logged-in user, the attendance list and the running engine.
   await Promise.all(
-    phones.map(({ phone }) =>
-      context.run(phone, async () => {
-        const users = phone.ref.read(userDetailsKey);
-        while (users.state.kind === 'loading') await new Promise((r) => setTimeout(r, 0));
-        phone.ref.read(attendanceListKey);
-        phone.ref.read(syncEngineKey);
-      }),
-    ),
+    phones.map(async ({ phone }) => {
+      const users = phone.ref.read(userDetailsKey);
+      while (users.state.kind === 'loading') await new Promise((r) => setTimeout(r, 0));
+      phone.ref.read(attendanceListKey);
+      phone.ref.read(syncEngineKey);
+    }),
   );
   const all = phones.map(({ phone }) => phone);
   await quiet(all);
@@ -176,7 +147,7 @@ export async function drainPhones(options: DrainOptions): Promise<DrainResult> {
   while (pending.length > 0 && ticks < options.maxTicks && refused() === 0) {
     if (performance.now() - started > options.timeLimitMs) break;
     ticks++;
-    for (const phone of all) context.run(phone, () => phone.clock.advance(tickMs));
+    for (const phone of all) phone.clock.advance(tickMs);
     await quiet(all);
     const empty = await Promise.all(pending.map(queueEmpty));
     pending = pending.filter((_, index) => !empty[index]);
@@ -195,8 +166,4 @@ export async function drainPhones(options: DrainOptions): Promise<DrainResult> {
     injected500: all.reduce((sum, phone) => sum + phone.http.injected500, 0),
     droppedReplies: all.reduce((sum, phone) => sum + phone.http.droppedReplies, 0),
   };
-}
-
-function noPhone(): never {
-  throw new Error('Storage was reached outside the work of any phone.');
 }

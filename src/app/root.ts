@@ -4,7 +4,6 @@ import { sessionOf, syncControlKey, userDetailsKey, type SyncControl } from '../
 import { NetworkManager } from '../api/networkManager';
 import type { Clock } from '../lib/clock';
 import type { AppConfig } from '../lib/config';
-import { installPlatform } from '../platform';
 import type { Platform } from '../platform/ports';
 import { createServices, override, type AppServices, type Store } from '../state/container';
 import type { SyncEngine } from '../attendance';
@@ -40,7 +39,6 @@ export function createAppServices({ platform, config, clock, store }: AppParts):
       }),
     overrides: [override(syncControlKey, syncControlOf)],
   });
-  installPlatform(platform);
   platform.tabs.subscribe((message) => {
     if (message.kind === 'sessionEnded')
       void sessionOf(services).then((session) => session.endedInAnotherTab(message.unsent));

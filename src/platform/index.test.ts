@@ -1,16 +1,7 @@
-import { createTestServices } from '../app/testing/services';
-import { createFakePlatform } from './fake';
-import { createPlatform, platform } from './index';
+import { createPlatform } from './index';
 import { WebSecureStorage } from './web/secureStorage';
 
 describe('platform', () => {
-  it('says how to fix a missing platform, then serves the one installed', () => {
-    expect(() => platform()).toThrow(/make the app services \(createAppServices\) first/);
-    const fake = createFakePlatform();
-    createTestServices({ platform: fake });
-    expect(platform()).toBe(fake);
-  });
-
   it('builds the browser platform with sealed credentials over the ordinary preferences', async () => {
     const web = createPlatform();
     // The boxes' code loads with their first use; they keep what is put in them.

@@ -107,20 +107,3 @@ export function startOfflineShell(): void {
     .then((shell) => shell.registerServiceWorker())
     .catch(() => undefined);
 }
-
-let installed: Platform | undefined;
-
-/**
- * Makes `p` the platform that code outside the app services uses: the
- * composition root calls it with the platform it builds the app's services from.
- */
-export function installPlatform(p: Platform): void {
-  installed = p;
-}
-
-export function platform(): Platform {
-  if (!installed) {
-    throw new Error('No platform is installed: make the app services (createAppServices) first.');
-  }
-  return installed;
-}
