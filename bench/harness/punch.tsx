@@ -4,7 +4,6 @@ import { createTestServices } from '../../src/app/testing/services';
 import { createRoot } from 'react-dom/client';
 import { userDetailsKey } from '../../src/account/userDetailsStore';
 import { systemClock, type Clock } from '../../src/lib/clock';
-import { Common } from '../../src/ui/common';
 import type { AppServices } from '../../src/state/container';
 import { AppContainer } from '../../src/state/container-react';
 import { AttendanceType } from '../../src/lib/enums';
@@ -53,7 +52,7 @@ async function start(): Promise<AppServices> {
   }
   createRoot(document.getElementById('root')!).render(
     <AppContainer container={ref}>
-      <Navigator navigator={Common.navigator} home={<TodayScreen />} />
+      <Navigator navigator={ref.navigator} home={<TodayScreen />} />
     </AppContainer>,
   );
   return ref;

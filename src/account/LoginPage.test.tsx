@@ -1,7 +1,6 @@
 import { createTestServices } from '../app/testing/services';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Common } from '../ui/common';
 import { type AppServices } from '../state/container';
 import { AppContainer } from '../state/container-react';
 import { App } from '../app/App';
@@ -48,10 +47,9 @@ async function logIn(user: ReturnType<typeof userEvent.setup>, name: string, pas
 
 beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
 afterEach(() => {
-  // Let queued snack bars and dialogs go, so that no test sees another's.
+  // Let queued snack bars go, so that no timer of one test runs in another.
   act(() => {
     vi.runOnlyPendingTimers();
-    while (Common.navigator.pop());
   });
   vi.useRealTimers();
 });
@@ -238,7 +236,7 @@ describe('LoginPage', () => {
     expect(await screen.findByRole('tab', { name: 'Today', selected: true })).toBeInTheDocument();
     expect(screen.queryByLabelText('User Name')).toBeNull();
     expect(ref.read(userDetailsKey).user).toMatchObject({ id: 5, token: 'tok-5' });
-    expect(Common.navigator.routes).toEqual([]);
+    expect(ref.navigator.routes).toEqual([]);
   });
 
   it.each([

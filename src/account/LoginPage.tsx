@@ -1,3 +1,4 @@
+import { hideKeyboard } from '../ui/keyboard';
 import { useAtomValue } from 'jotai';
 import {
   useEffect,
@@ -10,7 +11,6 @@ import {
 } from 'react';
 import { readReply, type ApiResponse } from '../api/apiResponse';
 import { LoginParams } from '../api/params';
-import { Common } from '../ui/common';
 import { DecodeError } from '../lib/decodeError';
 import type { AppServices } from '../state/container';
 import { useServices } from '../state/container-react';
@@ -72,7 +72,7 @@ export function LoginPage({ prepareHome }: { prepareHome?: () => Promise<unknown
     };
     setErrors(found);
     if (found.userName || found.password) return;
-    Common.hideKeyboard();
+    hideKeyboard();
     callLogin(ref, userName, password, prepareHome).catch((error: unknown) =>
       Logger.debug('Login failed', error),
     );
@@ -221,7 +221,7 @@ async function callLogin(
   );
   let reply: ApiResponse;
   try {
-    const deviceId = (await Common.getDeviceId()) ?? '';
+    const deviceId = (await ref.platform.device.getId()) ?? '';
     const deviceToken = await ref.preferences.get('firebase_token');
     const params = new LoginParams({ deviceToken, emailUsername, password, deviceId });
     reply = await ref.api.login(params);
@@ -234,8 +234,8 @@ async function callLogin(
 
 async function handleLoginReply(ref: AppServices, res: ApiResponse): Promise<void> {
   const reply = readReply(res);
-  if (reply.kind === 'failed') return Common.showFailure(reply.text);
-  if (reply.kind === 'refused' || !reply.result) return Common.showFailure(reply.message);
+  if (reply.kind === 'failed') return ref.snackBars.showFailure(reply.text);
+  if (reply.kind === 'refused' || !reply.result) return ref.snackBars.showFailure(reply.message);
   const user = fieldOf(reply.result, 'user');
   if (user === undefined || user === null) return;
   try {
@@ -246,13 +246,16 @@ async function handleLoginReply(ref: AppServices, res: ApiResponse): Promise<voi
   } catch (error) {
     if (!(error instanceof DecodeError)) throw error;
     Logger.debug('The login reply carries an unreadable user', error);
-    showMessageDialog({
-      kind: 'error',
-      title: 'Login failed',
-      text: unreadableUserMessage,
-      buttons: [{ label: 'OK' }],
-      dismissible: true,
-    });
+    showMessageDialog(
+      {
+        kind: 'error',
+        title: 'Login failed',
+        text: unreadableUserMessage,
+        buttons: [{ label: 'OK' }],
+        dismissible: true,
+      },
+      ref.navigator,
+    );
   }
 }
 

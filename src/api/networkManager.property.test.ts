@@ -2,7 +2,6 @@ import { createTestServices } from '../app/testing/services';
 import fc from 'fast-check';
 import { userDetailsKey } from '../account/userDetailsStore';
 import { FakeClock } from '../lib/clock';
-import { Common } from '../ui/common';
 import { createFakePlatform } from '../platform/fake';
 import type { JsonValue } from '../platform/ports';
 import { deepJsonText, hostileValue, mutationsOf } from '../test/jsonArbitraries';
@@ -114,11 +113,6 @@ async function appMeeting(outcome: ServerOutcome) {
 }
 
 describe('every server reply through the transport', () => {
-  beforeEach(() => {
-    vi.spyOn(Common, 'showSnackBar').mockImplementation(() => {});
-  });
-  afterEach(() => vi.restoreAllMocks());
-
   it('ends in an envelope or an error text, as the rules say, and never throws', async () => {
     await fc.assert(
       fc.asyncProperty(outcome, fc.constantFrom('myProfile', 'checkIn'), async (outcome, call) => {

@@ -2,7 +2,6 @@ import { createTestServices } from './testing/services';
 import { act, render, screen } from '@testing-library/react';
 import { userDetailsKey } from '../account/userDetailsStore';
 import { createFakePlatform } from '../platform/fake';
-import { Common } from '../ui/common';
 import { LoadState } from '../lib/loadState';
 import { AppContainer } from '../state/container-react';
 import type { Route } from '../ui/navigator';
@@ -21,12 +20,6 @@ async function startApp(storedUserData?: string) {
 }
 
 const placeholder = () => screen.queryByRole('img', { name: 'Loading' });
-
-afterEach(() => {
-  act(() => {
-    while (Common.navigator.pop());
-  });
-});
 
 describe('App', () => {
   it.each([
@@ -57,7 +50,7 @@ describe('App', () => {
     const { ref } = await startApp(JSON.stringify({ id: 7, token: 't' }));
     await screen.findByRole('heading', { name: 'Attendance' }, { timeout: 5000 });
 
-    const navigator = Common.navigator;
+    const navigator = ref.navigator;
     const page: Route = { kind: 'page', dismissible: true, render: () => <h1>Pushed</h1> };
     act(() => navigator.push(page));
     const push = vi.spyOn(navigator, 'push');

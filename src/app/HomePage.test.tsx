@@ -6,13 +6,7 @@ import { attendanceListKey } from '../attendance/attendanceListState';
 import { employeeAttendanceListKey } from '../supervisor/employeeAttendanceListState';
 import { employeeListKey } from '../supervisor/employeeListState';
 import { syncEngineKey } from '../attendance/syncEngine';
-import {
-  closeAllRoutes,
-  envelope,
-  renderScreen,
-  startApp,
-  type SyncApp,
-} from '../history/testing/historyApp';
+import { envelope, renderScreen, startApp, type SyncApp } from '../history/testing/historyApp';
 import { HomePage } from './HomePage';
 
 let app: SyncApp;
@@ -39,7 +33,6 @@ const selectedTab = () => screen.getByRole('tab', { selected: true });
 const listLoads = () => app.server.sentTo('employee/get-attendance').length;
 
 afterEach(() => {
-  closeAllRoutes();
   vi.restoreAllMocks();
 });
 

@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Common } from '../ui/common';
+import { SnackBarQueue } from '../ui/snackBar';
 import { AppContainer } from '../state/container-react';
 import { AttendanceType } from '../lib/enums';
 import type { JsonObject } from '../lib/jsonFields';
@@ -16,7 +16,6 @@ import {
 } from '../storage/boxNames';
 import { syncEngineKey } from '../attendance/syncEngine';
 import {
-  closeAllRoutes,
   envelope,
   punch,
   startApp,
@@ -84,11 +83,10 @@ const fieldsShown = () =>
   ]);
 
 beforeEach(() => {
-  snackBar = vi.spyOn(Common, 'showSnackBar');
-  failure = vi.spyOn(Common, 'showFailure');
+  snackBar = vi.spyOn(SnackBarQueue.prototype, 'show');
+  failure = vi.spyOn(SnackBarQueue.prototype, 'showFailure');
 });
 afterEach(() => {
-  closeAllRoutes();
   vi.restoreAllMocks();
 });
 

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { readReply } from '../api/apiResponse';
 import { LogoutParams } from '../api/params';
-import { Common } from '../ui/common';
 import type { AppServices } from '../state/container';
 import { useServices } from '../state/container-react';
 import { Images } from '../ui/images';
@@ -56,26 +55,32 @@ function field(label: string, value: string | null | undefined) {
 async function onLogoutPressed(ref: AppServices): Promise<void> {
   const waiting = await ref.boxes.getAllValues(offlineAttendanceListBox);
   if (waiting && !(await ref.platform.connectivity.isConnected())) {
-    refuseLogout();
+    refuseLogout(ref);
     return;
   }
-  showMessageDialog({
-    kind: 'info',
-    title: 'LOGOUT',
-    text: 'Are you sure want to logout?',
-    buttons: [{ label: 'Yes', onPress: () => void callLogout(ref) }, { label: 'No' }],
-    dismissible: true,
-  });
+  showMessageDialog(
+    {
+      kind: 'info',
+      title: 'LOGOUT',
+      text: 'Are you sure want to logout?',
+      buttons: [{ label: 'Yes', onPress: () => void callLogout(ref) }, { label: 'No' }],
+      dismissible: true,
+    },
+    ref.navigator,
+  );
 }
 
-function refuseLogout(): void {
-  showMessageDialog({
-    kind: 'info',
-    title: 'Sorry!!!',
-    text: 'Attendance data is not synced. Please connect to the internet before logging out.',
-    buttons: [{ label: 'OK' }],
-    dismissible: true,
-  });
+function refuseLogout(ref: AppServices): void {
+  showMessageDialog(
+    {
+      kind: 'info',
+      title: 'Sorry!!!',
+      text: 'Attendance data is not synced. Please connect to the internet before logging out.',
+      buttons: [{ label: 'OK' }],
+      dismissible: true,
+    },
+    ref.navigator,
+  );
 }
 
 /** "Sending 1 punch…", "Sending 3 punches…". */
@@ -91,38 +96,38 @@ async function sendWaitingFirst(ref: AppServices): Promise<boolean> {
   const waiting = await ref.boxes.getAllValues(offlineAttendanceListBox);
   if (!waiting) return true;
   const progress = progressIndicatorRoute(sendingText(waiting.size));
-  Common.navigator.push(progress);
+  ref.navigator.push(progress);
   try {
     return await ref.read(syncEngineKey).sendWaitingNow();
   } catch (error) {
     Logger.debug('The waiting punches could not be sent', error);
     return false;
   } finally {
-    Common.navigator.remove(progress);
+    ref.navigator.remove(progress);
   }
 }
 
 /** The server must agree; then syncing stops, the boxes empty (the backup stays) and the user goes. */
 async function callLogout(ref: AppServices): Promise<void> {
   if (!(await sendWaitingFirst(ref))) {
-    refuseLogout();
+    refuseLogout(ref);
     return;
   }
-  const deviceId = (await Common.getDeviceId()) ?? '';
+  const deviceId = (await ref.platform.device.getId()) ?? '';
   const deviceToken = await ref.preferences.get('firebase_token');
   const params = new LogoutParams({ deviceId, deviceToken });
-  Common.showDialogLoader();
+  ref.progressIndicator.show();
   const res = await ref.api.logout(params);
-  Common.hideDialogLoader();
+  ref.progressIndicator.hide();
   const reply = readReply(res);
   if (reply.kind === 'failed') {
-    Common.showFailure(reply.text);
+    ref.snackBars.showFailure(reply.text);
     return;
   }
   if (reply.kind !== 'ok') {
-    Common.showFailure(reply.message);
+    ref.snackBars.showFailure(reply.message);
     return;
   }
   await (await sessionOf(ref)).loggedOut();
-  Common.showSnackBar(reply.message);
+  ref.snackBars.show(reply.message);
 }

@@ -2,7 +2,6 @@ import { act, render, screen } from '@testing-library/react';
 import { createFakePlatform } from '../platform/fake';
 import { NativeBack, type AppBackApi } from '../platform/native/back';
 import { AppContainer } from '../state/container-react';
-import { Common } from '../ui/common';
 import { showMessageDialog } from '../ui/messageDialog';
 import { App } from './App';
 import { createTestServices } from './testing/services';
@@ -23,8 +22,9 @@ function androidApp() {
 async function startOnAndroid() {
   const { app, press } = androidApp();
   const platform = { ...createFakePlatform(), back: new NativeBack(app as unknown as AppBackApi) };
+  const ref = createTestServices({ platform });
   render(
-    <AppContainer container={createTestServices({ platform })}>
+    <AppContainer container={ref}>
       <App />
     </AppContainer>,
   );
@@ -32,29 +32,19 @@ async function startOnAndroid() {
   await vi.waitFor(() =>
     expect(app.addListener).toHaveBeenCalledWith('backButton', expect.any(Function)),
   );
-  return { app, press };
+  const message = (title: string, dismissible: boolean) =>
+    act(() =>
+      showMessageDialog(
+        { kind: 'info', title, text: title, buttons: [{ label: 'Ok' }], dismissible },
+        ref.navigator,
+      ),
+    );
+  return { app, press, message };
 }
-
-const message = (title: string, dismissible: boolean) =>
-  act(() =>
-    showMessageDialog({
-      kind: 'info',
-      title,
-      text: title,
-      buttons: [{ label: 'Ok' }],
-      dismissible,
-    }),
-  );
-
-afterEach(() => {
-  act(() => {
-    while (Common.navigator.pop());
-  });
-});
 
 describe("Android's Back button", () => {
   it('closes the top dialog that may be closed, one per press, then sends the app to the background', async () => {
-    const { app, press } = await startOnAndroid();
+    const { app, press, message } = await startOnAndroid();
     message('First', true);
     message('Second', true);
 
@@ -71,7 +61,7 @@ describe("Android's Back button", () => {
   });
 
   it('leaves a dialog that must stay, and does not leave the app under it', async () => {
-    const { app, press } = await startOnAndroid();
+    const { app, press, message } = await startOnAndroid();
     message('Update Available', false);
     press();
     press();

@@ -7,7 +7,6 @@ import type { AppConfig } from '../lib/config';
 import type { Platform } from '../platform/ports';
 import { createServices, override, type AppServices, type Store } from '../state/container';
 import type { SyncEngine } from '../attendance';
-import { Common } from '../ui/common';
 
 export interface AppParts {
   readonly platform: Platform;
@@ -20,7 +19,7 @@ export interface AppParts {
  * The composition root: every service of an app run (or a test) from the platform, the clock and
  * the configuration. It wires what the layers beneath cannot reach by themselves (the transport
  * with the logged-in user and the session's handling of a rejected token, the session with the
- * sync engine) and makes these services the ones the static helpers of `Common` read.
+ * sync engine). Nothing is kept beside them: two app runs can live in one process.
  */
 export function createAppServices({ platform, config, clock, store }: AppParts): AppServices {
   const services = createServices({
@@ -42,12 +41,6 @@ export function createAppServices({ platform, config, clock, store }: AppParts):
   platform.tabs.subscribe((message) => {
     if (message.kind === 'sessionEnded')
       void sessionOf(services).then((session) => session.endedInAnotherTab(message.unsent));
-  });
-  Common.bind({
-    navigator: services.navigator,
-    snackBars: services.snackBars,
-    platform,
-    mapsOrigin: config.mapsOrigin,
   });
   return services;
 }

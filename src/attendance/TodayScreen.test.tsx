@@ -1,15 +1,11 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Common } from '../ui/common';
 import { lastAttendanceDataBox, offlineAttendanceListBox } from '../storage/boxNames';
 import { Boxes } from '../storage/boxes';
 import { punchTestbed, type TestbedOptions } from '../test/punchTestbed';
 import { TodayScreen } from './TodayScreen';
 
 afterEach(() => {
-  act(() => {
-    while (Common.navigator.pop());
-  });
   vi.restoreAllMocks();
 });
 
@@ -118,7 +114,7 @@ describe('TodayScreen', () => {
       await userEvent.click(screen.getByRole('slider', { name }));
       await userEvent.keyboard('{Enter}');
       await settle();
-      act(() => void Common.navigator.pop());
+      act(() => void ref.navigator.pop());
     }
     expect(waiting).toHaveTextContent('2 punches waiting to be sent');
     const queued = await ref.boxes.getAllValues(offlineAttendanceListBox);
@@ -143,12 +139,12 @@ describe('TodayScreen', () => {
       await new Promise<void>((resolve) => (release = resolve));
       return stored;
     });
-    await show();
+    const { ref } = await show();
     const waiting = screen.getByText((_, element) => element?.className === 'today-waiting');
     await userEvent.click(screen.getByRole('slider', { name: 'Slide to Check In' }));
     await userEvent.keyboard('{Enter}');
     await settle();
-    act(() => void Common.navigator.pop());
+    act(() => void ref.navigator.pop());
     expect(waiting).toHaveTextContent('1 punch waiting to be sent');
     act(() => release());
     await settle();

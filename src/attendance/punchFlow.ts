@@ -1,7 +1,7 @@
+import { formatPunchPattern } from '../lib/dateText';
 import { parse } from 'date-fns/parse';
 import { sessionOf, userDetailsKey } from '../account';
 import type { UserDetailsModel } from '../account';
-import { Common } from '../ui/common';
 import type { AppServices } from '../state/container';
 import { AttendanceType } from '../lib/enums';
 import { Logger } from '../lib/logger';
@@ -55,7 +55,7 @@ export class PunchFlow {
 
   constructor(
     private readonly ref: AppServices,
-    private readonly navigator: AppNavigator = Common.navigator,
+    private readonly navigator: AppNavigator = ref.navigator,
   ) {}
 
   /** A slide of `type` reached its end. */
@@ -131,13 +131,13 @@ export class PunchFlow {
       const user = this.user;
       const now = this.ref.clock.now();
       entry = buildPunchEntry({
-        date: Common.dateToString(now, 'yyyy-MM-dd'),
-        time: Common.dateToString(now, 'HH:mm:ss'),
+        date: formatPunchPattern(now, 'yyyy-MM-dd'),
+        time: formatPunchPattern(now, 'HH:mm:ss'),
         position,
         beaconMacId: device?.mac,
         project: device ? getProjectNameFromUrl(device.advFrames?.url ?? '') : '',
         type,
-        deviceId: await Common.getDeviceId(),
+        deviceId: await this.ref.platform.device.getId(),
         userId: user?.id,
         name: user?.name,
       });

@@ -1,5 +1,5 @@
+import { hideKeyboard } from '../ui/keyboard';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import { Common } from '../ui/common';
 import type { AppNavigator, Route } from '../ui/navigator';
 import { ModalSurface } from '../ui/views/ModalSurface';
 import './history.css';
@@ -9,7 +9,7 @@ const emptyPassword = 'Please enter admin password';
 /** Asks for the administrator password; `onSubmit` gets it once the dialog has closed. */
 export function showAdminPasswordDialog(
   onSubmit: (password: string) => void,
-  navigator: AppNavigator = Common.navigator,
+  navigator: AppNavigator,
 ): void {
   const route: Route = {
     kind: 'dialog',
@@ -17,7 +17,7 @@ export function showAdminPasswordDialog(
     render: () => (
       <AdminPasswordDialog
         onSubmit={(password) => {
-          Common.hideKeyboard();
+          hideKeyboard();
           navigator.remove(route);
           onSubmit(password);
         }}

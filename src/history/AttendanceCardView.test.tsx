@@ -4,6 +4,7 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AttendanceListModel, type AttendanceListFields } from '../attendance/attendanceListModel';
 import { createFakePlatform } from '../platform/fake';
+import { AppContainer } from '../state/container-react';
 import { AttendanceCardView, type AttendanceCardViewProps } from './AttendanceCardView';
 const themeCss = readFileSync('src/ui/theme.css', 'utf8');
 
@@ -27,15 +28,21 @@ const serverDay: AttendanceListFields = {
   clockInLocation: '47.3769,8.5417',
 };
 
-function card(fields: AttendanceListFields, props: Partial<AttendanceCardViewProps> = {}) {
+function card(
+  fields: AttendanceListFields,
+  props: Partial<AttendanceCardViewProps> = {},
+  services = createTestServices(),
+) {
   render(
-    <AttendanceCardView
-      attendance={new AttendanceListModel(fields)}
-      showBreaks={false}
-      showPush={false}
-      onPush={() => {}}
-      {...props}
-    />,
+    <AppContainer container={services}>
+      <AttendanceCardView
+        attendance={new AttendanceListModel(fields)}
+        showBreaks={false}
+        showPush={false}
+        onPush={() => {}}
+        {...props}
+      />
+    </AppContainer>,
   );
   return screen.getByRole('article');
 }
@@ -106,8 +113,8 @@ describe('AttendanceCardView', () => {
 
   it('opens the map search for a pin', async () => {
     const fake = createFakePlatform();
-    createTestServices({ platform: fake, config });
-    const article = card({ ...serverDay, clockOutLocation: '47.5,8.6' });
+    const services = createTestServices({ platform: fake, config });
+    const article = card({ ...serverDay, clockOutLocation: '47.5,8.6' }, {}, services);
     await userEvent.click(
       within(article).getByRole('button', { name: 'Check-out location 47.5,8.6 on the map' }),
     );

@@ -1,5 +1,6 @@
 import { memo, type ReactNode } from 'react';
-import { Common } from '../ui/common';
+import { useServices } from '../state/container-react';
+import { openGoogleMaps } from '../ui/links';
 import type { Colour } from '../ui/theme';
 import type { AttendanceListModel } from '../attendance';
 import { CalendarIcon, PinIcon } from './icons';
@@ -147,12 +148,13 @@ export function DateRow({
 
 /** A pin that opens the phone's map search for "latitude,longitude". */
 export function LocationPin({ position, what }: { position: string; what: string }) {
+  const services = useServices();
   return (
     <button
       type="button"
       className="card__pin"
       aria-label={`${what} location ${position} on the map`}
-      onClick={() => void Common.openGoogleMaps(position)}
+      onClick={() => void openGoogleMaps(services, position)}
     >
       <PinIcon />
     </button>

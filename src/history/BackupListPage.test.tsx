@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Common } from '../ui/common';
+import { SnackBarQueue } from '../ui/snackBar';
 import { AttendanceType } from '../lib/enums';
 import type { JsonObject } from '../lib/jsonFields';
 import { bulkResendingAtom } from '../attendance/attendanceAtoms';
@@ -50,10 +50,9 @@ const cardLines = (card: HTMLElement) =>
   [...card.querySelectorAll('.card__body > *')].map((line) => line.textContent);
 
 beforeEach(() => {
-  failure = vi.spyOn(Common, 'showFailure');
+  failure = vi.spyOn(SnackBarQueue.prototype, 'showFailure');
 });
 afterEach(() => {
-  closeAllRoutes();
   vi.restoreAllMocks();
 });
 
@@ -235,7 +234,7 @@ describe('BackupListPage', () => {
     await screen.findByRole('dialog', { name: 'Success' });
     expect(await app.ref.boxes.getValues(offlineAttendanceListBox, othersKey)).toBeUndefined();
     expect(badges()[1]).toBe('Tuesday 05 Mar 2024Sent');
-    closeAllRoutes();
+    closeAllRoutes(app.ref);
 
     // The bulk Push: the user's own punches, queued or owed.
     app.server.answer('employee/bulk-manual-attendance', envelope(true, '2 punches received'));

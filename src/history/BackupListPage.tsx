@@ -1,10 +1,10 @@
+import { openGoogleMaps } from '../ui/links';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { userDetailsKey } from '../account';
 import type { UserDetailsModel } from '../account';
 import { failureText, readReply, type Reply } from '../api/apiResponse';
 import { BulkAttendanceParams } from '../api/params';
-import { Common } from '../ui/common';
 import type { AppServices } from '../state/container';
 import { useServices } from '../state/container-react';
 import { AttendanceType } from '../lib/enums';
@@ -141,7 +141,7 @@ function BackupCard({
           type="button"
           className="card__coordinates"
           aria-label={`Location ${position} on the map`}
-          onClick={() => void Common.openGoogleMaps(position)}
+          onClick={() => void openGoogleMaps(ref, position)}
         >
           {position}
         </button>
@@ -183,15 +183,15 @@ function UnreadableCard({ boxKey }: { boxKey: string }) {
 
 /** Sends one punch again, under the user id stored with it; acknowledged, it leaves the queue. */
 async function callUpload(ref: AppServices, entry: PunchEntry): Promise<void> {
-  Common.showDialogLoader();
+  ref.progressIndicator.show();
   let reply: Reply;
   try {
     reply = readReply(await ref.api.backupAttendance(backupParamsOf(entry)));
     if (reply.kind === 'ok') await leaveQueue(ref, [punchBoxKey(entry)]);
   } finally {
-    Common.hideDialogLoader();
+    ref.progressIndicator.hide();
   }
-  answer(reply);
+  answer(ref, reply);
 }
 
 /** The server has them: a failure to update the queue only means they are sent once more. */
@@ -202,13 +202,16 @@ async function leaveQueue(ref: AppServices, keys: readonly string[]): Promise<vo
 }
 
 function confirmBulk(ref: AppServices): void {
-  showMessageDialog({
-    kind: 'info',
-    title: 'Info',
-    text: 'Are you sure want to push all the backup attendance to server?',
-    buttons: [{ label: 'YES', onPress: () => void callBulkUpload(ref) }, { label: 'NO' }],
-    dismissible: true,
-  });
+  showMessageDialog(
+    {
+      kind: 'info',
+      title: 'Info',
+      text: 'Are you sure want to push all the backup attendance to server?',
+      buttons: [{ label: 'YES', onPress: () => void callBulkUpload(ref) }, { label: 'NO' }],
+      dismissible: true,
+    },
+    ref.navigator,
+  );
 }
 
 /** The user's own punches of the backup box, oldest first, in one request. */
@@ -217,7 +220,7 @@ async function callBulkUpload(ref: AppServices): Promise<void> {
   const stored = await ref.boxes.getAllValues(backupAttendanceListBox);
   const own = ownPunches(punchesOf(stored), userId);
   if (own.length === 0) return;
-  Common.showDialogLoader();
+  ref.progressIndicator.show();
   let reply: Reply;
   try {
     const params = new BulkAttendanceParams(own.map((entry) => backupParamsOf(entry)));
@@ -227,23 +230,26 @@ async function callBulkUpload(ref: AppServices): Promise<void> {
       await leaveQueue(ref, own.map(punchBoxKey));
     }
   } finally {
-    Common.hideDialogLoader();
+    ref.progressIndicator.hide();
   }
-  answer(reply);
+  answer(ref, reply);
 }
 
-function answer(reply: Reply): void {
+function answer(ref: AppServices, reply: Reply): void {
   if (reply.kind !== 'ok') {
-    Common.showFailure(failureText(reply));
+    ref.snackBars.showFailure(failureText(reply));
     return;
   }
-  showMessageDialog({
-    kind: 'success',
-    title: 'Success',
-    text: reply.message,
-    buttons: [{ label: 'OK' }],
-    dismissible: true,
-  });
+  showMessageDialog(
+    {
+      kind: 'success',
+      title: 'Success',
+      text: reply.message,
+      buttons: [{ label: 'OK' }],
+      dismissible: true,
+    },
+    ref.navigator,
+  );
 }
 
 function BackIcon() {

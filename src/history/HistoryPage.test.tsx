@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Common } from '../ui/common';
+import { SnackBarQueue } from '../ui/snackBar';
 import { AttendanceType } from '../lib/enums';
 import type { JsonObject } from '../lib/jsonFields';
 import { attendanceListKey } from '../attendance/attendanceListState';
@@ -8,7 +8,6 @@ import { bulkResendingAtom } from '../attendance/attendanceAtoms';
 import { backupAttendanceListBox, offlineAttendanceListBox } from '../storage/boxNames';
 import { HistoryPage } from './HistoryPage';
 import {
-  closeAllRoutes,
   envelope,
   punch,
   renderScreen,
@@ -53,10 +52,9 @@ const cardOf = (date: string) =>
   cards().find((card) => within(card).queryByRole('heading', { name: date }))!;
 
 beforeEach(() => {
-  failure = vi.spyOn(Common, 'showFailure');
+  failure = vi.spyOn(SnackBarQueue.prototype, 'showFailure');
 });
 afterEach(() => {
-  closeAllRoutes();
   vi.restoreAllMocks();
 });
 

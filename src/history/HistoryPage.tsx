@@ -20,7 +20,10 @@ export function HistoryPage() {
   const user = ref.read(userDetailsKey).user;
 
   const showPopup = () =>
-    showAdminPasswordDialog((password) => void callValidateAppAdminPassword(ref, password));
+    showAdminPasswordDialog(
+      (password) => void callValidateAppAdminPassword(ref, password),
+      ref.navigator,
+    );
 
   return (
     <div className="sync-page">

@@ -1,7 +1,6 @@
 import { userDetailsKey } from '../account';
 import { failureText, readReply } from '../api/apiResponse';
 import { AdminAppPassParams } from '../api/params';
-import { Common } from '../ui/common';
 import type { AppServices } from '../state/container';
 import { isJsonObject } from '../lib/jsonFields';
 import { Logger } from '../lib/logger';
@@ -30,30 +29,33 @@ export async function manualUpload(ref: AppServices, record: AttendanceListModel
     await callUpload(ref, entry, key);
   } catch (error) {
     Logger.debug('catch Exception ', error);
-    Common.hideDialogLoader();
-    Common.showFailure(unreadablePunch);
+    ref.progressIndicator.hide();
+    ref.snackBars.showFailure(unreadablePunch);
   }
 }
 
 /** Sent under the logged-in user's id; acknowledged, it leaves the queue before the dialog. */
 async function callUpload(ref: AppServices, stored: JsonValue, key: string): Promise<void> {
-  Common.showDialogLoader();
+  ref.progressIndicator.show();
   const userId = ref.read(userDetailsKey).user?.id ?? 0;
   const params = backupParamsOf(punchEntryFromStored(stored), userId);
   const reply = readReply(await ref.api.backupAttendance(params));
   if (reply.kind === 'ok') await dequeue(ref, key);
-  Common.hideDialogLoader();
+  ref.progressIndicator.hide();
   if (reply.kind !== 'ok') {
-    Common.showFailure(failureText(reply));
+    ref.snackBars.showFailure(failureText(reply));
     return;
   }
-  showMessageDialog({
-    kind: 'success',
-    title: 'Success',
-    text: reply.message,
-    buttons: [{ label: 'OK' }],
-    dismissible: true,
-  });
+  showMessageDialog(
+    {
+      kind: 'success',
+      title: 'Success',
+      text: reply.message,
+      buttons: [{ label: 'OK' }],
+      dismissible: true,
+    },
+    ref.navigator,
+  );
 }
 
 async function dequeue(ref: AppServices, key: string): Promise<void> {
@@ -61,7 +63,7 @@ async function dequeue(ref: AppServices, key: string): Promise<void> {
     await punchesAcknowledged(ref, [key]);
   } catch (error) {
     Logger.debug('catch Exception ', error);
-    Common.showFailure(stillQueued);
+    ref.snackBars.showFailure(stillQueued);
   }
 }
 
@@ -70,16 +72,16 @@ export async function callValidateAppAdminPassword(
   ref: AppServices,
   password: string,
 ): Promise<void> {
-  const deviceId = (await Common.getDeviceId()) ?? '';
+  const deviceId = (await ref.platform.device.getId()) ?? '';
   const params = new AdminAppPassParams({ deviceId, password });
-  Common.showDialogLoader();
+  ref.progressIndicator.show();
   const reply = readReply(await ref.api.validateAdminPass(params));
-  Common.hideDialogLoader();
+  ref.progressIndicator.hide();
   if (reply.kind !== 'ok') {
-    Common.showFailure(failureText(reply));
+    ref.snackBars.showFailure(failureText(reply));
     return;
   }
-  Common.navigator.push(backupListRoute());
+  ref.navigator.push(backupListRoute());
 }
 
 /** The backup list, above the history screen; Back returns to it. */

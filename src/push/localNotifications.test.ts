@@ -1,7 +1,7 @@
 import { createTestServices } from '../app/testing/services';
-import { Common } from '../ui/common';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { PushMessage } from '../platform/ports';
+import type { AppServices } from '../state/container';
 import {
   onDidReceiveBackgroundNotificationResponse,
   onDidReceiveLocalNotification,
@@ -10,11 +10,12 @@ import {
 } from './localNotifications';
 
 let fake: FakePlatform;
+let ref: AppServices;
 let debugLines: string[];
 
 beforeEach(() => {
   fake = createFakePlatform();
-  createTestServices({ platform: fake });
+  ref = createTestServices({ platform: fake });
   debugLines = [];
   vi.spyOn(console, 'debug').mockImplementation((...line) => debugLines.push(line.join(' ')));
 });
@@ -102,7 +103,7 @@ describe('notification taps', () => {
       'notification tapped - {"shift":"late"}',
       'notification tapped - {}',
     ]);
-    expect(Common.navigator.routes).toEqual([]);
+    expect(ref.navigator.routes).toEqual([]);
   });
 
   it('in the background and on older phones, pass on a payload only when there is one', () => {

@@ -10,6 +10,7 @@ import type { Platform } from '../platform/ports';
 import { Boxes } from '../storage/boxes';
 import { Preferences } from '../storage/preferences';
 import { AppNavigator } from '../ui/navigator';
+import { ProgressIndicator } from '../ui/progressIndicator';
 import { SnackBarQueue } from '../ui/snackBar';
 
 export type Store = ReturnType<typeof createStore>;
@@ -28,6 +29,8 @@ export interface AppServices {
   readonly navigator: AppNavigator;
   /** Snack bars waiting to be shown, drawn by the root view. */
   readonly snackBars: SnackBarQueue;
+  /** The progress indicator that the screens of `navigator` share. */
+  readonly progressIndicator: ProgressIndicator;
   /** The app's only door to its boxes, over `platform`. */
   readonly boxes: Boxes;
   /** The app's only door to its preferences, over `platform`. */
@@ -100,12 +103,14 @@ export function createServices({
   let api: ApiService | undefined;
   let endpoints: Endpoints | undefined;
   let shown = false;
+  const navigator = new AppNavigator();
   const ref: AppServices = {
     store,
     platform,
     clock,
     config,
-    navigator: new AppNavigator(),
+    navigator,
+    progressIndicator: new ProgressIndicator(navigator),
     snackBars: new SnackBarQueue(),
     boxes: new Boxes(platform),
     preferences: new Preferences(platform),

@@ -1,5 +1,4 @@
 import { useId } from 'react';
-import { Common } from './common';
 import type { AppNavigator, Route } from './navigator';
 import { ModalSurface } from './views/ModalSurface';
 
@@ -24,10 +23,7 @@ export interface MessageDialogOptions {
 }
 
 /** A dialog with a header coloured by its kind; a button closes it, then runs its action. */
-export function showMessageDialog(
-  options: MessageDialogOptions,
-  navigator: AppNavigator = Common.navigator,
-): void {
+export function showMessageDialog(options: MessageDialogOptions, navigator: AppNavigator): void {
   const route: Route = {
     kind: 'dialog',
     dismissible: options.dismissible,

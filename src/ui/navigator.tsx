@@ -1,3 +1,5 @@
+// The widget kit: navigator, dialogs, snack bars, the progress indicator, links, shared views,
+// slide control, theme.
 import {
   createContext,
   useContext,
@@ -28,7 +30,7 @@ interface RouteEntry {
   readonly returnFocus: Element | null;
 }
 
-/** The stack of routes shown above the root view. Reachable outside views (Common.navigator). */
+/** The stack of routes shown above the root view. Reachable outside views (`services.navigator`). */
 export class AppNavigator {
   readonly rootContext = new ScreenContext(this);
   private entries: readonly RouteEntry[] = [];

@@ -25,6 +25,14 @@ export class SnackBarQueue {
   }
 
   /**
+   * A text-only snack bar, for a short confirmation; a missing or empty message shows nothing. A
+   * failure goes through `showFailure`.
+   */
+  show(message: string | null | undefined, { duration = 1000 }: { duration?: number } = {}): void {
+    if (message) this.add(message, duration);
+  }
+
+  /**
    * A snack bar that reports a failure: it stays long enough to be read, or until its "Dismiss"
    * button closes it. A missing or empty message shows nothing.
    */

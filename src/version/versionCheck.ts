@@ -1,5 +1,6 @@
-import { Common } from '../ui/common';
 import { AndroidStore } from '../lib/enums';
+import type { Platform } from '../platform/ports';
+import { launchURL } from '../ui/links';
 import { showMessageDialog } from '../ui/messageDialog';
 import type { ScreenContext } from '../ui/navigator';
 import { AppVersionChecker, type StoreHosts, type VersionCheckPorts } from './appVersionChecker';
@@ -11,7 +12,7 @@ import { AppVersionChecker, type StoreHosts, type VersionCheckPorts } from './ap
 export async function runVersionCheck(
   context: ScreenContext,
   hosts: StoreHosts,
-  ports: VersionCheckPorts,
+  ports: VersionCheckPorts & Pick<Platform, 'urlLauncher'>,
   signal?: AbortSignal,
 ): Promise<void> {
   const result = await new AppVersionChecker(
@@ -31,7 +32,7 @@ export async function runVersionCheck(
           label: 'UPDATE',
           keepOpen: true,
           onPress: () => {
-            if (storePageUrl) void Common.launchURL(storePageUrl);
+            if (storePageUrl) void launchURL({ platform: ports }, storePageUrl);
           },
         },
       ],

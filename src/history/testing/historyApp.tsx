@@ -5,7 +5,6 @@ import type { ReactNode } from 'react';
 import { expect, vi } from 'vitest';
 import { userDetailsKey } from '../../account/userDetailsStore';
 import { FakeClock } from '../../lib/clock';
-import { Common } from '../../ui/common';
 import { type AppServices } from '../../state/container';
 import { AppContainer } from '../../state/container-react';
 import type { JsonObject } from '../../lib/jsonFields';
@@ -94,16 +93,16 @@ export async function startApp(
 export function renderScreen(ref: AppServices, screen: ReactNode) {
   return render(
     <AppContainer container={ref}>
-      <Navigator navigator={Common.navigator} home={screen} />
+      <Navigator navigator={ref.navigator} home={screen} />
     </AppContainer>,
   );
 }
 
-/** Closes what a test left open on the shared navigator. */
-export function closeAllRoutes(): void {
+/** Closes what is open on the navigator of `ref`. */
+export function closeAllRoutes(ref: AppServices): void {
   act(() => {
-    Common.hideDialogLoader();
-    while (Common.navigator.pop());
+    ref.progressIndicator.hide();
+    while (ref.navigator.pop());
   });
 }
 
