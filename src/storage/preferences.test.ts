@@ -49,6 +49,26 @@ describe('Preferences', () => {
     expect(fake[other].values.size).toBe(0);
   });
 
+  it('types each value by its name, "none" written by removing', () => {
+    expectTypeOf(prefs.get('bulkResendOwedTo')).resolves.toEqualTypeOf<readonly number[]>();
+    expectTypeOf(prefs.get('user_data')).resolves.toEqualTypeOf<string | undefined>();
+    expectTypeOf(prefs.set<'bulkAttendanceFlagNew'>)
+      .parameter(1)
+      .toEqualTypeOf<boolean>();
+    expectTypeOf(prefs.set<'user_data'>)
+      .parameter(1)
+      .toEqualTypeOf<string>();
+    expectTypeOf(prefs.get)
+      .parameter(0)
+      .toEqualTypeOf<
+        | 'access_token'
+        | 'user_data'
+        | 'firebase_token'
+        | 'bulkAttendanceFlagNew'
+        | 'bulkResendOwedTo'
+      >();
+  });
+
   it('reads back what was written', async () => {
     await prefs.set('access_token', 't1');
     await prefs.set('firebase_token', 'p1');

@@ -2,7 +2,7 @@ import type { AppConfig } from '../lib/config';
 import type { Platform } from '../platform/ports';
 
 /** What opening a link needs of the app services. */
-export interface LinkServices {
+interface LinkServices {
   readonly platform: Pick<Platform, 'urlLauncher'>;
 }
 
