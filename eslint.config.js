@@ -134,11 +134,24 @@ export default tseslint.config(
           message: 'WebViews before Chromium 120 lack it: use parseUrl from src/lib/parseUrl.',
         },
       ],
+      // Two app runs can live in one process only if no state is kept beside their services.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'PropertyDefinition[static=true][readonly!=true]',
+          message: 'A static field is shared by every app run: keep the state on the app services.',
+        },
+      ],
     },
   },
   {
     files: ['src/platform/**', 'src/test/**', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-imports': 'off' },
+  },
+  {
+    // A test's stand-ins for browser classes (an EventSource, say) count their instances.
+    files: ['src/test/**', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     // The console runs in desktop browsers only: it has no platform ports to go through.
