@@ -1,4 +1,3 @@
-import { hideKeyboard } from '../ui/keyboard';
 import { useAtomValue } from 'jotai';
 import {
   useEffect,
@@ -11,6 +10,7 @@ import {
 } from 'react';
 import { readReply, type ApiResponse } from '../api/apiResponse';
 import { LoginParams } from '../api/params';
+import { hideKeyboard } from '../ui/keyboard';
 import { DecodeError } from '../lib/decodeError';
 import type { AppServices } from '../state/container';
 import { useServices } from '../state/container-react';

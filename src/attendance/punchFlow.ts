@@ -1,7 +1,7 @@
-import { formatPunchPattern } from '../lib/dateText';
 import { parse } from 'date-fns/parse';
 import { sessionOf, userDetailsKey } from '../account';
 import type { UserDetailsModel } from '../account';
+import { formatPunchPattern } from '../lib/dateText';
 import type { AppServices } from '../state/container';
 import { AttendanceType } from '../lib/enums';
 import { Logger } from '../lib/logger';

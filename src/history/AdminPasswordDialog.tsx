@@ -1,5 +1,5 @@
-import { hideKeyboard } from '../ui/keyboard';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { hideKeyboard } from '../ui/keyboard';
 import type { AppNavigator, Route } from '../ui/navigator';
 import { ModalSurface } from '../ui/views/ModalSurface';
 import './history.css';

@@ -1,10 +1,10 @@
-import { openGoogleMaps } from '../ui/links';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { userDetailsKey } from '../account';
 import type { UserDetailsModel } from '../account';
 import { failureText, readReply, type Reply } from '../api/apiResponse';
 import { BulkAttendanceParams } from '../api/params';
+import { openGoogleMaps } from '../ui/links';
 import type { AppServices } from '../state/container';
 import { useServices } from '../state/container-react';
 import { AttendanceType } from '../lib/enums';
