@@ -179,6 +179,7 @@ const madeReplies = <Made extends TSchema>(made: Made) => ({
 const text = () => Type.String();
 const day = () => Type.String({ format: 'date' });
 const punchKind = () => choice('integer', punchKinds);
+const approvalMark = () => Type.Object({ approverName: text(), approvedAt: text() });
 const anomalyList = () => Type.Immutable(Type.Array(choice('string', anomalies)));
 
 export const Viewer = Type.Object({
@@ -274,6 +275,10 @@ export const TimesheetDay = Type.Object({
   unscheduled: Type.Boolean(),
   regularMinutes: Type.Integer(),
   overtimeMinutes: Type.Integer(),
+  /** Who signed the day off and when; none until approved, or once a correction withdrew it. */
+  approval: Type.Union([approvalMark(), Type.Null()]),
+  /** A punch of the day arrived from a phone after its pay period was locked. */
+  lateAfterLock: Type.Boolean(),
 });
 export type TimesheetDay = Static<typeof TimesheetDay>;
 
@@ -586,6 +591,7 @@ export const WeekCell = Type.Object({
   flagged: Type.Boolean(),
   corrected: Type.Boolean(),
   inProgress: Type.Boolean(),
+  approved: Type.Boolean(),
 });
 export const WeekGrid = Type.Object({
   from: Type.String(),
@@ -612,3 +618,95 @@ export const WeekGrid = Type.Object({
 export type WeekCell = Static<typeof WeekCell>;
 export type WeekGrid = Static<typeof WeekGrid>;
 export const WeekReplies = replies(WeekGrid);
+
+/** Sign-off: approvals of a group's days, pay periods and their locks. */
+
+export const ApprovalQuery = closed({ group: Type.Optional(id()), from: date(), to: date() });
+export type ApprovalQuery = Static<typeof ApprovalQuery>;
+/** Approves each day of the range for every person of the group but the approver. */
+export const ApprovalBody = closed({ group: id(), from: date(), to: date() });
+export type ApprovalBody = Static<typeof ApprovalBody>;
+export const LockBody = closed({ from: date(), to: date() });
+export type LockBody = Static<typeof LockBody>;
+export const UnlockBody = closed({ from: date(), reason: note(500, 3) });
+export type UnlockBody = Static<typeof UnlockBody>;
+
+const DayApprovalMark = approvalMark();
+const PeriodLock = Type.Object({
+  from: day(),
+  to: day(),
+  authorName: text(),
+  lockedAt: text(),
+});
+export type PeriodLock = Static<typeof PeriodLock>;
+const LatePunch = Type.Object({
+  punchId: Type.Integer(),
+  userId: Type.Integer(),
+  userName: text(),
+  date: day(),
+  time: text(),
+  kind: punchKind(),
+  receivedAt: text(),
+  lockedFrom: day(),
+  lockedTo: day(),
+});
+export type LatePunch = Static<typeof LatePunch>;
+const SignOffEvent = Type.Object({
+  id: Type.Integer(),
+  action: choice('string', ['approved', 'withdrawn', 'locked', 'unlocked'] as const),
+  groupId: nullable('integer'),
+  userId: nullable('integer'),
+  from: day(),
+  to: day(),
+  note: text(),
+  authorName: text(),
+  createdAt: text(),
+});
+export type SignOffEvent = Static<typeof SignOffEvent>;
+
+export const ApprovalView = Type.Object({
+  from: day(),
+  to: day(),
+  /** The viewer may approve these days: all of them are over. */
+  approvable: Type.Boolean(),
+  people: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: text(),
+      /** Dates of the range approved, of `days`. */
+      approvedDays: Type.Integer(),
+      days: Type.Integer(),
+      /** The latest approval among them. */
+      approval: Type.Union([DayApprovalMark, Type.Null()]),
+      /** The viewer's own days, which someone else approves. */
+      own: Type.Boolean(),
+    }),
+  ),
+  locks: Type.Array(PeriodLock),
+  /** Punches that arrived after the period before was locked, to settle in this one. */
+  latePunches: Type.Array(LatePunch),
+  events: Type.Array(SignOffEvent),
+});
+export type ApprovalView = Static<typeof ApprovalView>;
+export const ApprovalViewReplies = replies(ApprovalView);
+export const ApprovedReplies = madeReplies(
+  Type.Object({ approvedDays: Type.Integer(), message: text() }),
+);
+
+export const PayPeriods = Type.Object({
+  kind: choice('string', ['weekly', 'two-weeks', 'monthly'] as const),
+  /** The current period first, then those before it. */
+  periods: Type.Array(
+    Type.Object({
+      from: day(),
+      to: day(),
+      /** Over, so that it may be locked. */
+      ended: Type.Boolean(),
+      lock: Type.Union([PeriodLock, Type.Null()]),
+    }),
+  ),
+});
+export type PayPeriods = Static<typeof PayPeriods>;
+export const PayPeriodsReplies = replies(PayPeriods);
+export const LockReplies = madeReplies(Type.Object({ lock: PeriodLock }));
+export const UnlockReplies = replies(Type.Object({ lock: PeriodLock }));

@@ -29,6 +29,9 @@ export interface Settings {
   readonly allowSelfCorrection: boolean;
   /** Supervisors set the schedules of their own group and its people. */
   readonly supervisorSchedules: boolean;
+  /** Supervisors correct the punches of their own group's people (never their own). */
+  readonly supervisorCorrections: boolean;
+  readonly payPeriod: PayPeriodSetting;
   /** Plain text or an argon2id hash. */
   readonly adminAppPassword: string;
   readonly demoPassword: string;
@@ -87,6 +90,28 @@ export interface Settings {
 
 export class SettingsError extends Error {}
 
+/**
+ * How pay periods run: weekly periods begin on the start date's weekday, two-week ones every
+ * fourteen days from it, monthly ones on its day of the month.
+ */
+export interface PayPeriodSetting {
+  readonly kind: 'weekly' | 'two-weeks' | 'monthly';
+  readonly start: string;
+}
+
+function payPeriod(kind: string, start: string): PayPeriodSetting {
+  if (kind !== 'weekly' && kind !== 'two-weeks' && kind !== 'monthly')
+    throw new SettingsError('The setting PAY_PERIOD must be weekly, two-weeks or monthly.');
+  const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(start);
+  if (!date || Number.isNaN(Date.parse(`${start}T00:00:00Z`)))
+    throw new SettingsError('The setting PAY_PERIOD_START must be a date such as 2026-01-01.');
+  if (kind === 'monthly' && Number(date[3]) > 28)
+    throw new SettingsError(
+      'A monthly pay period must begin on a day from 1 to 28, so that every month has it: change PAY_PERIOD_START.',
+    );
+  return { kind, start };
+}
+
 /** full: the logger's two lines per request; short: one line of text; off: none. */
 export type RequestLog = 'full' | 'short' | 'off';
 
@@ -141,6 +166,8 @@ export function loadSettings(env: Values = process.env, root = projectRoot): Set
     maxShiftHours: shiftHours(whole('MAX_SHIFT_HOURS', 1)),
     allowSelfCorrection: onOff('ALLOW_SELF_CORRECTION', text('ALLOW_SELF_CORRECTION')),
     supervisorSchedules: onOff('SUPERVISOR_SCHEDULES', text('SUPERVISOR_SCHEDULES')),
+    supervisorCorrections: onOff('SUPERVISOR_CORRECTIONS', text('SUPERVISOR_CORRECTIONS')),
+    payPeriod: payPeriod(text('PAY_PERIOD'), text('PAY_PERIOD_START')),
     adminAppPassword: text('ADMIN_APP_PASSWORD'),
     demoPassword: text('DEMO_PASSWORD'),
     loginAttemptsPerAccount: whole('LOGIN_ATTEMPTS_PER_ACCOUNT', 1),

@@ -11,6 +11,7 @@ import { peopleRoutes } from './peopleRoutes';
 import { consoleReads } from './readPool';
 import { csrfHeader, guardConsole, sessionCookie } from './session';
 import { sessionRoutes } from './sessionRoutes';
+import { signOffRoutes } from './signOffRoutes';
 import { siteRoutes } from './siteRoutes';
 import { timesheetRoutes } from './timesheetRoutes';
 import { workingTimeRoutes } from './workingTimeRoutes';
@@ -41,6 +42,7 @@ export async function consolePlugin(app: FastifyInstance, context: ConsoleContex
   peopleRoutes(routes, context);
   siteRoutes(routes, context);
   workingTimeRoutes(routes, context, reads);
+  signOffRoutes(routes, context);
 }
 
 /** Messages of unexpected errors are never echoed: they may quote the request. */

@@ -22,6 +22,9 @@ import { contentTypes, fileNamePart, sendExport, writeCsv, type ExportCell } fro
 import type { ExportSlots } from './exportSlots';
 import { peopleAsked, sitesByName } from './people';
 import { checkPeriod } from './period';
+import { assertUnlocked } from './periodLock';
+import { authorOf } from './signOffRoutes';
+import { withdrawApprovals } from '../store/queries/signOffQueries';
 import type { ConsoleReads } from './readPool';
 import { sendJson } from './sendJson';
 import { personClock } from './timesheetSource';
@@ -40,7 +43,7 @@ export function correctionRoutes(
   context: ConsoleContext,
   { reads, exports }: { reads: ConsoleReads; exports: ExportSlots },
 ): void {
-  const { repository, settings } = context;
+  const { repository, settings, queries } = context;
   const clockOf = async (person: User) =>
     personClock(
       await sitesByName(repository),
@@ -62,21 +65,38 @@ export function correctionRoutes(
     },
   );
 
+  // Administrators correct anyone's punches; supervisors their own group's when the setting
+  // allows. Nobody corrects their own, unless an administrator's own are allowed.
   app.post(
     '/corrections',
-    { schema: { body: CorrectionBody, response: CorrectionReplies } },
+    {
+      config: { consoleAccess: 'viewer' },
+      schema: { body: CorrectionBody, response: CorrectionReplies },
+    },
     async (request, reply) => {
-      const author = viewerOf(request).user;
+      const viewer = viewerOf(request);
+      const author = viewer.user;
+      if (viewer.role === 'supervisor' && !settings.supervisorCorrections)
+        throw new ConsoleError(403, 'Only administrators can correct punches.');
       const body = request.body;
-      const checked = async (userId: number, date: string, time: string | null) => {
-        if (userId === author.id && !settings.allowSelfCorrection)
+      const checked = async (userId: number, dates: string[], time: string | null) => {
+        if (userId === author.id && (viewer.role !== 'admin' || !settings.allowSelfCorrection))
           throw new ConsoleError(
             403,
-            'You cannot correct your own attendance. Ask another administrator to do it.',
+            `You cannot correct your own attendance. Ask ${viewer.role === 'admin' ? 'another administrator' : 'an administrator'} to do it.`,
           );
-        if (time === null) return;
         const person = await repository.findUser(userId);
         if (!person) throw new ConsoleError(404, 'There is no such person.');
+        assertMayRead(viewer, person);
+        const sorted = [...dates].sort();
+        await assertUnlocked(
+          queries,
+          sorted[0]!,
+          sorted.at(-1)!,
+          `the punches of ${[...new Set(sorted)].join(' and ')}`,
+        );
+        if (time === null) return;
+        const date = dates.at(-1)!;
         const { settings: clock, timeZone } = await clockOf(person);
         if (wallClock(date, time) > wallClock(clock.now.date, clock.now.time))
           throw new ConsoleError(
@@ -90,10 +110,12 @@ export function correctionRoutes(
         authorName: author.name ?? author.username,
       };
       let correction: NewCorrection;
+      let changed: string[];
       if (body.action === 'add') {
         if (!(await repository.findUser(body.userId)))
           throw new ConsoleError(404, 'There is no such person.');
-        await checked(body.userId, body.date, body.time);
+        changed = [body.date];
+        await checked(body.userId, changed, body.time);
         correction = {
           ...base,
           action: 'add',
@@ -114,7 +136,8 @@ export function correctionRoutes(
             400,
             'A punch can move within its own day or to the next one (to close a shift across midnight). Add a punch on the other day instead.',
           );
-        await checked(target.userId, date, moved?.time ?? null);
+        changed = [stands.date, date];
+        await checked(target.userId, changed, moved?.time ?? null);
         correction = {
           ...base,
           ...stands,
@@ -126,6 +149,15 @@ export function correctionRoutes(
       }
       const stored = await repository.addCorrection(correction);
       if (!stored) throw new ConsoleError(409, corrected);
+      // The days it changed are no longer as they were approved.
+      await withdrawApprovals(
+        queries,
+        stored.userId,
+        [...new Set(changed)],
+        `Withdrawn by a correction: ${stored.reason}`,
+        authorOf(viewer),
+        new Date(context.now()).toISOString(),
+      );
       return reply.code(201).send({ correction: stored });
     },
   );

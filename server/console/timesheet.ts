@@ -35,6 +35,21 @@ export interface TimesheetDay {
   readonly unscheduled: boolean;
   readonly regularMinutes: number;
   readonly overtimeMinutes: number;
+  /** Who signed the day off and when; none until approved, or once a correction withdrew it. */
+  readonly approval: DayApprovalMark | null;
+  /** A punch of the day arrived from a phone after its pay period was locked. */
+  readonly lateAfterLock: boolean;
+}
+
+export interface DayApprovalMark {
+  readonly approverName: string;
+  readonly approvedAt: string;
+}
+
+/** The sign-off of one person's days: approvals by date, and dates of punches that came late. */
+export interface DaySignOff {
+  readonly approvals: ReadonlyMap<string, DayApprovalMark>;
+  readonly lateDates: ReadonlySet<string>;
 }
 
 export interface TimesheetLeave {
@@ -73,6 +88,7 @@ export interface TimesheetInput {
   readonly to: string;
   /** The person's schedule, grace, overtime and leave; none for worked time only. */
   readonly work?: WorkRules;
+  readonly signOff?: DaySignOff;
 }
 
 interface DayParts {
@@ -174,6 +190,8 @@ export function timesheetDays(input: TimesheetInput): TimesheetDay[] {
       ),
       corrected: day.voided || day.punches.some((punch) => punch.correctionId !== null),
       site: day.punches.find((punch) => punch.site)?.site ?? null,
+      approval: input.signOff?.approvals.get(date) ?? null,
+      lateAfterLock: input.signOff?.lateDates.has(date) ?? false,
     }));
 }
 
@@ -197,7 +215,8 @@ function workOf(day: WorkDay | undefined, workedMinutes: number) {
   };
 }
 
-export const isFlagged = (day: TimesheetDay) => day.anomalies.length > 0 || day.outsideRadius;
+export const isFlagged = (day: TimesheetDay) =>
+  day.anomalies.length > 0 || day.outsideRadius || day.lateAfterLock;
 
 export function totalsOf(days: readonly TimesheetDay[]): TimesheetTotals {
   let workedMinutes = 0;
@@ -259,6 +278,13 @@ export function marksOf(day: TimesheetDay): string[] {
   ].filter((mark): mark is string => Boolean(mark));
 }
 
+export const lateAfterLockText = 'arrived after the period was locked';
+
+/** Who approved the day and when, as exports write it. */
+export const approvalText = (approval: DayApprovalMark | null) =>
+  approval &&
+  `approved by ${approval.approverName} on ${approval.approvedAt.slice(0, 16).replace('T', ' ')}`;
+
 /** The day's flags in words, for exports. */
 export function flagsOf(day: TimesheetDay): string {
   return [
@@ -267,6 +293,7 @@ export function flagsOf(day: TimesheetDay): string {
     day.inProgress && 'in progress',
     day.outsideRadius && 'outside site radius',
     day.corrected && 'corrected',
+    day.lateAfterLock && lateAfterLockText,
   ]
     .filter(Boolean)
     .join('; ');

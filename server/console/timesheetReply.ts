@@ -1,6 +1,13 @@
 import type { User } from '../store/repository';
 import type { ExportCell, ExportColumn, ExportTable } from './exports';
-import { decimalHours, flagsOf, hoursAndMinutes, type TimesheetTotals } from './timesheet';
+import {
+  approvalText,
+  decimalHours,
+  flagsOf,
+  hoursAndMinutes,
+  type TimesheetDay,
+  type TimesheetTotals,
+} from './timesheet';
 import { timesheetsOf, type HoursSource, type PersonTimesheet } from './timesheetSource';
 
 export const groupOf = (groups: ReadonlyMap<number, string>, person: User) =>
@@ -53,6 +60,11 @@ const leaveText = ({ leaveMinutes }: TimesheetTotals) =>
     .map(([kind, minutes]) => `${kind} ${hoursAndMinutes(minutes)}`)
     .join('; ') || null;
 
+const approvedText = (days: readonly TimesheetDay[]) => {
+  const approved = days.filter((day) => day.approval).length;
+  return days.length === 0 ? null : `${approved} of ${days.length} days approved`;
+};
+
 /**
  * The timesheet as rows: one per day, then the employee's "Total" row, the sum of the rows above
  * it. A workbook adds a summary sheet of one row per employee.
@@ -90,6 +102,7 @@ export function timesheetTable(
           day.leave?.kind ?? null,
           day.leave ? minutesCell(day.leave.paidMinutes) : null,
           flagsOf(day) || null,
+          approvalText(day.approval),
         ];
       yield [
         ...who,
@@ -110,6 +123,7 @@ export function timesheetTable(
         leaveText(totals),
         minutesCell(leaveTotal(totals)),
         [roundingNote, flaggedText(totals)].filter(Boolean).join('; '),
+        approvedText(days),
       ];
       summaryRows.push([
         ...who,
@@ -166,6 +180,7 @@ export const timesheetSheet = {
     { header: 'Leave', width: 18 },
     { header: 'Leave (h:mm)', width: 12, format: 'duration' },
     { header: 'Flags', width: 40 },
+    { header: 'Approved', width: 40 },
   ],
 } as const satisfies Pick<ExportTable, 'sheetName' | 'columns'>;
 

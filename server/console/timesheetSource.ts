@@ -4,6 +4,7 @@ import type { User } from '../store/repository';
 import { addDays, serverTimeZone, wallClockAt } from '../hours/siteClock';
 import type { StoreQueries } from '../store/queries/storeQueries';
 import { sitesByName } from './people';
+import { approvalsOf, latePunches } from '../store/queries/signOffQueries';
 import { workRulesOf } from './workRules';
 import { timesheetDays, totalsOf, type TimesheetDay, type TimesheetTotals } from './timesheet';
 
@@ -76,12 +77,16 @@ export async function* timesheetsOf(
   for (let start = 0; start < people.length; start += batchSize) {
     const batch = people.slice(start, start + batchSize);
     const ids = batch.map((person) => person.id);
-    const [punches, voids, ownSites, work] = await Promise.all([
+    const [punches, voids, ownSites, work, approvals, late] = await Promise.all([
       repository.effectivePunches(ids, before, after),
       repository.voids(ids, before, after),
       repository.userSites(ids),
       workRulesOf(source.queries, batch, from, to),
+      approvalsOf(source.queries, ids, from, to),
+      latePunches(source.queries, ids, { from, to, by: 'date' }),
     ]);
+    const approvalsBy = groupByUser(approvals);
+    const lateBy = groupByUser(late);
     const punchesOf = groupByUser(punches);
     const voidsOf = groupByUser<Correction>(voids);
     for (const person of batch) {
@@ -95,6 +100,15 @@ export async function* timesheetsOf(
         from,
         to,
         work: work.get(person.id),
+        signOff: {
+          approvals: new Map(
+            (approvalsBy.get(person.id) ?? []).map(({ date, approverName, approvedAt }) => [
+              date,
+              { approverName, approvedAt },
+            ]),
+          ),
+          lateDates: new Set((lateBy.get(person.id) ?? []).map((punch) => punch.date)),
+        },
       });
       if (person.disabled && days.length === 0) continue;
       yield {

@@ -45,6 +45,7 @@ export async function weekGrid(
             flagged: isFlagged(day),
             corrected: day.corrected,
             inProgress: day.inProgress,
+            approved: day.approval !== null,
           },
         ];
       }),

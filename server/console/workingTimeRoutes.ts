@@ -23,6 +23,9 @@ import {
 } from './context';
 import { byName, peopleAsked } from './people';
 import { checkPeriod } from './period';
+import { assertUnlocked } from './periodLock';
+import { authorOf, datesOf } from './signOffRoutes';
+import { withdrawApprovals } from '../store/queries/signOffQueries';
 import type { ConsoleReads } from './readPool';
 import { sendJson } from './sendJson';
 import {
@@ -43,11 +46,6 @@ import {
   weekPageSize,
 } from '../../contract/consoleApi';
 
-const authorOf = (viewer: Viewer) => ({
-  id: viewer.user.id,
-  name: viewer.user.name ?? viewer.user.username,
-});
-
 /** Schedules, group rules, leave and the week grid of a group. */
 export function workingTimeRoutes(
   app: ConsoleServer,
@@ -60,6 +58,16 @@ export function workingTimeRoutes(
   const mayEditGroup = (viewer: Viewer, groupId: number | null) =>
     viewer.role === 'admin' ||
     (settings.supervisorSchedules && groupId !== null && groupId === viewer.user.group_id);
+  /** Approved days that leave now changes are approved no more. */
+  const leaveChanged = (userId: number, from: string, to: string, viewer: Viewer) =>
+    withdrawApprovals(
+      queries,
+      userId,
+      datesOf(from, to),
+      'Withdrawn by a change of leave.',
+      authorOf(viewer),
+      stamp(),
+    );
   const person = async (id: string) => {
     const user = await repository.findUser(Number(id));
     if (!user) throw new ConsoleError(404, noSuchPerson);
@@ -120,6 +128,7 @@ export function workingTimeRoutes(
       );
       if (date === null && shifts?.some((shift) => shift.weekday === undefined))
         throw new ConsoleError(400, 'Each shift of a weekly pattern needs its weekday.');
+      if (date !== null) await assertUnlocked(queries, date, date, `the schedule of ${date}`);
       return setSchedule(
         queries,
         { groupId: user ? null : groupId, userId: user?.id ?? null, date },
@@ -171,6 +180,7 @@ export function workingTimeRoutes(
       const body = request.body;
       checkPeriod(body.from, body.to);
       const user = await person(body.user);
+      await assertUnlocked(queries, body.from, body.to, `leave from ${body.from} to ${body.to}`);
       const leave = await addLeave(
         queries,
         {
@@ -185,6 +195,7 @@ export function workingTimeRoutes(
         authorOf(viewerOf(request)),
         stamp(),
       );
+      await leaveChanged(user.id, leave.from, leave.to, viewerOf(request));
       return reply.code(201).send(leave);
     },
   );
@@ -195,7 +206,14 @@ export function workingTimeRoutes(
     async (request) => {
       const leave = await findLeave(queries, Number(request.params.id));
       if (!leave) throw new ConsoleError(404, 'There is no such leave: it may have been removed.');
+      await assertUnlocked(
+        queries,
+        leave.from,
+        leave.to,
+        `leave from ${leave.from} to ${leave.to}`,
+      );
       await removeLeave(queries, leave.id);
+      await leaveChanged(leave.userId, leave.from, leave.to, viewerOf(request));
       return { done: true };
     },
   );

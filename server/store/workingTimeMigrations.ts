@@ -1,4 +1,4 @@
-/** Schedules, group rules and leave (SQLite). */
+/** Schedules, group rules, leave, approvals and pay-period locks (SQLite). */
 export const workingTimeMigrations: readonly { version: number; name: string; sql: string }[] = [
   {
     version: 103,
@@ -51,6 +51,47 @@ export const workingTimeMigrations: readonly { version: number; name: string; sq
         created_at TEXT NOT NULL
       );
       CREATE INDEX leaves_user ON leaves (user_id, from_date);
+    `,
+  },
+  {
+    version: 104,
+    name: 'approvals of days, locks of pay periods, their audit',
+    sql: `
+      -- A day of a person signed off; a correction of the day later removes it.
+      CREATE TABLE day_approvals (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        approver_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        approver_name TEXT NOT NULL,
+        approved_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, day)
+      );
+
+      -- A locked pay period; punches with an id above last_punch_id arrived after the lock.
+      CREATE TABLE period_locks (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        from_date TEXT NOT NULL UNIQUE,
+        to_date TEXT NOT NULL,
+        last_punch_id INTEGER NOT NULL,
+        author_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        author_name TEXT NOT NULL,
+        locked_at TEXT NOT NULL
+      );
+
+      -- Approvals, their withdrawals, locks and unlocks, as they happened.
+      CREATE TABLE sign_off_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        action TEXT NOT NULL CHECK (action IN ('approved', 'withdrawn', 'locked', 'unlocked')),
+        group_id INTEGER REFERENCES groups(id) ON DELETE SET NULL,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        from_date TEXT NOT NULL,
+        to_date TEXT NOT NULL,
+        note TEXT NOT NULL,
+        author_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        author_name TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX sign_off_events_dates ON sign_off_events (to_date, from_date);
     `,
   },
 ];

@@ -1,4 +1,4 @@
-/** Schedules, group rules and leave (PostgreSQL). */
+/** Schedules, group rules, leave, approvals and pay-period locks (PostgreSQL). */
 export const workingTimeMigrations: readonly { version: number; name: string; sql: string }[] = [
   {
     version: 103,
@@ -51,6 +51,47 @@ export const workingTimeMigrations: readonly { version: number; name: string; sq
         created_at text NOT NULL
       );
       CREATE INDEX leaves_user ON leaves (user_id, from_date);
+    `,
+  },
+  {
+    version: 104,
+    name: 'approvals of days, locks of pay periods, their audit',
+    sql: `
+      -- A day of a person signed off; a correction of the day later removes it.
+      CREATE TABLE day_approvals (
+        user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        day text NOT NULL,
+        approver_id integer REFERENCES users(id) ON DELETE SET NULL,
+        approver_name text NOT NULL,
+        approved_at text NOT NULL,
+        PRIMARY KEY (user_id, day)
+      );
+
+      -- A locked pay period; punches with an id above last_punch_id arrived after the lock.
+      CREATE TABLE period_locks (
+        id serial PRIMARY KEY,
+        from_date text NOT NULL UNIQUE,
+        to_date text NOT NULL,
+        last_punch_id integer NOT NULL,
+        author_id integer REFERENCES users(id) ON DELETE SET NULL,
+        author_name text NOT NULL,
+        locked_at text NOT NULL
+      );
+
+      -- Approvals, their withdrawals, locks and unlocks, as they happened.
+      CREATE TABLE sign_off_events (
+        id serial PRIMARY KEY,
+        action text NOT NULL CHECK (action IN ('approved', 'withdrawn', 'locked', 'unlocked')),
+        group_id integer REFERENCES groups(id) ON DELETE SET NULL,
+        user_id integer REFERENCES users(id) ON DELETE SET NULL,
+        from_date text NOT NULL,
+        to_date text NOT NULL,
+        note text NOT NULL,
+        author_id integer REFERENCES users(id) ON DELETE SET NULL,
+        author_name text NOT NULL,
+        created_at text NOT NULL
+      );
+      CREATE INDEX sign_off_events_dates ON sign_off_events (to_date, from_date);
     `,
   },
 ];

@@ -113,6 +113,28 @@ const columns: Columns = {
     'author_name',
     'created_at',
   ),
+  day_approvals: all('user_id', 'day', 'approver_id', 'approver_name', 'approved_at'),
+  period_locks: all(
+    'id',
+    'from_date',
+    'to_date',
+    'last_punch_id',
+    'author_id',
+    'author_name',
+    'locked_at',
+  ),
+  sign_off_events: all(
+    'id',
+    'action',
+    'group_id',
+    'user_id',
+    'from_date',
+    'to_date',
+    'note',
+    'author_id',
+    'author_name',
+    'created_at',
+  ),
 };
 /** SQLite counts attempts in memory. */
 const storeOnly: Partial<Record<keyof Database, typeof testDatabaseKind>> = {

@@ -29,6 +29,9 @@ export interface Database {
   schedule_changes: ScheduleChangeTable;
   group_rules: GroupRuleTable;
   leaves: LeaveTable;
+  day_approvals: DayApprovalTable;
+  period_locks: PeriodLockTable;
+  sign_off_events: SignOffEventTable;
 }
 
 /** A column the database fills when an insert leaves it out. */
@@ -192,6 +195,39 @@ export interface LeaveTable {
   note: string;
   paid: SqlBool;
   minutes_per_day: number | null;
+  author_id: number | null;
+  author_name: string;
+  created_at: string;
+}
+
+export interface DayApprovalTable {
+  user_id: number;
+  day: string;
+  approver_id: number | null;
+  approver_name: string;
+  approved_at: string;
+}
+
+export interface PeriodLockTable {
+  id: Generated<number>;
+  from_date: string;
+  to_date: string;
+  last_punch_id: number;
+  author_id: number | null;
+  author_name: string;
+  locked_at: string;
+}
+
+export type SignOffAction = 'approved' | 'withdrawn' | 'locked' | 'unlocked';
+
+export interface SignOffEventTable {
+  id: Generated<number>;
+  action: SignOffAction;
+  group_id: number | null;
+  user_id: number | null;
+  from_date: string;
+  to_date: string;
+  note: string;
   author_id: number | null;
   author_name: string;
   created_at: string;
