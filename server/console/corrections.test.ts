@@ -369,9 +369,9 @@ describe('timesheet exports', () => {
     const who = 'E-7,Erin Hale,Active,North Yard,North Yard,Europe/Zurich';
     expect(lines).toEqual([
       'Employee number,Name,Status,Group,Site,Time zone,Date,First check-in,Last check-out,Breaks (h:mm),Worked (h:mm),Worked (hours),Regular (h:mm),Overtime (h:mm),Overtime (hours),Late (minutes),Left early (minutes),Absent,Leave,Leave (h:mm),Flags,Approved',
-      `${who},2024-03-04,07:45:00,16:30:00,0:00,8:45,8.75,8:45,0:00,0,0,0,,,,"break not closed; corrected"`,
-      `${who},2024-03-05,08:10:00,17:00:00,0:00,8:50,8.83,8:50,0:00,0,0,0,,,,"outside site radius; corrected"`,
-      `${who},Total,,,0:00,17:35,17.58,17:35,0:00,0,0,0,,,0:00,"sum of the days, each rounded to the nearest minute; 2 flagged days"`,
+      `${who},2024-03-04,07:45:00,16:30:00,0:00,8:45,8.75,8:45,0:00,0,0,0,,,,"break not closed; corrected",`,
+      `${who},2024-03-05,08:10:00,17:00:00,0:00,8:50,8.83,8:50,0:00,0,0,0,,,,"outside site radius; corrected",`,
+      `${who},Total,,,0:00,17:35,17.58,17:35,0:00,0,0,0,,,0:00,"sum of the days, each rounded to the nearest minute; 2 flagged days",0 of 2 days approved`,
     ]);
   });
 

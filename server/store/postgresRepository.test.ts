@@ -39,6 +39,7 @@ it('applies each migration once when instances start together', async () => {
       { version: 101 },
       { version: 102 },
       { version: 103 },
+      { version: 104 },
     ]);
   } finally {
     await client.end();
