@@ -188,6 +188,8 @@ export const Viewer = Type.Object({
   username: text(),
   role: choice('string', consoleRoles),
   groupId: nullable('integer'),
+  /** Administrators; supervisors too when they may correct their own group's punches. */
+  mayCorrect: Type.Boolean(),
 });
 export type Viewer = Static<typeof Viewer>;
 

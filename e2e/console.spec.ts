@@ -324,7 +324,7 @@ test('sites and beacons, and a supervisor who may only read', async ({ page, bro
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const other = await context.newPage();
   await signIn(other, 'supervisor');
-  await expect(other.getByText('Supervisor, read only')).toBeVisible();
+  await expect(other.getByText(/\(Supervisor\)/)).toBeVisible();
   await other.getByRole('link', { name: 'People' }).click();
   await expect(other.getByRole('row', { name: /Elena Marsh/ })).toBeVisible();
   await expect(other.getByRole('button', { name: /Disable|Edit|Reset password/ })).toHaveCount(0);

@@ -5,7 +5,14 @@ import { TimesheetPage } from '../../src/console/TimesheetPage';
 import type { PersonTimesheet, Viewer } from '../../contract/consoleApi';
 import '../../src/console/console.css';
 
-const viewer: Viewer = { id: 1, name: 'Bench', username: 'bench', role: 'admin', groupId: 1 };
+const viewer: Viewer = {
+  id: 1,
+  name: 'Bench',
+  username: 'bench',
+  role: 'admin',
+  groupId: 1,
+  mayCorrect: true,
+};
 let people: PersonTimesheet[] = [];
 
 function sheetOf(n: number): PersonTimesheet {

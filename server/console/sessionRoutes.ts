@@ -1,6 +1,7 @@
 import { accountDisabled, loginAccount, tooManyAttempts } from '../api/accountRoutes';
 import { verifyDecoy, verifyPassword } from '../security/passwords';
 import { newToken, tokenHash } from '../security/tokens';
+import type { Settings } from '../settings';
 import type { User } from '../store/repository';
 import { MessageReplies, SessionReplies, SignInBody, type Viewer } from '../../contract/consoleApi';
 import {
@@ -12,13 +13,18 @@ import {
 } from './context';
 import { cookieOptions, csrfTokenOf, sessionCookie } from './session';
 
-export function viewerRecord(user: User, role: ConsoleRole): Viewer {
+export function viewerRecord(
+  user: User,
+  role: ConsoleRole,
+  settings: Pick<Settings, 'supervisorCorrections'>,
+): Viewer {
   return {
     id: user.id,
     name: user.name ?? user.username,
     username: user.username,
     role,
     groupId: user.group_id,
+    mayCorrect: role === 'admin' || settings.supervisorCorrections,
   };
 }
 
@@ -60,14 +66,14 @@ export function sessionRoutes(app: ConsoleServer, context: ConsoleContext): void
         expiresAt: at + settings.consoleSessionTtl * 1000,
       });
       reply.setCookie(sessionCookie, value, cookieOptions(request, settings.consoleSessionTtl));
-      return { user: viewerRecord(user, role), csrfToken: csrfTokenOf(value) };
+      return { user: viewerRecord(user, role, settings), csrfToken: csrfTokenOf(value) };
     },
   );
 
   app.get('/session', { schema: { response: SessionReplies } }, async (request) => {
     const viewer = viewerOf(request);
     return {
-      user: viewerRecord(viewer.user, viewer.role),
+      user: viewerRecord(viewer.user, viewer.role, settings),
       csrfToken: csrfTokenOf(request.cookies[sessionCookie]!),
     };
   });

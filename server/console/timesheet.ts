@@ -2,6 +2,7 @@ import type { Correction, EffectivePunch, Site } from '../store/consoleRepositor
 import { shiftsOf, wallClock, type Anomaly, type ShiftSettings } from '../hours/shifts';
 import type { LeaveKind } from '../hours/leave';
 import { workDaysOf, type WorkDay, type WorkRules } from '../hours/workingTime';
+import { serverTimeZone, wallClockAt } from '../hours/siteClock';
 import { isOutside } from './geo';
 
 /**
@@ -281,9 +282,11 @@ export function marksOf(day: TimesheetDay): string[] {
 export const lateAfterLockText = 'arrived after the period was locked';
 
 /** Who approved the day and when, as exports write it. */
-export const approvalText = (approval: DayApprovalMark | null) =>
-  approval &&
-  `approved by ${approval.approverName} on ${approval.approvedAt.slice(0, 16).replace('T', ' ')}`;
+export function approvalText(approval: DayApprovalMark | null): string | null {
+  if (!approval) return null;
+  const at = wallClockAt(Date.parse(approval.approvedAt), serverTimeZone());
+  return `approved by ${approval.approverName} on ${at.date} ${at.time.slice(0, 5)}`;
+}
 
 /** The day's flags in words, for exports. */
 export function flagsOf(day: TimesheetDay): string {

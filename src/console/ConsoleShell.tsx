@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { ApprovalPage } from './ApprovalPage';
 import { api } from './consoleApi';
 import { CorrectionsPage } from './CorrectionsPage';
 import { NowPage } from './NowPage';
@@ -58,7 +59,7 @@ export function ConsoleShell({ viewer, onSignedOut }: { viewer: Viewer; onSigned
         </nav>
         <div className="who">
           <span>
-            {viewer.name} ({admin ? 'Administrator' : 'Supervisor, read only'})
+            {viewer.name} ({admin ? 'Administrator' : 'Supervisor'})
           </span>
           <button type="button" onClick={() => void signOut()}>
             Sign out
@@ -78,7 +79,10 @@ export function ConsoleShell({ viewer, onSignedOut }: { viewer: Viewer; onSigned
         {route.page === 'week' && <WeekPage viewer={viewer} />}
         {route.page === 'schedules' && <SchedulesPage admin={admin} viewer={viewer} />}
         {route.page === 'timesheets' && <TimesheetPage admin={admin} viewer={viewer} />}
-        {route.page === 'corrections' && <CorrectionsPage admin={admin} params={route.params} />}
+        {route.page === 'approval' && <ApprovalPage viewer={viewer} />}
+        {route.page === 'corrections' && (
+          <CorrectionsPage mayCorrect={viewer.mayCorrect} params={route.params} />
+        )}
         {route.page === 'people' && <PeoplePage admin={admin} viewer={viewer} />}
         {route.page === 'sites' && <SitesPage admin={admin} />}
       </main>

@@ -15,7 +15,14 @@ function punchText(time: string | null, kind: PunchKind | null) {
   return time && kind ? `${kindNames[kind]} ${time}` : '–';
 }
 
-export function CorrectionsPage({ admin, params }: { admin: boolean; params: URLSearchParams }) {
+/** `mayCorrect`: administrators, and supervisors when the server lets them correct their group. */
+export function CorrectionsPage({
+  mayCorrect,
+  params,
+}: {
+  mayCorrect: boolean;
+  params: URLSearchParams;
+}) {
   const user = params.get('user') ?? '';
   const date = params.get('date') ?? day(new Date());
   const people = usePeople('');
@@ -64,7 +71,7 @@ export function CorrectionsPage({ admin, params }: { admin: boolean; params: URL
             key={`${user} ${date}`}
             user={user}
             date={date}
-            admin={admin}
+            mayCorrect={mayCorrect}
             onCorrected={() => setAudited((n) => n + 1)}
           />
         ) : (
@@ -89,12 +96,12 @@ function summaryText(summary: TimesheetDay | null): string {
 function DayEditor({
   user,
   date,
-  admin,
+  mayCorrect,
   onCorrected,
 }: {
   user: string;
   date: string;
-  admin: boolean;
+  mayCorrect: boolean;
   onCorrected: () => void;
 }) {
   const [page, setPage] = useState({ number: 1, chosen: false });
@@ -144,7 +151,7 @@ function DayEditor({
                   <th scope="col">Punch</th>
                   <th scope="col">Time</th>
                   <th scope="col">As sent by the phone</th>
-                  {admin && <th scope="col">Correct</th>}
+                  {mayCorrect && <th scope="col">Correct</th>}
                 </tr>
               </thead>
               <tbody>
@@ -174,7 +181,7 @@ function DayEditor({
                             ? 'added by an administrator'
                             : (punch.originalTime ?? '')}
                       </td>
-                      {admin && (
+                      {mayCorrect && (
                         <td>
                           {editing === key ? (
                             <PunchForm
@@ -228,7 +235,7 @@ function DayEditor({
               </button>
             </div>
           )}
-          {admin && (
+          {mayCorrect && (
             <PunchForm
               legend="Add a missing punch"
               initial={{ time: '', kind: 2, date: value.date }}

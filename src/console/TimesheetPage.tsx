@@ -1,7 +1,7 @@
 import { Fragment, useDeferredValue, useState, type FormEvent } from 'react';
 import { api, download, query } from './consoleApi';
 import { routeHref } from './routes';
-import { decimalHours, duration, presetPeriod, type Preset } from './format';
+import { approvedBy, decimalHours, duration, presetPeriod, type Preset } from './format';
 import { saveFile } from './saveFile';
 import type { Person, PersonTimesheet, TimesheetDay, Viewer } from '../../contract/consoleApi';
 import { Field, LoadView, NoticeLine, useAction, useLoad } from './ui';
@@ -25,6 +25,7 @@ function flags(day: TimesheetDay): string {
     day.inProgress && 'in progress',
     day.outsideRadius && 'outside site radius',
     day.corrected && 'corrected',
+    day.lateAfterLock && 'arrived after the period was locked',
   ].filter((word): word is string => Boolean(word));
   return words
     .map((word, index) => (index === 0 ? word[0].toUpperCase() + word.slice(1) : word))
@@ -73,7 +74,8 @@ const workingTimeColumns: readonly {
   { header: 'Other leave', value: (totals) => duration(totals.leaveMinutes.other) },
 ];
 
-const isFlagged = (day: TimesheetDay) => day.anomalies.length > 0 || day.outsideRadius;
+const isFlagged = (day: TimesheetDay) =>
+  day.anomalies.length > 0 || day.outsideRadius || day.lateAfterLock;
 
 const periodQuery = (choice: Choice) =>
   query({ from: choice.from, to: choice.to, group: choice.group, user: choice.user });
@@ -439,6 +441,7 @@ function PersonDays({
                 <th scope="col">Overtime</th>
                 <th scope="col">Schedule</th>
                 <th scope="col">Flags</th>
+                <th scope="col">Approved</th>
                 {admin && <th scope="col">Correct</th>}
               </tr>
             </thead>
@@ -460,6 +463,7 @@ function PersonDays({
                   <td>{day.overtimeMinutes ? duration(day.overtimeMinutes) : ''}</td>
                   <td>{marks(day)}</td>
                   <td>{flags(day)}</td>
+                  <td>{day.approval ? approvedBy(day.approval) : 'Not approved'}</td>
                   {admin && (
                     <td>
                       <a href={routeHref('corrections', { user: sheet.id, date: day.date })}>
@@ -480,6 +484,9 @@ function PersonDays({
                 <td>{duration(sheet.totals.overtimeMinutes)}</td>
                 <td>{totalMarks(sheet.totals)}</td>
                 <td>{sheet.totals.flaggedDays ? `${sheet.totals.flaggedDays} flagged` : ''}</td>
+                <td>
+                  {list.filter((day) => day.approval).length} of {list.length} days approved
+                </td>
                 {admin && <td />}
               </tr>
             </tfoot>

@@ -21,6 +21,7 @@ function marksOf(cell: WeekCell): string[] {
     cell.inProgress && 'in progress',
     cell.flagged && 'flagged',
     cell.corrected && 'corrected',
+    cell.approved && 'approved',
   ].filter((mark): mark is string => Boolean(mark));
 }
 

@@ -36,3 +36,8 @@ export function presetPeriod(preset: Preset, today: Date): { from: string; to: s
 export function clockTime(iso: string): string {
   return format(new Date(iso), 'HH:mm:ss');
 }
+
+/** Who approved a day and when, "Sam Super on 2026-12-14 10:02". */
+export function approvedBy(approval: { approverName: string; approvedAt: string }): string {
+  return `${approval.approverName} on ${format(new Date(approval.approvedAt), 'yyyy-MM-dd HH:mm')}`;
+}

@@ -4,6 +4,7 @@ export const pages = [
   { path: 'now', title: 'Now' },
   { path: 'week', title: 'Week' },
   { path: 'timesheets', title: 'Timesheets' },
+  { path: 'approval', title: 'Approval' },
   { path: 'schedules', title: 'Schedules' },
   { path: 'corrections', title: 'Corrections' },
   { path: 'people', title: 'People' },
