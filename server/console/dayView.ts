@@ -2,6 +2,7 @@ import type { User } from '../store/repository';
 import { dayPageSize, type CorrectionDay } from '../../contract/consoleApi';
 import { shiftsOf } from '../hours/shifts';
 import { addDays } from '../hours/siteClock';
+import { approvalsOf, latePunches } from '../store/queries/signOffQueries';
 import { sitesByName } from './people';
 import { timesheetDays } from './timesheet';
 import { personClock, type HoursSource } from './timesheetSource';
@@ -20,17 +21,25 @@ export async function dayView(
 ): Promise<CorrectionDay> {
   const { repository } = source;
   const [before, after] = [addDays(day, -1), addDays(day, 1)];
-  const [punches, voids, corrections, sites, ownSites] = await Promise.all([
+  const [punches, voids, corrections, sites, ownSites, approvals, late] = await Promise.all([
     repository.effectivePunches([person.id], before, after),
     repository.voids([person.id], before, after),
     repository.corrections(day, after, [person.id], 'day'),
     sitesByName(repository),
     repository.userSites([person.id]),
+    approvalsOf(source.queries, [person.id], day, day),
+    latePunches(source.queries, [person.id], { from: day, to: day, by: 'date' }),
   ]);
   const clock = personClock(sites, ownSites.get(person.id), source);
   const { shifts } = shiftsOf(punches, clock.settings);
   const ofShifts = new Set(shifts.filter((s) => s.date === day).flatMap((s) => s.punches));
-  const [summary] = timesheetDays({ punches, voids, ...clock, from: day, to: day });
+  const signOff = {
+    approvals: new Map(
+      approvals.map(({ date, approverName, approvedAt }) => [date, { approverName, approvedAt }]),
+    ),
+    lateDates: new Set(late.map((punch) => punch.date)),
+  };
+  const [summary] = timesheetDays({ punches, voids, ...clock, from: day, to: day, signOff });
   const shown = punches.filter((punch) => punch.date === day || ofShifts.has(punch));
   const start = (page - 1) * dayPageSize;
   const onPage = shown.slice(start, start + dayPageSize);

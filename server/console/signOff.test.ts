@@ -119,6 +119,8 @@ describe('approval', () => {
       approvedAt: '2024-05-06T09:00:00.000Z',
     });
     expect(erinDays.get('2024-04-05')!.approval).toBeNull();
+    const dayView = await admin.call('GET', `day?user=${erin.id}&date=2024-04-08`);
+    expect(dayView.body.summary).toMatchObject({ approval: { approverName: 'Sam Super' } });
     expect(
       (await daysOf(admin, samUser, '2024-04-08', '2024-04-14')).get('2024-04-08')!.approval,
     ).toBeNull();
@@ -450,6 +452,8 @@ describe('pay-period lock', () => {
     const days = await daysOf(admin, erin, '2024-04-29', '2024-04-30');
     expect(days.get('2024-04-30')!.lateAfterLock).toBe(true);
     expect(days.get('2024-04-29')!.lateAfterLock).toBe(false);
+    const dayView = await admin.call('GET', `day?user=${erin.id}&date=2024-04-30`);
+    expect(dayView.body.summary).toMatchObject({ lateAfterLock: true });
     const csv = await (
       await admin.download(`timesheet.csv?from=2024-04-30&to=2024-04-30&user=${erin.id}`)
     ).text();

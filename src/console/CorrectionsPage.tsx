@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { format } from 'date-fns';
 import { api, download, query } from './consoleApi';
 import { routeHref } from './routes';
-import { day, duration, kindNames, presetPeriod } from './format';
+import { approvedBy, day, duration, kindNames, presetPeriod } from './format';
 import { saveFile } from './saveFile';
 import type { Correction, CorrectionDay, TimesheetDay } from '../../contract/consoleApi';
 import type { PunchKind } from '../../contract/names';
@@ -89,8 +89,12 @@ function summaryText(summary: TimesheetDay | null): string {
     ...summary.anomalies,
     summary.inProgress && 'in progress',
     summary.corrected && 'corrected',
+    summary.lateAfterLock && 'a punch arrived after the period was locked',
   ].filter(Boolean);
-  return `Worked ${duration(summary.workedMinutes)}, breaks ${duration(summary.breakMinutes)}${flags.length ? ` (${flags.join(', ')})` : ''}.`;
+  const approval = summary.approval
+    ? ` Approved by ${approvedBy(summary.approval)}: a correction withdraws the approval.`
+    : '';
+  return `Worked ${duration(summary.workedMinutes)}, breaks ${duration(summary.breakMinutes)}${flags.length ? ` (${flags.join(', ')})` : ''}.${approval}`;
 }
 
 function DayEditor({
