@@ -27,7 +27,7 @@ import { authorOf } from './signOffRoutes';
 import { withdrawApprovals } from '../store/queries/signOffQueries';
 import type { ConsoleReads } from './readPool';
 import { sendJson } from './sendJson';
-import { personClock } from './timesheetSource';
+import { personClock, timesheetsOf } from './timesheetSource';
 
 export const kindNames: Record<number, string> = {
   1: 'Check-in',
@@ -50,6 +50,16 @@ export function correctionRoutes(
       (await repository.userSites([person.id])).get(person.id),
       { maxShiftHours: settings.maxShiftHours, now: context.now },
     );
+
+  /** Each day's figures as the timesheet counts them, as text to compare; approvals left out. */
+  const figuresOf = async (person: User, from: string, to: string) => {
+    const source = { repository, queries, maxShiftHours: settings.maxShiftHours, now: context.now };
+    const figures = new Map<string, string>();
+    for await (const sheet of timesheetsOf(source, [person], from, to))
+      for (const { approval: _approval, ...day } of sheet.days)
+        figures.set(day.date, JSON.stringify(day));
+    return figures;
+  };
 
   // The day as the timesheet counts it, a page of its punches at a time (see dayView).
   app.get(
@@ -147,13 +157,22 @@ export function correctionRoutes(
           kind: moved?.kind ?? null,
         };
       }
+      // The days of its punch, and any whose figures it changes: a night shift counts on the
+      // day it began, so the day before may change too.
+      const person = (await repository.findUser(correction.userId))!;
+      const dates = [...new Set(changed)].sort();
+      const span = [addDays(dates[0]!, -1), dates.at(-1)!] as const;
+      const before = await figuresOf(person, ...span);
       const stored = await repository.addCorrection(correction);
       if (!stored) throw new ConsoleError(409, corrected);
-      // The days it changed are no longer as they were approved.
+      const after = await figuresOf(person, ...span);
+      for (const date of new Set([...before.keys(), ...after.keys()]))
+        if (before.get(date) !== after.get(date)) dates.push(date);
+      // Those days are no longer as they were approved.
       await withdrawApprovals(
         queries,
         stored.userId,
-        [...new Set(changed)],
+        [...new Set(dates)],
         `Withdrawn by a correction: ${stored.reason}`,
         authorOf(viewer),
         new Date(context.now()).toISOString(),

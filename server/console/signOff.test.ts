@@ -222,6 +222,52 @@ describe('approval', () => {
     });
     expect(people.find((p) => p.name === 'Erin Hale')!.approvedDays).toBe(6);
   });
+
+  it('is withdrawn from the day a night shift began when its check-out after midnight is corrected', async () => {
+    const nina = await addTestUser(server.repository, {
+      username: 'nina',
+      name: 'Nina Night',
+      group_id: group,
+    });
+    const night = (date: string, time: string, kind: 1 | 2): NewPunch => ({
+      userId: nina.id,
+      date,
+      time,
+      kind,
+      lat: '0',
+      lng: '0',
+      deviceId: 'phone',
+      beaconMacId: '',
+      source: 'live',
+    });
+    await server.repository.addPunches([
+      night('2024-04-22', '22:00:00', 1),
+      night('2024-04-23', '06:00:00', 2),
+    ]);
+    await admin.call('POST', 'approvals', {
+      body: { group: String(group), from: '2024-04-22', to: '2024-04-28' },
+    });
+    const moved = await admin.call('POST', 'corrections', {
+      body: {
+        action: 'move',
+        punchId: await punchIdOn(nina, '2024-04-23', 2),
+        date: '2024-04-23',
+        time: '05:30:00',
+        kind: 2,
+        reason: 'Left at half past five',
+      },
+    });
+    expect(moved.status).toBe(201);
+    const days = await daysOf(admin, nina, '2024-04-22', '2024-04-28');
+    expect(days.get('2024-04-22')).toMatchObject({ approval: null });
+    const { events } = await approvalsOf(admin, '2024-04-22', '2024-04-28');
+    expect(
+      events
+        .filter((event) => event.action === 'withdrawn')
+        .map((event) => event.from)
+        .sort(),
+    ).toEqual(['2024-04-22', '2024-04-23']);
+  });
 });
 
 describe('supervisor corrections', () => {
