@@ -211,11 +211,11 @@ test('a timesheet, both exports, and a correction with its audit entry', async (
     .trim()
     .split('\r\n');
   expect(csv[0]).toBe(
-    'Employee number,Name,Status,Group,Site,Time zone,Date,First check-in,Last check-out,Breaks (h:mm),Worked (h:mm),Worked (hours),Regular (h:mm),Overtime (h:mm),Overtime (hours),Late (minutes),Left early (minutes),Absent,Leave,Leave (h:mm),Flags',
+    'Employee number,Name,Status,Group,Site,Time zone,Date,First check-in,Last check-out,Breaks (h:mm),Worked (h:mm),Worked (hours),Regular (h:mm),Overtime (h:mm),Overtime (hours),Late (minutes),Left early (minutes),Absent,Leave,Leave (h:mm),Flags,Approved',
   );
   expect(csv[1]).toMatch(
     new RegExp(
-      `^,Test ${username},Active,${group.name},,[^,]+,${day},08:00:00,,0:00,0:00,0,0:00,0:00,0,0,0,,,,no check-out$`,
+      `^,Test ${username},Active,${group.name},,[^,]+,${day},08:00:00,,0:00,0:00,0,0:00,0:00,0,0,0,,,,no check-out,$`,
     ),
   );
 
