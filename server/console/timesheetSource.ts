@@ -4,7 +4,7 @@ import type { User } from '../store/repository';
 import { addDays, serverTimeZone, wallClockAt } from '../hours/siteClock';
 import type { StoreQueries } from '../store/queries/storeQueries';
 import { sitesByName } from './people';
-import { approvalsOf, latePunches } from '../store/queries/signOffQueries';
+import { approvalsOf, latePunches, locksOverlapping } from '../store/queries/signOffQueries';
 import { workRulesOf } from './workRules';
 import { timesheetDays, totalsOf, type TimesheetDay, type TimesheetTotals } from './timesheet';
 
@@ -72,7 +72,10 @@ export async function* timesheetsOf(
   to: string,
 ): AsyncGenerator<PersonTimesheet> {
   const { repository } = source;
-  const sites = await sitesByName(repository);
+  const [sites, locks] = await Promise.all([
+    sitesByName(repository),
+    locksOverlapping(source.queries, from, to),
+  ]);
   const [before, after] = [addDays(from, -1), addDays(to, 1)];
   for (let start = 0; start < people.length; start += batchSize) {
     const batch = people.slice(start, start + batchSize);
@@ -83,7 +86,8 @@ export async function* timesheetsOf(
       repository.userSites(ids),
       workRulesOf(source.queries, batch, from, to),
       approvalsOf(source.queries, ids, from, to),
-      latePunches(source.queries, ids, { from, to, by: 'date' }),
+      // Only a locked period has late punches: most reads skip the query.
+      locks.length > 0 ? latePunches(source.queries, ids, { from, to, by: 'date' }) : [],
     ]);
     const approvalsBy = groupByUser(approvals);
     const lateBy = groupByUser(late);
