@@ -87,7 +87,10 @@ export function correctionRoutes(
       const viewer = viewerOf(request);
       const author = viewer.user;
       if (viewer.role === 'supervisor' && !settings.supervisorCorrections)
-        throw new ConsoleError(403, 'Only administrators can correct punches.');
+        throw new ConsoleError(
+          403,
+          'Only administrators can correct punches. Ask an administrator to make the correction.',
+        );
       const body = request.body;
       const checked = async (userId: number, dates: string[], time: string | null) => {
         if (userId === author.id && (viewer.role !== 'admin' || !settings.allowSelfCorrection))

@@ -284,7 +284,10 @@ describe('supervisor corrections', () => {
     });
     expect(reply).toMatchObject({
       status: 403,
-      body: { message: 'Only administrators can correct punches.' },
+      body: {
+        message:
+          'Only administrators can correct punches. Ask an administrator to make the correction.',
+      },
     });
   });
 
