@@ -25,6 +25,11 @@ export interface Settings {
   readonly consoleSessionTtl: number;
   /** Hours after its check-in within which a shift must be closed, or it counts as never closed. */
   readonly maxShiftHours: number;
+  /**
+   * When an open shift gets its one reminder to check out: minutes after its scheduled end, or
+   * hours after its check-in when nothing scheduled answers it.
+   */
+  readonly checkOutReminder: { readonly graceMinutes: number; readonly shiftHours: number };
   /** Whether an administrator may correct their own attendance. */
   readonly allowSelfCorrection: boolean;
   /** Supervisors set the schedules of their own group and its people. */
@@ -163,7 +168,11 @@ export function loadSettings(env: Values = process.env, root = projectRoot): Set
     secApiKey: text('SEC_API_KEY', 'VITE_SEC_API_KEY'),
     tokenTtl: whole('TOKEN_TTL', 1),
     consoleSessionTtl: whole('CONSOLE_SESSION_TTL', 60),
-    maxShiftHours: shiftHours(whole('MAX_SHIFT_HOURS', 1)),
+    maxShiftHours: shiftHours('MAX_SHIFT_HOURS', whole('MAX_SHIFT_HOURS', 1)),
+    checkOutReminder: {
+      graceMinutes: whole('CHECK_OUT_REMINDER_GRACE', 0),
+      shiftHours: shiftHours('CHECK_OUT_REMINDER_HOURS', whole('CHECK_OUT_REMINDER_HOURS', 1)),
+    },
     allowSelfCorrection: onOff('ALLOW_SELF_CORRECTION', text('ALLOW_SELF_CORRECTION')),
     supervisorSchedules: onOff('SUPERVISOR_SCHEDULES', text('SUPERVISOR_SCHEDULES')),
     supervisorCorrections: onOff('SUPERVISOR_CORRECTIONS', text('SUPERVISOR_CORRECTIONS')),
@@ -214,8 +223,8 @@ export function loadSettings(env: Values = process.env, root = projectRoot): Set
 }
 
 /** A shift is paired within a day either side of its date, so it lasts at most a day. */
-function shiftHours(hours: number): number {
-  if (hours > 24) throw new SettingsError('The setting MAX_SHIFT_HOURS must be at most 24.');
+function shiftHours(name: string, hours: number): number {
+  if (hours > 24) throw new SettingsError(`The setting ${name} must be at most 24.`);
   return hours;
 }
 

@@ -36,8 +36,8 @@ export interface Attendance<P extends ShiftPunch> {
   readonly unscheduled: Shift<P>[];
 }
 
-const startOf = (shift: ExpectedShift) => wallClock(shift.date, `${shift.start}:00`);
-const endOf = (shift: ExpectedShift) => wallClock(shift.endDate, `${shift.end}:00`);
+export const startOf = (shift: ExpectedShift) => wallClock(shift.date, `${shift.start}:00`);
+export const endOf = (shift: ExpectedShift) => wallClock(shift.endDate, `${shift.end}:00`);
 const wholeMinutes = (seconds: number) => Math.floor(seconds / 60);
 
 function workedSpan<P extends ShiftPunch>(shift: Shift<P>, now: number) {
@@ -46,23 +46,36 @@ function workedSpan<P extends ShiftPunch>(shift: Shift<P>, now: number) {
   return { start, end, reach: end ?? Math.max(start, now) };
 }
 
+/**
+ * The expected shift a worked one answers: the one it overlaps most, a shift still open reaching
+ * to now; none when it overlaps none.
+ */
+export function expectedShiftOf<P extends ShiftPunch>(
+  shift: Shift<P>,
+  expected: readonly ExpectedShift[],
+  now: { readonly date: string; readonly time: string },
+): ExpectedShift | null {
+  const span = workedSpan(shift, wallClock(now.date, now.time));
+  let best: ExpectedShift | null = null;
+  let bestOverlap = 0;
+  for (const candidate of expected) {
+    const overlap =
+      Math.min(span.reach, endOf(candidate)) - Math.max(span.start, startOf(candidate));
+    if (overlap > bestOverlap) {
+      best = candidate;
+      bestOverlap = overlap;
+    }
+  }
+  return best;
+}
+
 export function attendanceOf<P extends ShiftPunch>(input: AttendanceInput<P>): Attendance<P> {
   const now = wallClock(input.now.date, input.now.time);
   const grace = input.graceMinutes * 60;
   const matched = new Map<ExpectedShift, Shift<P>[]>(input.expected.map((e) => [e, []]));
   const unscheduled: Shift<P>[] = [];
   for (const shift of input.shifts) {
-    const span = workedSpan(shift, now);
-    let best: ExpectedShift | null = null;
-    let bestOverlap = 0;
-    for (const expected of input.expected) {
-      const overlap =
-        Math.min(span.reach, endOf(expected)) - Math.max(span.start, startOf(expected));
-      if (overlap > bestOverlap || (overlap === bestOverlap && overlap > 0 && best === null)) {
-        best = expected;
-        bestOverlap = overlap;
-      }
-    }
+    const best = expectedShiftOf(shift, input.expected, input.now);
     if (best) matched.get(best)!.push(shift);
     else unscheduled.push(shift);
   }

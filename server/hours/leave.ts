@@ -59,3 +59,7 @@ export function leaveMinutesByKind(days: Iterable<LeaveDay>): LeaveMinutes {
   for (const day of days) totals[day.leave.kind] += day.paidMinutes;
   return totals;
 }
+
+/** Whether any recorded leave covers the date, paid or not. */
+export const isOnLeave = (leaves: readonly Leave[], date: string) =>
+  leaves.some((leave) => leave.from <= date && date <= leave.to);

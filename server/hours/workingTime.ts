@@ -94,6 +94,42 @@ export function workDaysOf<P extends ShiftPunch>(input: WorkInput<P>): Map<strin
   return days;
 }
 
+/** The outcomes of yesterday's and today's expected shifts, as of now. */
+function outcomesNow<P extends ShiftPunch>(
+  rules: WorkRules,
+  shifts: readonly Shift<P>[],
+  now: { readonly date: string; readonly time: string },
+): ExpectedOutcome[] {
+  const yesterday = nextDate(now.date, -1);
+  const leaveDays = leaveDaysOf({
+    leaves: rules.leaves,
+    scheduleOn: (date) => scheduleOn(date, rules.schedule),
+    hasSchedule: hasSchedule(rules.schedule),
+    from: yesterday,
+    to: now.date,
+  });
+  return attendanceOf({
+    expected: [...scheduleOn(yesterday, rules.schedule), ...scheduleOn(now.date, rules.schedule)],
+    shifts,
+    graceMinutes: rules.graceMinutes,
+    leaveDates: new Set(leaveDays.keys()),
+    now,
+  }).outcomes;
+}
+
+/** Not come yet beyond the grace: late already, by the minutes so far. */
+function lateSoFar(
+  outcome: ExpectedOutcome,
+  rules: WorkRules,
+  now: { readonly date: string; readonly time: string },
+): ExpectedOutcome | null {
+  if (outcome.status !== 'expected') return null;
+  const start = wallClock(outcome.expected.date, `${outcome.expected.start}:00`);
+  const waited = wallClock(now.date, now.time) - start;
+  if (waited <= rules.graceMinutes * 60) return null;
+  return { ...outcome, status: 'late', lateMinutes: Math.floor(waited / 60) };
+}
+
 /**
  * Where a person stands against their schedule now, for the board: the expected shift of
  * yesterday or today that is under way or came last, else the next one today; none when nothing
@@ -104,32 +140,32 @@ export function scheduleNow<P extends ShiftPunch>(
   shifts: readonly Shift<P>[],
   now: { readonly date: string; readonly time: string },
 ): ExpectedOutcome | null {
-  const yesterday = nextDate(now.date, -1);
-  const leaveDays = leaveDaysOf({
-    leaves: rules.leaves,
-    scheduleOn: (date) => scheduleOn(date, rules.schedule),
-    hasSchedule: hasSchedule(rules.schedule),
-    from: yesterday,
-    to: now.date,
-  });
-  const { outcomes } = attendanceOf({
-    expected: [...scheduleOn(yesterday, rules.schedule), ...scheduleOn(now.date, rules.schedule)],
-    shifts,
-    graceMinutes: rules.graceMinutes,
-    leaveDates: new Set(leaveDays.keys()),
-    now,
-  });
+  const outcomes = outcomesNow(rules, shifts, now);
   const clock = now.time.slice(0, 5);
   const begun = outcomes.filter((o) => o.expected.date < now.date || o.expected.start <= clock);
   const current = begun.findLast((o) => o.expected.endDate > now.date || o.expected.end > clock);
   const today = outcomes.filter((o) => o.expected.date === now.date);
   const shown = current ?? today.find((o) => !begun.includes(o)) ?? today.at(-1) ?? null;
-  // Not come yet beyond the grace: late already, by the minutes so far.
-  if (shown?.status === 'expected') {
-    const start = wallClock(shown.expected.date, `${shown.expected.start}:00`);
-    const waited = wallClock(now.date, now.time) - start;
-    if (waited > rules.graceMinutes * 60)
-      return { ...shown, status: 'late', lateMinutes: Math.floor(waited / 60) };
-  }
-  return shown;
+  return (shown && lateSoFar(shown, rules, now)) ?? shown;
+}
+
+export interface LateArrival {
+  readonly outcome: ExpectedOutcome;
+  /** Whether the person has come: late by the minutes of the outcome, else late so far. */
+  readonly arrived: boolean;
+}
+
+/** Today's expected shifts begun late, or not begun yet beyond the grace. */
+export function lateArrivalsNow<P extends ShiftPunch>(
+  rules: WorkRules,
+  shifts: readonly Shift<P>[],
+  now: { readonly date: string; readonly time: string },
+): LateArrival[] {
+  return outcomesNow(rules, shifts, now)
+    .filter((outcome) => outcome.expected.date === now.date)
+    .flatMap((outcome): LateArrival[] => {
+      if (outcome.lateMinutes > 0) return [{ outcome, arrived: true }];
+      const late = lateSoFar(outcome, rules, now);
+      return late ? [{ outcome: late, arrived: false }] : [];
+    });
 }
