@@ -46,7 +46,7 @@ const appLayers = [
 const serverLayers = [
   ['main.ts', 'admin.ts', 'admin'],
   ['app.ts', 'demo'],
-  ['console'],
+  ['console', 'reminders'],
   ['api', 'dev'],
   ['attendance', 'security', 'hours'],
   ['store'],

@@ -3,6 +3,7 @@ import {
   anomalies,
   consoleRoles,
   correctionActions,
+  openItemKinds,
   personRoles,
   presenceStates,
   punchKinds,
@@ -235,12 +236,26 @@ export const BoardPerson = Type.Object({
 });
 export type BoardPerson = Static<typeof BoardPerson>;
 
+/** Something of the day a supervisor should look at, with the person's day it belongs to. */
+export const OpenItem = Type.Object({
+  kind: choice('string', openItemKinds),
+  userId: Type.Integer(),
+  name: text(),
+  /** The day the item belongs to, by the person's site: a shift's own date for a check-out. */
+  date: day(),
+  /** What happened, in words: "Still checked in since 07:02; reminder sent at 15:31". */
+  text: text(),
+});
+export type OpenItem = Static<typeof OpenItem>;
+
 export const Board = Type.Object({
   date: day(),
   updatedAt: text(),
   sections: Type.Array(
     Type.Object({ group: text(), site: text(), people: Type.Array(BoardPerson) }),
   ),
+  /** Missed check-outs, then anomalies, then late arrivals, each by name. */
+  openItems: Type.Array(OpenItem),
 });
 export type Board = Static<typeof Board>;
 

@@ -36,5 +36,9 @@ export const anomalies = [
 ] as const;
 export type Anomaly = (typeof anomalies)[number];
 
+/** What the board lists as the day's open items, in this order. */
+export const openItemKinds = ['missed check-out', 'anomaly', 'late arrival'] as const;
+export type OpenItemKind = (typeof openItemKinds)[number];
+
 export const correctionActions = ['add', 'move', 'void'] as const;
 export type CorrectionAction = (typeof correctionActions)[number];

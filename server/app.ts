@@ -8,10 +8,13 @@ import { recordIdFormat } from './api/recordIds';
 import { refused } from './api/envelope';
 import { healthRoute } from './api/healthRoute';
 import { consolePlugin } from './console/consolePlugin';
+import { consoleReads } from './console/readPool';
 import { devRoutes } from './dev/devRoutes';
 import { EventStreams, every as realEvery, type Every } from './dev/eventStream';
 import { PushChannel } from './dev/pushChannel';
 import { historyPool } from './history/historyPool';
+import { fcmSenderOf } from './push/pushSender';
+import { CheckOutReminders, reminderIntervalMs } from './reminders/checkOutReminders';
 import { limitConnections, trustedProxyCheck } from './security/connectionLimits';
 import { AttemptGuard } from './security/failureLimiter';
 import { settingPasswordCheck } from './security/passwords';
@@ -20,6 +23,13 @@ import type { Settings } from './settings';
 import type { ConsoleStore } from './store/consoleRepository';
 import { openStoreQueries } from './store/queries/openStoreQueries';
 import { WriteHealth } from './store/writeHealth';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The missed check-out reminders, which the server's timer runs. */
+    checkOutReminders: CheckOutReminders;
+  }
+}
 
 export interface LogStream {
   write(line: string): void;
@@ -32,7 +42,7 @@ export interface ServerOptions {
   readonly dev: boolean;
   /** Clock in milliseconds since the epoch, for token expiry and attempt limits. */
   readonly now?: () => number;
-  /** Timer of the beacon feed's repeats. */
+  /** Timer of the beacon feed's repeats and of the check-out reminders' look. */
   readonly every?: Every;
   /** Waits in real time, for slowed-down login attempts. */
   readonly wait?: (ms: number) => Promise<void>;
@@ -111,19 +121,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onError', async (_request, _reply, error) => writes.saw(error));
   healthRoute(app, repository, writes);
   await app.register((api) => apiPlugin(api, apiContext), { prefix: '/api' });
-  await app.register((api) => consolePlugin(api, apiContext), { prefix: '/console/api' });
+  const reads = consoleReads(settings);
+  app.addHook('onClose', () => reads.close());
+  await app.register((api) => consolePlugin(api, apiContext, reads), { prefix: '/console/api' });
 
-  if (options.dev) {
+  const every = options.every ?? realEvery;
+  // In development the browser's push channel stands in for FCM, for the reminders too.
+  const pushChannel = options.dev ? new PushChannel() : null;
+  if (pushChannel) {
     const streams = new EventStreams();
     app.addHook('preClose', async () => streams.endAll());
-    devRoutes(app, {
-      repository,
-      settings,
-      streams,
-      push: new PushChannel(),
-      every: options.every ?? realEvery,
-    });
+    devRoutes(app, { repository, settings, streams, push: pushChannel, every });
   }
+  const reminders = new CheckOutReminders({
+    reads,
+    queries,
+    sender: pushChannel?.sender() ?? fcmSenderOf(settings.fcm),
+    now,
+    log: app.log,
+  });
+  const stopReminders = every(reminderIntervalMs, () => void reminders.run());
+  app.addHook('preClose', async () => {
+    stopReminders();
+    await reminders.stop();
+  });
+  app.decorate('checkOutReminders', reminders);
 
   const hasApp = existsSync(join(settings.staticDir, 'index.html'));
   // The build writes each file's brotli and gzip forms beside it.

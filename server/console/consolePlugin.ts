@@ -8,7 +8,7 @@ import { ConsoleError, type ConsoleContext } from './context';
 import { correctionRoutes } from './correctionRoutes';
 import { ExportSlots } from './exportSlots';
 import { peopleRoutes } from './peopleRoutes';
-import { consoleReads } from './readPool';
+import type { ConsoleReads } from './readPool';
 import { csrfHeader, guardConsole, sessionCookie } from './session';
 import { sessionRoutes } from './sessionRoutes';
 import { signOffRoutes } from './signOffRoutes';
@@ -17,7 +17,11 @@ import { timesheetRoutes } from './timesheetRoutes';
 import { workingTimeRoutes } from './workingTimeRoutes';
 
 /** The organisation's web console API under "/console/api/": JSON, HTTP statuses, a cookie session. */
-export async function consolePlugin(app: FastifyInstance, context: ConsoleContext): Promise<void> {
+export async function consolePlugin(
+  app: FastifyInstance,
+  context: ConsoleContext,
+  reads: ConsoleReads,
+): Promise<void> {
   await app.register(fastifyCookie);
   guardConsole(app, context);
   app.setErrorHandler(replyToError);
@@ -31,8 +35,6 @@ export async function consolePlugin(app: FastifyInstance, context: ConsoleContex
     securitySchemes: { session: { type: 'apiKey', in: 'cookie', name: sessionCookie } },
     security: [{ session: [] }],
   });
-  const reads = consoleReads(context.settings);
-  app.addHook('onClose', () => reads.close());
   const heavy = { reads, exports: new ExportSlots(context.settings.consoleExportsPerViewer) };
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   sessionRoutes(routes, context);

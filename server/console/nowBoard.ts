@@ -1,13 +1,16 @@
 import type { EffectivePunch } from '../store/consoleRepository';
+import { remindersOf } from '../store/queries/reminderQueries';
 import type { User } from '../store/repository';
+import type { CheckOutReminderRules } from '../hours/missedCheckOut';
 import { shiftsOf, wallClock, type Anomaly, type ShiftSettings } from '../hours/shifts';
-import { addDays, serverTimeZone, wallClockAt } from '../hours/siteClock';
-import type { Board } from '../../contract/consoleApi';
-import { isOutside } from './geo';
-import { groupNames, sitesByName } from './people';
 import { scheduleNow } from '../hours/workingTime';
-import { personClock, type HoursSource } from './timesheetSource';
-import { workRulesOf } from './workRules';
+import type { Board, OpenItem } from '../../contract/consoleApi';
+import { openItemKinds } from '../../contract/names';
+import { isOutside } from './geo';
+import { openItemsOf } from './openItems';
+import { groupNames, nameOf } from './people';
+import { recentShiftsOf, type RecentShifts } from './recentShifts';
+import type { HoursSource } from './timesheetSource';
 
 export type PresenceState = 'in' | 'break' | 'out' | 'absent';
 
@@ -53,58 +56,39 @@ export function presenceOf(punches: readonly EffectivePunch[], settings: ShiftSe
 }
 
 /** The Now board of these people (in their order), as of the source's clock now. */
-export async function nowBoard(source: HoursSource, people: readonly User[]): Promise<Board> {
+export async function nowBoard(
+  source: HoursSource,
+  people: readonly User[],
+  reminderRules: CheckOutReminderRules,
+): Promise<Board> {
   const { repository, now } = source;
   const ids = people.map((person) => person.id);
-  const [ownSites, sites, groups] = await Promise.all([
-    repository.userSites(ids),
-    sitesByName(repository),
-    groupNames(repository),
-  ]);
-  // Each site has its own "today": read from the earliest yesterday to the latest today.
-  const clocks = new Map(
-    people.map((person) => [person.id, personClock(sites, ownSites.get(person.id), source)]),
-  );
-  const todays = [...clocks.values()].map((clock) => clock.settings.now.date);
-  const serverToday = wallClockAt(now(), serverTimeZone()).date;
-  const first = addDays(
-    todays.reduce((a, b) => (a < b ? a : b), serverToday),
-    -1,
-  );
-  const last = todays.reduce((a, b) => (a > b ? a : b), serverToday);
-  const [punches, voids, work] = await Promise.all([
-    repository.effectivePunches(ids, first, last),
+  const recent = await recentShiftsOf(source, people);
+  const { ownSites, first, last, serverToday } = recent;
+  const [voids, groups, reminders] = await Promise.all([
     repository.voids(ids, first, last),
-    workRulesOf(source.queries, people, first, last),
+    groupNames(repository),
+    remindersOf(source.queries, ids, first),
   ]);
-  const byUser = new Map<number, EffectivePunch[]>();
-  for (const punch of punches) {
-    const list = byUser.get(punch.userId);
-    if (list) list.push(punch);
-    else byUser.set(punch.userId, [punch]);
-  }
 
   const sections = new Map<string, Board['sections'][number]>();
-  const entry = (person: User) => {
-    const clock = clocks.get(person.id)!;
+  const openItems: OpenItem[] = [];
+  const entry = (shifts: RecentShifts) => {
+    const { person, clock } = shifts;
     const today = clock.settings.now.date;
-    const yesterday = addDays(today, -1);
-    const recent = (byUser.get(person.id) ?? []).filter(
-      (punch) => punch.date === today || punch.date === yesterday,
-    );
-    const presence = presenceOf(recent, clock.settings);
-    const rules = work.get(person.id);
-    const planned = rules
-      ? scheduleNow(rules, shiftsOf(recent, clock.settings).shifts, clock.settings.now)
+    const presence = presenceOf(shifts.punches, clock.settings);
+    const planned = shifts.work
+      ? scheduleNow(shifts.work, shifts.plan.shifts, clock.settings.now)
       : null;
-    const day = recent.filter((punch) => punch.date === today);
+    const day = shifts.punches.filter((punch) => punch.date === today);
     const own = ownSites.get(person.id);
     const beaconSite = day.findLast((punch) => punch.site)?.site ?? null;
+    openItems.push(...openItemsOf(shifts, reminderRules, reminders));
     return {
       site: beaconSite ?? own ?? null,
       record: {
         id: person.id,
-        name: person.name ?? person.username,
+        name: nameOf(person),
         empNo: person.emp_no,
         ...presence,
         today,
@@ -122,8 +106,9 @@ export async function nowBoard(source: HoursSource, people: readonly User[]): Pr
       },
     };
   };
-  for (const person of people) {
-    const { site, record } = entry(person);
+  for (const shifts of recent.people) {
+    const { person } = shifts;
+    const { site, record } = entry(shifts);
     const group =
       person.group_id === null ? 'No group' : (groups.get(person.group_id) ?? 'No group');
     const siteName = site ?? 'No site';
@@ -137,6 +122,14 @@ export async function nowBoard(source: HoursSource, people: readonly User[]): Pr
     updatedAt: new Date(now()).toISOString(),
     sections: [...sections.values()].sort(
       (a, b) => a.group.localeCompare(b.group) || a.site.localeCompare(b.site),
+    ),
+    openItems: openItems.sort(
+      (a, b) =>
+        openItemKinds.indexOf(a.kind) - openItemKinds.indexOf(b.kind) ||
+        a.name.localeCompare(b.name) ||
+        a.userId - b.userId ||
+        a.date.localeCompare(b.date) ||
+        a.text.localeCompare(b.text),
     ),
   };
 }

@@ -23,6 +23,8 @@ export async function peopleAsked(
   return people.filter((person) => includeDisabled || !person.disabled);
 }
 
+export const nameOf = (person: User) => person.name ?? person.username;
+
 export function byName(a: User, b: User): number {
   return (a.name ?? a.username).localeCompare(b.name ?? b.username) || a.id - b.id;
 }

@@ -9,6 +9,7 @@ import { openStoreQueries } from '../store/queries/openStoreQueries';
 import type { StoreQueries } from '../store/queries/storeQueries';
 import type { User } from '../store/repository';
 import { dayView } from './dayView';
+import { dueReminders } from './dueReminders';
 import { csvLine, type ExportCell } from './exports';
 import { nowBoard } from './nowBoard';
 import { groupOf, timesheetJson, timesheetTable } from './timesheetReply';
@@ -29,6 +30,7 @@ interface Period {
 export type JsonTask = ReadBase &
   (
     | { readonly kind: 'board'; readonly people: readonly User[] }
+    | { readonly kind: 'dueReminders' }
     | (Period & { readonly kind: 'timesheet'; readonly view: 'days' | 'totals' })
     | { readonly kind: 'day'; readonly person: User; readonly date: string; readonly page: number }
     | (WeekPage & { readonly kind: 'week' })
@@ -69,7 +71,11 @@ export default async function consoleRead(
   };
   switch (task.kind) {
     case 'board':
-      return move(encode(await nowBoard(source, task.people))) as Uint8Array;
+      return move(
+        encode(await nowBoard(source, task.people, settings.checkOutReminder)),
+      ) as Uint8Array;
+    case 'dueReminders':
+      return move(encode(await dueReminders(source, settings.checkOutReminder))) as Uint8Array;
     case 'day':
       return move(encode(await dayView(source, task.person, task.date, task.page))) as Uint8Array;
     case 'week':

@@ -1,3 +1,4 @@
+import type { PushSender } from '../push/pushSender';
 import type { EventStream } from './eventStream';
 
 export interface PushMessage {
@@ -24,5 +25,17 @@ export class PushChannel {
     const streams = this.listeners.get(token) ?? new Set();
     for (const stream of streams) stream.send(message);
     return streams.size;
+  }
+
+  /** The channel as the server's sender: a token is reached when a browser listens for it. */
+  sender(): PushSender {
+    return {
+      send: async (tokens, { title, body, data }) =>
+        tokens.map((token) =>
+          this.send(token, { notification: { title, body }, data }) > 0
+            ? { token, sent: true }
+            : { token, sent: false, reason: 'no browser listens for this phone' },
+        ),
+    };
   }
 }

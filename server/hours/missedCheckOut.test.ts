@@ -142,12 +142,7 @@ describe('a missed check-out', () => {
 
   it('is the latest shift, since its first check-in', () => {
     const found = missed(
-      [
-        '2024-03-04 07:00 in',
-        '2024-03-04 15:00 out',
-        '2024-03-05 07:02 in',
-        '2024-03-05 07:05 in',
-      ],
+      ['2024-03-04 07:00 in', '2024-03-04 15:00 out', '2024-03-05 07:02 in', '2024-03-05 07:05 in'],
       '2024-03-05 16:00',
       dayShift,
     );
@@ -187,8 +182,8 @@ describe('late arrivals of today', () => {
   });
 
   it('names nobody on leave', () => {
-    expect(lateOf([], '09:00', { ...split, leaves: [holiday('2024-03-05', '2024-03-05')] })).toEqual(
-      [],
-    );
+    expect(
+      lateOf([], '09:00', { ...split, leaves: [holiday('2024-03-05', '2024-03-05')] }),
+    ).toEqual([]);
   });
 });

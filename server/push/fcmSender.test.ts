@@ -1,7 +1,5 @@
-import { createVerify, generateKeyPairSync } from 'node:crypto';
+import { createVerify } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -9,69 +7,11 @@ import { AdminError, runAdminCommand } from '../admin/adminCommand';
 import { loadSettings } from '../settings';
 import type { ConsoleStore } from '../store/consoleRepository';
 import { openSqliteRepository } from '../store/sqliteRepository';
+import { FcmStandIn, publicKey, serviceAccount } from '../testing/fcmStandIn';
 import { FcmSender, type FcmSettings } from './fcmSender';
 
-const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-const serviceAccount = {
-  type: 'service_account',
-  project_id: 'kestrin-attendance',
-  private_key_id: 'key-1',
-  private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
-  client_email: 'push@kestrin-attendance.iam.gserviceaccount.com',
-};
-
-interface Received {
-  path: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
-type Answer = { status: number; json: unknown };
-
-/** Google's token endpoint and FCM's HTTP v1 endpoint, on loopback. */
-class StandIn {
-  readonly received: Received[] = [];
-  tokenAnswer: Answer = { status: 200, json: { access_token: 'ya29.stand-in', expires_in: 3599 } };
-  /** FCM's answer by device token; 200 for the others. */
-  readonly refused = new Map<string, Answer>();
-  private server!: Server;
-  origin = '';
-
-  async start(): Promise<void> {
-    this.server = createServer((request, response) => {
-      let body = '';
-      request.on('data', (chunk) => (body += chunk));
-      request.on('end', () => {
-        this.received.push({ path: request.url!, headers: request.headers, body });
-        const answer = request.url === '/token' ? this.tokenAnswer : this.fcmAnswer(body);
-        response.writeHead(answer.status, { 'content-type': 'application/json' });
-        response.end(JSON.stringify(answer.json));
-      });
-    });
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  stop(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-
-  get tokenRequests() {
-    return this.received.filter((request) => request.path === '/token');
-  }
-
-  get messages() {
-    return this.received.filter((request) => request.path !== '/token');
-  }
-
-  private fcmAnswer(body: string): Answer {
-    const token = (JSON.parse(body) as { message: { token: string } }).message.token;
-    return this.refused.get(token) ?? { status: 200, json: { name: 'projects/p/messages/1' } };
-  }
-}
-
 let folder: string;
-let standIn: StandIn;
+let standIn: FcmStandIn;
 let repository: ConsoleStore;
 let printed: string[];
 let settings: FcmSettings;
@@ -80,7 +20,7 @@ beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), 'attendance-fcm-'));
   const accountFile = join(folder, 'service-account.json');
   writeFileSync(accountFile, JSON.stringify(serviceAccount));
-  standIn = new StandIn();
+  standIn = new FcmStandIn();
   await standIn.start();
   settings = {
     serviceAccountFile: accountFile,

@@ -44,6 +44,8 @@ export interface TestServer {
   readonly clock: { now: number };
   /** Runs the repeating timers once, as a second passing would. */
   tick(): void;
+  /** Looks for missed check-outs and sends their reminders, as the server's timer does. */
+  remind(): Promise<void>;
   /** The real-time waits the server asked for (slowed-down logins), in milliseconds; none waited. */
   readonly waits: number[];
   readonly logs: string[];
@@ -127,6 +129,7 @@ export async function startTestServer(
     repository,
     clock,
     tick: () => timers.forEach((tick) => tick()),
+    remind: () => app.checkOutReminders.run(),
     waits,
     logs,
     call,

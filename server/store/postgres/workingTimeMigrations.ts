@@ -1,4 +1,4 @@
-/** Schedules, group rules, leave, approvals and pay-period locks (PostgreSQL). */
+/** Working time: schedules, group rules, leave, sign-off, check-out reminders (PostgreSQL). */
 export const workingTimeMigrations: readonly { version: number; name: string; sql: string }[] = [
   {
     version: 103,
@@ -92,6 +92,23 @@ export const workingTimeMigrations: readonly { version: number; name: string; sq
         created_at text NOT NULL
       );
       CREATE INDEX sign_off_events_dates ON sign_off_events (to_date, from_date);
+    `,
+  },
+  {
+    version: 105,
+    name: 'missed check-out reminders',
+    sql: `
+      -- One row per shift whose reminder was claimed: the claim is what makes it once, across
+      -- restarts and instances. devices and problem stay empty until the sending is over.
+      CREATE TABLE check_out_reminders (
+        user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        shift_date text NOT NULL,
+        check_in_time text NOT NULL,
+        claimed_at text NOT NULL,
+        devices integer,
+        problem text,
+        PRIMARY KEY (user_id, shift_date, check_in_time)
+      );
     `,
   },
 ];

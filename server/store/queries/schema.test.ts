@@ -135,6 +135,14 @@ const columns: Columns = {
     'author_name',
     'created_at',
   ),
+  check_out_reminders: all(
+    'user_id',
+    'shift_date',
+    'check_in_time',
+    'claimed_at',
+    'devices',
+    'problem',
+  ),
 };
 /** SQLite counts attempts in memory. */
 const storeOnly: Partial<Record<keyof Database, typeof testDatabaseKind>> = {

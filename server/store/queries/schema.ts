@@ -32,6 +32,7 @@ export interface Database {
   day_approvals: DayApprovalTable;
   period_locks: PeriodLockTable;
   sign_off_events: SignOffEventTable;
+  check_out_reminders: CheckOutReminderTable;
 }
 
 /** A column the database fills when an insert leaves it out. */
@@ -231,4 +232,14 @@ export interface SignOffEventTable {
   author_id: number | null;
   author_name: string;
   created_at: string;
+}
+
+/** A shift's check-out reminder: claimed, then the phones reached (or why none). */
+export interface CheckOutReminderTable {
+  user_id: number;
+  shift_date: string;
+  check_in_time: string;
+  claimed_at: string;
+  devices: number | null;
+  problem: string | null;
 }
