@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/testServer';
+import { wallClock } from '../hours/shifts';
+import { serverTimeZone, wallClockAt } from '../hours/siteClock';
+import {
+  addTestUser,
+  loginBody,
+  punchBody,
+  startTestServer,
+  testPassword,
+  type TestServer,
+} from '../testing/testServer';
 
 let server: TestServer;
 const appPackage = 'com.kestrin.attendance';
@@ -148,5 +157,32 @@ describe('push channel', () => {
       expect(response.status).toBe(400);
       await response.body?.cancel();
     }
+  });
+});
+
+describe('check-out reminders in development', () => {
+  it('reach the browser through the push channel', async () => {
+    const erin = await addTestUser(server.repository, { username: 'erin' });
+    const login = await server.call('POST', 'login', {
+      body: loginBody('erin', testPassword, 'browser-erin'),
+    });
+    const { token } = login.body.result!.user as { token: string };
+    await server.call('POST', 'employee/check-in', {
+      token,
+      body: punchBody({ date: '2024-03-05', time: '07:02:00', user_id: erin.id }),
+    });
+    // Twelve hours on the server's own clock, with no schedule to end the shift earlier.
+    const { date, time } = wallClockAt(server.clock.now, serverTimeZone());
+    server.clock.now += (wallClock('2024-03-05', '19:02:00') - wallClock(date, time)) * 1000;
+    const browser = await openEvents('/dev/push/stream?token=browser-erin');
+    await server.remind();
+    expect(await browser.next()).toEqual({
+      notification: {
+        title: 'Still checked in',
+        body: 'You are still checked in since 07:02. Check out if you have left.',
+      },
+      data: { type: 'check-out reminder', date: '2024-03-05' },
+    });
+    browser.close();
   });
 });

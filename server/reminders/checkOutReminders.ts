@@ -42,24 +42,31 @@ interface Outcome {
 
 export class CheckOutReminders {
   private running: Promise<void> | null = null;
+  /** The one run asked for while another was under way: it looks again once that ends. */
+  private next: Promise<void> | null = null;
   private stopped = false;
 
   constructor(private readonly options: CheckOutRemindersOptions) {}
 
   /**
    * Sends the reminders due now, each shift's once: a shift is claimed in the database before
-   * its message goes, so neither a restart nor a second instance sends it again. A run asked for
-   * while one is under way joins it.
+   * its message goes, so neither a restart nor a second instance sends it again. Runs never
+   * overlap: one asked for during another follows it, as one for all who asked meanwhile.
    */
   run(): Promise<void> {
     if (this.stopped) return Promise.resolve();
-    this.running ??= this.sendDue().finally(() => {
+    if (this.running)
+      return (this.next ??= this.running.then(() => {
+        this.next = null;
+        return this.run();
+      }));
+    this.running = this.sendDue().finally(() => {
       this.running = null;
     });
     return this.running;
   }
 
-  /** No run starts after this; the one under way ends first. */
+  /** No run starts after this, and the one under way sends no further reminder. */
   async stop(): Promise<void> {
     this.stopped = true;
     await this.running;
