@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { api, query } from './consoleApi';
 import { clockTime } from './format';
-import type { Board, BoardPerson } from '../../contract/consoleApi';
-import type { PresenceState } from '../../contract/names';
+import type { Board, BoardPerson, OpenItem } from '../../contract/consoleApi';
+import type { OpenItemKind, PresenceState } from '../../contract/names';
+import { routeHref } from './routes';
 import { Field, LoadView, useLoad } from './ui';
 import { useGroups } from './useGroups';
 
@@ -70,6 +71,36 @@ function scheduleText({ schedule }: BoardPerson): string {
   return `${schedule.start}–${schedule.end}, ${status}`;
 }
 
+const openItemNames: Record<OpenItemKind, string> = {
+  'missed check-out': 'Missed check-out',
+  anomaly: 'Anomaly',
+  'late arrival': 'Late arrival',
+};
+
+/** The day's open items, each opening the person's day to look at or correct. */
+function OpenItems({ items }: { items: readonly OpenItem[] }) {
+  return (
+    <section aria-labelledby="open-items-heading">
+      <h2 id="open-items-heading">Open items</h2>
+      {items.length === 0 ? (
+        <p>No open items today.</p>
+      ) : (
+        <ul className="open-items">
+          {items.map((item) => (
+            <li key={`${item.kind} ${item.userId} ${item.date} ${item.text}`}>
+              <span className="badge open-item">{openItemNames[item.kind]}</span>{' '}
+              <a href={routeHref('corrections', { user: item.userId, date: item.date })}>
+                {item.name}, {item.date}
+              </a>
+              : {item.text}
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
 function BoardView({ board }: { board: Board }) {
   const everyone = board.sections.flatMap((section) => section.people);
   const count = (state: PresenceState) =>
@@ -93,6 +124,7 @@ function BoardView({ board }: { board: Board }) {
           </li>
         ))}
       </ul>
+      <OpenItems items={board.openItems} />
       {board.sections.length === 0 && <p>There is nobody to show.</p>}
       {board.sections.map((section) => (
         <section
