@@ -6,9 +6,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpenItem } from '../../contract/consoleApi';
 import type { User } from '../store/repository';
+import { CheckOutReminders } from './checkOutReminders';
 import { consoleSignIn, type ConsoleSession } from '../testing/consoleClient';
 import { FcmStandIn, sentMessages, standInSettings } from '../testing/fcmStandIn';
-import { createTestDatabase, type TestDatabase } from '../testing/testDatabase';
+import { openStoreQueries } from '../store/queries/openStoreQueries';
+import { remindersOf } from '../store/queries/reminderQueries';
+import { createTestDatabase, openTestRepository, type TestDatabase } from '../testing/testDatabase';
 import {
   addTestUser,
   loginBody,
@@ -253,5 +256,59 @@ describe("the board's open items", () => {
     const board = await supervisor.call('GET', 'now');
     const erin = (board.body.openItems as OpenItem[]).filter((item) => item.name === 'erin Test');
     expect(erin).toEqual([]);
+  });
+});
+
+describe('a look stopped half way', () => {
+  it('gives back the claims it did not send, and the next look sends them once', async () => {
+    const store = await openTestRepository();
+    const queries = openStoreQueries(store.settings);
+    try {
+      const [first, second] = await Promise.all(
+        ['amy', 'bo'].map((username) => addTestUser(store.repository, { username })),
+      );
+      for (const user of [first, second])
+        await store.repository.saveDevice(
+          { userId: user.id, deviceId: 'phone', pushToken: `${user.username}-phone` },
+          10,
+        );
+      const due = [first, second].map((user) => ({
+        userId: user.id,
+        date: today,
+        checkInTime: '07:00:00',
+      }));
+      const reads = { run: async () => new TextEncoder().encode(JSON.stringify(due)) };
+      const sent: string[] = [];
+      let letGo = () => {};
+      const held = new Promise<void>((resolve) => (letGo = resolve));
+      const sender = {
+        async send(tokens: readonly string[]) {
+          sent.push(...tokens);
+          await held;
+          return tokens.map((token) => ({ token, sent: true as const }));
+        },
+      };
+      const log = { error: () => {} };
+      const options = { reads, queries, sender, now: () => zurich('19:00'), log };
+      const stopping = new CheckOutReminders(options);
+      const look = stopping.run();
+      await expect.poll(() => sent).toEqual(['amy-phone']);
+      const stopped = stopping.stop();
+      letGo();
+      await Promise.all([look, stopped]);
+
+      await new CheckOutReminders(options).run();
+      expect(sent).toEqual(['amy-phone', 'bo-phone']);
+      await new CheckOutReminders(options).run();
+      expect(sent).toHaveLength(2);
+      const stored = await remindersOf(queries, [first.id, second.id], today);
+      expect(stored.map((r) => [r.userId, r.devices])).toEqual([
+        [first.id, 1],
+        [second.id, 1],
+      ]);
+    } finally {
+      await queries.db.destroy();
+      await store.close();
+    }
   });
 });

@@ -4,7 +4,12 @@ import type { ConsoleReads } from '../console/readPool';
 import type { PushContent } from '../push/fcmSender';
 import type { PushSender } from '../push/pushSender';
 import { pushTokensOf } from '../store/queries/accountQueries';
-import { claimReminder, recordReminder, type ShiftKey } from '../store/queries/reminderQueries';
+import {
+  claimReminders,
+  recordReminders,
+  releaseReminders,
+  type ShiftKey,
+} from '../store/queries/reminderQueries';
 import type { StoreQueries } from '../store/queries/storeQueries';
 
 /** How often the server looks: a reminder comes at most this late. */
@@ -49,9 +54,9 @@ export class CheckOutReminders {
   constructor(private readonly options: CheckOutRemindersOptions) {}
 
   /**
-   * Sends the reminders due now, each shift's once: a shift is claimed in the database before
-   * its message goes, so neither a restart nor a second instance sends it again. Runs never
-   * overlap: one asked for during another follows it, as one for all who asked meanwhile.
+   * Sends the reminders due now, each shift's once: the shifts are claimed in the database
+   * before their messages go, so neither a restart nor a second instance sends one again. Runs
+   * never overlap: one asked for during another follows it, as one for all who asked meanwhile.
    */
   run(): Promise<void> {
     if (this.stopped) return Promise.resolve();
@@ -66,31 +71,34 @@ export class CheckOutReminders {
     return this.running;
   }
 
-  /** No run starts after this, and the one under way sends no further reminder. */
+  /** No run starts after this; the one under way sends no more and gives back what it claimed. */
   async stop(): Promise<void> {
     this.stopped = true;
     await this.running;
   }
 
   private async sendDue(): Promise<void> {
-    const { reads, log } = this.options;
+    const { reads, queries, log } = this.options;
     try {
       const now = this.options.now();
       const reply = await reads.run({ kind: 'dueReminders', now });
       const due = JSON.parse(new TextDecoder().decode(reply)) as ShiftKey[];
-      for (const shift of due) {
-        if (this.stopped) return;
-        await this.remind(shift, now);
+      if (this.stopped) return;
+      const claimed = await claimReminders(queries, due, new Date(now).toISOString());
+      const sent: (ShiftKey & Outcome)[] = [];
+      try {
+        for (const shift of claimed) {
+          if (this.stopped) break;
+          sent.push({ ...shift, ...(await this.deliver(shift)) });
+        }
+      } finally {
+        await recordReminders(queries, sent);
+        // Stopped half way: the rest go back, for the next look of this or another instance.
+        await releaseReminders(queries, claimed.slice(sent.length));
       }
     } catch (error) {
       log.error({ stack: (error as Error).stack }, 'check-out reminders failed; next try soon');
     }
-  }
-
-  private async remind(shift: ShiftKey, now: number): Promise<void> {
-    const { queries } = this.options;
-    if (!(await claimReminder(queries, shift, new Date(now).toISOString()))) return;
-    await recordReminder(queries, shift, await this.deliver(shift));
   }
 
   private async deliver(shift: ShiftKey): Promise<Outcome> {

@@ -18,43 +18,91 @@ export interface StoredReminder extends ShiftKey {
   readonly problem: string | null;
 }
 
+/** Rows a statement writes at most, well within either store's limit of parameters. */
+const chunkSize = 500;
+
+const sameShift = (shift: ShiftKey) => ({
+  user_id: shift.userId,
+  shift_date: shift.date,
+  check_in_time: shift.checkInTime,
+});
+
 /**
- * Claims the shift's reminder: true for the one caller whose row went in. Whoever else asks,
- * another instance or this one after a restart, finds the row and sends nothing.
+ * Claims the shifts' reminders, in one transaction: gives the shifts whose row went in. Whoever
+ * else asks, another instance or this one after a restart, finds the rows and sends nothing.
  */
-export async function claimReminder(
+export async function claimReminders(
   { db }: StoreQueries,
-  shift: ShiftKey,
+  shifts: readonly ShiftKey[],
   at: string,
-): Promise<boolean> {
-  const claimed = await db
-    .insertInto('check_out_reminders')
-    .values({
-      user_id: shift.userId,
-      shift_date: shift.date,
-      check_in_time: shift.checkInTime,
-      claimed_at: at,
-    })
-    .onConflict((conflict) =>
-      conflict.columns(['user_id', 'shift_date', 'check_in_time']).doNothing(),
-    )
-    .returning('user_id')
-    .executeTakeFirst();
-  return claimed !== undefined;
+): Promise<ShiftKey[]> {
+  if (shifts.length === 0) return [];
+  return db.transaction().execute(async (trx) => {
+    const claimed: ShiftKey[] = [];
+    for (let start = 0; start < shifts.length; start += chunkSize) {
+      const rows = await trx
+        .insertInto('check_out_reminders')
+        .values(
+          shifts.slice(start, start + chunkSize).map((shift) => ({
+            ...sameShift(shift),
+            claimed_at: at,
+          })),
+        )
+        .onConflict((conflict) =>
+          conflict.columns(['user_id', 'shift_date', 'check_in_time']).doNothing(),
+        )
+        .returning(['user_id', 'shift_date', 'check_in_time'])
+        .execute();
+      claimed.push(
+        ...rows.map((row) => ({
+          userId: row.user_id,
+          date: row.shift_date,
+          checkInTime: row.check_in_time,
+        })),
+      );
+    }
+    return claimed;
+  });
 }
 
-export async function recordReminder(
+/** What became of each claimed reminder, in one transaction. */
+export async function recordReminders(
   { db }: StoreQueries,
-  shift: ShiftKey,
-  outcome: { devices: number; problem: string | null },
+  outcomes: readonly (ShiftKey & { devices: number; problem: string | null })[],
 ): Promise<void> {
-  await db
-    .updateTable('check_out_reminders')
-    .set({ devices: outcome.devices, problem: outcome.problem })
-    .where('user_id', '=', shift.userId)
-    .where('shift_date', '=', shift.date)
-    .where('check_in_time', '=', shift.checkInTime)
-    .execute();
+  if (outcomes.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    for (const outcome of outcomes) {
+      const key = sameShift(outcome);
+      await trx
+        .updateTable('check_out_reminders')
+        .set({ devices: outcome.devices, problem: outcome.problem })
+        .where('user_id', '=', key.user_id)
+        .where('shift_date', '=', key.shift_date)
+        .where('check_in_time', '=', key.check_in_time)
+        .execute();
+    }
+  });
+}
+
+/** Gives back claims not sent, for the next look (of any instance) to take. */
+export async function releaseReminders(
+  { db }: StoreQueries,
+  shifts: readonly ShiftKey[],
+): Promise<void> {
+  if (shifts.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    for (const shift of shifts) {
+      const key = sameShift(shift);
+      await trx
+        .deleteFrom('check_out_reminders')
+        .where('user_id', '=', key.user_id)
+        .where('shift_date', '=', key.shift_date)
+        .where('check_in_time', '=', key.check_in_time)
+        .where('devices', 'is', null)
+        .execute();
+    }
+  });
 }
 
 /** The reminders of the people's shifts begun on or after the date. */
@@ -68,6 +116,9 @@ export async function remindersOf(
     .selectAll()
     .where(dialect.idIn('user_id', dialect.ids(userIds)))
     .where('shift_date', '>=', from)
+    .orderBy('user_id')
+    .orderBy('shift_date')
+    .orderBy('check_in_time')
     .execute();
   return rows.map((row) => ({
     userId: row.user_id,
