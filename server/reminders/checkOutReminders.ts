@@ -1,5 +1,6 @@
 // Missed check-out reminders: now and then the server looks for shifts still open past their
 // end and sends each one's employee a single push message. Nobody is checked out by it.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { ConsoleReads } from '../console/readPool';
 import type { PushContent } from '../push/fcmSender';
 import type { PushSender } from '../push/pushSender';
@@ -14,6 +15,9 @@ import type { StoreQueries } from '../store/queries/storeQueries';
 
 /** How often the server looks: a reminder comes at most this late. */
 export const reminderIntervalMs = 60_000;
+
+/** Reminders claimed, and then recorded, in one write. */
+const claimedAtOnce = 50;
 
 export interface ReminderLog {
   error(details: object, message: string): void;
@@ -78,26 +82,38 @@ export class CheckOutReminders {
   }
 
   private async sendDue(): Promise<void> {
-    const { reads, queries, log } = this.options;
+    const { reads, log } = this.options;
     try {
       const now = this.options.now();
       const reply = await reads.run({ kind: 'dueReminders', now });
       const due = JSON.parse(new TextDecoder().decode(reply)) as ShiftKey[];
-      if (this.stopped) return;
-      const claimed = await claimReminders(queries, due, new Date(now).toISOString());
-      const sent: (ShiftKey & Outcome)[] = [];
-      try {
-        for (const shift of claimed) {
-          if (this.stopped) break;
-          sent.push({ ...shift, ...(await this.deliver(shift)) });
-        }
-      } finally {
-        await recordReminders(queries, sent);
-        // Stopped half way: the rest go back, for the next look of this or another instance.
-        await releaseReminders(queries, claimed.slice(sent.length));
-      }
+      const at = new Date(now).toISOString();
+      for (let start = 0; start < due.length && !this.stopped; start += claimedAtOnce)
+        await this.sendBatch(due.slice(start, start + claimedAtOnce), at);
     } catch (error) {
       log.error({ stack: (error as Error).stack }, 'check-out reminders failed; next try soon');
+    }
+  }
+
+  /**
+   * A few reminders: claimed, sent, recorded. Each write is short, and the server's other work
+   * gets a turn between them: SQLite's writes hold the thread they run on.
+   */
+  private async sendBatch(shifts: readonly ShiftKey[], at: string): Promise<void> {
+    const { queries } = this.options;
+    const claimed = await claimReminders(queries, shifts, at);
+    const sent: (ShiftKey & Outcome)[] = [];
+    try {
+      for (const shift of claimed) {
+        if (this.stopped) break;
+        await nextTurn();
+        sent.push({ ...shift, ...(await this.deliver(shift)) });
+      }
+    } finally {
+      await recordReminders(queries, sent);
+      // Stopped half way: the rest go back, for the next look of this or another instance.
+      await releaseReminders(queries, claimed.slice(sent.length));
+      await nextTurn();
     }
   }
 

@@ -18,9 +18,6 @@ export interface StoredReminder extends ShiftKey {
   readonly problem: string | null;
 }
 
-/** Rows a statement writes at most, well within either store's limit of parameters. */
-const chunkSize = 500;
-
 const sameShift = (shift: ShiftKey) => ({
   user_id: shift.userId,
   shift_date: shift.date,
@@ -28,7 +25,7 @@ const sameShift = (shift: ShiftKey) => ({
 });
 
 /**
- * Claims the shifts' reminders, in one transaction: gives the shifts whose row went in. Whoever
+ * Claims the shifts' reminders in one statement: gives the shifts whose row went in. Whoever
  * else asks, another instance or this one after a restart, finds the rows and sends nothing.
  */
 export async function claimReminders(
@@ -37,32 +34,19 @@ export async function claimReminders(
   at: string,
 ): Promise<ShiftKey[]> {
   if (shifts.length === 0) return [];
-  return db.transaction().execute(async (trx) => {
-    const claimed: ShiftKey[] = [];
-    for (let start = 0; start < shifts.length; start += chunkSize) {
-      const rows = await trx
-        .insertInto('check_out_reminders')
-        .values(
-          shifts.slice(start, start + chunkSize).map((shift) => ({
-            ...sameShift(shift),
-            claimed_at: at,
-          })),
-        )
-        .onConflict((conflict) =>
-          conflict.columns(['user_id', 'shift_date', 'check_in_time']).doNothing(),
-        )
-        .returning(['user_id', 'shift_date', 'check_in_time'])
-        .execute();
-      claimed.push(
-        ...rows.map((row) => ({
-          userId: row.user_id,
-          date: row.shift_date,
-          checkInTime: row.check_in_time,
-        })),
-      );
-    }
-    return claimed;
-  });
+  const rows = await db
+    .insertInto('check_out_reminders')
+    .values(shifts.map((shift) => ({ ...sameShift(shift), claimed_at: at })))
+    .onConflict((conflict) =>
+      conflict.columns(['user_id', 'shift_date', 'check_in_time']).doNothing(),
+    )
+    .returning(['user_id', 'shift_date', 'check_in_time'])
+    .execute();
+  return rows.map((row) => ({
+    userId: row.user_id,
+    date: row.shift_date,
+    checkInTime: row.check_in_time,
+  }));
 }
 
 /** What became of each claimed reminder, in one transaction. */
