@@ -312,3 +312,64 @@ describe('a look stopped half way', () => {
     }
   });
 });
+
+describe('what a reminder reached', () => {
+  it.each([
+    {
+      name: 'every phone',
+      tokens: ['a-phone', 'b-phone'],
+      sender: async (tokens: readonly string[]) =>
+        tokens.map((token) => ({ token, sent: true as const })),
+      stored: [2, null],
+    },
+    {
+      name: 'one phone, FCM refusing the other',
+      tokens: ['a-phone', 'gone'],
+      sender: async (tokens: readonly string[]) =>
+        tokens.map((token) =>
+          token === 'gone'
+            ? { token, sent: false as const, reason: 'NOT_FOUND: Requested entity was not found' }
+            : { token, sent: true as const },
+        ),
+      stored: [1, 'NOT_FOUND: Requested entity was not found'],
+    },
+    {
+      name: 'nothing, FCM out of reach',
+      tokens: ['a-phone'],
+      sender: async () => {
+        throw new Error('https://fcm.googleapis.com does not answer; try again later.');
+      },
+      stored: [0, 'https://fcm.googleapis.com does not answer; try again later.'],
+    },
+    {
+      name: 'nothing, push not set up',
+      tokens: ['a-phone'],
+      sender: null,
+      stored: [0, 'push messages are not set up on the server'],
+    },
+  ])('is recorded: $name', async ({ tokens, sender, stored }) => {
+    const store = await openTestRepository();
+    const queries = openStoreQueries(store.settings);
+    try {
+      const user = await addTestUser(store.repository, { username: 'amy' });
+      for (const [i, pushToken] of tokens.entries())
+        await store.repository.saveDevice(
+          { userId: user.id, deviceId: `phone-${i}`, pushToken },
+          10,
+        );
+      const due = [{ userId: user.id, date: today, checkInTime: '07:00:00' }];
+      await new CheckOutReminders({
+        reads: { run: async () => new TextEncoder().encode(JSON.stringify(due)) },
+        queries,
+        sender: sender && { send: sender },
+        now: () => zurich('19:00'),
+        log: { error: () => {} },
+      }).run();
+      const [reminder] = await remindersOf(queries, [user.id], today);
+      expect([reminder.devices, reminder.problem]).toEqual(stored);
+    } finally {
+      await queries.db.destroy();
+      await store.close();
+    }
+  });
+});

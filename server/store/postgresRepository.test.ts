@@ -40,6 +40,7 @@ it('applies each migration once when instances start together', async () => {
       { version: 102 },
       { version: 103 },
       { version: 104 },
+      { version: 105 },
     ]);
   } finally {
     await client.end();
