@@ -123,6 +123,9 @@ test('the board lists the group’s open items, each opening its day, by keyboar
   await expect(items.nth(2)).toContainText(
     `Late arrival Lately ${tag}, ${today}: Not checked in for 00:00–23:59`,
   );
+  await expect(page.getByRole('row', { name: new RegExp(`Stay ${tag}`) })).toContainText(
+    'Missed check-out',
+  );
   await expectAccessible(page);
 
   // From the last control before the list, one Tab reaches the first item's day.

@@ -105,6 +105,9 @@ function BoardView({ board }: { board: Board }) {
   const everyone = board.sections.flatMap((section) => section.people);
   const count = (state: PresenceState) =>
     everyone.filter((person) => person.state === state).length;
+  const missedCheckOut = new Set(
+    board.openItems.filter((item) => item.kind === 'missed check-out').map((item) => item.userId),
+  );
   return (
     <>
       <p className="updated">
@@ -169,6 +172,7 @@ function BoardView({ board }: { board: Board }) {
                   <td>{scheduleText(person)}</td>
                   <td>
                     {[
+                      missedCheckOut.has(person.id) && 'Missed check-out',
                       ...person.anomalies.map((a) => a[0].toUpperCase() + a.slice(1)),
                       person.inFuture && 'Punch in the future',
                       person.outsideRadius && 'Outside site radius',
