@@ -56,6 +56,12 @@ const punchFields = () => ({
   lng: coordinate('longitude'),
   device_id: text(),
   beacon_mac_id: text(),
+  /** Optional, from apps that tell them: the position's accuracy in metres, */
+  accuracy: Type.Optional(Type.Number()),
+  /** how old the position was when the punch was taken, in seconds, */
+  fix_age: Type.Optional(Type.Number()),
+  /** and true when it is the last known fix, taken because no fresh one came in time. */
+  last_known_fix: Type.Optional(Type.Boolean()),
 });
 
 export const CheckInBody = Type.Object({ ...punchFields(), ...identity() });

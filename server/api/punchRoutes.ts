@@ -1,6 +1,7 @@
 import type { NewPunch, PunchKind, PunchSource, User } from '../store/repository';
 import { callerOf, type ApiContext, type ApiServer } from './context';
 import { accepted, refused } from './envelope';
+import { evidenceOf, requestDeviceClock, type DeviceClock } from './punchEvidence';
 import {
   BackupAttendanceBody,
   BulkAttendanceBody,
@@ -19,11 +20,12 @@ const liveEndpoints: readonly { path: string; kind: PunchKind; label: string }[]
 const otherUsersPunch = 'This punch belongs to another user and was not saved.';
 
 /** Punches of the four kinds, single and bulk re-sends. A punch received again is stored once. */
-export function punchRoutes(app: ApiServer, { repository, settings }: ApiContext): void {
+export function punchRoutes(app: ApiServer, { repository, settings, now }: ApiContext): void {
   for (const { path, kind, label } of liveEndpoints) {
     app.post(path, { schema: { body: CheckInBody, response: PunchReplies } }, async (request) => {
       const user = callerOf(request);
-      const stored = await repository.addPunches([punch(request.body, user, kind, 'live')]);
+      const clock = requestDeviceClock(request, now());
+      const stored = await repository.addPunches([punch(request.body, user, kind, 'live', clock)]);
       return accepted(stored ? `${label} saved` : `${label} was already saved`, {
         is_bulk_upload: user.bulk_upload_requested ? 1 : 0,
       });
@@ -36,7 +38,8 @@ export function punchRoutes(app: ApiServer, { repository, settings }: ApiContext
     async (request) => {
       const user = callerOf(request);
       if (!isOwnPunch(request.body, user)) return refused(403, otherUsersPunch);
-      const entry = punch(request.body, user, request.body.attendance_type, 'manual');
+      const clock = requestDeviceClock(request, now());
+      const entry = punch(request.body, user, request.body.attendance_type, 'manual', clock);
       const stored = await repository.addPunches([entry]);
       return accepted(stored ? 'Attendance saved' : 'Attendance was already saved');
     },
@@ -63,7 +66,9 @@ export function punchRoutes(app: ApiServer, { repository, settings }: ApiContext
       const logs = request.body.attendance_logs;
       if (!logs.every((log) => isOwnPunch(log, user)))
         return refused(403, 'Some punches belong to another user; nothing was saved.');
-      const entries = logs.map((log) => punch(log, user, log.attendance_type, 'bulk'));
+      // One offset for the whole upload: a punch kept offline is judged by the clock at upload.
+      const clock = requestDeviceClock(request, now());
+      const entries = logs.map((log) => punch(log, user, log.attendance_type, 'bulk', clock));
       const stored = await repository.addBulkUpload(user.id, entries);
       return accepted(
         `${logs.length} punch${logs.length === 1 ? '' : 'es'} received, ${stored} new`,
@@ -77,7 +82,13 @@ function isOwnPunch(body: BackupAttendanceBody, user: User): boolean {
   return body.user_id === '' || Number(body.user_id) === user.id;
 }
 
-function punch(body: CheckInBody, user: User, kind: PunchKind, source: PunchSource): NewPunch {
+function punch(
+  body: CheckInBody,
+  user: User,
+  kind: PunchKind,
+  source: PunchSource,
+  clock: DeviceClock | undefined,
+): NewPunch {
   return {
     userId: user.id,
     date: body.date,
@@ -88,5 +99,6 @@ function punch(body: CheckInBody, user: User, kind: PunchKind, source: PunchSour
     deviceId: body.device_id,
     beaconMacId: body.beacon_mac_id,
     source,
+    evidence: evidenceOf(body, clock),
   };
 }

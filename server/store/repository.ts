@@ -116,6 +116,21 @@ export interface NewPunch {
   readonly deviceId: string;
   readonly beaconMacId: string;
   readonly source: PunchSource;
+  /** What the phone told beside the punch, when it told it. */
+  readonly evidence?: PunchEvidence;
+}
+
+/** The phone's clock and the position's quality, as far as the upload said them. */
+export interface PunchEvidence {
+  /** The server's clock minus the phone's at upload, whole seconds. */
+  readonly clockOffsetSeconds: number | null;
+  /** The phone's zone offset from UTC at upload, minutes. */
+  readonly phoneUtcOffsetMinutes: number | null;
+  readonly accuracyMetres: number | null;
+  /** How old the position was when the punch was taken, seconds. */
+  readonly fixAgeSeconds: number | null;
+  /** The position is the last known fix, taken because no fresh one came in time. */
+  readonly lastKnownFix: boolean | null;
 }
 
 export interface StoredPunch extends NewPunch {

@@ -7,6 +7,7 @@ import type { DayRow } from './daySummaryRows';
 import { groupCommit } from './groupCommit';
 import { consoleMigrations, sqliteConsole } from './sqliteConsole';
 import { workingTimeMigrations } from './workingTimeMigrations';
+import { signalMigrations } from './signalMigrations';
 import { booleanColumns } from './userColumns';
 import { punchFromRow, type PunchRow } from './punchRows';
 import {
@@ -40,6 +41,7 @@ import {
   dayRecords,
   effectiveDayPunches,
   insertPunch,
+  punchRow,
   latestDates,
   punchesOf,
   recentPunches,
@@ -179,7 +181,7 @@ export function openSqliteRepository(file: string, options: SqliteOptions = {}):
   const insertPunches = (punches: readonly NewPunch[]): number => {
     const receivedAt = stamp();
     let stored = 0;
-    for (const p of punches) stored += q.run(insertPunch(q, { ...p, receivedAt })).changes;
+    for (const p of punches) stored += q.run(insertPunch(q, punchRow(p, receivedAt))).changes;
     return stored;
   };
   // Punches arriving together share a commit, and so one sync of the log, under FULL too.
@@ -384,7 +386,12 @@ function migrate(db: Database.Database): void {
     ),
   );
   const record = db.prepare('INSERT INTO migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  for (const migration of [...migrations, ...consoleMigrations, ...workingTimeMigrations]) {
+  for (const migration of [
+    ...migrations,
+    ...consoleMigrations,
+    ...workingTimeMigrations,
+    ...signalMigrations,
+  ]) {
     if (applied.has(migration.version)) continue;
     db.transaction(() => {
       db.exec(migration.sql);

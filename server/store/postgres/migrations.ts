@@ -1,6 +1,7 @@
 import type { PoolClient } from 'pg';
 import { consoleMigrations } from './postgresConsole';
 import { workingTimeMigrations } from './workingTimeMigrations';
+import { signalMigrations } from './signalMigrations';
 
 /**
  * Schema changes in order, numbered as the SQLite store's: each runs once, recorded in the
@@ -117,7 +118,12 @@ export async function migrate(client: PoolClient): Promise<void> {
     )`);
     const { rows } = await client.query<{ version: number }>('SELECT version FROM migrations');
     const applied = new Set(rows.map((row) => row.version));
-    for (const migration of [...migrations, ...consoleMigrations, ...workingTimeMigrations]) {
+    for (const migration of [
+    ...migrations,
+    ...consoleMigrations,
+    ...workingTimeMigrations,
+    ...signalMigrations,
+  ]) {
       if (applied.has(migration.version)) continue;
       await client.query('BEGIN');
       try {

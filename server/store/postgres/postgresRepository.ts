@@ -38,6 +38,7 @@ import {
   currentVoids,
   dayRecords,
   effectiveDayPunches,
+  evidenceColumns,
   punchesOf,
   recentPunches,
   uncorrectedDays,
@@ -151,13 +152,19 @@ function postgresRepository(pool: Pool, now: () => Date): ConsoleStore {
   const insertPunches = async (client: Pool | PoolClient, punches: readonly NewPunch[]) => {
     if (punches.length === 0) return new Set<string>();
     const column = <K extends keyof NewPunch>(key: K) => punches.map((p) => p[key]);
+    const evidence = punches.map((p) => evidenceColumns(p.evidence));
+    const evidenceOf = <K extends keyof (typeof evidence)[number]>(key: K) =>
+      evidence.map((e) => e[key]);
     // In the order given, so that of a punch given twice the first is the one stored.
     const { rows: stored } = await client.query<PunchKeyRow>(
       `INSERT INTO punches (user_id, punch_date, punch_time, kind, lat, lng, device_id,
-         beacon_mac_id, source, received_at)
-       SELECT u, d, t, k, la, ln, dv, b, s, $10
+         beacon_mac_id, source, received_at, clock_offset_s, phone_utc_offset_min, accuracy_m,
+         fix_age_s, last_known_fix)
+       SELECT u, d, t, k, la, ln, dv, b, s, $10, co, uo, ac, fa, lk
        FROM unnest($1::integer[], $2::text[], $3::text[], $4::smallint[], $5::text[], $6::text[],
-         $7::text[], $8::text[], $9::text[]) WITH ORDINALITY AS x(u, d, t, k, la, ln, dv, b, s, n)
+         $7::text[], $8::text[], $9::text[], $11::integer[], $12::integer[],
+         $13::double precision[], $14::integer[], $15::smallint[])
+         WITH ORDINALITY AS x(u, d, t, k, la, ln, dv, b, s, co, uo, ac, fa, lk, n)
        ORDER BY n
        ON CONFLICT (user_id, punch_date, punch_time, kind) DO NOTHING
        RETURNING user_id, punch_date, punch_time, kind`,
@@ -172,6 +179,11 @@ function postgresRepository(pool: Pool, now: () => Date): ConsoleStore {
         column('beaconMacId'),
         column('source'),
         stamp(),
+        evidenceOf('clock_offset_s'),
+        evidenceOf('phone_utc_offset_min'),
+        evidenceOf('accuracy_m'),
+        evidenceOf('fix_age_s'),
+        evidenceOf('last_known_fix'),
       ],
     );
     return new Set(

@@ -6,7 +6,8 @@ import { compiledOnce } from './compiledOnce';
 import type { Database } from './schema';
 import type { StoreQueries } from './storeQueries';
 
-const punchRow = (p: NewPunch, receivedAt: string) => ({
+/** A punch as its row stores it. */
+export const punchRow = (p: NewPunch, receivedAt: string) => ({
   user_id: p.userId,
   punch_date: p.date,
   punch_time: p.time,
@@ -17,15 +18,25 @@ const punchRow = (p: NewPunch, receivedAt: string) => ({
   beacon_mac_id: p.beaconMacId,
   source: p.source,
   received_at: receivedAt,
+  ...evidenceColumns(p.evidence),
+});
+
+/** The evidence as stored: each part null when the phone did not say it. */
+export const evidenceColumns = (evidence: NewPunch['evidence']) => ({
+  clock_offset_s: evidence?.clockOffsetSeconds ?? null,
+  phone_utc_offset_min: evidence?.phoneUtcOffsetMinutes ?? null,
+  accuracy_m: evidence?.accuracyMetres ?? null,
+  fix_age_s: evidence?.fixAgeSeconds ?? null,
+  last_known_fix: evidence?.lastKnownFix == null ? null : evidence.lastKnownFix ? 1 : 0,
 });
 
 /** A repeated punch, also one sent at once to another instance, is skipped. */
 const skipRepeated = (conflict: OnConflictBuilder<Database, 'punches'>) =>
   conflict.columns(['user_id', 'punch_date', 'punch_time', 'kind']).doNothing();
 
-/** One punch's write, the statement compiled once: the check-in's hot path. */
-export const insertPunch = compiledOnce((db, slots: NewPunch & { receivedAt: string }) =>
-  db.insertInto('punches').values(punchRow(slots, slots.receivedAt)).onConflict(skipRepeated),
+/** One punch's write (its `punchRow`), the statement compiled once: the check-in's hot path. */
+export const insertPunch = compiledOnce((db, slots: ReturnType<typeof punchRow>) =>
+  db.insertInto('punches').values(slots).onConflict(skipRepeated),
 );
 
 /** The user's bulk upload arrived: it is asked for no more. */

@@ -86,6 +86,11 @@ export interface PunchTable {
   beacon_mac_id: string;
   source: PunchSource;
   received_at: string;
+  clock_offset_s: Defaulted<number | null>;
+  phone_utc_offset_min: Defaulted<number | null>;
+  accuracy_m: Defaulted<number | null>;
+  fix_age_s: Defaulted<number | null>;
+  last_known_fix: Defaulted<number | null>;
 }
 
 /** Beacons by MAC address, compared without case (COLLATE NOCASE, or lower(mac) in PostgreSQL). */
