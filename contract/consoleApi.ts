@@ -8,6 +8,7 @@ import {
   presenceStates,
   punchKinds,
   switchNames,
+  signalKinds,
 } from './names';
 import { choice, maxRecordId, orNull as nullable, plainTextPattern, timePattern } from './text';
 
@@ -182,6 +183,18 @@ const day = () => Type.String({ format: 'date' });
 const punchKind = () => choice('integer', punchKinds);
 const approvalMark = () => Type.Object({ approverName: text(), approvedAt: text() });
 const anomalyList = () => Type.Immutable(Type.Array(choice('string', anomalies)));
+/** Signals of doubtful punches, each in words: a punch has one of a kind at most. */
+const signalList = () =>
+  Type.Immutable(
+    Type.Array(Type.Object({ kind: choice('string', signalKinds), words: text() })),
+  );
+/** How many punches had each kind of signal. */
+const SignalCounts = Type.Object(
+  Object.fromEntries(signalKinds.map((kind) => [kind, Type.Integer()])) as Record<
+    (typeof signalKinds)[number],
+    ReturnType<typeof Type.Integer>
+  >,
+);
 
 export const Viewer = Type.Object({
   id: Type.Integer(),
@@ -272,6 +285,8 @@ export const TimesheetDay = Type.Object({
   inProgress: Type.Boolean(),
   anomalies: anomalyList(),
   outsideRadius: Type.Boolean(),
+  /** The signals of the day's punches, in time order. */
+  signals: signalList(),
   corrected: Type.Boolean(),
   site: nullable('string'),
   /** Minutes expected by the schedule, its breaks left out. */
@@ -318,6 +333,7 @@ export const TimesheetTotals = Type.Object({
     sick: Type.Integer(),
     other: Type.Integer(),
   }),
+  signals: SignalCounts,
 });
 
 export const PersonTimesheet = Type.Object({
@@ -353,6 +369,7 @@ export const DayPunch = Type.Object({
   lat: text(),
   lng: text(),
   site: nullable('string'),
+  signals: signalList(),
 });
 export type DayPunch = Static<typeof DayPunch>;
 

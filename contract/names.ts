@@ -42,3 +42,26 @@ export type OpenItemKind = (typeof openItemKinds)[number];
 
 export const correctionActions = ['add', 'move', 'void'] as const;
 export type CorrectionAction = (typeof correctionActions)[number];
+
+/** What may make a punch doubtful, for a person to review: the console never refuses one for it. */
+export const signalKinds = [
+  'clockOff',
+  'sentLater',
+  'newDevice',
+  'sharedDevice',
+  'tooCoarse',
+  'lastKnownFix',
+  'outsideRadius',
+] as const;
+export type SignalKind = (typeof signalKinds)[number];
+
+/** How the console names each kind in a summary. */
+export const signalKindNames: Readonly<Record<SignalKind, string>> = {
+  clockOff: 'phone clock off',
+  sentLater: 'sent later (offline)',
+  newDevice: 'new device',
+  sharedDevice: 'device shared',
+  tooCoarse: 'position too coarse to judge',
+  lastKnownFix: 'last known position',
+  outsideRadius: 'outside site radius',
+};

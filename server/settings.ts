@@ -7,6 +7,16 @@ import type { FcmSettings } from './push/fcmSender';
 
 export const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
+/** Where a punch's signals stop being noise. */
+export interface SignalSettings {
+  /** Minutes the phone's clock may be off before its punches are flagged. */
+  readonly clockToleranceMinutes: number;
+  /** Minutes after its (clock-corrected) time within which a punch counts as sent at once. */
+  readonly lateArrivalMinutes: number;
+  /** Metres of accuracy beyond which a position says nothing about the site's radius. */
+  readonly coarseFixMetres: number;
+}
+
 export interface Settings {
   readonly port: number;
   readonly host: string;
@@ -30,6 +40,8 @@ export interface Settings {
    * hours after its check-in when nothing scheduled answers it.
    */
   readonly checkOutReminder: { readonly graceMinutes: number; readonly shiftHours: number };
+  /** When the console flags a punch: the phone's clock, a late arrival, a coarse position. */
+  readonly signals: SignalSettings;
   /** Whether an administrator may correct their own attendance. */
   readonly allowSelfCorrection: boolean;
   /** Supervisors set the schedules of their own group and its people. */
@@ -172,6 +184,11 @@ export function loadSettings(env: Values = process.env, root = projectRoot): Set
     checkOutReminder: {
       graceMinutes: whole('CHECK_OUT_REMINDER_GRACE', 0),
       shiftHours: shiftHours('CHECK_OUT_REMINDER_HOURS', whole('CHECK_OUT_REMINDER_HOURS', 1)),
+    },
+    signals: {
+      clockToleranceMinutes: whole('CLOCK_TOLERANCE_MINUTES', 0),
+      lateArrivalMinutes: whole('LATE_ARRIVAL_MINUTES', 0),
+      coarseFixMetres: whole('COARSE_FIX_METRES', 1),
     },
     allowSelfCorrection: onOff('ALLOW_SELF_CORRECTION', text('ALLOW_SELF_CORRECTION')),
     supervisorSchedules: onOff('SUPERVISOR_SCHEDULES', text('SUPERVISOR_SCHEDULES')),

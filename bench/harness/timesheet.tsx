@@ -38,6 +38,15 @@ function sheetOf(n: number): PersonTimesheet {
       absentDays: 0,
       leaveDays: 0,
       leaveMinutes: { holiday: 0, sick: 0, other: 0 },
+      signals: {
+        clockOff: 0,
+        sentLater: n % 7 === 0 ? 1 : 0,
+        newDevice: 0,
+        sharedDevice: 0,
+        tooCoarse: 0,
+        lastKnownFix: 0,
+        outsideRadius: 0,
+      },
     },
   };
 }

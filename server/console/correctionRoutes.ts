@@ -51,12 +51,21 @@ export function correctionRoutes(
       { maxShiftHours: settings.maxShiftHours, now: context.now },
     );
 
-  /** Each day's figures as the timesheet counts them, as text to compare; approvals left out. */
+  /**
+   * Each day's figures as the timesheet counts them, as text to compare; approvals and the
+   * punches' signals (for review, never part of the figures) left out.
+   */
   const figuresOf = async (person: User, from: string, to: string) => {
-    const source = { repository, queries, maxShiftHours: settings.maxShiftHours, now: context.now };
+    const source = {
+      repository,
+      queries,
+      maxShiftHours: settings.maxShiftHours,
+      signals: settings.signals,
+      now: context.now,
+    };
     const figures = new Map<string, string>();
     for await (const sheet of timesheetsOf(source, [person], from, to))
-      for (const { approval: _approval, ...day } of sheet.days)
+      for (const { approval: _approval, signals: _signals, ...day } of sheet.days)
         figures.set(day.date, JSON.stringify(day));
     return figures;
   };

@@ -3,7 +3,9 @@ import { dayPageSize, type CorrectionDay } from '../../contract/consoleApi';
 import { shiftsOf } from '../hours/shifts';
 import { addDays } from '../hours/siteClock';
 import { approvalsOf, latePunches } from '../store/queries/signOffQueries';
+import { deviceFactsOf } from './deviceFacts';
 import { sitesByName } from './people';
+import { punchSignals } from './signals';
 import { timesheetDays } from './timesheet';
 import { personClock, type HoursSource } from './timesheetSource';
 
@@ -21,16 +23,19 @@ export async function dayView(
 ): Promise<CorrectionDay> {
   const { repository } = source;
   const [before, after] = [addDays(day, -1), addDays(day, 1)];
-  const [punches, voids, corrections, sites, ownSites, approvals, late] = await Promise.all([
-    repository.effectivePunches([person.id], before, after),
-    repository.voids([person.id], before, after),
-    repository.corrections(day, after, [person.id], 'day'),
-    sitesByName(repository),
-    repository.userSites([person.id]),
-    approvalsOf(source.queries, [person.id], day, day),
-    latePunches(source.queries, [person.id], { from: day, to: day, by: 'date' }),
-  ]);
+  const [punches, voids, corrections, sites, ownSites, approvals, late, devices] =
+    await Promise.all([
+      repository.effectivePunches([person.id], before, after),
+      repository.voids([person.id], before, after),
+      repository.corrections(day, after, [person.id], 'day'),
+      sitesByName(repository),
+      repository.userSites([person.id]),
+      approvalsOf(source.queries, [person.id], day, day),
+      latePunches(source.queries, [person.id], { from: day, to: day, by: 'date' }),
+      deviceFactsOf(source.queries, [person.id], before, after),
+    ]);
   const clock = personClock(sites, ownSites.get(person.id), source);
+  const signals = { settings: source.signals, devices };
   const { shifts } = shiftsOf(punches, clock.settings);
   const ofShifts = new Set(shifts.filter((s) => s.date === day).flatMap((s) => s.punches));
   const signOff = {
@@ -39,7 +44,15 @@ export async function dayView(
     ),
     lateDates: new Set(late.map((punch) => punch.date)),
   };
-  const [summary] = timesheetDays({ punches, voids, ...clock, from: day, to: day, signOff });
+  const [summary] = timesheetDays({
+    punches,
+    voids,
+    ...clock,
+    from: day,
+    to: day,
+    signOff,
+    signals,
+  });
   const shown = punches.filter((punch) => punch.date === day || ofShifts.has(punch));
   const start = (page - 1) * dayPageSize;
   const onPage = shown.slice(start, start + dayPageSize);
@@ -50,7 +63,10 @@ export async function dayView(
     date: day,
     nextDate: after,
     timeZone: clock.timeZone,
-    punches: onPage,
+    punches: onPage.map(({ upload: _upload, ...punch }) => ({
+      ...punch,
+      signals: punchSignals(punch, { ...signals, siteOf: clock.siteOf }),
+    })),
     corrections: corrections.filter(
       (c) => ofPage.has(c.id) || (page === 1 && c.date === day && !ofDay.has(c.id)),
     ),

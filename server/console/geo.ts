@@ -25,12 +25,20 @@ export function positionOf(lat: string, lng: string): { lat: number; lng: number
 }
 
 /**
- * Whether a punch lies outside the site's radius. Only a site with a position and a radius and a
- * punch with a readable position can tell; anything else counts as not outside.
+ * How a punch stands against its site's radius. Only a site with a position and a radius and a
+ * punch with a readable position can tell. A punch is outside only when its whole circle of
+ * accuracy lies outside the radius; a fix coarser than `coarseMetres` tells nothing.
  */
-export function isOutside(site: Site | undefined, lat: string, lng: string): boolean {
-  if (!site || site.lat === null || site.lng === null || site.radius === null) return false;
-  const position = positionOf(lat, lng);
-  if (!position) return false;
-  return distanceMetres(position, { lat: site.lat, lng: site.lng }) > site.radius;
+export function radiusVerdict(
+  site: Site | undefined,
+  punch: { lat: string; lng: string; accuracy: number | null },
+  coarseMetres: number,
+): 'outside' | 'too coarse' | null {
+  if (!site || site.lat === null || site.lng === null || site.radius === null) return null;
+  const position = positionOf(punch.lat, punch.lng);
+  if (!position) return null;
+  const accuracy = punch.accuracy ?? 0;
+  if (accuracy > coarseMetres) return 'too coarse';
+  const distance = distanceMetres(position, { lat: site.lat, lng: site.lng });
+  return distance - accuracy > site.radius ? 'outside' : null;
 }

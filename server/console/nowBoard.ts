@@ -6,7 +6,7 @@ import { shiftsOf, wallClock, type Anomaly, type ShiftSettings } from '../hours/
 import { scheduleNow } from '../hours/workingTime';
 import type { Board, OpenItem } from '../../contract/consoleApi';
 import { openItemKinds } from '../../contract/names';
-import { isOutside } from './geo';
+import { radiusVerdict } from './geo';
 import { openItemsOf } from './openItems';
 import { groupNames, nameOf } from './people';
 import { recentShiftsOf, type RecentShifts } from './recentShifts';
@@ -99,7 +99,14 @@ export async function nowBoard(
           status: planned.status,
           lateMinutes: planned.lateMinutes,
         },
-        outsideRadius: day.some((punch) => isOutside(clock.siteOf(punch), punch.lat, punch.lng)),
+        outsideRadius: day.some(
+          (punch) =>
+            radiusVerdict(
+              clock.siteOf(punch),
+              { lat: punch.lat, lng: punch.lng, accuracy: punch.upload?.accuracyMetres ?? null },
+              source.signals.coarseFixMetres,
+            ) === 'outside',
+        ),
         corrected:
           day.some((punch) => punch.correctionId !== null) ||
           voids.some((v) => v.userId === person.id && v.date === today),

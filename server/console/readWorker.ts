@@ -67,6 +67,7 @@ export default async function consoleRead(
     // The shared query layer on the thread's own connection: schedules, group rules, leave.
     queries: (queries ??= openStoreQueries({ ...settings, databasePoolSize: 1 })),
     maxShiftHours: settings.maxShiftHours,
+    signals: settings.signals,
     now: () => task.now,
   };
   switch (task.kind) {

@@ -3,7 +3,15 @@ import { shiftsOf, wallClock, type Anomaly, type ShiftSettings } from '../hours/
 import type { LeaveKind } from '../hours/leave';
 import { workDaysOf, type WorkDay, type WorkRules } from '../hours/workingTime';
 import { serverTimeZone, wallClockAt } from '../hours/siteClock';
-import { isOutside } from './geo';
+import {
+  countSignals,
+  punchSignals,
+  noDeviceFacts,
+  type DeviceFacts,
+  type PunchSignal,
+  type SignalCounts,
+} from './signals';
+import type { SignalSettings } from '../settings';
 
 /**
  * One day of one employee on the timesheet: the shifts that began on it and the anomalies that
@@ -23,6 +31,8 @@ export interface TimesheetDay {
   readonly inProgress: boolean;
   readonly anomalies: readonly Anomaly[];
   readonly outsideRadius: boolean;
+  /** The signals of the day's punches, in time order. */
+  readonly signals: readonly PunchSignal[];
   /** A punch of the day was added, moved or voided by an administrator. */
   readonly corrected: boolean;
   readonly site: string | null;
@@ -75,6 +85,8 @@ export interface TimesheetTotals {
   readonly leaveDays: number;
   /** Paid leave minutes by kind. */
   readonly leaveMinutes: Record<LeaveKind, number>;
+  /** Punches of the period with each kind of signal. */
+  readonly signals: SignalCounts;
 }
 
 export interface TimesheetInput {
@@ -90,7 +102,19 @@ export interface TimesheetInput {
   /** The person's schedule, grace, overtime and leave; none for worked time only. */
   readonly work?: WorkRules;
   readonly signOff?: DaySignOff;
+  /** How the punches' signals are judged; none judges the place alone, by the usual limits. */
+  readonly signals?: {
+    readonly settings: SignalSettings;
+    readonly devices: DeviceFacts;
+  };
 }
+
+/** The limits a deployment starts with. */
+export const usualSignalSettings: SignalSettings = {
+  clockToleranceMinutes: 5,
+  lateArrivalMinutes: 30,
+  coarseFixMetres: 300,
+};
 
 interface DayParts {
   punches: EffectivePunch[];
@@ -171,6 +195,15 @@ export function timesheetDays(input: TimesheetInput): TimesheetDay[] {
     : new Map<string, WorkDay>();
   // A day of no punch still shows when it is absent or on leave.
   for (const [date, day] of work) if (day.absent || day.leave) dayOf(date);
+  const context = {
+    settings: input.signals?.settings ?? usualSignalSettings,
+    devices: input.signals?.devices ?? noDeviceFacts,
+    siteOf: input.siteOf,
+  };
+  const signalsOfDay = (day: DayParts) =>
+    [...day.punches]
+      .sort((a, b) => a.date.localeCompare(b.date) || a.time.localeCompare(b.time))
+      .flatMap((punch) => punchSignals(punch, context));
   return [...days.entries()]
     .filter(([date]) => date >= input.from && date <= input.to)
     .sort(([a], [b]) => a.localeCompare(b))
@@ -186,14 +219,16 @@ export function timesheetDays(input: TimesheetInput): TimesheetDay[] {
       workedMinutes: minutesOf(day.workedSeconds),
       inProgress: day.inProgress,
       anomalies: day.anomalies,
-      outsideRadius: day.punches.some((punch) =>
-        isOutside(input.siteOf(punch), punch.lat, punch.lng),
-      ),
+      ...radiusAndSignals(signalsOfDay(day)),
       corrected: day.voided || day.punches.some((punch) => punch.correctionId !== null),
       site: day.punches.find((punch) => punch.site)?.site ?? null,
       approval: input.signOff?.approvals.get(date) ?? null,
       lateAfterLock: input.signOff?.lateDates.has(date) ?? false,
     }));
+}
+
+function radiusAndSignals(signals: PunchSignal[]) {
+  return { outsideRadius: signals.some((s) => s.kind === 'outsideRadius'), signals };
 }
 
 function workOf(day: WorkDay | undefined, workedMinutes: number) {
@@ -217,7 +252,7 @@ function workOf(day: WorkDay | undefined, workedMinutes: number) {
 }
 
 export const isFlagged = (day: TimesheetDay) =>
-  day.anomalies.length > 0 || day.outsideRadius || day.lateAfterLock;
+  day.anomalies.length > 0 || day.outsideRadius || day.lateAfterLock || day.signals.length > 0;
 
 export function totalsOf(days: readonly TimesheetDay[]): TimesheetTotals {
   let workedMinutes = 0;
@@ -254,7 +289,8 @@ export function totalsOf(days: readonly TimesheetDay[]): TimesheetTotals {
   const worked = days.filter(
     (day) => day.shifts > 0 || day.anomalies.length > 0 || day.corrected,
   ).length;
-  return { days: worked, workedMinutes, breakMinutes, flaggedDays, ...totals };
+  const signals = countSignals(days.map((day) => day.signals));
+  return { days: worked, workedMinutes, breakMinutes, flaggedDays, ...totals, signals };
 }
 
 /** Whole minutes as hours and minutes, "7:05". */
@@ -295,9 +331,15 @@ export function flagsOf(day: TimesheetDay): string {
     ...day.anomalies,
     day.inProgress && 'in progress',
     day.outsideRadius && 'outside site radius',
+    ...signalWords(day),
     day.corrected && 'corrected',
     day.lateAfterLock && lateAfterLockText,
   ]
     .filter(Boolean)
     .join('; ');
+}
+
+/** The day's signals in words, each once; the radius has its own flag. */
+export function signalWords(day: Pick<TimesheetDay, 'signals'>): string[] {
+  return [...new Set(day.signals.filter((s) => s.kind !== 'outsideRadius').map((s) => s.words))];
 }

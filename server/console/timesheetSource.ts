@@ -3,8 +3,10 @@ import type { ConsoleStore } from '../store/consoleRepository';
 import type { User } from '../store/repository';
 import { addDays, serverTimeZone, wallClockAt } from '../hours/siteClock';
 import type { StoreQueries } from '../store/queries/storeQueries';
+import { deviceFactsOf } from './deviceFacts';
 import { sitesByName } from './people';
 import { approvalsOf, latePunches, locksOverlapping } from '../store/queries/signOffQueries';
+import type { SignalSettings } from '../settings';
 import { workRulesOf } from './workRules';
 import { timesheetDays, totalsOf, type TimesheetDay, type TimesheetTotals } from './timesheet';
 
@@ -22,6 +24,7 @@ export interface HoursSource {
   readonly repository: ConsoleStore;
   readonly queries: StoreQueries;
   readonly maxShiftHours: number;
+  readonly signals: SignalSettings;
   /** Milliseconds since the epoch. */
   readonly now: () => number;
 }
@@ -80,7 +83,7 @@ export async function* timesheetsOf(
   for (let start = 0; start < people.length; start += batchSize) {
     const batch = people.slice(start, start + batchSize);
     const ids = batch.map((person) => person.id);
-    const [punches, voids, ownSites, work, approvals, late] = await Promise.all([
+    const [punches, voids, ownSites, work, approvals, late, devices] = await Promise.all([
       repository.effectivePunches(ids, before, after),
       repository.voids(ids, before, after),
       repository.userSites(ids),
@@ -88,6 +91,7 @@ export async function* timesheetsOf(
       approvalsOf(source.queries, ids, from, to),
       // Only a locked period has late punches: most reads skip the query.
       locks.length > 0 ? latePunches(source.queries, ids, { from, to, by: 'date' }) : [],
+      deviceFactsOf(source.queries, ids, before, after),
     ]);
     const approvalsBy = groupByUser(approvals);
     const lateBy = groupByUser(late);
@@ -113,6 +117,7 @@ export async function* timesheetsOf(
           ),
           lateDates: new Set((lateBy.get(person.id) ?? []).map((punch) => punch.date)),
         },
+        signals: { settings: source.signals, devices },
       });
       if (person.disabled && days.length === 0) continue;
       yield {

@@ -4,7 +4,7 @@
  * that every database the server runs on can implement it.
  */
 import type { PunchKind } from './punchKind';
-import type { AttendanceRepository } from './repository';
+import type { AttendanceRepository, PunchEvidence } from './repository';
 
 export interface ConsoleSession {
   /** SHA-256 of the session cookie's value: the value itself is never stored. */
@@ -65,6 +65,13 @@ export interface EffectivePunch {
   readonly lng: string;
   /** Site of the punch's beacon, when the beacon is registered. */
   readonly site: string | null;
+  /** How the phone's punch reached the server; none for one an administrator added. */
+  readonly upload?: PunchUpload;
+}
+
+export interface PunchUpload extends PunchEvidence {
+  readonly deviceId: string;
+  readonly receivedAt: string;
 }
 
 export interface Site {

@@ -43,6 +43,7 @@ export const effectivePunches = (
   db
     .selectFrom('effective_punches as e')
     .leftJoin('beacon_sites as s', (join) => join.on(dialect.sameMac('s.mac', 'e.beacon_mac_id')))
+    .leftJoin('punches as o', 'o.id', 'e.punch_id')
     .select([
       'e.punch_id',
       'e.correction_id',
@@ -54,6 +55,13 @@ export const effectivePunches = (
       'e.lat',
       'e.lng',
       's.site',
+      'o.device_id',
+      'o.received_at',
+      'o.clock_offset_s',
+      'o.phone_utc_offset_min',
+      'o.accuracy_m',
+      'o.fix_age_s',
+      'o.last_known_fix',
     ])
     .where(dialect.idIn('e.user_id', dialect.ids(userIds)))
     .where('e.punch_date', '>=', from)
@@ -78,6 +86,19 @@ export const toEffectivePunch = (row: EffectivePunchRow): EffectivePunch => ({
   lat: row.lat,
   lng: row.lng,
   site: row.site,
+  upload:
+    row.received_at === null
+      ? undefined
+      : {
+          deviceId: row.device_id ?? '',
+          receivedAt: row.received_at,
+          clockOffsetSeconds: row.clock_offset_s,
+          phoneUtcOffsetMinutes: row.phone_utc_offset_min,
+          // PostgreSQL gives a double as a number, a real in SQLite too.
+          accuracyMetres: row.accuracy_m === null ? null : Number(row.accuracy_m),
+          fixAgeSeconds: row.fix_age_s,
+          lastKnownFix: row.last_known_fix === null ? null : Boolean(row.last_known_fix),
+        },
 });
 
 export const punchOwner = ({ db }: StoreQueries, punchId: number) =>
