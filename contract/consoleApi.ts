@@ -469,6 +469,19 @@ export const GroupsReplies = replies(Type.Object({ groups: Type.Array(Group) }))
 export const NewGroupReplies = madeReplies(Type.Object({ group: Group }));
 export const PeopleReplies = replies(Type.Object({ people: Type.Array(Person) }));
 export const PersonReplies = replies(PersonReply);
+/** The devices a person punched from, the first used first, with the server's times of use. */
+export const PersonDevices = Type.Object({
+  devices: Type.Array(
+    Type.Object({
+      deviceId: text(),
+      firstUsed: text(),
+      lastUsed: text(),
+      punches: Type.Integer(),
+    }),
+  ),
+});
+export type PersonDevices = Static<typeof PersonDevices>;
+export const PersonDevicesReplies = replies(PersonDevices);
 export const NewPersonReplies = madeReplies(PasswordReply);
 export const PasswordReplies = replies(PasswordReply);
 export const SitesReplies = replies(

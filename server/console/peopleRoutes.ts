@@ -11,6 +11,7 @@ import {
   PasswordReplies,
   PeopleReplies,
   PersonBody,
+  PersonDevicesReplies,
   PersonParams,
   PersonReplies,
   type Person,
@@ -26,6 +27,7 @@ import {
   type ConsoleServer,
 } from './context';
 import { byName, peopleAsked } from './people';
+import { devicesInUse } from '../store/queries/signalQueries';
 
 /** A first password to hand over: 16 letters and digits that cannot be mistaken for each other. */
 export function firstPassword(): string {
@@ -73,7 +75,7 @@ function changesOf(body: PersonBody): UserChanges {
   } as UserChanges;
 }
 
-export function peopleRoutes(app: ConsoleServer, { repository }: ConsoleContext): void {
+export function peopleRoutes(app: ConsoleServer, { repository, queries }: ConsoleContext): void {
   const findPerson = async (params: { id: string }) => {
     const person = await repository.findUser(Number(params.id));
     if (!person) throw new ConsoleError(404, noSuchPerson);
@@ -218,6 +220,24 @@ export function peopleRoutes(app: ConsoleServer, { repository }: ConsoleContext)
       const person = await findPerson(request.params);
       assertMayRead(viewerOf(request), person);
       return { person: await record(person) };
+    },
+  );
+
+  app.get(
+    '/people/:id/devices',
+    { schema: { params: PersonParams, response: PersonDevicesReplies } },
+    async (request) => {
+      const person = await findPerson(request.params);
+      assertMayRead(viewerOf(request), person);
+      const rows = await devicesInUse(queries, person.id).execute();
+      return {
+        devices: rows.map((row) => ({
+          deviceId: row.device_id,
+          firstUsed: row.first_used,
+          lastUsed: row.last_used,
+          punches: row.punches,
+        })),
+      };
     },
   );
 }

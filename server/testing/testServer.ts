@@ -58,6 +58,7 @@ export interface TestServer {
       query?: Record<string, string>;
       token?: string;
       key?: string | null;
+      headers?: Record<string, string>;
     },
   ): Promise<Reply>;
   login(username: string): Promise<string>;
@@ -110,8 +111,12 @@ export async function startTestServer(
   const { port } = app.server.address() as { port: number };
   const base = `http://127.0.0.1:${port}`;
 
-  const call: TestServer['call'] = async (method, path, { body, query, token, key } = {}) => {
-    const headers: Record<string, string> = { Authorization: `Bearer ${token ?? ''}` };
+  const call: TestServer['call'] = async (method, path, options = {}) => {
+    const { body, query, token, key } = options;
+    const headers: Record<string, string> = {
+      ...options.headers,
+      Authorization: `Bearer ${token ?? ''}`,
+    };
     if (key !== null) headers['SEC-API-KEY'] = key ?? settings.secApiKey;
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const search = query ? `?${new URLSearchParams(query)}` : '';
