@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { User } from '../store/repository';
 import { consoleSignIn, type ConsoleSession } from '../testing/consoleClient';
@@ -291,6 +292,13 @@ describe('the device of a punch', () => {
       await admin.download(`timesheet.csv?${period()}&user=${sam.user.id}`)
     ).text();
     expect(csv).toContain(`device shared with ${tess.user.name}`);
+    const xlsx = await admin.download(`timesheet.xlsx?${period()}&user=${sam.user.id}`);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(Buffer.from(await xlsx.arrayBuffer()) as never);
+    const sheet = workbook.getWorksheet('Timesheet')!;
+    const headers = sheet.getRow(1).values as unknown[];
+    const flags = sheet.getRow(2).getCell(headers.indexOf('Flags')).value;
+    expect(flags).toBe(`device shared with ${tess.user.name}`);
   });
 
   it("lists each person's devices with their first and last use", async () => {

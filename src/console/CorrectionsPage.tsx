@@ -155,6 +155,7 @@ function DayEditor({
                   <th scope="col">Punch</th>
                   <th scope="col">Time</th>
                   <th scope="col">As sent by the phone</th>
+                  <th scope="col">Flags</th>
                   {mayCorrect && <th scope="col">Correct</th>}
                 </tr>
               </thead>
@@ -185,6 +186,7 @@ function DayEditor({
                             ? 'added by an administrator'
                             : (punch.originalTime ?? '')}
                       </td>
+                      <td>{punch.signals.map((signal) => signal.words).join(', ')}</td>
                       {mayCorrect && (
                         <td>
                           {editing === key ? (

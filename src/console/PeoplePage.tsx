@@ -4,6 +4,7 @@ import type { Group, Person, Site, Viewer } from '../../contract/consoleApi';
 import { personRoles, switchNames, type SwitchName } from '../../contract/names';
 import { Field, LoadView, NoticeLine, useAction, useLoad } from './ui';
 import { useGroups, usePeople } from './useGroups';
+import { PersonDevices } from './PersonDevices';
 
 /** An action that asks first: what it does to whom, in words. */
 interface Confirming {
@@ -139,6 +140,7 @@ export function PeoplePage({ admin, viewer }: { admin: boolean; viewer: Viewer }
                   <th scope="col">Role</th>
                   <th scope="col">Site</th>
                   <th scope="col">Status</th>
+                  <th scope="col">Devices</th>
                   {admin && <th scope="col">Actions</th>}
                 </tr>
               </thead>
@@ -152,6 +154,9 @@ export function PeoplePage({ admin, viewer }: { admin: boolean; viewer: Viewer }
                     <td>{person.role ?? ''}</td>
                     <td>{person.site ?? ''}</td>
                     <td>{person.disabled ? 'Disabled' : 'Active'}</td>
+                    <td>
+                      <PersonDevices person={person} />
+                    </td>
                     {admin && (
                       <td className="actions">
                         {editing === person.id ? (

@@ -6,6 +6,7 @@ import { saveFile } from './saveFile';
 import type { Person, PersonTimesheet, TimesheetDay, Viewer } from '../../contract/consoleApi';
 import { Field, LoadView, NoticeLine, useAction, useLoad } from './ui';
 import { useGroups, usePeople } from './useGroups';
+import { signalKindNames, signalKinds } from '../../contract/names';
 
 interface Choice {
   from: string;
@@ -19,11 +20,17 @@ const noPeople: readonly Person[] = [];
 /** The longest period the server reads at once. */
 const maxPeriodDays = 366;
 
+/** The day's signals in words, each once; the radius has its flag of its own. */
+const signalWords = (day: TimesheetDay) => [
+  ...new Set(day.signals.filter((s) => s.kind !== 'outsideRadius').map((s) => s.words)),
+];
+
 function flags(day: TimesheetDay): string {
   const words = [
     ...day.anomalies,
     day.inProgress && 'in progress',
     day.outsideRadius && 'outside site radius',
+    ...signalWords(day),
     day.corrected && 'corrected',
     day.lateAfterLock && 'arrived after the period was locked',
   ].filter((word): word is string => Boolean(word));
@@ -75,7 +82,21 @@ const workingTimeColumns: readonly {
 ];
 
 const isFlagged = (day: TimesheetDay) =>
-  day.anomalies.length > 0 || day.outsideRadius || day.lateAfterLock;
+  day.anomalies.length > 0 || day.outsideRadius || day.lateAfterLock || day.signals.length > 0;
+
+/** How many punches of the period had each kind of signal, in words. */
+function SignalSummary({ totals }: { totals: PersonTimesheet['totals'] }) {
+  const counted = signalKinds.filter((kind) => totals.signals[kind] > 0);
+  return (
+    <p className="signal-summary">
+      {counted.length === 0
+        ? 'No punch of this period was flagged.'
+        : `Flagged punches in this period: ${counted
+            .map((kind) => `${signalKindNames[kind]} ${totals.signals[kind]}`)
+            .join(', ')}.`}
+    </p>
+  );
+}
 
 const periodQuery = (choice: Choice) =>
   query({ from: choice.from, to: choice.to, group: choice.group, user: choice.user });
@@ -420,79 +441,97 @@ function PersonDays({
       ).people[0]?.days ?? [],
     `${sheet.id} ${choice.from} ${choice.to}`,
   );
+  const [onlyFlagged, setOnlyFlagged] = useState(false);
   return (
     <LoadView loaded={days.loaded} what={`the days of ${sheet.name}`} retry={days.reload}>
-      {(list) =>
-        list.length === 0 ? (
+      {(all) => {
+        const list = onlyFlagged ? all.filter(isFlagged) : all;
+        return all.length === 0 ? (
           <p>No punches in this period.</p>
         ) : (
-          <table className="sheet">
-            <caption>
-              Days of {sheet.name}
-              <span className="hint"> · times in {sheet.timeZone}</span>
-            </caption>
-            <thead>
-              <tr>
-                <th scope="col">Date</th>
-                <th scope="col">First check-in</th>
-                <th scope="col">Last check-out</th>
-                <th scope="col">Breaks</th>
-                <th scope="col">Worked</th>
-                <th scope="col">Overtime</th>
-                <th scope="col">Schedule</th>
-                <th scope="col">Flags</th>
-                <th scope="col">Approved</th>
-                {admin && <th scope="col">Correct</th>}
-              </tr>
-            </thead>
-            <tbody>
-              {list.map((day) => (
-                <tr key={day.date} className={isFlagged(day) ? 'flagged' : undefined}>
-                  <th scope="row" className="nowrap">
-                    {day.date}
-                  </th>
-                  <td>{day.firstCheckIn ?? '–'}</td>
-                  <td className="nowrap">
-                    {day.lastCheckOut ?? '–'}
-                    {day.lastCheckOutDate && (
-                      <span className="hint"> on {day.lastCheckOutDate}</span>
-                    )}
-                  </td>
-                  <td>{duration(day.breakMinutes)}</td>
-                  <td>{duration(day.workedMinutes)}</td>
-                  <td>{day.overtimeMinutes ? duration(day.overtimeMinutes) : ''}</td>
-                  <td>{marks(day)}</td>
-                  <td>{flags(day)}</td>
-                  <td>{day.approval ? approvedBy(day.approval) : 'Not approved'}</td>
-                  {admin && (
+          <>
+            <SignalSummary totals={sheet.totals} />
+            <div className="check">
+              <input
+                id={`${sheet.id}-only-flagged`}
+                type="checkbox"
+                checked={onlyFlagged}
+                onChange={(event) => setOnlyFlagged(event.target.checked)}
+              />
+              <label htmlFor={`${sheet.id}-only-flagged`}>Only flagged days</label>
+            </div>
+            {list.length === 0 ? (
+              <p>No flagged days in this period.</p>
+            ) : (
+              <table className="sheet">
+                <caption>
+                  Days of {sheet.name}
+                  <span className="hint"> · times in {sheet.timeZone}</span>
+                </caption>
+                <thead>
+                  <tr>
+                    <th scope="col">Date</th>
+                    <th scope="col">First check-in</th>
+                    <th scope="col">Last check-out</th>
+                    <th scope="col">Breaks</th>
+                    <th scope="col">Worked</th>
+                    <th scope="col">Overtime</th>
+                    <th scope="col">Schedule</th>
+                    <th scope="col">Flags</th>
+                    <th scope="col">Approved</th>
+                    {admin && <th scope="col">Correct</th>}
+                  </tr>
+                </thead>
+                <tbody>
+                  {list.map((day) => (
+                    <tr key={day.date} className={isFlagged(day) ? 'flagged' : undefined}>
+                      <th scope="row" className="nowrap">
+                        {day.date}
+                      </th>
+                      <td>{day.firstCheckIn ?? '–'}</td>
+                      <td className="nowrap">
+                        {day.lastCheckOut ?? '–'}
+                        {day.lastCheckOutDate && (
+                          <span className="hint"> on {day.lastCheckOutDate}</span>
+                        )}
+                      </td>
+                      <td>{duration(day.breakMinutes)}</td>
+                      <td>{duration(day.workedMinutes)}</td>
+                      <td>{day.overtimeMinutes ? duration(day.overtimeMinutes) : ''}</td>
+                      <td>{marks(day)}</td>
+                      <td>{flags(day)}</td>
+                      <td>{day.approval ? approvedBy(day.approval) : 'Not approved'}</td>
+                      {admin && (
+                        <td>
+                          <a href={routeHref('corrections', { user: sheet.id, date: day.date })}>
+                            Correct<span className="visually-hidden"> {day.date}</span>
+                          </a>
+                        </td>
+                      )}
+                    </tr>
+                  ))}
+                </tbody>
+                <tfoot>
+                  <tr>
+                    <th scope="row">Total ({sheet.totals.days} days)</th>
+                    <td />
+                    <td />
+                    <td>{duration(sheet.totals.breakMinutes)}</td>
+                    <td>{duration(sheet.totals.workedMinutes)}</td>
+                    <td>{duration(sheet.totals.overtimeMinutes)}</td>
+                    <td>{totalMarks(sheet.totals)}</td>
+                    <td>{sheet.totals.flaggedDays ? `${sheet.totals.flaggedDays} flagged` : ''}</td>
                     <td>
-                      <a href={routeHref('corrections', { user: sheet.id, date: day.date })}>
-                        Correct<span className="visually-hidden"> {day.date}</span>
-                      </a>
+                      {all.filter((day) => day.approval).length} of {all.length} days approved
                     </td>
-                  )}
-                </tr>
-              ))}
-            </tbody>
-            <tfoot>
-              <tr>
-                <th scope="row">Total ({sheet.totals.days} days)</th>
-                <td />
-                <td />
-                <td>{duration(sheet.totals.breakMinutes)}</td>
-                <td>{duration(sheet.totals.workedMinutes)}</td>
-                <td>{duration(sheet.totals.overtimeMinutes)}</td>
-                <td>{totalMarks(sheet.totals)}</td>
-                <td>{sheet.totals.flaggedDays ? `${sheet.totals.flaggedDays} flagged` : ''}</td>
-                <td>
-                  {list.filter((day) => day.approval).length} of {list.length} days approved
-                </td>
-                {admin && <td />}
-              </tr>
-            </tfoot>
-          </table>
-        )
-      }
+                    {admin && <td />}
+                  </tr>
+                </tfoot>
+              </table>
+            )}
+          </>
+        );
+      }}
     </LoadView>
   );
 }
