@@ -298,7 +298,7 @@ describe('the device of a punch', () => {
     const sheet = workbook.getWorksheet('Timesheet')!;
     const headers = sheet.getRow(1).values as unknown[];
     const flags = sheet.getRow(2).getCell(headers.indexOf('Flags')).value;
-    expect(flags).toBe(`device shared with ${tess.user.name}`);
+    expect(flags).toBe(`no check-out; device shared with ${tess.user.name}`);
   });
 
   it("lists each person's devices with their first and last use", async () => {
