@@ -1,5 +1,6 @@
 import { createTestServices } from '../app/testing/services';
 import { userDetailsKey } from '../account/userDetailsStore';
+import { FakeClock } from '../lib/clock';
 import { AttendanceType } from '../lib/enums';
 import { createFakePlatform } from '../platform/fake';
 import { type ApiService } from './apiService';
@@ -74,13 +75,24 @@ const operations: Array<[string, (api: ApiService) => Promise<unknown>, string]>
   ],
 ];
 
+/** The calls that upload punches: each states the phone's time, so the server can measure its clock. */
+const uploads = new Set([
+  'checkIn',
+  'checkOut',
+  'breakIn',
+  'breakOut',
+  'backupAttendance',
+  'bulkAttendance',
+]);
+
 describe('ApiService', () => {
   it.each(operations)(
     '%s goes to its endpoint and returns the reply as it is',
-    async (_, call, target) => {
+    async (name, call, target) => {
       const fake = createFakePlatform();
       fake.secureStorage.values.set('user_data', '{"id":17}');
-      const ref = createTestServices({ platform: fake, config });
+      const clock = new FakeClock('2024-03-05T09:00:00Z');
+      const ref = createTestServices({ platform: fake, config, clock });
       const user = ref.read(userDetailsKey);
       await vi.waitFor(() => expect(user.user?.id).toBe(17));
       fake.http.script({ status: 200, body: '{"response":{"status":false,"message":"No"}}' });
@@ -92,6 +104,11 @@ describe('ApiService', () => {
         target.replace(' ', ' https://attendance.example/api/'),
       );
       expect(reply).toMatchObject({ model: { response: { status: false, message: 'No' } } });
+      const deviceTime = request.headers['X-Device-Time'];
+      if (uploads.has(name)) {
+        expect(deviceTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(Z|[+-]\d{2}:\d{2})$/);
+        expect(Date.parse(deviceTime)).toBe(clock.now().getTime());
+      } else expect(deviceTime).toBeUndefined();
     },
   );
 });

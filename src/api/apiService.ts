@@ -41,31 +41,36 @@ export class ApiService {
   }
 
   checkIn(params: CheckInParams): Promise<ApiResponse> {
-    return this.post(ApiPaths.checkIn, params.toJson());
+    return this.upload(ApiPaths.checkIn, params.toJson());
   }
 
   checkOut(params: CheckInParams): Promise<ApiResponse> {
-    return this.post(ApiPaths.checkOut, params.toJson());
+    return this.upload(ApiPaths.checkOut, params.toJson());
   }
 
   breakIn(params: CheckInParams): Promise<ApiResponse> {
-    return this.post(ApiPaths.breakIn, params.toJson());
+    return this.upload(ApiPaths.breakIn, params.toJson());
   }
 
   breakOut(params: CheckInParams): Promise<ApiResponse> {
-    return this.post(ApiPaths.breakOut, params.toJson());
+    return this.upload(ApiPaths.breakOut, params.toJson());
   }
 
   backupAttendance(params: BackupAttendanceParams): Promise<ApiResponse> {
-    return this.post(ApiPaths.backupAttendance, params.toJson());
+    return this.upload(ApiPaths.backupAttendance, params.toJson());
   }
 
   bulkAttendance(params: BulkAttendanceParams): Promise<ApiResponse> {
-    return this.post(ApiPaths.bulkAttendance, params.toJson(), bulkConnectTimeOut);
+    return this.upload(ApiPaths.bulkAttendance, params.toJson(), bulkConnectTimeOut);
   }
 
   validateAdminPass(params: AdminAppPassParams): Promise<ApiResponse> {
     return this.post(ApiPaths.validateAdminPass, params.toJson());
+  }
+
+  /** Punches: the server measures the phone's clock by the time the upload states. */
+  private upload(path: ApiPath, body: JsonObject, connectTimeOut?: number): Promise<ApiResponse> {
+    return this.network.post(body, this.url(path), { connectTimeOut, withDeviceTime: true });
   }
 
   private post(path: ApiPath, body: JsonObject, connectTimeOut?: number): Promise<ApiResponse> {

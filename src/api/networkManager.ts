@@ -1,3 +1,4 @@
+import { formatISO } from 'date-fns';
 import { HttpMethods } from '../lib/enums';
 import { fieldOf, isJsonObject, type JsonObject } from '../lib/jsonFields';
 import { Logger } from '../lib/logger';
@@ -34,7 +35,12 @@ export interface TransportParts {
   readonly storedToken: () => Promise<string>;
   /** A 401: the server no longer accepts the login, for the reason given. Awaited before the reply. */
   readonly onTokenRejected: (message: string) => Promise<void>;
+  /** The phone's clock, which punch uploads state so the server can measure it. */
+  readonly now: () => Date;
 }
+
+/** The header in which a punch upload states the phone's time: ISO 8601 with its zone offset. */
+export const deviceTimeHeader = 'X-Device-Time';
 
 /** The options of one request, made afresh for each. */
 interface RequestOptions {
@@ -55,13 +61,17 @@ export class NetworkManager {
     return this.mainCall(undefined, HttpMethods.get, withIdentity(params, this.user), url);
   }
 
-  /** The parameters are the JSON body, in their insertion order; `connectTimeOut` in ms. */
+  /**
+   * The parameters are the JSON body, in their insertion order; `connectTimeOut` in ms. An upload
+   * of punches (`withDeviceTime`) states the phone's time as it is sent.
+   */
   post(
     params: JsonObject,
     url: string,
-    { connectTimeOut }: { connectTimeOut?: number } = {},
+    { connectTimeOut, withDeviceTime }: { connectTimeOut?: number; withDeviceTime?: boolean } = {},
   ): Promise<ApiResponse> {
-    return this.mainCall(connectTimeOut, HttpMethods.post, withIdentity(params, this.user), url);
+    const body = withIdentity(params, this.user);
+    return this.mainCall(connectTimeOut, HttpMethods.post, body, url, withDeviceTime);
   }
 
   private get user(): CallingUser | null {
@@ -73,11 +83,12 @@ export class NetworkManager {
     method: HttpMethods,
     params: JsonObject,
     url: string,
+    withDeviceTime = false,
   ): Promise<ApiResponse> {
     try {
       if (!(await this.parts.connectivity.isConnected()))
         return ApiResponse.failed(noInternetConnection);
-      const options = await this.baseOptions(connectTimeOut);
+      const options = await this.baseOptions(connectTimeOut, withDeviceTime);
       const request = requestOf(method, params, url, options);
       Logger.debug(`${request.method} ${request.url}`);
       const reply = await this.parts.http.request(request);
@@ -95,7 +106,10 @@ export class NetworkManager {
   }
 
   /** The user's own token when it has one, else the stored one ("" when none). */
-  private async baseOptions(connectTimeOut = defaultConnectTimeOut): Promise<RequestOptions> {
+  private async baseOptions(
+    connectTimeOut = defaultConnectTimeOut,
+    withDeviceTime: boolean,
+  ): Promise<RequestOptions> {
     const stored = await this.parts.storedToken();
     const token = this.user?.token ?? stored;
     return {
@@ -103,6 +117,8 @@ export class NetworkManager {
         Authorization: `Bearer ${token}`,
         'SEC-API-KEY': this.parts.secApiKey(),
         'Content-Type': 'application/json',
+        // Read after the token, just before sending: what the clock shows as the upload leaves.
+        ...(withDeviceTime && { [deviceTimeHeader]: formatISO(this.parts.now()) }),
       },
       connectTimeOut,
     };

@@ -65,6 +65,37 @@ describe('request bodies', () => {
     expect(Object.keys(params.toJson())).toEqual(keys),
   );
 
+  it("appends the position's quality after the punch's own keys, only what is known", () => {
+    const fields = {
+      date: '2024-03-05',
+      time: '08:59:12',
+      lat: '25.2',
+      lng: '55.3',
+      deviceId: 'dev-1',
+      beaconMacId: '',
+    };
+    expect(
+      new CheckInParams({ ...fields, accuracy: 12.5, fixAge: 3, lastKnownFix: true }).toJson(),
+    ).toEqual({
+      date: '2024-03-05',
+      time: '08:59:12',
+      lat: '25.2',
+      lng: '55.3',
+      device_id: 'dev-1',
+      beacon_mac_id: '',
+      accuracy: 12.5,
+      fix_age: 3,
+      last_known_fix: true,
+    });
+    const resent = new BackupAttendanceParams({
+      ...fields,
+      attendanceType: AttendanceType.checkIn,
+      userId: '17',
+      accuracy: 40,
+    });
+    expect(Object.keys(resent.toJson()).slice(-2)).toEqual(['beacon_mac_id', 'accuracy']);
+  });
+
   it('writes the fixed values and types the server expects', () => {
     expect(
       new LoginParams({

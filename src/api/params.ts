@@ -5,6 +5,24 @@
 import type { JsonObject } from '../lib/jsonFields';
 import type { AttendanceType } from '../lib/enums';
 
+/** What a punch may tell of its position's quality; each part only when the phone knows it. */
+export interface PositionQuality {
+  /** Metres. */
+  readonly accuracy?: number;
+  /** Seconds between the fix and the punch. */
+  readonly fixAge?: number;
+  readonly lastKnownFix?: boolean;
+}
+
+/** The quality's keys, after the punch's own and only those known, so older bodies stay as they were. */
+function qualityJson({ accuracy, fixAge, lastKnownFix }: PositionQuality): JsonObject {
+  return {
+    ...(accuracy !== undefined && { accuracy }),
+    ...(fixAge !== undefined && { fix_age: fixAge }),
+    ...(lastKnownFix !== undefined && { last_known_fix: lastKnownFix }),
+  };
+}
+
 /** The body of the four punch endpoints. */
 export class CheckInParams {
   readonly date: string;
@@ -13,8 +31,9 @@ export class CheckInParams {
   readonly lng: string;
   readonly deviceId: string;
   readonly beaconMacId: string;
+  readonly quality: PositionQuality;
 
-  constructor(fields: Omit<CheckInParams, 'toJson'>) {
+  constructor({ accuracy, fixAge, lastKnownFix, ...fields }: CheckInFields) {
     ({
       date: this.date,
       time: this.time,
@@ -23,6 +42,7 @@ export class CheckInParams {
       deviceId: this.deviceId,
       beaconMacId: this.beaconMacId,
     } = fields);
+    this.quality = { accuracy, fixAge, lastKnownFix };
   }
 
   toJson(): JsonObject {
@@ -33,9 +53,12 @@ export class CheckInParams {
       lng: this.lng,
       device_id: this.deviceId,
       beacon_mac_id: this.beaconMacId,
+      ...qualityJson(this.quality),
     };
   }
 }
+
+type CheckInFields = Omit<CheckInParams, 'toJson' | 'quality'> & PositionQuality;
 
 /** One re-sent punch; it carries its own "user_id" as text, so the transport adds none. */
 export class BackupAttendanceParams {
@@ -48,8 +71,14 @@ export class BackupAttendanceParams {
   /** Decimal digits, or "". */
   readonly userId: string;
   readonly beaconMacId: string;
+  readonly quality: PositionQuality;
 
-  constructor(fields: Omit<BackupAttendanceParams, 'toJson'>) {
+  constructor({
+    accuracy,
+    fixAge,
+    lastKnownFix,
+    ...fields
+  }: Omit<BackupAttendanceParams, 'toJson' | 'quality'> & PositionQuality) {
     ({
       date: this.date,
       time: this.time,
@@ -60,6 +89,7 @@ export class BackupAttendanceParams {
       userId: this.userId,
       beaconMacId: this.beaconMacId,
     } = fields);
+    this.quality = { accuracy, fixAge, lastKnownFix };
   }
 
   toJson(): JsonObject {
@@ -72,6 +102,7 @@ export class BackupAttendanceParams {
       attendance_type: this.attendanceType,
       user_id: this.userId,
       beacon_mac_id: this.beaconMacId,
+      ...qualityJson(this.quality),
     };
   }
 }

@@ -35,6 +35,7 @@ export function createAppServices({ platform, config, clock, store }: AppParts):
         currentUser: () => ref.read(userDetailsKey).user,
         storedToken: () => ref.preferences.get('access_token'),
         onTokenRejected: async (message) => (await sessionOf(ref)).tokenRejected(message),
+        now: () => ref.clock.now(),
       }),
     overrides: [override(syncControlKey, syncControlOf)],
   });

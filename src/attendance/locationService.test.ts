@@ -40,7 +40,8 @@ describe('locationServiceKey', () => {
     await new Promise((resolve) => setTimeout(resolve));
     expect(platform.location.requests).toHaveLength(1);
     clock.advance(1);
-    await expect(position).resolves.toEqual(before);
+    // Marked as the last known fix: the console shows the place came from it.
+    await expect(position).resolves.toEqual({ ...before, lastKnownFix: true });
     expect(platform.location.requests.at(-1)).toEqual({
       kind: 'lastKnown',
       forceLocationManager: true,
@@ -50,7 +51,10 @@ describe('locationServiceKey', () => {
   it('without a readable manufacturer asks for the last known position, not forced', async () => {
     vi.spyOn(platform.device, 'getInfo').mockRejectedValue(new Error('no device information'));
     platform.location.lastKnown = before;
-    await expect(ref.read(locationServiceKey).position()).resolves.toEqual(before);
+    await expect(ref.read(locationServiceKey).position()).resolves.toEqual({
+      ...before,
+      lastKnownFix: true,
+    });
     expect(platform.location.requests).toEqual([
       { kind: 'lastKnown', forceLocationManager: false },
     ]);

@@ -74,7 +74,7 @@ export class LocationService {
       Logger.debug('No current position, taking the last known one', error);
       try {
         const last = await location.getLastKnownPosition({ forceLocationManager: huawei ?? false });
-        return found(last);
+        return found(last && { ...last, lastKnownFix: true });
       } catch (lastError) {
         return LoadState.error(lastError);
       }

@@ -40,6 +40,31 @@ describe('buildPunchEntry', () => {
     expect(Object.keys(checkIn)).toEqual(entryKeys);
   });
 
+  it("adds the fix's accuracy, its age at the punch and whether it was the last known one", () => {
+    const takenAt = Date.parse('2024-03-05T08:59:12Z');
+    const entry = buildPunchEntry({
+      date: '2024-03-05',
+      time: '08:59:12',
+      position: {
+        latitude: 25.2,
+        longitude: 55.3,
+        accuracy: 35,
+        timestamp: takenAt - 95_400,
+        lastKnownFix: true,
+      },
+      takenAt,
+      type: AttendanceType.checkIn,
+    });
+    expect(entry).toMatchObject({ accuracy: 35, fixAge: 95, lastKnownFix: true });
+    expect(Object.keys(entry)).toEqual([...entryKeys, 'accuracy', 'fixAge', 'lastKnownFix']);
+    // Read back as stored; a value out of form is dropped, the punch is kept.
+    expect(punchEntryFromStored(JSON.parse(JSON.stringify(entry)))).toEqual(entry);
+    expect(punchEntryFromStored({ ...entry, accuracy: -1, fixAge: 'old' })).toEqual({
+      ...checkInWithout(entry),
+      lastKnownFix: true,
+    });
+  });
+
   it('fills the empty forms when there is no position, beacon, device or user', () => {
     const entry = buildPunchEntry({
       date: '2024-03-05',
@@ -64,6 +89,11 @@ describe('buildPunchEntry', () => {
     expect(Object.keys(entry)).toEqual(entryKeys);
   });
 });
+
+function checkInWithout(entry: PunchEntry): PunchEntry {
+  const { accuracy: _accuracy, fixAge: _fixAge, lastKnownFix: _lastKnownFix, ...rest } = entry;
+  return rest;
+}
 
 describe('punchBoxKey', () => {
   it.each([

@@ -19,6 +19,12 @@ export type PunchEntry = {
   /** 0 when there was no user or no id. */
   readonly userId: number;
   readonly name: string;
+  /** The position's accuracy in metres, when the location service told it. */
+  readonly accuracy?: number;
+  /** Seconds between the fix and the punch, when the service told when the fix was made. */
+  readonly fixAge?: number;
+  /** The position is the last known fix, taken because no fresh one came in time. */
+  readonly lastKnownFix?: boolean;
 };
 
 /**
@@ -47,7 +53,9 @@ export function isAttendanceType(value: JsonValue | undefined): value is Attenda
 export interface PunchInput {
   readonly date: string;
   readonly time: string;
-  readonly position?: { readonly latitude: number; readonly longitude: number } | null;
+  readonly position?: PunchPosition | null;
+  /** When the punch was taken, to tell the fix's age; milliseconds since the epoch. */
+  readonly takenAt?: number;
   readonly beaconMacId?: string | null;
   readonly project?: string | null;
   readonly type: AttendanceType;
@@ -56,8 +64,25 @@ export interface PunchInput {
   readonly name?: string | null;
 }
 
-/** The entry with its ten keys in stored order; missing values take their empty forms. */
+interface PunchPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy?: number;
+  /** When the fix was made, milliseconds since the epoch. */
+  readonly timestamp?: number;
+  readonly lastKnownFix?: boolean;
+}
+
+/**
+ * The entry with its ten keys in stored order; missing values take their empty forms. What the
+ * position tells of its quality follows, each key only when known.
+ */
 export function buildPunchEntry(input: PunchInput): PunchEntry {
+  const { position, takenAt } = input;
+  const fixAge =
+    position?.timestamp !== undefined && takenAt !== undefined
+      ? Math.max(0, Math.round((takenAt - position.timestamp) / 1000))
+      : undefined;
   return {
     date: input.date,
     time: input.time,
@@ -69,6 +94,9 @@ export function buildPunchEntry(input: PunchInput): PunchEntry {
     deviceId: input.deviceId ?? '',
     userId: input.userId ?? 0,
     name: input.name ?? '',
+    ...(position?.accuracy !== undefined && { accuracy: position.accuracy }),
+    ...(fixAge !== undefined && { fixAge }),
+    ...(position?.lastKnownFix && { lastKnownFix: true }),
   };
 }
 
@@ -88,7 +116,7 @@ export function punchEntryFromStored(value: JsonValue): PunchEntry {
   const json = expectObject(value, 'a stored punch');
   const type = fieldOf(json, 'type');
   if (!isAttendanceType(type)) rejectField('type', 'an attendance code 1 to 4', type);
-  return buildPunchEntry({
+  const entry = buildPunchEntry({
     date: requiredForm(json, 'date', isPunchDate, 'a date written yyyy-MM-dd'),
     time: requiredForm(json, 'time', isPunchTime, 'a time written HH:mm:ss'),
     position: { latitude: requiredNumber(json, 'lat'), longitude: requiredNumber(json, 'lng') },
@@ -99,6 +127,22 @@ export function punchEntryFromStored(value: JsonValue): PunchEntry {
     userId: optionalInteger(json, 'userId'),
     name: optionalText(json, 'name'),
   });
+  return { ...entry, ...storedQuality(json) };
+}
+
+/** The position's quality as stored; a value out of form is left out, never the punch. */
+function storedQuality(json: JsonObject): Pick<PunchEntry, 'accuracy' | 'fixAge' | 'lastKnownFix'> {
+  const measure = (key: string) => {
+    const value = fieldOf(json, key);
+    return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
+  };
+  const accuracy = measure('accuracy');
+  const fixAge = measure('fixAge');
+  return {
+    ...(accuracy !== undefined && { accuracy }),
+    ...(fixAge !== undefined && { fixAge }),
+    ...(fieldOf(json, 'lastKnownFix') === true && { lastKnownFix: true }),
+  };
 }
 
 export interface StoredPunches {

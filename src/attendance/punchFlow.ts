@@ -134,6 +134,7 @@ export class PunchFlow {
         date: formatPunchPattern(now, 'yyyy-MM-dd'),
         time: formatPunchPattern(now, 'HH:mm:ss'),
         position,
+        takenAt: now.getTime(),
         beaconMacId: device?.mac,
         project: device ? getProjectNameFromUrl(device.advFrames?.url ?? '') : '',
         type,

@@ -1,4 +1,4 @@
-import { BackupAttendanceParams, CheckInParams } from '../api/params';
+import { BackupAttendanceParams, CheckInParams, type PositionQuality } from '../api/params';
 import type { JsonValue } from '../platform/ports';
 import { Logger } from '../lib/logger';
 import { readStoredPunches, type PunchEntry } from './punchEntry';
@@ -12,6 +12,7 @@ export function checkInParamsOf(entry: PunchEntry): CheckInParams {
     lng: String(entry.lng),
     deviceId: entry.deviceId,
     beaconMacId: entry.beaconMacId,
+    ...qualityOf(entry),
   });
 }
 
@@ -26,7 +27,13 @@ export function backupParamsOf(entry: PunchEntry, userId: number = entry.userId)
     attendanceType: entry.type,
     userId: String(userId),
     beaconMacId: entry.beaconMacId,
+    ...qualityOf(entry),
   });
+}
+
+/** What the entry knows of its position's quality, for the server to judge the place by. */
+function qualityOf(entry: PunchEntry): PositionQuality {
+  return { accuracy: entry.accuracy, fixAge: entry.fixAge, lastKnownFix: entry.lastKnownFix };
 }
 
 /**

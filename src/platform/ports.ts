@@ -115,6 +115,12 @@ export type LocationPermission =
 export interface GeoPosition {
   readonly latitude: number;
   readonly longitude: number;
+  /** Metres, as the location service reports the fix's accuracy. */
+  readonly accuracy?: number;
+  /** When the fix was made, milliseconds since the epoch. */
+  readonly timestamp?: number;
+  /** Taken as the last known fix because no fresh one came within the time limit. */
+  readonly lastKnownFix?: boolean;
 }
 
 export interface PositionRequest {

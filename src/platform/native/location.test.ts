@@ -26,7 +26,11 @@ function android(
   return { api, location: new NativeLocation(api as unknown as NativeGeolocationApi) };
 }
 
-const fix = async () => ({ coords: { latitude: 47.37, longitude: 8.54 }, timestamp: 0 });
+const fixedAt = Date.parse('2024-03-05T08:59:30Z');
+const fix = async () => ({
+  coords: { latitude: 47.37, longitude: 8.54, accuracy: 12 },
+  timestamp: fixedAt,
+});
 
 describe('NativeLocation', () => {
   it.each([
@@ -79,17 +83,16 @@ describe('NativeLocation', () => {
     // Both through the plain location manager where Play services are missing or fail.
     const { api, location } = android('granted');
     const request = { timeLimitMs: 10_000, forceLocationManager: false };
-    expect(await location.getCurrentPosition(request)).toEqual({
-      latitude: 47.37,
-      longitude: 8.54,
-    });
+    // With the fix's accuracy and time, which the server judges the place by.
+    const position = { latitude: 47.37, longitude: 8.54, accuracy: 12, timestamp: fixedAt };
+    expect(await location.getCurrentPosition(request)).toEqual(position);
     expect(api.getCurrentPosition).toHaveBeenLastCalledWith({
       enableHighAccuracy: true,
       timeout: 10_000,
       maximumAge: 0,
       enableLocationFallback: true,
     });
-    expect(await location.getLastKnownPosition()).toEqual({ latitude: 47.37, longitude: 8.54 });
+    expect(await location.getLastKnownPosition()).toEqual(position);
     expect(api.getCurrentPosition).toHaveBeenLastCalledWith(
       expect.objectContaining({
         maximumAge: Number.MAX_SAFE_INTEGER,

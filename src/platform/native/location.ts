@@ -1,5 +1,6 @@
 import type { PermissionState } from '@capacitor/core';
 import { Geolocation, type PermissionStatus, type PositionOptions } from '@capacitor/geolocation';
+import { positionOf } from '../geoPosition';
 import { locationPermissionOf } from '../locationPermission';
 import type { GeoPosition, LocationPermission, LocationPort, PositionRequest } from '../ports';
 
@@ -66,11 +67,11 @@ export class NativeLocation implements LocationPort {
   private async read(options: PositionOptions): Promise<GeoPosition> {
     // Without Play services (or when their location checks fail) the plugin asks the plain
     // location manager instead of failing; said here, as it is what phones without them rely on.
-    const { coords } = await this.geolocation.getCurrentPosition({
+    const { coords, timestamp } = await this.geolocation.getCurrentPosition({
       ...options,
       enableLocationFallback: true,
     });
-    return { latitude: coords.latitude, longitude: coords.longitude };
+    return positionOf(coords, timestamp);
   }
 }
 

@@ -20,7 +20,11 @@ function browser(state: PermissionState | Error, read: () => Promise<unknown> = 
   return { api, calls };
 }
 
-const fix = async () => ({ coords: { latitude: 47.37, longitude: 8.54 }, timestamp: 0 });
+const fixedAt = Date.parse('2024-03-05T08:59:30Z');
+const fix = async () => ({
+  coords: { latitude: 47.37, longitude: 8.54, accuracy: 12 },
+  timestamp: fixedAt,
+});
 
 describe('WebLocation', () => {
   it.each([
@@ -59,7 +63,8 @@ describe('WebLocation', () => {
   it('reads a fresh position within the time limit, and the cached one as last known', async () => {
     const { api, calls } = browser('granted');
     const location = new WebLocation(api);
-    const position = { latitude: 47.37, longitude: 8.54 };
+    // With the fix's accuracy and time, which the server judges the place by.
+    const position = { latitude: 47.37, longitude: 8.54, accuracy: 12, timestamp: fixedAt };
     await expect(
       location.getCurrentPosition({ timeLimitMs: 10_000, forceLocationManager: true }),
     ).resolves.toEqual(position);

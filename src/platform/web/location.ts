@@ -1,4 +1,5 @@
 import { Geolocation, type PositionOptions } from '@capacitor/geolocation';
+import { positionOf } from '../geoPosition';
 import { locationPermissionOf } from '../locationPermission';
 import type { GeoPosition, LocationPermission, LocationPort, PositionRequest } from '../ports';
 
@@ -61,8 +62,8 @@ export class WebLocation implements LocationPort {
   }
 
   private async read(options: PositionOptions): Promise<GeoPosition> {
-    const { coords } = await this.geolocation.getCurrentPosition(options);
-    return { latitude: coords.latitude, longitude: coords.longitude };
+    const { coords, timestamp } = await this.geolocation.getCurrentPosition(options);
+    return positionOf(coords, timestamp);
   }
 }
 
