@@ -63,9 +63,9 @@ export async function dayView(
     date: day,
     nextDate: after,
     timeZone: clock.timeZone,
-    punches: onPage.map(({ upload: _upload, ...punch }) => ({
+    punches: onPage.map(({ upload: _upload, ...punch }, index) => ({
       ...punch,
-      signals: punchSignals(punch, { ...signals, siteOf: clock.siteOf }),
+      signals: punchSignals(onPage[index], { ...signals, siteOf: clock.siteOf }),
     })),
     corrections: corrections.filter(
       (c) => ofPage.has(c.id) || (page === 1 && c.date === day && !ofDay.has(c.id)),

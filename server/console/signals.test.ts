@@ -122,6 +122,9 @@ describe('a live punch, judged by the phone clock its upload states', () => {
     const sheet = await sheetOf(user);
     expect(wordsOf(sheet)).toEqual(words);
     expect(sheet.totals.flaggedDays).toBe(words.length > 0 ? 1 : 0);
+    const day = await admin.call('GET', `day?user=${user.id}&date=${made.date}`);
+    const [punch] = day.body.punches as { signals: { words: string }[] }[];
+    expect(punch.signals.map((s) => s.words)).toEqual(words);
   });
 
   it('judges an older app, which sends no clock, as before: a day late is no flag', async () => {
