@@ -271,13 +271,13 @@ describe('the device of a punch', () => {
     expect(sheet.totals.signals.newDevice).toBe(1);
   });
 
-  it('flags both people who punched from one device within a day, and no one a day and more apart', async () => {
+  it('flags both people who punched from one device on a day, and no one on another day', async () => {
     const sam = await person('Sam');
     const tess = await person('Tess');
     const uma = await person('Uma');
-    await punchFrom(uma, 'kiosk-1', dayOf(-2), '07:00:00');
+    await punchFrom(uma, 'kiosk-1', dayOf(-2), '23:30:00');
     await punchFrom(sam, 'kiosk-1', dayOf(-1), '08:00:00');
-    await punchFrom(tess, 'kiosk-1', dayOf(0), '07:30:00');
+    await punchFrom(tess, 'kiosk-1', dayOf(-1), '17:30:00', 'employee/check-out');
     const [samSheet, tessSheet, umaSheet] = await Promise.all(
       [sam, tess, uma].map((p) => sheetOf(p.user)),
     );
@@ -302,6 +302,16 @@ describe('the device of a punch', () => {
     const headers = sheet.getRow(1).values as unknown[];
     const flags = sheet.getRow(2).getCell(headers.indexOf('Flags')).value;
     expect(flags).toBe(`no check-out; device shared with ${tess.user.name}`);
+  });
+
+  it('names a few of the many who share a device, and how many more', async () => {
+    const crew = [];
+    for (const name of ['Ann', 'Bob', 'Cy', 'Dee', 'Eve']) crew.push(await person(name));
+    for (const member of crew) await punchFrom(member, 'kiosk-2', dayOf(-1), '07:00:00');
+    const names = crew.map((member) => member.user.name);
+    expect(wordsOf(await sheetOf(crew[0].user))).toEqual([
+      `device shared with ${names[1]}, ${names[2]}, ${names[3]} and 1 other`,
+    ]);
   });
 
   it("lists each person's devices with their first and last use", async () => {

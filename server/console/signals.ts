@@ -14,8 +14,8 @@ export interface PunchSignal {
 export interface DeviceFacts {
   /** Punches that were their person's first from a device, after punches from another. */
   readonly newDevice: ReadonlySet<number>;
-  /** The other people who punched from the same device within a day. */
-  readonly sharedWith: ReadonlyMap<number, readonly string[]>;
+  /** The other people who punched from the same device that day, in words. */
+  readonly sharedWith: ReadonlyMap<number, string>;
 }
 
 /** For judging without the store: no punch is known to share or change its device. */
@@ -49,7 +49,7 @@ export function punchSignals(punch: EffectivePunch, context: SignalContext): Pun
   if (punch.punchId !== null) {
     if (context.devices.newDevice.has(punch.punchId)) add('newDevice', 'new device');
     const others = context.devices.sharedWith.get(punch.punchId);
-    if (others) add('sharedDevice', `device shared with ${others.join(', ')}`);
+    if (others) add('sharedDevice', `device shared with ${others}`);
   }
   const verdict = radiusVerdict(
     context.siteOf(punch),

@@ -40,13 +40,14 @@ export const punchDevices = (
     .where('punch_date', '<=', to);
 
 /**
- * Who punched from the devices of those punches on each date `from` to `to`, with their first
- * and last time of the date: one row per device, date and person, however often they punched.
+ * Who punched from the devices of those punches on each of their dates: one row per device,
+ * date and person, however often they punched.
  */
 export const deviceDays = (
   { db, dialect }: StoreQueries,
   userIds: readonly number[],
-  range: { from: string; to: string; ownFrom: string; ownTo: string },
+  from: string,
+  to: string,
 ) =>
   db
     .selectFrom('punches as q')
@@ -56,18 +57,16 @@ export const deviceDays = (
       'q.punch_date',
       'q.user_id',
       eb.fn.coalesce('u.name', 'u.username').as('name'),
-      eb.fn.min('q.punch_time').as('first_time'),
-      eb.fn.max('q.punch_time').as('last_time'),
     ])
+    .distinct()
     .where('q.device_id', 'in', (eb) =>
       eb
         .selectFrom('punches as p')
         .select('p.device_id')
         .where(dialect.idIn('p.user_id', dialect.ids(userIds)))
         .where('p.device_id', '<>', '')
-        .where('p.punch_date', '>=', range.ownFrom)
-        .where('p.punch_date', '<=', range.ownTo),
+        .where('p.punch_date', '>=', from)
+        .where('p.punch_date', '<=', to),
     )
-    .where('q.punch_date', '>=', range.from)
-    .where('q.punch_date', '<=', range.to)
-    .groupBy(['q.device_id', 'q.punch_date', 'q.user_id', 'u.name', 'u.username']);
+    .where('q.punch_date', '>=', from)
+    .where('q.punch_date', '<=', to);
