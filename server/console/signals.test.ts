@@ -304,13 +304,13 @@ describe('the device of a punch', () => {
     expect(flags).toBe(`no check-out; device shared with ${tess.user.name}`);
   });
 
-  it('names a few of the many who share a device, and how many more', async () => {
+  it('names two of the many who share a device', async () => {
     const crew = [];
     for (const name of ['Ann', 'Bob', 'Cy', 'Dee', 'Eve']) crew.push(await person(name));
     for (const member of crew) await punchFrom(member, 'kiosk-2', dayOf(-1), '07:00:00');
     const names = crew.map((member) => member.user.name);
     expect(wordsOf(await sheetOf(crew[0].user))).toEqual([
-      `device shared with ${names[1]}, ${names[2]}, ${names[3]} and 1 other`,
+      `device shared with ${names[1]}, ${names[2]} and others`,
     ]);
   });
 

@@ -13,7 +13,7 @@ export const signalMigrations: readonly { version: number; name: string; sql: st
       -- 1 when the position is the last known fix, taken after no fresh one came in time.
       ALTER TABLE punches ADD COLUMN last_known_fix smallint;
       CREATE INDEX punches_user_device ON punches (user_id, device_id, id);
-      CREATE INDEX punches_device_date ON punches (device_id, punch_date);
+      CREATE INDEX punches_device_day ON punches (device_id, punch_date, user_id);
     `,
   },
 ];

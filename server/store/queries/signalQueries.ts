@@ -40,33 +40,70 @@ export const punchDevices = (
     .where('punch_date', '<=', to);
 
 /**
- * Who punched from the devices of those punches on each of their dates: one row per device,
- * date and person, however often they punched.
+ * Each device and date of the users' punches dated `from` to `to`, with up to three other people
+ * who punched from that device on that date, the lowest ids first. Each is one step along the
+ * index (device, date, person), so a device that hundreds share costs no more than one of two.
  */
-export const deviceDays = (
+export const sharedDeviceDays = (
   { db, dialect }: StoreQueries,
   userIds: readonly number[],
   from: string,
   to: string,
 ) =>
   db
-    .selectFrom('punches as q')
-    .innerJoin('users as u', 'u.id', 'q.user_id')
-    .select((eb) => [
-      'q.device_id',
-      'q.punch_date',
-      'q.user_id',
-      eb.fn.coalesce('u.name', 'u.username').as('name'),
-    ])
-    .distinct()
-    .where('q.device_id', 'in', (eb) =>
-      eb
-        .selectFrom('punches as p')
-        .select('p.device_id')
-        .where(dialect.idIn('p.user_id', dialect.ids(userIds)))
-        .where('p.device_id', '<>', '')
-        .where('p.punch_date', '>=', from)
-        .where('p.punch_date', '<=', to),
+    .with('pairs', (db) =>
+      db
+        .selectFrom('punches')
+        .select(['user_id', 'device_id', 'punch_date'])
+        .distinct()
+        .where(dialect.idIn('user_id', dialect.ids(userIds)))
+        .where('device_id', '<>', '')
+        .where('punch_date', '>=', from)
+        .where('punch_date', '<=', to),
     )
-    .where('q.punch_date', '>=', from)
-    .where('q.punch_date', '<=', to);
+    .with('first', (db) =>
+      db.selectFrom('pairs as x').selectAll('x').select((eb) =>
+        eb
+          .selectFrom('punches as q')
+          .select((eb) => eb.fn.min('q.user_id').as('id'))
+          .whereRef('q.device_id', '=', 'x.device_id')
+          .whereRef('q.punch_date', '=', 'x.punch_date')
+          .whereRef('q.user_id', '<>', 'x.user_id')
+          .as('other_1'),
+      ),
+    )
+    .with('second', (db) =>
+      db
+        .selectFrom('first as x')
+        .selectAll('x')
+        .select((eb) =>
+          eb
+            .selectFrom('punches as q')
+            .select((eb) => eb.fn.min('q.user_id').as('id'))
+            .whereRef('q.device_id', '=', 'x.device_id')
+            .whereRef('q.punch_date', '=', 'x.punch_date')
+            .whereRef('q.user_id', '<>', 'x.user_id')
+            .whereRef('q.user_id', '>', 'x.other_1')
+            .as('other_2'),
+        )
+        .where('x.other_1', 'is not', null),
+    )
+    .selectFrom('second as x')
+    .selectAll('x')
+    .select((eb) =>
+      eb
+        .selectFrom('punches as q')
+        .select((eb) => eb.fn.min('q.user_id').as('id'))
+        .whereRef('q.device_id', '=', 'x.device_id')
+        .whereRef('q.punch_date', '=', 'x.punch_date')
+        .whereRef('q.user_id', '<>', 'x.user_id')
+        .whereRef('q.user_id', '>', 'x.other_2')
+        .as('other_3'),
+    );
+
+/** The names the console shows people by. */
+export const namesOf = ({ db, dialect }: StoreQueries, userIds: readonly number[]) =>
+  db
+    .selectFrom('users')
+    .select((eb) => ['id', eb.fn.coalesce('name', 'username').as('name')])
+    .where(dialect.idIn('id', dialect.ids(userIds)));
