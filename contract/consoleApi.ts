@@ -185,9 +185,7 @@ const approvalMark = () => Type.Object({ approverName: text(), approvedAt: text(
 const anomalyList = () => Type.Immutable(Type.Array(choice('string', anomalies)));
 /** Signals of doubtful punches, each in words: a punch has one of a kind at most. */
 const signalList = () =>
-  Type.Immutable(
-    Type.Array(Type.Object({ kind: choice('string', signalKinds), words: text() })),
-  );
+  Type.Immutable(Type.Array(Type.Object({ kind: choice('string', signalKinds), words: text() })));
 /** How many punches had each kind of signal. */
 const SignalCounts = Type.Object(
   Object.fromEntries(signalKinds.map((kind) => [kind, Type.Integer()])) as Record<

@@ -51,9 +51,7 @@ export function evidenceOf(
     // A negative accuracy or age means nothing: kept as not said, the punch itself stands.
     accuracyMetres: body.accuracy !== undefined && body.accuracy >= 0 ? body.accuracy : null,
     fixAgeSeconds:
-      body.fix_age !== undefined && body.fix_age >= 0
-        ? pinned(Math.round(body.fix_age))
-        : null,
+      body.fix_age !== undefined && body.fix_age >= 0 ? pinned(Math.round(body.fix_age)) : null,
     lastKnownFix: body.last_known_fix ?? null,
   };
   return Object.values(evidence).every((part) => part === null) ? undefined : evidence;

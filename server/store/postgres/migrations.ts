@@ -119,11 +119,11 @@ export async function migrate(client: PoolClient): Promise<void> {
     const { rows } = await client.query<{ version: number }>('SELECT version FROM migrations');
     const applied = new Set(rows.map((row) => row.version));
     for (const migration of [
-    ...migrations,
-    ...consoleMigrations,
-    ...workingTimeMigrations,
-    ...signalMigrations,
-  ]) {
+      ...migrations,
+      ...consoleMigrations,
+      ...workingTimeMigrations,
+      ...signalMigrations,
+    ]) {
       if (applied.has(migration.version)) continue;
       await client.query('BEGIN');
       try {

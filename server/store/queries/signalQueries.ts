@@ -62,15 +62,18 @@ export const sharedDeviceDays = (
         .where('punch_date', '<=', to),
     )
     .with('first', (db) =>
-      db.selectFrom('pairs as x').selectAll('x').select((eb) =>
-        eb
-          .selectFrom('punches as q')
-          .select((eb) => eb.fn.min('q.user_id').as('id'))
-          .whereRef('q.device_id', '=', 'x.device_id')
-          .whereRef('q.punch_date', '=', 'x.punch_date')
-          .whereRef('q.user_id', '<>', 'x.user_id')
-          .as('other_1'),
-      ),
+      db
+        .selectFrom('pairs as x')
+        .selectAll('x')
+        .select((eb) =>
+          eb
+            .selectFrom('punches as q')
+            .select((eb) => eb.fn.min('q.user_id').as('id'))
+            .whereRef('q.device_id', '=', 'x.device_id')
+            .whereRef('q.punch_date', '=', 'x.punch_date')
+            .whereRef('q.user_id', '<>', 'x.user_id')
+            .as('other_1'),
+        ),
     )
     .with('second', (db) =>
       db
