@@ -41,6 +41,7 @@ it('applies each migration once when instances start together', async () => {
       { version: 103 },
       { version: 104 },
       { version: 105 },
+      { version: 106 },
     ]);
   } finally {
     await client.end();
