@@ -69,7 +69,10 @@ async function addEmployee(page: Page, username: string, groupId: number) {
   return { id: body.person.id as number, password: body.password as string };
 }
 
-/** The phone's side: a login and punches as the app sends them. */
+/**
+ * The phone's side: a login and punches as the app sends them, from a phone of the employee's
+ * own (tests run at once, and people punching from one phone on a day are flagged).
+ */
 async function phoneLogin(request: APIRequestContext, username: string, password: string) {
   const reply = await request.post('/api/login', {
     headers: { 'SEC-API-KEY': apiKey },
@@ -78,17 +81,21 @@ async function phoneLogin(request: APIRequestContext, username: string, password
       device_token: '',
       email_username: username,
       password,
-      device_id: 'e2e-phone',
+      device_id: `e2e-phone-${username}`,
     },
   });
   const body = await reply.json();
   expect(body.response.status, body.response.message).toBe(true);
-  return { token: body.result.user.token as string, id: body.result.user.id as number };
+  return {
+    token: body.result.user.token as string,
+    id: body.result.user.id as number,
+    device: `e2e-phone-${username}`,
+  };
 }
 
 async function phonePunch(
   request: APIRequestContext,
-  phone: { token: string; id: number },
+  phone: { token: string; id: number; device: string },
   path: 'check-in' | 'check-out',
   time: string,
   date = format(new Date(), 'yyyy-MM-dd'),
@@ -100,7 +107,7 @@ async function phonePunch(
       time,
       lat: '47.3769',
       lng: '8.5417',
-      device_id: 'e2e-phone',
+      device_id: phone.device,
       beacon_mac_id: '',
       user_id: phone.id,
       user_type: 1,
@@ -272,7 +279,7 @@ test('a busy day opens a page of its punches at a time', async ({ page, request 
     time: clock(6 * 3600 + n * 20),
     lat: '47.3769',
     lng: '8.5417',
-    device_id: 'e2e-phone',
+    device_id: phone.device,
     beacon_mac_id: '',
     attendance_type: n % 2 === 0 ? 1 : 2,
     user_id: String(phone.id),
