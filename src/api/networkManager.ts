@@ -40,7 +40,7 @@ export interface TransportParts {
 }
 
 /** The header in which a punch upload states the phone's time: ISO 8601 with its zone offset. */
-export const deviceTimeHeader = 'X-Device-Time';
+const deviceTimeHeader = 'X-Device-Time';
 
 /** The options of one request, made afresh for each. */
 interface RequestOptions {
