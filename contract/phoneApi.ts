@@ -64,6 +64,19 @@ const punchFields = () => ({
   last_known_fix: Type.Optional(Type.Boolean()),
 });
 
+/** The header in which the app says its own time at upload: ISO 8601 with its zone offset. */
+export const deviceTimeHeader = 'x-device-time';
+
+/**
+ * The headers of a punch upload. The phone's time is a plain string here: an unreadable one is
+ * judged as missing, never refused, so a punch is kept whatever the phone's clock says.
+ */
+export const UploadHeaders = Type.Object({
+  [deviceTimeHeader]: Type.Optional(
+    Type.String({ description: "The phone's time at upload, ISO 8601 with its zone offset." }),
+  ),
+});
+
 export const CheckInBody = Type.Object({ ...punchFields(), ...identity() });
 export type CheckInBody = Static<typeof CheckInBody>;
 

@@ -5,6 +5,7 @@ import { addTestUser, startTestServer, type TestServer } from '../testing/testSe
 
 type Schema = Record<string, unknown>;
 interface Operation {
+  parameters?: { in: string; name: string; required?: boolean }[];
   responses: Record<string, { content?: Record<string, { schema: Schema }> }>;
 }
 interface Document {
@@ -84,6 +85,29 @@ describe('the OpenAPI documents', () => {
       const success = Object.entries(operation.responses).find(([status]) => /^2/.test(status));
       expect(success?.[1].content, `${method} ${path}`).toBeDefined();
     }
+  });
+
+  it("name the phone's clock header, optional, on every punch upload and nowhere else", () => {
+    const withHeader = Object.entries(phoneApi.paths)
+      .filter(([, methods]) =>
+        Object.values(methods).some((operation) =>
+          operation.parameters?.some(
+            (p) => p.in === 'header' && p.name === 'x-device-time' && !p.required,
+          ),
+        ),
+      )
+      .map(([path]) => path)
+      .sort();
+    expect(withHeader).toEqual(
+      [
+        'break-in',
+        'break-out',
+        'bulk-manual-attendance',
+        'check-in',
+        'check-out',
+        'manual-attendance',
+      ].map((path) => `/api/employee/${path}`),
+    );
   });
 });
 

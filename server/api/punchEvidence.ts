@@ -1,9 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { PunchEvidence } from '../store/repository';
-import type { CheckInBody } from '../../contract/phoneApi';
-
-/** The header in which the app says its own time at upload: ISO 8601 with the zone offset. */
-const deviceTimeHeader = 'x-device-time';
+import { deviceTimeHeader, type CheckInBody } from '../../contract/phoneApi';
 
 const isoWithOffset =
   /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?(?:(Z)|([+-])(\d{2}):?(\d{2}))$/;

@@ -8,6 +8,7 @@ import {
   CheckInBody,
   MessageReplies,
   PunchReplies,
+  UploadHeaders,
 } from '../../contract/phoneApi';
 
 const liveEndpoints: readonly { path: string; kind: PunchKind; label: string }[] = [
@@ -22,19 +23,25 @@ const otherUsersPunch = 'This punch belongs to another user and was not saved.';
 /** Punches of the four kinds, single and bulk re-sends. A punch received again is stored once. */
 export function punchRoutes(app: ApiServer, { repository, settings, now }: ApiContext): void {
   for (const { path, kind, label } of liveEndpoints) {
-    app.post(path, { schema: { body: CheckInBody, response: PunchReplies } }, async (request) => {
-      const user = callerOf(request);
-      const clock = requestDeviceClock(request, now());
-      const stored = await repository.addPunches([punch(request.body, user, kind, 'live', clock)]);
-      return accepted(stored ? `${label} saved` : `${label} was already saved`, {
-        is_bulk_upload: user.bulk_upload_requested ? 1 : 0,
-      });
-    });
+    app.post(
+      path,
+      { schema: { headers: UploadHeaders, body: CheckInBody, response: PunchReplies } },
+      async (request) => {
+        const user = callerOf(request);
+        const clock = requestDeviceClock(request, now());
+        const stored = await repository.addPunches([
+          punch(request.body, user, kind, 'live', clock),
+        ]);
+        return accepted(stored ? `${label} saved` : `${label} was already saved`, {
+          is_bulk_upload: user.bulk_upload_requested ? 1 : 0,
+        });
+      },
+    );
   }
 
   app.post(
     '/employee/manual-attendance',
-    { schema: { body: BackupAttendanceBody, response: MessageReplies } },
+    { schema: { headers: UploadHeaders, body: BackupAttendanceBody, response: MessageReplies } },
     async (request) => {
       const user = callerOf(request);
       if (!isOwnPunch(request.body, user)) return refused(403, otherUsersPunch);
@@ -48,7 +55,7 @@ export function punchRoutes(app: ApiServer, { repository, settings, now }: ApiCo
   app.post(
     '/employee/bulk-manual-attendance',
     {
-      schema: { body: BulkAttendanceBody, response: MessageReplies },
+      schema: { headers: UploadHeaders, body: BulkAttendanceBody, response: MessageReplies },
       // Counted before the schema walks every entry.
       preValidation: async (request, reply) => {
         const logs = (request.body as { attendance_logs?: unknown } | null)?.attendance_logs;
