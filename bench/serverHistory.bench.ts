@@ -1,18 +1,21 @@
 // History replies of the reference server on years of punches: 100 employees with three years of
 // working days each and one employee with 300,000 punches, in one supervisor's group. Reports the
 // time of each history reply, and the time of a small request sent while the largest one is built
-// as a ratio to the same request alone. On SQLite and on PostgreSQL in the same run; loopback only.
+// as a ratio to the same request alone, both made from another process. On SQLite and on
+// PostgreSQL in the same run; loopback only.
 import http from 'node:http';
 import type { NewPunch, PunchKind, User } from '../server/store/repository';
 import type { TestDatabase } from '../server/testing/testDatabase';
 import { onBothStores } from './bothStores';
 import { addTestUser, startTestServer } from '../server/testing/testServer';
-import { reportGoal } from './goals';
+import { machineLoad, reportGoal } from './goals';
+import { percentile, smallRequestsUnderLoad, worst } from './smallRequests';
 
 const employees = Number(process.env.BENCH_EMPLOYEES ?? 100);
 const years = Number(process.env.BENCH_YEARS ?? 3);
 const heavyPunches = Number(process.env.BENCH_HEAVY_PUNCHES ?? 300_000);
 const smallRuns = Number(process.env.BENCH_SMALL_RUNS ?? 50);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const ratioGoal = 5;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
@@ -39,11 +42,7 @@ function get(base: string, path: string, headers: Record<string, string>): Promi
   });
 }
 
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const median = (values: number[]) => sorted(values)[values.length >> 1];
-const percentile = (values: number[], p: number) =>
-  sorted(values)[Math.min(values.length - 1, Math.floor(p * values.length))];
-const worst = (values: number[]) => values.reduce((a, b) => (b > a ? b : a), 0);
+const median = (values: number[]) => percentile(values, 0.5);
 const pad = (n: number) => String(n).padStart(2, '0');
 const clock = (second: number) =>
   `${pad(Math.floor(second / 3600))}:${pad(Math.floor(second / 60) % 60)}:${pad(second % 60)}`;
@@ -150,33 +149,36 @@ async function historyCase(storeName: string, database?: TestDatabase) {
       if (!largest || reply.bytes > largest.bytes) largest = { path, auth, bytes: reply.bytes };
     }
 
-    const profile = await headers('employee1');
-    const small = () => get(server.base, 'employee/my-profile', profile);
-    const alone: number[] = [];
-    for (let i = 0; i < smallRuns; i++) alone.push((await small()).ms);
+    // From another process, so that only the server's own work shows in the times; in rounds,
+    // each an idle run and then one during the largest reply, so both see the same machine.
+    const { idle, during, downloads, failed, loopDelayMs } = await smallRequestsUnderLoad({
+      small: { url: `${server.base}/api/employee/my-profile`, headers: await headers('employee1') },
+      large: [{ url: `${server.base}/api/${largest!.path}`, headers: largest!.auth }],
+      rounds,
+      idleRuns: smallRuns,
+    });
+    const big = downloads.flat();
+    if (failed > 0 || big.some((d) => d.status !== 200 || d.bytes !== largest!.bytes))
+      throw new Error('A request during the largest reply failed or came back short.');
 
-    // Small requests one after another for as long as the largest reply is being made.
-    const during: number[] = [];
-    let done = false;
-    const big = get(server.base, largest!.path, largest!.auth).finally(() => (done = true));
-    while (!done) during.push((await small()).ms);
-    const bigMs = (await big).ms;
-
-    const idle = median(alone);
-    const slow = during.filter((ms) => ms > ratioGoal * idle).length;
+    const idleMedian = median(idle);
+    const slow = during.filter((ms) => ms > ratioGoal * idleMedian).length;
+    const bigMs = big.map((d) => d.ms.toFixed(0)).join(', ');
     console.log(
-      `my-profile alone: median ${idle.toFixed(2)} ms; during the largest reply ` +
-        `(${bigMs.toFixed(0)} ms): ${during.length} requests, first ${during[0].toFixed(2)} ms, ` +
-        `median ${median(during).toFixed(2)} ms, p99 ${percentile(during, 0.99).toFixed(2)} ms, ` +
-        `worst ${worst(during).toFixed(2)} ms; ${slow} over ${ratioGoal}× idle`,
+      `my-profile alone: median ${idleMedian.toFixed(2)} ms, p99 ${percentile(idle, 0.99).toFixed(2)} ms, ` +
+        `worst ${worst(idle).toFixed(2)} ms; during the largest reply (${rounds} rounds: ${bigMs} ms): ` +
+        `${during.length} requests, median ${median(during).toFixed(2)} ms, ` +
+        `p99 ${percentile(during, 0.99).toFixed(2)} ms, worst ${worst(during).toFixed(2)} ms; ` +
+        `${slow} over ${ratioGoal}× idle; the server's longest event-loop delay ` +
+        `${loopDelayMs.toFixed(1)} ms (${machineLoad()})`,
     );
     // Judged on the tail: every request counts, not the typical one.
-    const ratio = (value: number) => `${(value / idle).toFixed(1)}×`;
+    const ratio = (value: number) => `${(value / idleMedian).toFixed(1)}×`;
     reportGoal(
       `${storeName}: every small request during the largest history reply ≤ ${ratioGoal}× idle`,
       `p99 ${ratio(percentile(during, 0.99))}, worst ${ratio(worst(during))}, ` +
         `median ${ratio(median(during))}; ${slow} of ${during.length} over`,
-      worst(during) <= ratioGoal * idle,
+      worst(during) <= ratioGoal * idleMedian,
     );
   } finally {
     await server.close();

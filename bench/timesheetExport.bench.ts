@@ -1,7 +1,8 @@
 // The console's timesheet export of a large group, 1,000 employees by 31 days, as CSV and as an
-// Excel workbook, on SQLite and on PostgreSQL: the time of each download and the peak memory of
-// this process, which serves the export and reads it into a counting sink; then a group twice as
-// large, and the ratio of the two times (linear growth gives about 2). Figures only.
+// Excel workbook, on SQLite and on PostgreSQL: the time of each download and the heap of this
+// process, which serves the export (the workers read and build the rows) and reads it into a
+// counting sink; then a group four times as large. Goals: the time grows linearly, and the heap
+// the export holds stays flat (the rows are streamed, never gathered).
 import http from 'node:http';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -18,6 +19,11 @@ const days = Number(process.env.BENCH_DAYS ?? 31);
 const from = '2026-01-01';
 const to = new Date(Date.parse(from) + (days - 1) * 86_400_000).toISOString().slice(0, 10);
 const sampleEveryMs = 5;
+/** With garbage collected before each sample: what the export holds, not what it left behind. */
+const liveSampleEveryMs = 50;
+/** Growth of the live heap with four times the employees that still counts as flat. */
+const flatGoalMb = 8;
+const growth = 4;
 
 // A full collection before each case, so that each starts from the same floor.
 setFlagsFromString('--expose-gc');
@@ -114,17 +120,24 @@ interface Download {
   floorHeap: number;
 }
 
-/** One download read into a sink that counts bytes and line ends, with the memory sampled. */
-async function download(url: string, cookie: string): Promise<Download> {
+/**
+ * One download read into a sink that counts bytes and line ends, with the memory sampled; when
+ * `collecting`, with a full collection before each sample, so the peak is the live heap.
+ */
+async function download(url: string, cookie: string, collecting = false): Promise<Download> {
   collectGarbage();
   const floor = process.memoryUsage();
   let peakRss = floor.rss;
   let peakHeap = floor.heapUsed;
-  const sample = setInterval(() => {
-    const { rss, heapUsed } = process.memoryUsage();
-    if (rss > peakRss) peakRss = rss;
-    if (heapUsed > peakHeap) peakHeap = heapUsed;
-  }, sampleEveryMs);
+  const sample = setInterval(
+    () => {
+      if (collecting) collectGarbage();
+      const { rss, heapUsed } = process.memoryUsage();
+      if (rss > peakRss) peakRss = rss;
+      if (heapUsed > peakHeap) peakHeap = heapUsed;
+    },
+    collecting ? liveSampleEveryMs : sampleEveryMs,
+  );
   const started = performance.now();
   try {
     const { status, bytes, lines } = await new Promise<{
@@ -162,7 +175,13 @@ async function download(url: string, cookie: string): Promise<Download> {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-/** The export of a group of `count` employees in both formats: the seconds of each. */
+interface Measured {
+  seconds: number;
+  /** Growth of the heap, collected before each sample, in MB. */
+  liveMb: number;
+}
+
+/** The export of a group of `count` employees in both formats: its time and live heap. */
 async function exportGroup(
   server: Awaited<ReturnType<typeof startTestServer>>,
   cookie: string,
@@ -179,7 +198,7 @@ async function exportGroup(
       `written in ${((performance.now() - building) / 1000).toFixed(1)} s`,
   );
   const query = `from=${from}&to=${to}&group=${group.id}`;
-  const seconds: Partial<Record<'csv' | 'xlsx', number>> = {};
+  const measured: Partial<Record<'csv' | 'xlsx', Measured>> = {};
   for (const format of ['csv', 'xlsx'] as const) {
     const url = `${server.base}/console/api/timesheet.${format}?${query}`;
     // Once to warm up (code paths, statement caches), then measured.
@@ -190,20 +209,25 @@ async function exportGroup(
       process.exitCode = 1;
       continue;
     }
-    seconds[format] = run.ms / 1000;
+    // The peak heap counts garbage that the collector leaves to grow with the work; a third
+    // download, collected before each sample, gives what the export holds.
+    const live = await download(url, cookie, true);
+    const liveMb = (live.peakHeap - live.floorHeap) / 1024 / 1024;
+    measured[format] = { seconds: run.ms / 1000, liveMb };
     // A header, then a row per day and a total per employee.
     const rows = format === 'csv' ? `, ${run.lines - 1} rows` : '';
     console.log(
       `  ${format.padEnd(4)} ${(run.ms / 1000).toFixed(2).padStart(6)} s  ${mb(run.bytes).padStart(9)}${rows}  ` +
-        `peak RSS ${mb(run.peakRss)} (+${mb(run.peakRss - run.floorRss)}), ` +
-        `peak heap ${mb(run.peakHeap)} (+${mb(run.peakHeap - run.floorHeap)})`,
+        `live heap +${liveMb.toFixed(1)} MB, ` +
+        `peak heap with garbage ${mb(run.peakHeap)} (+${mb(run.peakHeap - run.floorHeap)}), ` +
+        `peak RSS with the workers ${mb(run.peakRss)} (+${mb(run.peakRss - run.floorRss)})`,
     );
     if (format === 'csv' && run.lines - 1 !== count * (days + 1)) {
       console.error(`  csv: expected ${count * (days + 1)} rows`);
       process.exitCode = 1;
     }
   }
-  return seconds;
+  return measured;
 }
 
 async function exportCase(storeName: string, database?: TestDatabase) {
@@ -218,16 +242,29 @@ async function exportCase(storeName: string, database?: TestDatabase) {
     });
     const cookie = signIn.headers.get('set-cookie')?.split(';')[0];
     if (!signIn.ok || !cookie) throw new Error(`Console sign-in failed: ${signIn.status}`);
-    const single = await exportGroup(server, cookie, employees, database);
-    const double = await exportGroup(server, cookie, employees * 2, database);
+    const small = await exportGroup(server, cookie, employees, database);
+    const large = await exportGroup(server, cookie, employees * growth, database);
     for (const format of ['csv', 'xlsx'] as const) {
-      const [a, b] = [single[format], double[format]];
-      if (a && b)
+      const [a, b] = [small[format], large[format]];
+      const sizes = `${employees} -> ${employees * growth} employees`;
+      if (!a || !b) {
         reportGoal(
-          `${storeName} ${format} export of ${employees * 2} vs ${employees} employees grows linearly (ratio at most 2.2)`,
-          `ratio ${(b / a).toFixed(2)}`,
-          b / a <= 2.2,
+          `${storeName} ${format} export, ${sizes}`,
+          'not measured (a download failed)',
+          false,
         );
+        continue;
+      }
+      reportGoal(
+        `${storeName} ${format} export time grows linearly, ${sizes} (ratio at most ${growth * 1.1})`,
+        `ratio ${(b.seconds / a.seconds).toFixed(2)}`,
+        b.seconds / a.seconds <= growth * 1.1,
+      );
+      reportGoal(
+        `${storeName} ${format} export live heap flat, ${sizes} (within ${flatGoalMb} MB)`,
+        `+${a.liveMb.toFixed(1)} -> +${b.liveMb.toFixed(1)} MB`,
+        b.liveMb - a.liveMb <= flatGoalMb,
+      );
     }
   } finally {
     await server.close();
