@@ -1,6 +1,7 @@
 // Console reads must not hold up the phones. A small phone request (the profile: a token check
 // and one user read, on the server's own thread) is timed on an idle server, then again and again
-// while four console users each export a year's timesheet of a group with a heavy user; its 99th
+// while four console users each export a year's timesheet of a group with a heavy user (as CSV,
+// then as a workbook); its 99th
 // percentile and its worst, against the idle median. The requests come from another process
 // (bench/smallRequests.ts). On SQLite and on PostgreSQL; loopback only. The exports' memory is
 // measured by bench/timesheetExport.bench.ts.
@@ -119,21 +120,44 @@ async function holdCase(storeName: string, server: Server) {
     'SEC-API-KEY': server.settings.secApiKey,
     Authorization: `Bearer ${await server.login(phoneUser)}`,
   };
-  const exportUrl = `${server.base}/console/api/timesheet.csv?from=${year.from}&to=${year.to}&group=${groupId}`;
+  for (const format of ['csv', 'xlsx'] as const)
+    await holdDuring(storeName, format, {
+      exportUrl: `${server.base}/console/api/timesheet.${format}?from=${year.from}&to=${year.to}&group=${groupId}`,
+      smallUrl: `${server.base}/api/employee/my-profile`,
+      phone,
+      viewers,
+    });
+}
 
+/** The small request idle and during four exports of the year in one format. */
+async function holdDuring(
+  storeName: string,
+  format: 'csv' | 'xlsx',
+  {
+    exportUrl,
+    smallUrl,
+    phone,
+    viewers,
+  }: {
+    exportUrl: string;
+    smallUrl: string;
+    phone: Record<string, string>;
+    viewers: Record<string, string>[];
+  },
+) {
   // Warm up: the workers started, each path once.
   const warm = await get(exportUrl, viewers[0]);
-  if (warm !== 200) throw new Error(`The export answered ${warm}`);
+  if (warm !== 200) throw new Error(`The ${format} export answered ${warm}`);
   // From another process, so that only the server's own work shows in the times; in rounds,
   // each an idle run and then one during the four exports, so both see the same machine.
   const { idle, during, downloads, failed, loopDelayMs } = await smallRequestsUnderLoad({
-    small: { url: `${server.base}/api/employee/my-profile`, headers: phone },
+    small: { url: smallUrl, headers: phone },
     large: viewers.map((headers) => ({ url: exportUrl, headers })),
     rounds,
     idleRuns,
   });
   if (failed > 0 || downloads.flat().some((run) => run.status !== 200))
-    throw new Error('An export or a phone request failed');
+    throw new Error(`A ${format} export or a phone request failed`);
 
   const idleMedian = percentile(idle, 0.5);
   const p99 = percentile(during, 0.99);
@@ -143,7 +167,7 @@ async function holdCase(storeName: string, server: Server) {
   );
   console.log(
     `${storeName}: ${groupSize + 1} employees (one with ${heavyPerDay} punches a day) over a year, ` +
-      `CSV ${(downloads[0][0].bytes / 1024 / 1024).toFixed(1)} MB; four exports together took ${exportSeconds.join(', ')} s. ` +
+      `${format} ${(downloads[0][0].bytes / 1024 / 1024).toFixed(1)} MB; four exports together took ${exportSeconds.join(', ')} s. ` +
       `The profile alone: median ${idleMedian.toFixed(2)} ms, 99th percentile ${percentile(idle, 0.99).toFixed(2)} ms, ` +
       `worst ${worst(idle).toFixed(2)} ms; ` +
       `during the exports (${during.length} requests): median ${percentile(during, 0.5).toFixed(2)} ms, ` +
@@ -151,7 +175,7 @@ async function holdCase(storeName: string, server: Server) {
       `The server's longest event-loop delay ${loopDelayMs.toFixed(1)} ms (${machineLoad()})`,
   );
   reportGoal(
-    `a small request during four year exports, ${storeName} (99th percentile and worst to the idle median, at most ${ratioGoal})`,
+    `a small request during four year ${format} exports, ${storeName} (99th percentile and worst to the idle median, at most ${ratioGoal})`,
     `99th percentile ${(p99 / idleMedian).toFixed(2)}x, worst ${(slowest / idleMedian).toFixed(2)}x`,
     p99 / idleMedian <= ratioGoal && slowest / idleMedian <= ratioGoal,
   );
