@@ -111,6 +111,12 @@ export async function writeCsv(
   out.end();
 }
 
+/** Bytes made elsewhere (a file a worker writes), sent as they come. */
+export async function writeAll(chunks: AsyncIterable<Uint8Array>, out: Writable): Promise<void> {
+  for await (const chunk of chunks) await write(out, chunk);
+  out.end();
+}
+
 export async function writeXlsx(table: ExportTable, out: Writable): Promise<void> {
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
     stream: out,

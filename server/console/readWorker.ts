@@ -1,7 +1,8 @@
-// A worker thread of the console's read pool: reads on a connection of its own and builds the
-// reply (or a batch of export rows), so that neither holds up the server's other requests.
+// A worker thread of the console's read pools: reads on a connection of its own and builds the
+// reply (a batch of CSV lines, or a whole workbook file sent as it is written), so that neither
+// holds up the server's other requests.
 import { move } from 'piscina';
-import { workerData } from 'node:worker_threads';
+import { workerData, type MessagePort } from 'node:worker_threads';
 import type { Settings } from '../settings';
 import type { ConsoleStore } from '../store/consoleRepository';
 import { openStore } from '../store/openStore';
@@ -10,7 +11,8 @@ import type { StoreQueries } from '../store/queries/storeQueries';
 import type { User } from '../store/repository';
 import { dayView } from './dayView';
 import { dueReminders } from './dueReminders';
-import { csvLine, type ExportCell } from './exports';
+import { chunkWriter } from '../workers/replyChunks';
+import { csvLine, DownloadClosed, writeXlsx } from './exports';
 import { nowBoard } from './nowBoard';
 import { groupOf, timesheetJson, timesheetTable } from './timesheetReply';
 import { timesheetsOf, type HoursSource } from './timesheetSource';
@@ -36,12 +38,12 @@ export type JsonTask = ReadBase &
     | (WeekPage & { readonly kind: 'week' })
   );
 
-export type ExportRowsTask = ReadBase &
-  Period & { readonly kind: 'exportRows'; readonly format: 'csv' | 'xlsx' };
+/** A batch of a CSV export's people: their lines, ready to send. */
+export type ExportRowsTask = ReadBase & Period & { readonly kind: 'exportRows' };
 
-/** A batch of an export: CSV lines ready to send, or a workbook's rows and summary rows. */
-export type ExportRows =
-  Uint8Array | { readonly rows: ExportCell[][]; readonly summary: ExportCell[][] };
+/** A whole workbook, written over `port` as the reader takes it. */
+export type WorkbookTask = ReadBase & Period & { readonly kind: 'workbook' };
+export type WorkbookJob = WorkbookTask & { readonly port: MessagePort };
 
 let opening: Promise<ConsoleStore> | undefined;
 let queries: StoreQueries | undefined;
@@ -59,8 +61,8 @@ function store(settings: Settings): Promise<ConsoleStore> {
 const encode = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
 
 export default async function consoleRead(
-  task: JsonTask | ExportRowsTask,
-): Promise<Uint8Array | ExportRows> {
+  task: JsonTask | ExportRowsTask | WorkbookJob,
+): Promise<Uint8Array | undefined> {
   const { settings } = workerData as { settings: Settings };
   const source: HoursSource = {
     repository: await store(settings),
@@ -84,16 +86,20 @@ export default async function consoleRead(
     case 'timesheet':
       return move(encode(await timesheetJson(source, task))) as Uint8Array;
     case 'exportRows': {
-      const sheets = timesheetsOf(source, task.people, task.from, task.to);
-      const table = timesheetTable(sheets, (person) => groupOf(task.groups, person) || null);
-      if (task.format === 'csv') {
-        let text = '';
-        for await (const row of table.rows) text += csvLine(row);
-        return move(new TextEncoder().encode(text)) as Uint8Array;
-      }
-      const rows: ExportCell[][] = [];
-      for await (const row of table.rows) rows.push([...row]);
-      return { rows, summary: table.summary!().rows.map((row) => [...row]) };
+      let text = '';
+      for await (const row of timesheetOf(source, task).rows) text += csvLine(row);
+      return move(new TextEncoder().encode(text)) as Uint8Array;
     }
+    case 'workbook':
+      // The reader went away: nothing more to write, and nothing went wrong here.
+      await writeXlsx(timesheetOf(source, task), chunkWriter(task.port)).catch((error: unknown) => {
+        if (!(error instanceof DownloadClosed)) throw error;
+      });
+      return undefined;
   }
+}
+
+function timesheetOf(source: HoursSource, task: Period) {
+  const sheets = timesheetsOf(source, task.people, task.from, task.to);
+  return timesheetTable(sheets, (person) => groupOf(task.groups, person) || null);
 }

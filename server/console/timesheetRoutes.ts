@@ -5,21 +5,13 @@ import {
   fileReplies,
 } from '../../contract/consoleApi';
 import { viewerOf, type ConsoleContext, type ConsoleServer } from './context';
-import {
-  contentTypes,
-  fileNamePart,
-  sendExport,
-  writeCsv,
-  writeXlsx,
-  type ExportCell,
-} from './exports';
+import { contentTypes, fileNamePart, sendExport, writeAll, writeCsv } from './exports';
 import type { ExportSlots } from './exportSlots';
 import { byName, groupNames, peopleAsked } from './people';
 import { checkPeriod } from './period';
 import type { ConsoleReads } from './readPool';
-import type { ExportRows } from './readWorker';
 import { sendJson } from './sendJson';
-import { groupOf, summarySheet, timesheetSheet } from './timesheetReply';
+import { groupOf, timesheetSheet } from './timesheetReply';
 
 /** People whose export rows one worker task makes: a year of them is a few thousand rows. */
 const exportBatch = 10;
@@ -69,8 +61,8 @@ export function timesheetRoutes(
           const { people, groups } = await read(request.query, request);
           const now = context.now();
           // The next batch is made while this one is written: two batches in memory at most.
-          async function* batches(): AsyncGenerator<ExportRows> {
-            let next: Promise<ExportRows> | undefined;
+          async function* batches(): AsyncGenerator<Uint8Array> {
+            let next: Promise<Uint8Array> | undefined;
             const start = (at: number) =>
               at < people.length
                 ? reads.run({
@@ -80,7 +72,6 @@ export function timesheetRoutes(
                     groups,
                     from,
                     to,
-                    format,
                   })
                 : undefined;
             next = start(0);
@@ -104,8 +95,8 @@ export function timesheetRoutes(
           };
           return sendExport(request, reply, download, (out) =>
             format === 'csv'
-              ? writeCsv(timesheetSheet.columns, csvChunks(batches()), out)
-              : writeXlsx(workbookOf(batches()), out),
+              ? writeCsv(timesheetSheet.columns, batches(), out)
+              : writeAll(reads.workbook({ kind: 'workbook', now, people, groups, from, to }), out),
           );
         } catch (error) {
           slot.release();
@@ -114,25 +105,4 @@ export function timesheetRoutes(
       },
     );
   }
-}
-
-async function* csvChunks(batches: AsyncIterable<ExportRows>): AsyncGenerator<Uint8Array> {
-  for await (const batch of batches) if (batch instanceof Uint8Array) yield batch;
-}
-
-/** The workbook's rows batch by batch; its summary sheet once all have been read. */
-function workbookOf(batches: AsyncIterable<ExportRows>) {
-  const summaryRows: ExportCell[][] = [];
-  async function* rows(): AsyncGenerator<ExportCell[]> {
-    for await (const batch of batches) {
-      if (batch instanceof Uint8Array) continue;
-      yield* batch.rows;
-      summaryRows.push(...batch.summary);
-    }
-  }
-  return {
-    ...timesheetSheet,
-    rows: rows(),
-    summary: () => ({ ...summarySheet, rows: summaryRows }),
-  };
 }

@@ -5,7 +5,7 @@ import type { User } from '../store/repository';
 import { addTestUser, startTestServer, type TestServer } from '../testing/testServer';
 import { dayRecordUser } from '../attendance/wireRecords';
 import { HistoryBusy, historyPool } from './historyPool';
-import { chunkSize } from './replyChunks';
+import { chunkSize } from '../workers/replyChunks';
 
 let server: TestServer;
 let token: string;

@@ -4,7 +4,7 @@ import { Piscina } from 'piscina';
 import type { Settings } from '../settings';
 import { MessageChannel } from 'node:worker_threads';
 import type { HistoryJob, HistoryTask } from './historyWorker';
-import { receiveChunks, type ChunkedReply } from './replyChunks';
+import { receiveChunks, type ChunkedReply } from '../workers/replyChunks';
 import { UserLines } from './userLines';
 
 export { LineFull as HistoryBusy } from './userLines';

@@ -12,7 +12,7 @@ import type { StoreQueries } from '../store/queries/storeQueries';
 import type { Settings } from '../settings';
 import { openStore } from '../store/openStore';
 import type { AttendanceRepository } from '../store/repository';
-import { sendInChunks } from './replyChunks';
+import { sendInChunks } from '../workers/replyChunks';
 
 export interface HistoryTask {
   /** The reply's message. */
