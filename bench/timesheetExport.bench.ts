@@ -2,12 +2,16 @@
 // Excel workbook, on SQLite and on PostgreSQL: the time of each download and the heap of this
 // process, which serves the export (the workers read and build the rows) and reads it into a
 // counting sink; then a group four times as large. Goals: the time grows linearly, and the heap
-// the export holds stays flat (the rows are streamed, never gathered).
+// the export holds stays flat (the rows are streamed, never gathered); the same for the workbook
+// writer alone, which the export runs on a worker thread.
 import http from 'node:http';
+import { Writable } from 'node:stream';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { writeXlsx, type ExportCell, type ExportColumn } from '../server/console/exports';
+import { timesheetSheet } from '../server/console/timesheetReply';
 import { databaseFile } from '../server/store/openStore';
 import { reportGoal } from './goals';
 import type { TestDatabase } from '../server/testing/testDatabase';
@@ -230,6 +234,48 @@ async function exportGroup(
   return measured;
 }
 
+/**
+ * The workbook writer alone (ExcelJS's streaming writer, as the export's worker runs it), on rows
+ * shaped like the export's, into a sink that counts nothing: the live heap for as many rows as the
+ * two groups' exports have. The export itself writes on a worker thread, outside this heap.
+ */
+async function writerAlone() {
+  const columns: readonly ExportColumn[] = timesheetSheet.columns;
+  const row: ExportCell[] = columns.map((column, n) =>
+    column.format === 'duration' ? { seconds: 3600 + n * 60 } : column.format ? 7.5 : `cell ${n}`,
+  );
+  const liveMb = async (count: number) => {
+    async function* rows() {
+      for (let n = 0; n < count; n++) yield row;
+    }
+    const sink = new Writable({ write: (_chunk, _encoding, done) => done() });
+    collectGarbage();
+    const floor = process.memoryUsage().heapUsed;
+    let peak = floor;
+    const sample = setInterval(() => {
+      collectGarbage();
+      peak = Math.max(peak, process.memoryUsage().heapUsed);
+    }, liveSampleEveryMs);
+    try {
+      await writeXlsx({ ...timesheetSheet, rows: rows() }, sink);
+    } finally {
+      clearInterval(sample);
+    }
+    return (peak - floor) / 1024 / 1024;
+  };
+  const counts = [employees, employees * growth].map((count) => count * (days + 1));
+  const [small, large] = [await liveMb(counts[0]), await liveMb(counts[1])];
+  console.log(
+    `\nThe workbook writer alone: ${counts[0]} rows, live heap +${small.toFixed(1)} MB; ` +
+      `${counts[1]} rows, +${large.toFixed(1)} MB`,
+  );
+  reportGoal(
+    `workbook writer live heap flat, ${counts.join(' -> ')} rows (within ${flatGoalMb} MB)`,
+    `+${small.toFixed(1)} -> +${large.toFixed(1)} MB`,
+    large - small <= flatGoalMb,
+  );
+}
+
 async function exportCase(storeName: string, database?: TestDatabase) {
   console.log(`\n${storeName}`);
   const server = await startTestServer({ database, env: { LOG_LEVEL: 'silent' } });
@@ -276,3 +322,4 @@ console.log(
     `memory of this process, which serves and reads the export, sampled every ${sampleEveryMs} ms`,
 );
 await onBothStores(exportCase);
+await writerAlone();
