@@ -38,13 +38,13 @@ try {
             stdio: 'inherit',
             env: { ...process.env, TEST_DATABASE_URL: url, BENCH_GOALS_FILE: goalsFile },
             timeout: timeLimitMs,
-            killSignal: 'SIGKILL',
+            killSignal: 'SIGTERM',
           },
         );
         if (status === 0) continue;
         const how =
           error?.code === 'ETIMEDOUT'
-            ? `stopped after ${timeLimitMs / 60_000} min`
+            ? `stopped after ${Math.round(timeLimitMs / 1000)} s`
             : `exit ${status ?? signal}`;
         failed.push(`${file} (${how})`);
         // Said among the goals too: a goal the bench did not reach is not met.
