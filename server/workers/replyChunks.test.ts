@@ -37,7 +37,8 @@ describe('a file sent from a worker as it is written', () => {
     const piece = new Uint8Array(16 * 1024);
     const writeOn = async () => {
       while (!writer.destroyed) {
-        if (!writer.write(piece)) await Promise.race([once(writer, 'drain'), once(writer, 'close')]);
+        if (!writer.write(piece))
+          await Promise.race([once(writer, 'drain'), once(writer, 'close')]);
         accepted++;
       }
     };
