@@ -80,7 +80,7 @@ export async function* timesheetsOf(
     locksOverlapping(source.queries, from, to),
   ]);
   const [before, after] = [addDays(from, -1), addDays(to, 1)];
-  for (let start = 0; start < people.length; start += batchSize) {
+  const read = async (start: number) => {
     const batch = people.slice(start, start + batchSize);
     const ids = batch.map((person) => person.id);
     const [punches, voids, ownSites, work, approvals, late, devices] = await Promise.all([
@@ -93,6 +93,15 @@ export async function* timesheetsOf(
       locks.length > 0 ? latePunches(source.queries, ids, { from, to, by: 'date' }) : [],
       deviceFactsOf(source.queries, ids, before, after),
     ]);
+    return { batch, punches, voids, ownSites, work, approvals, late, devices };
+  };
+  // The next batch is read while this one is built and used: two batches in memory at most.
+  let next: ReturnType<typeof read> | undefined = read(0);
+  for (let start = 0; next; start += batchSize) {
+    const { batch, punches, voids, ownSites, work, approvals, late, devices } = await next;
+    next = start + batchSize < people.length ? read(start + batchSize) : undefined;
+    // A read not waited for still settles: its failure is the one reported.
+    next?.catch(() => {});
     const approvalsBy = groupByUser(approvals);
     const lateBy = groupByUser(late);
     const punchesOf = groupByUser(punches);
