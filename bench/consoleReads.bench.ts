@@ -11,7 +11,7 @@ import type { TestDatabase } from '../server/testing/testDatabase';
 import { onBothStores } from './bothStores';
 import { addTestUser, startTestServer, testPassword } from '../server/testing/testServer';
 import { machineLoad, reportGoal } from './goals';
-import { percentile, smallRequestsUnderLoad, worst } from './smallRequests';
+import { percentile, serverStalls, smallRequestsUnderLoad, worst } from './smallRequests';
 
 const groupSize = Number(process.env.BENCH_GROUP_SIZE ?? 40);
 const heavyPerDay = Number(process.env.BENCH_HEAVY_PER_DAY ?? 200);
@@ -150,12 +150,13 @@ async function holdDuring(
   if (warm !== 200) throw new Error(`The ${format} export answered ${warm}`);
   // From another process, so that only the server's own work shows in the times; in rounds,
   // each an idle run and then one during the four exports, so both see the same machine.
-  const { idle, during, downloads, failed, loopDelayMs } = await smallRequestsUnderLoad({
+  const measured = await smallRequestsUnderLoad({
     small: { url: smallUrl, headers: phone },
     large: viewers.map((headers) => ({ url: exportUrl, headers })),
     rounds,
     idleRuns,
   });
+  const { idle, during, downloads, failed } = measured;
   if (failed > 0 || downloads.flat().some((run) => run.status !== 200))
     throw new Error(`A ${format} export or a phone request failed`);
 
@@ -172,7 +173,7 @@ async function holdDuring(
       `worst ${worst(idle).toFixed(2)} ms; ` +
       `during the exports (${during.length} requests): median ${percentile(during, 0.5).toFixed(2)} ms, ` +
       `99th percentile ${p99.toFixed(2)} ms, worst ${slowest.toFixed(2)} ms. ` +
-      `The server's longest event-loop delay ${loopDelayMs.toFixed(1)} ms (${machineLoad()})`,
+      `${serverStalls(measured)} (${machineLoad()})`,
   );
   reportGoal(
     `a small request during four year ${format} exports, ${storeName} (99th percentile and worst to the idle median, at most ${ratioGoal})`,

@@ -9,7 +9,7 @@ import type { TestDatabase } from '../server/testing/testDatabase';
 import { onBothStores } from './bothStores';
 import { addTestUser, startTestServer } from '../server/testing/testServer';
 import { machineLoad, reportGoal } from './goals';
-import { percentile, smallRequestsUnderLoad, worst } from './smallRequests';
+import { percentile, serverStalls, smallRequestsUnderLoad, worst } from './smallRequests';
 
 const employees = Number(process.env.BENCH_EMPLOYEES ?? 100);
 const years = Number(process.env.BENCH_YEARS ?? 3);
@@ -151,12 +151,13 @@ async function historyCase(storeName: string, database?: TestDatabase) {
 
     // From another process, so that only the server's own work shows in the times; in rounds,
     // each an idle run and then one during the largest reply, so both see the same machine.
-    const { idle, during, downloads, failed, loopDelayMs } = await smallRequestsUnderLoad({
+    const measured = await smallRequestsUnderLoad({
       small: { url: `${server.base}/api/employee/my-profile`, headers: await headers('employee1') },
       large: [{ url: `${server.base}/api/${largest!.path}`, headers: largest!.auth }],
       rounds,
       idleRuns: smallRuns,
     });
+    const { idle, during, downloads, failed } = measured;
     const big = downloads.flat();
     if (failed > 0 || big.some((d) => d.status !== 200 || d.bytes !== largest!.bytes))
       throw new Error('A request during the largest reply failed or came back short.');
@@ -169,8 +170,7 @@ async function historyCase(storeName: string, database?: TestDatabase) {
         `worst ${worst(idle).toFixed(2)} ms; during the largest reply (${rounds} rounds: ${bigMs} ms): ` +
         `${during.length} requests, median ${median(during).toFixed(2)} ms, ` +
         `p99 ${percentile(during, 0.99).toFixed(2)} ms, worst ${worst(during).toFixed(2)} ms; ` +
-        `${slow} over ${ratioGoal}× idle; the server's longest event-loop delay ` +
-        `${loopDelayMs.toFixed(1)} ms (${machineLoad()})`,
+        `${slow} over ${ratioGoal}× idle; ${serverStalls(measured)} (${machineLoad()})`,
     );
     // Judged on the tail: every request counts, not the typical one.
     const ratio = (value: number) => `${(value / idleMedian).toFixed(1)}×`;

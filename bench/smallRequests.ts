@@ -4,7 +4,7 @@
 // Benches fork this file with `smallRequestsUnderLoad` and get the times back.
 import { fork } from 'node:child_process';
 import http from 'node:http';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
 export interface Request {
@@ -42,6 +42,17 @@ export interface LoadResult {
 export interface Measured extends LoadResult {
   /** The longest this process's event loop (the server's) was held while the plan ran. */
   readonly loopDelayMs: number;
+  /** The pauses of this process's garbage collector meanwhile, in milliseconds. */
+  readonly gcPausesMs: number[];
+}
+
+/** The server's longest waits: its event loop and its collector, to read beside the worst. */
+export function serverStalls({ loopDelayMs, gcPausesMs }: Measured): string {
+  const long = gcPausesMs.filter((ms) => ms > 2);
+  return (
+    `the server's longest event-loop delay ${loopDelayMs.toFixed(1)} ms, ` +
+    `${long.length} collector pauses over 2 ms (longest ${Math.max(0, ...gcPausesMs).toFixed(1)} ms)`
+  );
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
@@ -94,8 +105,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url))
   });
 
 /**
- * Runs the plan from a child process and gives its result, with the longest event-loop delay of
- * this process (where the server runs) meanwhile.
+ * Runs the plan from a child process and gives its result, with the longest event-loop delay and
+ * the collector's pauses of this process (where the server runs) meanwhile.
  */
 export function smallRequestsUnderLoad(plan: LoadPlan): Promise<Measured> {
   const child = fork(fileURLToPath(import.meta.url), {
@@ -104,16 +115,25 @@ export function smallRequestsUnderLoad(plan: LoadPlan): Promise<Measured> {
   });
   const loopDelay = monitorEventLoopDelay({ resolution: 1 });
   loopDelay.enable();
+  const gcPausesMs: number[] = [];
+  const collector = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) gcPausesMs.push(entry.duration);
+  });
+  collector.observe({ entryTypes: ['gc'] });
+  const stop = () => {
+    loopDelay.disable();
+    collector.disconnect();
+  };
   return new Promise((resolve, reject) => {
     const exited = (code: number | null) => {
-      loopDelay.disable();
+      stop();
       reject(new Error(`The request process ended (exit code ${code}) before it had measured.`));
     };
     child.once('exit', exited);
     child.once('message', (result: LoadResult) => {
       child.off('exit', exited);
-      loopDelay.disable();
-      resolve({ ...result, loopDelayMs: loopDelay.max / 1e6 });
+      stop();
+      resolve({ ...result, loopDelayMs: loopDelay.max / 1e6, gcPausesMs });
     });
     child.send(plan);
   });
