@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { OutputBundle } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
@@ -35,10 +36,28 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+/** The chunk built from `source` (a path under src/) and every chunk it imports, as URLs. */
+function chunkWithImports(bundle: OutputBundle, source: string): string[] {
+  const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+  const found = new Set<string>();
+  const add = (fileName: string) => {
+    if (found.has(fileName)) return;
+    found.add(fileName);
+    const chunk = chunks.find((file) => file.fileName === fileName);
+    chunk?.imports.forEach(add);
+  };
+  const root = chunks.find((file) => file.facadeModuleId?.endsWith(source));
+  if (root) add(root.fileName);
+  return [...found].map((fileName) => `/${fileName}`);
+}
+
 /**
- * The entry script runs once the page's own first screen has been painted: fetched and compiled
- * at once (modulepreload), started after the next frame, or after a moment in a tab that draws
- * no frames. Run straight away, it could take the main thread before that first paint.
+ * The entry script runs once the page's own first screen has been painted and reported as the
+ * largest paint (so that the app's first render, which replaces that markup, is not taken for
+ * it), or after a moment in a tab that draws no frames. The login screen fetches its scripts only
+ * then: fetched earlier, they compete with the page's first paint. A returning user's page, whose
+ * largest paint is the home screen the app draws, fetches them at once, with the home screen's
+ * own chunks and the code that opens the stored user.
  */
 function startAfterFirstPaint(): Plugin {
   return {
@@ -46,19 +65,54 @@ function startAfterFirstPaint(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, { path }) {
-        if (!isAppPage(path)) return html;
+      handler(html, { path, bundle }) {
+        if (!isAppPage(path) || !bundle) return html;
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!entry) return html;
         const [tag, src] = entry;
-        const starter =
-          `<script>(function(){var started=false;function start(){if(started)return;started=true;` +
-          `var s=document.createElement('script');s.type='module';s.crossOrigin='';` +
-          `s.src=${JSON.stringify(src)};document.head.appendChild(s)}` +
-          `requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(start)})});setTimeout(start,400)})()</script>`;
-        return html
-          .replace(tag, `<link rel="modulepreload" crossorigin href="${src}">`)
-          .replace('</body>', `${starter}\n  </body>`);
+        const preloads = [
+          ...html.matchAll(/<link rel="modulepreload" crossorigin href="[^"]+">\n?/g),
+        ];
+        const scripts = [src, ...preloads.map(([link]) => /href="([^"]+)"/.exec(link)![1])];
+        const home = [
+          ...chunkWithImports(bundle, '/src/app/HomePage.tsx'),
+          ...chunkWithImports(bundle, '/src/platform/web/sealing.ts'),
+        ].filter((url) => !scripts.includes(url));
+        const starter = `(function () {
+  var start = document.documentElement.getAttribute('data-start');
+  function preload(urls) {
+    urls.forEach(function (url) {
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = url;
+      document.head.appendChild(link);
+    });
+  }
+  var scripts = ${JSON.stringify(scripts)};
+  if (start !== 'login') preload(start === 'home' ? scripts.concat(${JSON.stringify(home)}) : scripts);
+  var started = false;
+  function run() {
+    if (started) return;
+    started = true;
+    if (start === 'login') preload(scripts);
+    var script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = scripts[0];
+    document.head.appendChild(script);
+  }
+  try {
+    new PerformanceObserver(function () { setTimeout(run); }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch (e) {
+    requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(run); }); });
+  }
+  setTimeout(run, 400);
+})();`;
+        return preloads
+          .reduce((page, [link]) => page.replace(link, ''), html)
+          .replace(tag, '')
+          .replace('</body>', `<script>${starter}</script>\n  </body>`);
       },
     },
   };

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { userDetailsKey } from './account';
 import { App } from './app/App';
+import { loadHomeShell } from './app/homeShell';
 import { createAppServices } from './app/root';
 import { ConfigError, readConfig, type AppConfig } from './lib/config';
 import { Logger } from './lib/logger';
@@ -30,9 +31,17 @@ async function start(): Promise<void> {
   // The box store needs no start of its own here: each box opens on first use. Push starts
   // with the root view, after the first screen.
   // The stored user first, so the first render is already the right screen, not a placeholder.
-  await services
-    .read(userDetailsKey)
-    .loaded.catch((error: unknown) => Logger.debug('reading the stored user failed', error));
+  // A returning user's home shell (index.html found a stored user) loads while the user is
+  // unsealed, so that the first render draws the shell itself, not its frame.
+  const home =
+    document.documentElement.dataset.start === 'home'
+      ? loadHomeShell().catch(() => undefined)
+      : undefined;
+  const users = services.read(userDetailsKey);
+  await users.loaded.catch((error: unknown) =>
+    Logger.debug('reading the stored user failed', error),
+  );
+  if (home && users.user) await home;
   root.render(
     <StrictMode>
       <AppContainer container={services}>

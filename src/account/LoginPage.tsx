@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import {
   useEffect,
   useId,
@@ -13,7 +12,7 @@ import { LoginParams } from '../api/params';
 import { hideKeyboard } from '../ui/keyboard';
 import { DecodeError } from '../lib/decodeError';
 import type { AppServices } from '../state/container';
-import { useServices } from '../state/container-react';
+import { useAtomValue, useServices } from '../state/container-react';
 import { LoaderType } from '../lib/enums';
 import { Images } from '../ui/images';
 import { fieldOf, isJsonObject } from '../lib/jsonFields';

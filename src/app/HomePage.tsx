@@ -1,7 +1,6 @@
-import { useAtomValue } from 'jotai';
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { autoReleasedAtom } from '../state/container';
-import { useServices } from '../state/container-react';
+import { useAtomValue, useServices } from '../state/container-react';
 import { attendanceListKey, syncEngineKey, TodayScreen } from '../attendance';
 import { EmployeeBasedAttendanceList } from '../supervisor';
 import { employeeAttendanceListKey } from '../supervisor';

@@ -1,4 +1,4 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue } from '../state/container-react';
 import { useId } from 'react';
 import { Images } from '../ui/images';
 import type { Route } from '../ui/navigator';

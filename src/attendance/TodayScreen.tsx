@@ -1,8 +1,8 @@
 import { format } from 'date-fns/format';
-import { useAtomValue, type Atom } from 'jotai';
+import type { Atom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { userDetailsKey } from '../account';
-import { useServices } from '../state/container-react';
+import { useAtomValue, useServices } from '../state/container-react';
 import { AttendanceType } from '../lib/enums';
 import { AppBar } from '../ui/views/AppBar';
 import { SlideToConfirm } from '../ui/views/SlideToConfirm';

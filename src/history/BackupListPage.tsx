@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { userDetailsKey } from '../account';
 import type { UserDetailsModel } from '../account';
@@ -6,7 +5,7 @@ import { failureText, readReply, type Reply } from '../api/apiResponse';
 import { BulkAttendanceParams } from '../api/params';
 import { openGoogleMaps } from '../ui/links';
 import type { AppServices } from '../state/container';
-import { useServices } from '../state/container-react';
+import { useAtomValue, useServices } from '../state/container-react';
 import { AttendanceType } from '../lib/enums';
 import { showMessageDialog } from '../ui/messageDialog';
 import { useScreenContext } from '../ui/navigator';

@@ -1,6 +1,5 @@
-import { useAtomValue } from 'jotai';
 import { userDetailsKey } from '../account';
-import { useServices, useWatch } from '../state/container-react';
+import { useAtomValue, useServices, useWatch } from '../state/container-react';
 import { AppBar } from '../ui/views/AppBar';
 import { EmptyView } from '../ui/views/EmptyView';
 import { ErrorView } from '../ui/views/ErrorView';

@@ -1,6 +1,12 @@
-import { Provider as StoreProvider, useAtomValue } from 'jotai';
-import { createContext, useContext, type ReactNode } from 'react';
-import type { ServiceKey, AppServices, StateStore } from './container';
+import { Provider as StoreProvider, useStore, type Atom } from 'jotai';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { ServiceKey, AppServices, StateStore, Store } from './container';
 
 const ServicesContext = createContext<AppServices | null>(null);
 
@@ -23,6 +29,18 @@ export function useServices(): AppServices {
   const ref = useContext(ServicesContext);
   if (!ref) throw new Error('useServices is used outside AppContainer.');
   return ref;
+}
+
+/**
+ * An atom's value in the store of the nearest Jotai provider (or `options.store`); the view
+ * redraws when it changes. On `useSyncExternalStore`, so a view that starts watching draws once:
+ * Jotai's own hook draws every such view a second time after it has subscribed.
+ */
+export function useAtomValue<T>(atom: Atom<T>, options?: { store?: Store }): T {
+  const store = useStore(options);
+  const subscribe = useCallback((onChange: () => void) => store.sub(atom, onChange), [store, atom]);
+  const read = useCallback(() => store.get(atom), [store, atom]);
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /** The state of a kept notifier; the calling view redraws when it is replaced. */

@@ -1,7 +1,6 @@
-import { useAtom, useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { userDetailsKey } from '../account';
-import { useServices, useWatch } from '../state/container-react';
+import { useAtomValue, useServices, useWatch } from '../state/container-react';
 import { AppBar } from '../ui/views/AppBar';
 import { EmptyView } from '../ui/views/EmptyView';
 import { ErrorView } from '../ui/views/ErrorView';
@@ -37,15 +36,16 @@ function AttendanceOrEmployeesFailed() {
 }
 
 function EmployeePicker() {
+  const { store } = useServices();
   const employees = useWatch(employeeListKey);
-  const [selected, setSelected] = useAtom(selectedEmployee);
+  const selected = useAtomValue(selectedEmployee);
   return (
     <SearchDropdownTextField
       label="Employee"
       items={employees.kind === 'data' ? employees.value : []}
       selectedItem={selected}
       loading={employees.kind === 'loading'}
-      onChange={setSelected}
+      onChange={(employee) => store.set(selectedEmployee, employee)}
     />
   );
 }
