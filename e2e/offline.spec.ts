@@ -249,10 +249,14 @@ function countControllerChanges() {
   });
 }
 
-/** The entry script the page names: preloaded at once, started after the first paint. */
-function entryScript(page: Page): Promise<string | null | undefined> {
-  return page.evaluate(() =>
-    document.querySelector('link[rel="modulepreload"]')?.getAttribute('href'),
+/**
+ * The entry script the page names: the first of the scripts its starter loads after the first
+ * paint. Read from the page's text, since a page whose files changed under the running server
+ * does not run its scripts (their hashes are the policy's of the server's start).
+ */
+function entryScript(page: Page): Promise<string | undefined> {
+  return page.evaluate(
+    () => /var scripts = \["([^"]+)"/.exec(document.documentElement.innerHTML)?.[1],
   );
 }
 
