@@ -97,6 +97,7 @@ export function TodayScreen() {
                 <SlideToConfirm
                   label={control.label}
                   color={control.color}
+                  onStart={() => flow.onSlideStarted()}
                   onConfirm={(handle) => flow.onSlideCompleted(handle, control.type)}
                 />
               </div>

@@ -71,7 +71,7 @@ const beaconDevice = {
 };
 
 describe('storing a punch', () => {
-  it('writes the offline, backup and last-attendance boxes in that order and tells the user', async () => {
+  it('writes the offline, backup and last-attendance boxes in one durable transaction and tells the user', async () => {
     await setUp();
     clock.set('2024-03-05T08:59:12');
     const sync = ref.read(syncEngineKey);
@@ -81,14 +81,17 @@ describe('storing a punch', () => {
 
     const key = '2024-03-05 08:59:12 checkin';
     const puts = platform.boxes.writes.filter((w) => w.op === 'put');
-    // One durable transaction for all three.
+    // One durable transaction for all three, issued together: their order inside it is not seen.
     const transaction = puts[0]?.transaction;
     expect(transaction).toEqual(expect.any(Number));
-    expect(puts).toEqual([
-      { box: offlineAttendanceListBox, op: 'put', key, durable: true, transaction },
-      { box: backupAttendanceListBox, op: 'put', key, durable: true, transaction },
-      { box: lastAttendanceDataBox, op: 'put', key: 'checkin', durable: true, transaction },
-    ]);
+    expect(puts).toHaveLength(3);
+    expect(puts).toEqual(
+      expect.arrayContaining([
+        { box: offlineAttendanceListBox, op: 'put', key, durable: true, transaction },
+        { box: backupAttendanceListBox, op: 'put', key, durable: true, transaction },
+        { box: lastAttendanceDataBox, op: 'put', key: 'checkin', durable: true, transaction },
+      ]),
+    );
     const entry = await ref.boxes.getValues(offlineAttendanceListBox, key);
     expect(Object.entries(entry as JsonObject)).toEqual([
       ['date', '2024-03-05'],
@@ -518,6 +521,89 @@ describe('the location check', () => {
         "Open your browser's site settings and allow Location for this site, then try again.",
       ],
     ]);
+  });
+});
+
+describe('a position fix begun with the slide', () => {
+  const atStart = { latitude: 47.3769, longitude: 8.5417 };
+  const atEnd = { latitude: 47.5, longitude: 8.7 };
+
+  /** The position the punch stored at the clock's time, and the fixes read for it. */
+  async function stored(): Promise<{ lat: unknown; lng: unknown }> {
+    const entries = [...(await ref.boxes.getAllValues(offlineAttendanceListBox))!.values()];
+    const { lat, lng } = entries.at(-1) as JsonObject;
+    return { lat, lng };
+  }
+
+  /** A first punch tells the flow that the permission is granted. */
+  async function afterFirstPunch() {
+    await setUp();
+    await punch(AttendanceType.checkIn);
+    await settle();
+    clock.advance(60_000);
+    platform.location.requests.length = 0;
+  }
+
+  it('serves the punch when the slide ends within ten seconds of the fix, else is read again', async () => {
+    for (const { waited, position, reads } of [
+      { waited: 0, position: atStart, reads: 1 },
+      { waited: 10_000, position: atStart, reads: 1 },
+      { waited: 10_001, position: atEnd, reads: 2 },
+    ]) {
+      await afterFirstPunch();
+      platform.location.current = atStart;
+      flow.onSlideStarted();
+      await settle();
+      platform.location.current = atEnd;
+      clock.advance(waited);
+      await punch(AttendanceType.breakIn);
+      expect(await stored(), `after ${waited} ms`).toEqual({
+        lat: position.latitude,
+        lng: position.longitude,
+      });
+      expect(platform.location.requests.filter((r) => r.kind === 'current')).toHaveLength(reads);
+    }
+  });
+
+  it('is not read again by a slide begun again while the fix is fresh', async () => {
+    await afterFirstPunch();
+    platform.location.current = atStart;
+    flow.onSlideStarted();
+    await settle();
+    platform.location.current = atEnd;
+    flow.onSlideStarted();
+    await settle();
+    await punch(AttendanceType.breakIn);
+    expect(await stored()).toEqual({ lat: atStart.latitude, lng: atStart.longitude });
+    expect(platform.location.requests).toHaveLength(1);
+  });
+
+  it('begins nothing before a punch has found the permission granted', async () => {
+    await setUp();
+    flow.onSlideStarted();
+    await settle();
+    expect(platform.location.requests).toEqual([]);
+  });
+
+  it('is read again when the permission had to be asked for after the slide began', async () => {
+    await afterFirstPunch();
+    platform.location.permission = 'denied';
+    platform.location.answer = 'whileInUse';
+    platform.location.current = new Error('not allowed');
+    flow.onSlideStarted();
+    await settle();
+    platform.location.current = atEnd;
+    await punch(AttendanceType.breakIn);
+    expect(platform.location.permissionRequests).toBe(1);
+    expect(await stored()).toEqual({ lat: atEnd.latitude, lng: atEnd.longitude });
+  });
+
+  it('begins nothing for a beacon user, whose scan takes the position', async () => {
+    await setUp({ user: { is_beacon_enable: true } });
+    await flow.locationPermissionCheck();
+    flow.onSlideStarted();
+    await settle();
+    expect(platform.location.requests).toEqual([]);
   });
 });
 

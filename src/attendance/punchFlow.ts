@@ -15,6 +15,7 @@ import {
   offlineAttendanceListBox,
   type BoxName,
 } from '../storage/boxNames';
+import type { BoxTransaction } from '../storage/boxes';
 import { attendanceListKey } from './attendanceListState';
 import { syncEngineKey } from './syncEngine';
 import { beaconServiceKey } from './beaconService';
@@ -40,6 +41,19 @@ export type SlideHandle = SlideToConfirmHandle;
 /** The backup box keeps the latest punches: above this many, the oldest goes first. */
 const backupLimit = 100;
 
+/**
+ * A position fix begun with a slide serves the punch it ends in when the fix is still under way,
+ * or was taken at most this long before the slide ended.
+ */
+export const freshFixMs = 10_000;
+
+/** A position fix begun when a slide began. */
+interface EarlyFix {
+  readonly position: Promise<GeoPosition | null>;
+  /** When the fix came in (ms on the app's clock); null while it is under way. */
+  takenAt: number | null;
+}
+
 /** Where a dialog's "Ok" leads. */
 type SettingsPage = 'app' | 'location' | null;
 
@@ -52,11 +66,41 @@ export class PunchFlow {
   bluetoothRetryCount = 0;
   /** The login check of the punch under way, started with it so that it costs the punch no time. */
   private loginCheck: Promise<boolean> | null = null;
+  /** The location permission was granted at the last check, without asking. */
+  private locationGranted = false;
+  /** Whether the check under way had to ask for the location permission. */
+  private locationAsked = false;
+  private earlyFix: EarlyFix | null = null;
 
   constructor(
     private readonly ref: AppServices,
     private readonly navigator: AppNavigator = ref.navigator,
   ) {}
+
+  /**
+   * A slide began: once the location permission is known to be granted, the position fix starts
+   * now, so that the punch need not wait for all of it when the slide ends. Beacon punches take
+   * their position with the scan.
+   */
+  onSlideStarted(): void {
+    if (!this.locationGranted || this.user?.isBeaconEnabled || this.takeFreshFix(false)) return;
+    const fix: EarlyFix = {
+      position: this.ref.read(locationServiceKey).position(),
+      takenAt: null,
+    };
+    void fix.position.then(() => (fix.takenAt = this.ref.clock.now().getTime()));
+    this.earlyFix = fix;
+  }
+
+  /** The early fix if it is under way or fresh, taken for this punch when `claim`; else none. */
+  private takeFreshFix(claim: boolean): Promise<GeoPosition | null> | null {
+    const fix = this.earlyFix;
+    if (claim) this.earlyFix = null;
+    if (!fix) return null;
+    const { takenAt } = fix;
+    const fresh = takenAt === null || this.ref.clock.now().getTime() - takenAt <= freshFixMs;
+    return fresh ? fix.position : null;
+  }
 
   /** A slide of `type` reached its end. */
   onSlideCompleted(handle: SlideHandle, type: AttendanceType): void {
@@ -93,6 +137,7 @@ export class PunchFlow {
     handle.loading();
     const beacon = this.ref.read(beaconServiceKey);
     beacon.init();
+    const early = this.takeFreshFix(true);
     const locationAllowed = await this.locationPermissionCheck();
     if (this.user?.isBeaconEnabled) {
       const preciseAllowed = locationAllowed && (await this.preciseLocationCheck());
@@ -114,7 +159,12 @@ export class PunchFlow {
       handle.reset();
       return;
     }
-    const position = await this.ref.read(locationServiceKey).position();
+    // A fix begun before the permission was asked for may have been refused: it is read again.
+    let position = early && !this.locationAsked ? await early : undefined;
+    if (position === undefined) {
+      await early;
+      position = await this.ref.read(locationServiceKey).position();
+    }
     await this.afterScan(handle, type, position);
   }
 
@@ -176,10 +226,18 @@ export class PunchFlow {
   }
 
   async locationPermissionCheck(): Promise<boolean> {
+    this.locationAsked = false;
+    const allowed = await this.checkLocationPermission();
+    this.locationGranted = allowed && !this.locationAsked;
+    return allowed;
+  }
+
+  private async checkLocationPermission(): Promise<boolean> {
     const { location } = this.ref.platform;
     try {
       let permission = await location.checkPermission();
       if (permission === 'denied') {
+        this.locationAsked = true;
         permission = await location.requestPermission();
         if (permission === 'denied') {
           this.showInfo(
@@ -291,6 +349,8 @@ export class PunchFlow {
       );
       return;
     }
+    // Asked beside the save, for the result's words.
+    const connected = this.ref.platform.connectivity.isConnected().catch(() => true);
     try {
       await this.savePunch(entry, firstOfDayOnly);
     } catch (error) {
@@ -304,13 +364,13 @@ export class PunchFlow {
     handle.success();
     handle.reset();
     void this.ref.read(todayTimesKey).reload();
-    const connected = await this.ref.platform.connectivity.isConnected().catch(() => true);
+    const online = await connected;
     showMessageDialog(
       {
         kind: 'success',
         title: punchMessages[entry.type].title,
         text: this.resultMessage(entry),
-        detail: connected ? undefined : savedOnPhone,
+        detail: online ? undefined : savedOnPhone,
         buttons: [{ label: 'OK' }],
         dismissible: true,
       },
@@ -343,15 +403,14 @@ export class PunchFlow {
    */
   private savePunch(entry: PunchEntry, firstOfDayOnly: boolean): Promise<void> {
     const key = punchBoxKey(entry);
+    // The boxes' steps are issued together, which the transaction runs in the order issued:
+    // only the backup's own steps wait for each other.
     return this.ref.boxes.transaction(punchBoxes, async (tx) => {
-      await tx.saveValues(offlineAttendanceListBox, key, entry);
-      // A count and the oldest key: the trim reads no more of the box than it removes.
-      if ((await tx.countKeys(backupAttendanceListBox)) > backupLimit) {
-        const oldest = await tx.firstKey(backupAttendanceListBox);
-        if (oldest !== undefined) await tx.deleteKey(backupAttendanceListBox, oldest);
-      }
-      await tx.saveValues(backupAttendanceListBox, key, entry);
-      await this.ref.read(todayTimesKey).punchInto(tx, entry, firstOfDayOnly);
+      await Promise.all([
+        tx.saveValues(offlineAttendanceListBox, key, entry),
+        trimBackup(tx).then(() => tx.saveValues(backupAttendanceListBox, key, entry)),
+        this.ref.read(todayTimesKey).punchInto(tx, entry, firstOfDayOnly),
+      ]);
     });
   }
 
@@ -410,6 +469,16 @@ export class PunchFlow {
     ).catch(() => false);
     if (!opened && instructions) this.showInfo(instructions, null);
   }
+}
+
+/** A count and the oldest key: the trim reads no more of the box than it removes. */
+async function trimBackup(tx: BoxTransaction): Promise<void> {
+  const [count, oldest] = await Promise.all([
+    tx.countKeys(backupAttendanceListBox),
+    tx.firstKey(backupAttendanceListBox),
+  ]);
+  if (count > backupLimit && oldest !== undefined)
+    await tx.deleteKey(backupAttendanceListBox, oldest);
 }
 
 const punchBoxes: readonly BoxName[] = [

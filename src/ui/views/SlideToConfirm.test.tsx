@@ -11,14 +11,20 @@ afterEach(() => vi.restoreAllMocks());
 
 function renderControl() {
   const confirmed: SlideToConfirmHandle[] = [];
+  const started: string[] = [];
   render(
     <SlideToConfirm
       label="Slide to Check In"
       color="#2e7d32"
+      onStart={() => started.push(`started before ${confirmed.length} confirmed`)}
       onConfirm={(handle) => confirmed.push(handle)}
     />,
   );
-  return { confirmed, thumb: screen.getByRole('slider', { name: 'Slide to Check In' }) };
+  return {
+    confirmed,
+    started,
+    thumb: screen.getByRole('slider', { name: 'Slide to Check In' }),
+  };
 }
 
 function slide(thumb: HTMLElement, distance: number, end: 'up' | 'cancel' = 'up') {
@@ -63,6 +69,24 @@ describe('SlideToConfirm', () => {
     expect(thumb).toHaveFocus();
     await userEvent.keyboard(keys);
     expect(confirmed).toHaveLength(times);
+  });
+
+  it.each([
+    ['End', '{End}', 1],
+    ['arrow steps up to the end', '{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}', 1],
+    ['a step, back to the start, a step again', '{ArrowRight}{Home}{ArrowRight}', 2],
+    ['Home and a step back at the start', '{Home}{ArrowLeft}', 0],
+  ])('from the keyboard, %s starts a slide %i times', async (_, keys, times) => {
+    const { started, thumb } = renderControl();
+    thumb.focus();
+    await userEvent.keyboard(keys);
+    expect(started).toEqual(Array(times).fill('started before 0 confirmed'));
+  });
+
+  it('starts a slide when the thumb is taken, before it confirms', () => {
+    const { started, thumb } = renderControl();
+    slide(thumb, 240);
+    expect(started).toEqual(['started before 0 confirmed']);
   });
 
   it('shows loading, then success and reset, and says so politely', async () => {

@@ -31,11 +31,14 @@ const keySteps = 4;
 export function SlideToConfirm({
   label,
   color,
+  onStart,
   onConfirm,
 }: {
   /** Shown on the track and the control's accessible name, e.g. "Slide to Check In". */
   label: string;
   color: string;
+  /** A slide began: the thumb was taken, or first moved from the keyboard. */
+  onStart?: () => void;
   onConfirm: (handle: SlideToConfirmHandle) => void;
 }) {
   const track = useRef<HTMLDivElement>(null);
@@ -85,6 +88,7 @@ export function SlideToConfirm({
     event.currentTarget.setPointerCapture?.(event.pointerId);
     drag.current = { pointerId: event.pointerId, startX: event.clientX - progress * travel() };
     setDragging(true);
+    onStart?.();
   };
 
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
@@ -128,6 +132,7 @@ export function SlideToConfirm({
         return;
     }
     event.preventDefault();
+    if (progress === 0 && next > 0) onStart?.();
     if (next >= 1) complete();
     else setProgress(next);
   };
