@@ -17,6 +17,14 @@ const platformOnly = {
   'no-restricted-imports': [
     'error',
     {
+      paths: [
+        {
+          name: 'jotai',
+          importNames: ['useAtom', 'useAtomValue'],
+          message:
+            "Use useAtomValue of src/state/container-react: Jotai's draws each view twice as it mounts.",
+        },
+      ],
       patterns: [
         {
           group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', 'idb'],
