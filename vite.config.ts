@@ -52,12 +52,12 @@ function chunkWithImports(bundle: OutputBundle, source: string): string[] {
 }
 
 /**
- * The entry script runs once the page's own first screen has been painted and reported as the
- * largest paint (so that the app's first render, which replaces that markup, is not taken for
- * it), or after a moment in a tab that draws no frames. The login screen fetches its scripts only
- * then: fetched earlier, they compete with the page's first paint. A returning user's page, whose
- * largest paint is the home screen the app draws, fetches them at once, with the home screen's
- * own chunks and the code that opens the stored user.
+ * The entry script runs once the page's own first screen has been painted: started after the
+ * next frame, or after a moment in a tab that draws no frames. The login screen fetches its
+ * scripts only then: requested earlier, they would compete with its first paint (the largest
+ * one, which main.tsx waits for). A returning user's page, whose largest paint is the home
+ * screen the app draws, fetches them at once, with the home screen's own chunks and the code
+ * that opens the stored user.
  */
 function startAfterFirstPaint(): Plugin {
   return {
@@ -102,11 +102,7 @@ function startAfterFirstPaint(): Plugin {
     script.src = scripts[0];
     document.head.appendChild(script);
   }
-  try {
-    new PerformanceObserver(function () { setTimeout(run); }).observe({ type: 'largest-contentful-paint', buffered: true });
-  } catch (e) {
-    requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(run); }); });
-  }
+  requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(run); }); });
   setTimeout(run, 400);
 })();`;
         return preloads

@@ -45,6 +45,12 @@ async function box(page: Page, selector: string) {
   });
 }
 
+/** The box of the app's own login screen, once it has replaced the page's markup. */
+async function appLoginPage(page: Page) {
+  await expect(page.getByRole('button', { name: 'Login' })).toBeEnabled();
+  return box(page, '.login-page');
+}
+
 async function expectNoSeriousViolations(page: Page) {
   const audit = await new AxeBuilder({ page }).analyze();
   const serious = audit.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
@@ -63,7 +69,7 @@ test('without dvh units the login and home screens still fill the window', async
   // Still laid out in dvh units, the sheet that the page was given would show at its full height.
   expect(await page.evaluate(() => CSS.supports('height', '1dvh-unknown'))).toBe(false);
 
-  const login = await box(page, '.login-page');
+  const login = await appLoginPage(page);
   expect(login.height).toBe(login.window);
   await expect(page.getByRole('button', { name: 'Login' })).toBeInViewport();
 
@@ -84,7 +90,7 @@ test('nothing draws under the status bar or the gesture bar', async ({ page, ser
   await server.addUser('edge');
   await withSystemBars(page);
   await page.goto('/');
-  const login = await box(page, '.login-page');
+  const login = await appLoginPage(page);
   expect(login.top).toBe(insets.top);
   expect(login.bottom).toBe(login.window - insets.bottom);
 

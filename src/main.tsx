@@ -5,6 +5,7 @@ import { App } from './app/App';
 import { loadHomeShell } from './app/homeShell';
 import { createAppServices } from './app/root';
 import { ConfigError, readConfig, type AppConfig } from './lib/config';
+import { largestPaintReported } from './lib/largestPaint';
 import { Logger } from './lib/logger';
 import { whenIdleAfterFirstScreen } from './lib/whenIdle';
 import { createPlatform, startOfflineShell } from './platform';
@@ -33,14 +34,14 @@ async function start(): Promise<void> {
   // The stored user first, so the first render is already the right screen, not a placeholder.
   // A returning user's home shell (index.html found a stored user) loads while the user is
   // unsealed, so that the first render draws the shell itself, not its frame.
-  const home =
-    document.documentElement.dataset.start === 'home'
-      ? loadHomeShell().catch(() => undefined)
-      : undefined;
+  const { start: firstScreen } = document.documentElement.dataset;
+  const home = firstScreen === 'home' ? loadHomeShell().catch(() => undefined) : undefined;
   const users = services.read(userDetailsKey);
-  await users.loaded.catch((error: unknown) =>
-    Logger.debug('reading the stored user failed', error),
-  );
+  await Promise.all([
+    users.loaded.catch((error: unknown) => Logger.debug('reading the stored user failed', error)),
+    // The page's own login screen is the largest paint until the app draws its copy.
+    firstScreen === 'login' && largestPaintReported(),
+  ]);
   if (home && users.user) await home;
   root.render(
     <StrictMode>
