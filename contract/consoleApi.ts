@@ -305,8 +305,16 @@ export const TimesheetDay = Type.Object({
   unscheduled: Type.Boolean(),
   regularMinutes: Type.Integer(),
   overtimeMinutes: Type.Integer(),
-  /** Who signed the day off and when; none until approved, or once a correction withdrew it. */
+  /**
+   * Who signed the day off and when; none until approved, once a correction withdrew it, or while
+   * a punch that came from a phone after the approval stands in the day.
+   */
   approval: Type.Union([approvalMark(), Type.Null()]),
+  /** The approval a punch arriving from a phone later took back, until the day is approved again. */
+  approvalWithdrawn: Type.Union([
+    Type.Object({ approverName: text(), approvedAt: text(), punchArrivedAt: text() }),
+    Type.Null(),
+  ]),
   /** A punch of the day arrived from a phone after its pay period was locked. */
   lateAfterLock: Type.Boolean(),
 });
@@ -637,6 +645,8 @@ export const WeekCell = Type.Object({
   corrected: Type.Boolean(),
   inProgress: Type.Boolean(),
   approved: Type.Boolean(),
+  /** A punch arrived from a phone after the day was approved. */
+  approvalWithdrawn: Type.Boolean(),
 });
 export const WeekGrid = Type.Object({
   from: Type.String(),

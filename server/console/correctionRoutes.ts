@@ -1,4 +1,4 @@
-import type { Correction, NewCorrection } from '../store/consoleRepository';
+import type { ConsoleStore, Correction, NewCorrection } from '../store/consoleRepository';
 import type { User } from '../store/repository';
 import { wallClock } from '../hours/shifts';
 import { addDays } from '../hours/siteClock';
@@ -23,6 +23,7 @@ import type { ExportSlots } from './exportSlots';
 import { peopleAsked, sitesByName } from './people';
 import { checkPeriod } from './period';
 import { assertUnlocked } from './periodLock';
+import { withCorrection } from './plannedCorrection';
 import { authorOf } from './signOffRoutes';
 import { withdrawApprovals } from '../store/queries/signOffQueries';
 import type { ConsoleReads } from './readPool';
@@ -55,9 +56,9 @@ export function correctionRoutes(
    * Each day's figures as the timesheet counts them, as text to compare; approvals and the
    * punches' signals (for review, never part of the figures) left out.
    */
-  const figuresOf = async (person: User, from: string, to: string) => {
+  const figuresOf = async (store: ConsoleStore, person: User, from: string, to: string) => {
     const source = {
-      repository,
+      repository: store,
       queries,
       maxShiftHours: settings.maxShiftHours,
       signals: settings.signals,
@@ -65,7 +66,12 @@ export function correctionRoutes(
     };
     const figures = new Map<string, string>();
     for await (const sheet of timesheetsOf(source, [person], from, to))
-      for (const { approval: _approval, signals: _signals, ...day } of sheet.days)
+      for (const {
+        approval: _approval,
+        approvalWithdrawn: _withdrawn,
+        signals: _signals,
+        ...day
+      } of sheet.days)
         figures.set(day.date, JSON.stringify(day));
     return figures;
   };
@@ -110,13 +116,6 @@ export function correctionRoutes(
         const person = await repository.findUser(userId);
         if (!person) throw new ConsoleError(404, 'There is no such person.');
         assertMayRead(viewer, person);
-        const sorted = [...dates].sort();
-        await assertUnlocked(
-          queries,
-          sorted[0]!,
-          sorted.at(-1)!,
-          `the punches of ${[...new Set(sorted)].join(' and ')}`,
-        );
         if (time === null) return;
         const date = dates.at(-1)!;
         const { settings: clock, timeZone } = await clockOf(person);
@@ -170,21 +169,39 @@ export function correctionRoutes(
         };
       }
       // The days of its punch, and any whose figures it changes: a night shift counts on the
-      // day it began, so the day before may change too.
+      // day it began, so the day before may change too. Known before storing, for the lock, and
+      // after, for the approvals.
       const person = (await repository.findUser(correction.userId))!;
-      const dates = [...new Set(changed)].sort();
-      const span = [addDays(dates[0]!, -1), dates.at(-1)!] as const;
-      const before = await figuresOf(person, ...span);
+      const punchDates = [...new Set(changed)].sort();
+      const span = [addDays(punchDates[0]!, -1), punchDates.at(-1)!] as const;
+      const before = await figuresOf(repository, person, ...span);
+      const changedBy = (after: Map<string, string>) =>
+        [
+          ...new Set([
+            ...punchDates,
+            ...[...new Set([...before.keys(), ...after.keys()])].filter(
+              (date) => before.get(date) !== after.get(date),
+            ),
+          ]),
+        ].sort();
+      const planned = changedBy(
+        await figuresOf(withCorrection(repository, correction), person, ...span),
+      );
+      const hoursOf = planned.filter((date) => !punchDates.includes(date));
+      await assertUnlocked(
+        queries,
+        planned[0]!,
+        planned.at(-1)!,
+        `the punches of ${punchDates.join(' and ')}${hoursOf.length ? `, which change the hours of ${hoursOf.join(' and ')},` : ''}`,
+      );
       const stored = await repository.addCorrection(correction);
       if (!stored) throw new ConsoleError(409, corrected);
-      const after = await figuresOf(person, ...span);
-      for (const date of new Set([...before.keys(), ...after.keys()]))
-        if (before.get(date) !== after.get(date)) dates.push(date);
+      const done = changedBy(await figuresOf(repository, person, ...span));
       // Those days are no longer as they were approved.
       await withdrawApprovals(
         queries,
         stored.userId,
-        [...new Set(dates)],
+        done,
         `Withdrawn by a correction: ${stored.reason}`,
         authorOf(viewer),
         new Date(context.now()).toISOString(),

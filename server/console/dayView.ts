@@ -39,9 +39,7 @@ export async function dayView(
   const { shifts } = shiftsOf(punches, clock.settings);
   const ofShifts = new Set(shifts.filter((s) => s.date === day).flatMap((s) => s.punches));
   const signOff = {
-    approvals: new Map(
-      approvals.map(({ date, approverName, approvedAt }) => [date, { approverName, approvedAt }]),
-    ),
+    approvals: new Map(approvals.map((approval) => [approval.date, approval])),
     lateDates: new Set(late.map((punch) => punch.date)),
   };
   const [summary] = timesheetDays({

@@ -46,8 +46,13 @@ export interface TimesheetDay {
   readonly unscheduled: boolean;
   readonly regularMinutes: number;
   readonly overtimeMinutes: number;
-  /** Who signed the day off and when; none until approved, or once a correction withdrew it. */
+  /**
+   * Who signed the day off and when; none until approved, once a correction withdrew it, or
+   * while a punch that came from a phone after the approval stands in the day.
+   */
   readonly approval: DayApprovalMark | null;
+  /** The approval that a punch arriving from a phone later took back, until approved again. */
+  readonly approvalWithdrawn: WithdrawnApproval | null;
   /** A punch of the day arrived from a phone after its pay period was locked. */
   readonly lateAfterLock: boolean;
 }
@@ -57,9 +62,19 @@ export interface DayApprovalMark {
   readonly approvedAt: string;
 }
 
+export interface WithdrawnApproval extends DayApprovalMark {
+  /** When the first punch after the approval reached the server. */
+  readonly punchArrivedAt: string;
+}
+
+/** An approval as stored: with the highest punch id stored by then. */
+export interface StoredApproval extends DayApprovalMark {
+  readonly lastPunchId: number;
+}
+
 /** The sign-off of one person's days: approvals by date, and dates of punches that came late. */
 export interface DaySignOff {
-  readonly approvals: ReadonlyMap<string, DayApprovalMark>;
+  readonly approvals: ReadonlyMap<string, StoredApproval>;
   readonly lateDates: ReadonlySet<string>;
 }
 
@@ -222,9 +237,27 @@ export function timesheetDays(input: TimesheetInput): TimesheetDay[] {
       ...radiusAndSignals(signalsOfDay(day)),
       corrected: day.voided || day.punches.some((punch) => punch.correctionId !== null),
       site: day.punches.find((punch) => punch.site)?.site ?? null,
-      approval: input.signOff?.approvals.get(date) ?? null,
+      ...approvalOf(input.signOff?.approvals.get(date), day.punches),
       lateAfterLock: input.signOff?.lateDates.has(date) ?? false,
     }));
+}
+
+/**
+ * The day's approval, unless a punch of its shifts reached the server from a phone after it: the
+ * hours are then no longer those approved.
+ */
+function approvalOf(
+  stored: StoredApproval | undefined,
+  punches: readonly EffectivePunch[],
+): Pick<TimesheetDay, 'approval' | 'approvalWithdrawn'> {
+  if (!stored) return { approval: null, approvalWithdrawn: null };
+  const mark = { approverName: stored.approverName, approvedAt: stored.approvedAt };
+  const later = punches
+    .filter((punch) => punch.punchId !== null && punch.punchId > stored.lastPunchId)
+    .map((punch) => punch.upload?.receivedAt ?? '')
+    .sort();
+  if (later.length === 0) return { approval: mark, approvalWithdrawn: null };
+  return { approval: null, approvalWithdrawn: { ...mark, punchArrivedAt: later[0]! } };
 }
 
 function radiusAndSignals(signals: PunchSignal[]) {
@@ -317,11 +350,22 @@ export function marksOf(day: TimesheetDay): string[] {
 
 export const lateAfterLockText = 'arrived after the period was locked';
 
-/** Who approved the day and when, as exports write it. */
-export function approvalText(approval: DayApprovalMark | null): string | null {
-  if (!approval) return null;
-  const at = wallClockAt(Date.parse(approval.approvedAt), serverTimeZone());
-  return `approved by ${approval.approverName} on ${at.date} ${at.time.slice(0, 5)}`;
+export const withdrawnByPhoneText = 'withdrawn: a punch arrived from the phone after approval';
+
+const stampText = (at: string) => {
+  const clock = wallClockAt(Date.parse(at), serverTimeZone());
+  return `${clock.date} ${clock.time.slice(0, 5)}`;
+};
+
+/** Who approved the day and when, or that a later punch withdrew it, as exports write it. */
+export function approvalText(
+  day: Pick<TimesheetDay, 'approval' | 'approvalWithdrawn'>,
+): string | null {
+  const { approval, approvalWithdrawn: withdrawn } = day;
+  if (approval) return `approved by ${approval.approverName} on ${stampText(approval.approvedAt)}`;
+  if (withdrawn)
+    return `${withdrawnByPhoneText} (approved by ${withdrawn.approverName} on ${stampText(withdrawn.approvedAt)})`;
+  return null;
 }
 
 /** The day's flags in words, for exports. */

@@ -102,7 +102,7 @@ export function timesheetTable(
           day.leave?.kind ?? null,
           day.leave ? minutesCell(day.leave.paidMinutes) : null,
           flagsOf(day) || null,
-          approvalText(day.approval),
+          approvalText(day),
         ];
       yield [
         ...who,

@@ -119,10 +119,7 @@ export async function* timesheetsOf(
         work: work.get(person.id),
         signOff: {
           approvals: new Map(
-            (approvalsBy.get(person.id) ?? []).map(({ date, approverName, approvedAt }) => [
-              date,
-              { approverName, approvedAt },
-            ]),
+            (approvalsBy.get(person.id) ?? []).map((approval) => [approval.date, approval]),
           ),
           lateDates: new Set((lateBy.get(person.id) ?? []).map((punch) => punch.date)),
         },

@@ -46,6 +46,7 @@ export async function weekGrid(
             corrected: day.corrected,
             inProgress: day.inProgress,
             approved: day.approval !== null,
+            approvalWithdrawn: day.approvalWithdrawn !== null,
           },
         ];
       }),

@@ -42,6 +42,7 @@ it('applies each migration once when instances start together', async () => {
       { version: 104 },
       { version: 105 },
       { version: 106 },
+      { version: 107 },
     ]);
   } finally {
     await client.end();

@@ -11,8 +11,8 @@ it('runs SQLite in WAL mode and applies each migration once', async () => {
   await store.reopen();
   const db = new Database(join(store.settings.dataDir, 'attendance.sqlite'), { readonly: true });
   expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-  expect(db.prepare('SELECT version FROM migrations').pluck().all()).toEqual([
-    1, 2, 3, 101, 102, 103, 104, 105, 106,
+  expect(db.prepare('SELECT version FROM migrations ORDER BY version').pluck().all()).toEqual([
+    1, 2, 3, 101, 102, 103, 104, 105, 106, 107,
   ]);
   db.close();
 });

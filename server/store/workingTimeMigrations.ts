@@ -111,4 +111,14 @@ export const workingTimeMigrations: readonly { version: number; name: string; sq
       );
     `,
   },
+  {
+    version: 107,
+    name: 'the last punch stored when a day was approved',
+    sql: `
+      -- A punch of the day with a higher id came from a phone after the approval, which then no
+      -- longer counts. Approvals made before this column count from the punches stored now.
+      ALTER TABLE day_approvals ADD COLUMN last_punch_id INTEGER NOT NULL DEFAULT 0;
+      UPDATE day_approvals SET last_punch_id = (SELECT COALESCE(MAX(id), 0) FROM punches);
+    `,
+  },
 ];

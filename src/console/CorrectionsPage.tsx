@@ -91,9 +91,12 @@ function summaryText(summary: TimesheetDay | null): string {
     summary.corrected && 'corrected',
     summary.lateAfterLock && 'a punch arrived after the period was locked',
   ].filter(Boolean);
+  const withdrawn = summary.approvalWithdrawn;
   const approval = summary.approval
     ? ` Approved by ${approvedBy(summary.approval)}: a correction withdraws the approval.`
-    : '';
+    : withdrawn
+      ? ` The approval by ${approvedBy(withdrawn)} was withdrawn: a punch arrived from the phone after approval. Approve the day again once it is checked.`
+      : '';
   return `Worked ${duration(summary.workedMinutes)}, breaks ${duration(summary.breakMinutes)}${flags.length ? ` (${flags.join(', ')})` : ''}.${approval}`;
 }
 

@@ -1,7 +1,7 @@
 import { Fragment, useDeferredValue, useState, type FormEvent } from 'react';
 import { api, download, query } from './consoleApi';
 import { routeHref } from './routes';
-import { approvedBy, decimalHours, duration, presetPeriod, type Preset } from './format';
+import { approvalState, decimalHours, duration, presetPeriod, type Preset } from './format';
 import { saveFile } from './saveFile';
 import type { Person, PersonTimesheet, TimesheetDay, Viewer } from '../../contract/consoleApi';
 import { Field, LoadView, NoticeLine, useAction, useLoad } from './ui';
@@ -500,7 +500,7 @@ function PersonDays({
                       <td>{day.overtimeMinutes ? duration(day.overtimeMinutes) : ''}</td>
                       <td>{marks(day)}</td>
                       <td>{flags(day)}</td>
-                      <td>{day.approval ? approvedBy(day.approval) : 'Not approved'}</td>
+                      <td>{approvalState(day)}</td>
                       {admin && (
                         <td>
                           <a href={routeHref('corrections', { user: sheet.id, date: day.date })}>

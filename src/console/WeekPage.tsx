@@ -22,6 +22,7 @@ function marksOf(cell: WeekCell): string[] {
     cell.flagged && 'flagged',
     cell.corrected && 'corrected',
     cell.approved && 'approved',
+    cell.approvalWithdrawn && 'approval withdrawn: a punch arrived from the phone after approval',
   ].filter((mark): mark is string => Boolean(mark));
 }
 

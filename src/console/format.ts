@@ -38,6 +38,22 @@ export function clockTime(iso: string): string {
 }
 
 /** Who approved a day and when, "Sam Super on 2026-12-14 10:02". */
-export function approvedBy(approval: { approverName: string; approvedAt: string }): string {
+/** The day's approval in the timesheet's words. */
+export function approvalState(day: {
+  approval: ApprovalMark | null;
+  approvalWithdrawn: ApprovalMark | null;
+}): string {
+  if (day.approval) return approvedBy(day.approval);
+  if (day.approvalWithdrawn)
+    return `Withdrawn: a punch arrived from the phone after approval by ${approvedBy(day.approvalWithdrawn)}`;
+  return 'Not approved';
+}
+
+interface ApprovalMark {
+  approverName: string;
+  approvedAt: string;
+}
+
+export function approvedBy(approval: ApprovalMark): string {
   return `${approval.approverName} on ${format(new Date(approval.approvedAt), 'yyyy-MM-dd HH:mm')}`;
 }

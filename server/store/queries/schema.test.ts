@@ -118,7 +118,14 @@ const columns: Columns = {
     'author_name',
     'created_at',
   ),
-  day_approvals: all('user_id', 'day', 'approver_id', 'approver_name', 'approved_at'),
+  day_approvals: all(
+    'user_id',
+    'day',
+    'approver_id',
+    'approver_name',
+    'approved_at',
+    'last_punch_id',
+  ),
   period_locks: all(
     'id',
     'from_date',

@@ -212,6 +212,8 @@ export interface DayApprovalTable {
   approver_id: number | null;
   approver_name: string;
   approved_at: string;
+  /** The highest punch id stored when the day was approved. */
+  last_punch_id: number;
 }
 
 export interface PeriodLockTable {

@@ -11,6 +11,8 @@ export interface DayApproval {
   readonly date: string;
   readonly approverName: string;
   readonly approvedAt: string;
+  /** The highest punch id stored at the approval: a punch of the day above it came later. */
+  readonly lastPunchId: number;
 }
 
 export interface PeriodLock {
@@ -70,9 +72,19 @@ async function record(
     .execute();
 }
 
+/** The highest punch id stored so far. */
+async function lastPunchId(db: StoreQueries['db']): Promise<number> {
+  const last = await db
+    .selectFrom('punches')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  return Number(last?.id ?? 0);
+}
+
 /**
  * Approves each date for each person, anew where approved before, and records the approval once
- * for the group, in one transaction.
+ * for the group, in one transaction. The last punch stored by then is noted, so that a punch
+ * arriving later for an approved day is known.
  */
 export async function approveDays(
   { db, dialect }: StoreQueries,
@@ -94,6 +106,7 @@ export async function approveDays(
         .where('day', '>=', dates[0]!)
         .where('day', '<=', dates.at(-1)!)
         .execute();
+    const last = await lastPunchId(trx);
     const rows = userIds.flatMap((userId) =>
       dates.map((day) => ({
         user_id: userId,
@@ -101,6 +114,7 @@ export async function approveDays(
         approver_id: author.id,
         approver_name: author.name,
         approved_at: at,
+        last_punch_id: last,
       })),
     );
     for (let start = 0; start < rows.length; start += rowsPerInsert)
@@ -142,6 +156,7 @@ export async function approvalsOf(
     date: row.day,
     approverName: row.approver_name,
     approvedAt: row.approved_at,
+    lastPunchId: Number(row.last_punch_id),
   }));
 }
 
@@ -216,16 +231,12 @@ export async function lockPeriod(
       .where('to_date', '>=', period.from)
       .executeTakeFirst();
     if (taken) return undefined;
-    const last = await trx
-      .selectFrom('punches')
-      .select((eb) => eb.fn.max('id').as('id'))
-      .executeTakeFirst();
     const row = await trx
       .insertInto('period_locks')
       .values({
         from_date: period.from,
         to_date: period.to,
-        last_punch_id: Number(last?.id ?? 0),
+        last_punch_id: await lastPunchId(trx),
         author_id: author.id,
         author_name: author.name,
         locked_at: at,
