@@ -11,12 +11,15 @@ let erin: User;
 let finn: User;
 let samUser: User;
 let olga: User;
+/** Works a night shift from the last day of April into May. */
+let nora: User;
 let group: number;
 let office: number;
 
 interface Day {
   date: string;
   approval: { approverName: string; approvedAt: string } | null;
+  approvalWithdrawn: { approverName: string; approvedAt: string } | null;
   lateAfterLock: boolean;
 }
 
@@ -97,6 +100,12 @@ beforeAll(async () => {
     group_id: office,
   });
   await server.repository.addPunches([erin, finn, samUser, olga].flatMap(punchesOf));
+  nora = await addTestUser(server.repository, { username: 'nora', name: 'Nora Night' });
+  const [checkIn, checkOut] = punchesOf(nora);
+  await server.repository.addPunches([
+    { ...checkIn!, date: '2024-04-30', time: '22:00:00' },
+    { ...checkOut!, date: '2024-05-01', time: '06:00:00' },
+  ]);
   admin = await consoleSignIn(server, 'ada');
   sam = await consoleSignIn(server, 'sam');
 });
@@ -267,6 +276,118 @@ describe('approval', () => {
         .map((event) => event.from)
         .sort(),
     ).toEqual(['2024-04-22', '2024-04-23']);
+  });
+});
+
+describe('approval and punches arriving from phones after it', () => {
+  it('no longer counts where a later punch changed the day, a night shift too, until approved again', async () => {
+    const dock = (await server.repository.addGroup('Dock')).id;
+    const pia = await addTestUser(server.repository, {
+      username: 'pia',
+      name: 'Pia Day',
+      group_id: dock,
+    });
+    const nils = await addTestUser(server.repository, {
+      username: 'nils',
+      name: 'Nils Night',
+      group_id: dock,
+    });
+    await server.repository.addPunches([
+      ...punchesOf(pia),
+      { ...punchesOf(nils)[0]!, date: '2024-04-18', time: '22:00:00', kind: 1 },
+    ]);
+    const week = { group: String(dock), from: '2024-04-15', to: '2024-04-21' };
+    expect((await admin.call('POST', 'approvals', { body: week })).status).toBe(201);
+
+    // Each punch was kept by the phone and arrives now, after the week was approved.
+    const late: [User, string, string, string, { approved: string[]; withdrawn: string[] }][] = [
+      [
+        pia,
+        'employee/break-in',
+        '2024-04-17',
+        '12:00:00',
+        { approved: ['2024-04-16', '2024-04-18'], withdrawn: ['2024-04-17'] },
+      ],
+      // The check-out after midnight closes the shift begun the evening before.
+      [
+        nils,
+        'employee/check-out',
+        '2024-04-19',
+        '06:00:00',
+        { approved: [], withdrawn: ['2024-04-18'] },
+      ],
+    ];
+    for (const [person, path, date, time, expected] of late) {
+      const sent = await server.call('POST', path, {
+        token: await server.login(person.username),
+        body: punchBody({ date, time, user_id: person.id }),
+      });
+      expect(sent.body.response).toMatchObject({ status: true });
+      const days = await daysOf(admin, person, '2024-04-15', '2024-04-21');
+      for (const approved of expected.approved)
+        expect(days.get(approved), approved).toMatchObject({
+          approval: { approverName: 'Ada Admin' },
+          approvalWithdrawn: null,
+        });
+      for (const withdrawn of expected.withdrawn)
+        expect(days.get(withdrawn), withdrawn).toMatchObject({
+          approval: null,
+          approvalWithdrawn: { approverName: 'Ada Admin', approvedAt: '2024-05-06T09:00:00.000Z' },
+        });
+    }
+
+    const dayView = await admin.call('GET', `day?user=${pia.id}&date=2024-04-17`);
+    expect(dayView.body.summary).toMatchObject({
+      approval: null,
+      approvalWithdrawn: { approverName: 'Ada Admin' },
+    });
+    const grid = await admin.call('GET', `week?group=${dock}&from=2024-04-15`);
+    const cells = (
+      grid.body.people as {
+        id: number;
+        cells: { date: string; approved: boolean; approvalWithdrawn: boolean }[];
+      }[]
+    ).find((row) => row.id === pia.id)!.cells;
+    expect(cells.find((cell) => cell.date === '2024-04-17')).toMatchObject({
+      approved: false,
+      approvalWithdrawn: true,
+    });
+    const csv = await (
+      await admin.download(`timesheet.csv?from=2024-04-15&to=2024-04-21&user=${pia.id}`)
+    ).text();
+    expect(csv).toContain(
+      'withdrawn: a punch arrived from the phone after approval (approved by Ada Admin on',
+    );
+    expect(csv).toContain('4 of 5 days approved');
+
+    const view = await approvalsOf(admin, '2024-04-15', '2024-04-21', dock);
+    expect(view.people).toEqual([
+      expect.objectContaining({ name: 'Nils Night', approvedDays: 6 }),
+      expect.objectContaining({ name: 'Pia Day', approvedDays: 6 }),
+    ]);
+    expect(
+      view.events
+        .filter((event) => event.action === 'withdrawn')
+        .map(({ userId, from, note }) => ({ userId, from, note })),
+    ).toEqual(
+      expect.arrayContaining([
+        {
+          userId: pia.id,
+          from: '2024-04-17',
+          note: 'Withdrawn: a punch arrived from the phone after approval (approved by Ada Admin)',
+        },
+        expect.objectContaining({ userId: nils.id, from: '2024-04-18' }),
+      ]),
+    );
+
+    expect((await admin.call('POST', 'approvals', { body: week })).status).toBe(201);
+    expect((await daysOf(admin, pia, '2024-04-17', '2024-04-17')).get('2024-04-17')).toMatchObject({
+      approval: { approverName: 'Ada Admin' },
+      approvalWithdrawn: null,
+    });
+    const again = await approvalsOf(admin, '2024-04-15', '2024-04-21', dock);
+    expect(again.people.map((person) => person.approvedDays)).toEqual([7, 7]);
+    expect(again.events.filter((event) => event.note.startsWith('Withdrawn: a punch'))).toEqual([]);
   });
 });
 
@@ -483,6 +604,39 @@ describe('pay-period lock', () => {
       }),
     ];
     expect(after.map((reply) => reply.status)).toEqual([201, 201]);
+  });
+
+  it("refuses a correction on the period's next day that changes the hours of a night shift begun on its last", async () => {
+    const checkOut = await punchIdOn(nora, '2024-05-01', 2);
+    const reachesBack = locked('the punches of 2024-05-01, which change the hours of 2024-04-30,');
+    const cases: [string, unknown, number, string | undefined][] = [
+      [
+        'check-out moved',
+        { action: 'move', punchId: checkOut, date: '2024-05-01', time: '05:30:00', kind: 2 },
+        409,
+        reachesBack,
+      ],
+      ['check-out voided', { action: 'void', punchId: checkOut }, 409, reachesBack],
+      [
+        'break added within the shift',
+        { action: 'add', userId: nora.id, date: '2024-05-01', time: '02:00:00', kind: 3 },
+        409,
+        reachesBack,
+      ],
+      [
+        'check-in added after the shift',
+        { action: 'add', userId: nora.id, date: '2024-05-01', time: '14:00:00', kind: 1 },
+        201,
+        undefined,
+      ],
+    ];
+    for (const [name, body, status, message] of cases) {
+      const reply = await admin.call('POST', 'corrections', {
+        body: { ...(body as object), reason: name },
+      });
+      expect({ name, status: reply.status }).toEqual({ name, status });
+      if (message) expect(reply.body.message).toBe(message);
+    }
   });
 
   it('stores a late punch from a phone, flags its day and lists it for the next period', async () => {

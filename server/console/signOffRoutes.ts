@@ -6,10 +6,13 @@ import {
   approveDays,
   latePunches,
   lockPeriod,
+  punchedAfterApproval,
   locksOverlapping,
   signOffEvents,
   unlockPeriod,
+  type SignOffEvent,
 } from '../store/queries/signOffQueries';
+import type { User } from '../store/repository';
 import {
   ApprovalBody,
   ApprovalQuery,
@@ -31,6 +34,8 @@ import {
 } from './context';
 import { byName, peopleAsked } from './people';
 import { checkPeriod } from './period';
+import { timesheetsOf } from './timesheetSource';
+import { withdrawnByPhoneText } from './timesheet';
 
 /** Pay periods shown: the current one and those before it. */
 const periodsShown = 12;
@@ -50,6 +55,46 @@ export function signOffRoutes(app: ConsoleServer, context: ConsoleContext): void
   const { repository, queries, settings } = context;
   const stamp = () => new Date(context.now()).toISOString();
   const today = () => wallClockAt(context.now(), serverTimeZone()).date;
+  const hours = {
+    repository,
+    queries,
+    maxShiftHours: settings.maxShiftHours,
+    signals: settings.signals,
+    now: context.now,
+  };
+
+  /**
+   * The approvals of the people's days that a punch from a phone took back, as the timesheet
+   * judges them, listed as withdrawals at the time the punch arrived. Only people with a punch
+   * stored after one of their approvals are read.
+   */
+  const withdrawnByPhone = async (people: readonly User[], from: string, to: string) => {
+    const ids = await punchedAfterApproval(
+      queries,
+      people.map((person) => person.id),
+      from,
+      to,
+      addDays(to, 1),
+    );
+    const events: SignOffEvent[] = [];
+    const asked = people.filter((person) => ids.includes(person.id));
+    for await (const sheet of timesheetsOf(hours, asked, from, to))
+      for (const day of sheet.days)
+        if (day.approvalWithdrawn)
+          events.push({
+            // Not stored: an id of its own below those of stored entries.
+            id: -(events.length + 1),
+            action: 'withdrawn',
+            groupId: null,
+            userId: sheet.person.id,
+            from: day.date,
+            to: day.date,
+            note: `${withdrawnByPhoneText[0]!.toUpperCase()}${withdrawnByPhoneText.slice(1)} (approved by ${day.approvalWithdrawn.approverName})`,
+            authorName: sheet.person.name ?? sheet.person.username,
+            createdAt: day.approvalWithdrawn.punchArrivedAt,
+          });
+    return events;
+  };
 
   app.get(
     '/approvals',
@@ -62,20 +107,28 @@ export function signOffRoutes(app: ConsoleServer, context: ConsoleContext): void
       if (!group) throw new ConsoleError(400, 'Choose a group to see its approvals.');
       const people = (await peopleAsked(repository, viewer, { group })).sort(byName);
       const ids = people.map((person) => person.id);
-      const [approvals, locks, late, events] = await Promise.all([
+      const [approvals, locks, late, stored, withdrawn] = await Promise.all([
         approvalsOf(queries, ids, from, to),
         locksOverlapping(queries, from, to),
         // Listed in the period after the one they arrived late for.
         latePunches(queries, ids, { from: addDays(from, -1), to: addDays(to, -1), by: 'lockEnd' }),
         signOffEvents(queries, from, to, { groupIds: [Number(group)], userIds: ids }),
+        withdrawnByPhone(people, from, to),
       ]);
+      const taken = new Set(withdrawn.map((event) => `${event.userId} ${event.from}`));
+      const standing = approvals.filter(
+        (approval) => !taken.has(`${approval.userId} ${approval.date}`),
+      );
+      const events = [...stored, ...withdrawn].sort((a, b) =>
+        b.createdAt.localeCompare(a.createdAt),
+      );
       const days = datesOf(from, to).length;
       return {
         from,
         to,
         approvable: to < today(),
         people: people.map((person) => {
-          const own = approvals.filter((approval) => approval.userId === person.id);
+          const own = standing.filter((approval) => approval.userId === person.id);
           const latest = own.reduce<(typeof own)[number] | null>(
             (last, approval) => (!last || approval.approvedAt > last.approvedAt ? approval : last),
             null,

@@ -161,6 +161,35 @@ export async function approvalsOf(
 }
 
 /**
+ * Of the people, those with an approved date in the range and a punch stored after that approval,
+ * dated from the range's first day to the day after its last (a night shift's end): whose
+ * approvals a punch from a phone may have taken back.
+ */
+export async function punchedAfterApproval(
+  { db, dialect }: StoreQueries,
+  userIds: readonly number[],
+  from: string,
+  to: string,
+  dayAfter: string,
+): Promise<number[]> {
+  if (userIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('day_approvals as a')
+    .innerJoin('punches as p', (join) =>
+      join.onRef('p.user_id', '=', 'a.user_id').onRef('p.id', '>', 'a.last_punch_id'),
+    )
+    .select('a.user_id')
+    .distinct()
+    .where(dialect.idIn('a.user_id', dialect.ids(userIds)))
+    .where('a.day', '>=', from)
+    .where('a.day', '<=', to)
+    .where('p.punch_date', '>=', from)
+    .where('p.punch_date', '<=', dayAfter)
+    .execute();
+  return rows.map((row) => row.user_id);
+}
+
+/**
  * Takes back the approval of the person's dates, recording each withdrawal with its cause; the
  * dates that were approved.
  */
