@@ -84,6 +84,17 @@ test('a supervisor approves last week, and an administrator locks last month', a
   await page.getByLabel('Week of').fill(from);
   await expect(page.getByRole('row', { name: /Erin Hale/ })).toContainText('approved');
 
+  // A break the phone kept offline arrives now: that day's approval no longer stands.
+  await server.repository.addPunches([{ ...punch(week[2]!, '12:00:00', 1), kind: 3 }]);
+  await press(page, page.getByRole('link', { name: 'Approval' }));
+  await expect(table.getByRole('row', { name: /Erin Hale/ })).toContainText('6 of 7');
+  await expect(
+    page.getByRole('listitem').filter({
+      hasText: `${week[2]} · Erin Hale · Withdrawn: a punch arrived from the phone after approval`,
+    }),
+  ).toBeVisible();
+  await expectAccessible(page);
+
   const admin = await (
     await browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: server.origin })
   ).newPage();
