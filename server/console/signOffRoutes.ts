@@ -77,7 +77,8 @@ export function signOffRoutes(app: ConsoleServer, context: ConsoleContext): void
       addDays(to, 1),
     );
     const events: SignOffEvent[] = [];
-    const asked = people.filter((person) => ids.includes(person.id));
+    const later = new Set(ids);
+    const asked = people.filter((person) => later.has(person.id));
     for await (const sheet of timesheetsOf(hours, asked, from, to))
       for (const day of sheet.days)
         if (day.approvalWithdrawn)
@@ -89,7 +90,7 @@ export function signOffRoutes(app: ConsoleServer, context: ConsoleContext): void
             userId: sheet.person.id,
             from: day.date,
             to: day.date,
-            note: `${withdrawnByPhoneText[0]!.toUpperCase()}${withdrawnByPhoneText.slice(1)} (approved by ${day.approvalWithdrawn.approverName})`,
+            note: `Withdrawn: ${withdrawnByPhoneText} (approved by ${day.approvalWithdrawn.approverName})`,
             authorName: sheet.person.name ?? sheet.person.username,
             createdAt: day.approvalWithdrawn.punchArrivedAt,
           });

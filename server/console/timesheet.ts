@@ -350,7 +350,8 @@ export function marksOf(day: TimesheetDay): string[] {
 
 export const lateAfterLockText = 'arrived after the period was locked';
 
-export const withdrawnByPhoneText = 'withdrawn: a punch arrived from the phone after approval';
+/** Why a day's approval no longer stands, after "withdrawn: ". */
+export const withdrawnByPhoneText = 'a punch arrived from the phone after approval';
 
 const stampText = (at: string) => {
   const clock = wallClockAt(Date.parse(at), serverTimeZone());
@@ -364,7 +365,7 @@ export function approvalText(
   const { approval, approvalWithdrawn: withdrawn } = day;
   if (approval) return `approved by ${approval.approverName} on ${stampText(approval.approvedAt)}`;
   if (withdrawn)
-    return `${withdrawnByPhoneText} (approved by ${withdrawn.approverName} on ${stampText(withdrawn.approvedAt)})`;
+    return `withdrawn: ${withdrawnByPhoneText} (approved by ${withdrawn.approverName} on ${stampText(withdrawn.approvedAt)})`;
   return null;
 }
 
