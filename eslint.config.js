@@ -157,6 +157,27 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off', 'no-restricted-imports': 'off' },
   },
   {
+    // A browser loads none of Capacitor's code: its ports use the browser's own APIs, and a
+    // plugin that a browser needs late (Web Bluetooth at a punch) is imported dynamically.
+    files: ['src/platform/web/**', 'src/platform/*.ts'],
+    ignores: testCode,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
+              allowTypeImports: true,
+              message:
+                'The browser ports stay off Capacitor: its code goes in src/platform/native.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A test's stand-ins for browser classes (an EventSource, say) count their instances.
     files: ['src/test/**', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-syntax': 'off' },

@@ -54,6 +54,21 @@ test('the demo employee logs in and the home shell replaces the login screen', a
   await expectNoSeriousViolations(page);
 });
 
+test('a browser runs the login screen and the home shell without any of Capacitor’s code', async ({
+  page,
+}) => {
+  // @capacitor/core sets window.Capacitor as it loads, and every Capacitor plugin loads it.
+  const capacitorLoaded = () => page.evaluate(() => 'Capacitor' in window);
+  await openLogin(page);
+  await page.waitForLoadState('networkidle');
+  expect(await capacitorLoaded()).toBe(false);
+
+  await logIn(page, 'employee', demoPassword);
+  await expect(page.getByRole('slider', { name: 'Slide to Check In' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(await capacitorLoaded()).toBe(false);
+});
+
 test("a wrong password shows the server's message", async ({ page }) => {
   await openLogin(page);
   const replied = page.waitForResponse((r) => r.url().endsWith('/api/login'));

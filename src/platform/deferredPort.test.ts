@@ -1,4 +1,4 @@
-import { deferredPort } from './deferredPort';
+import { deferredConnectivity, deferredPort } from './deferredPort';
 
 interface Counter {
   add(n: number): Promise<number>;
@@ -44,5 +44,39 @@ describe('deferredPort', () => {
   it('fails every call when the implementation cannot be loaded', async () => {
     const port = deferredPort<Counter>(() => Promise.reject(new Error('no chunk')));
     await expect(port.add(1)).rejects.toThrow('no chunk');
+  });
+});
+
+describe('deferredConnectivity', () => {
+  /** A connectivity port that records who listens, loaded when the test says. */
+  function slowConnectivity() {
+    const listening = new Set<(connected: boolean) => void>();
+    let finish: () => void = () => {};
+    const loaded = new Promise<void>((resolve) => (finish = resolve));
+    const load = vi.fn(async () => {
+      await loaded;
+      return {
+        isConnected: async () => true,
+        onChange: (listener: (connected: boolean) => void) => {
+          listening.add(listener);
+          return () => void listening.delete(listener);
+        },
+      };
+    });
+    return { load, listening, finish };
+  }
+
+  it('listens once loaded, and a stop before or after that ends the listening', async () => {
+    const { load, listening, finish } = slowConnectivity();
+    const connectivity = deferredConnectivity(load);
+    const stopEarly = connectivity.onChange(() => {});
+    const stopLate = connectivity.onChange(() => {});
+    stopEarly();
+    finish();
+    expect(await connectivity.isConnected()).toBe(true);
+    expect(listening.size).toBe(1);
+    stopLate();
+    expect(listening.size).toBe(0);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

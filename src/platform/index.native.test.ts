@@ -49,24 +49,26 @@ const plugins = vi.hoisted(() => ({
     addListener: vi.fn(async () => ({ remove: async () => {} })),
     minimizeApp: vi.fn(async () => {}),
   },
+  device: {
+    getId: vi.fn(async () => ({ identifier: 'android-id-1' })),
+    getInfo: vi.fn(async () => ({ platform: 'android', manufacturer: 'HUAWEI' })),
+  },
+  network: {
+    getStatus: vi.fn(async () => ({ connected: false, connectionType: 'none' })),
+    addListener: vi.fn(async () => ({ remove: async () => {} })),
+  },
   launcher: {
     canOpenUrl: vi.fn(async () => ({ value: true })),
     openUrl: vi.fn(async () => ({ completed: true })),
   },
 }));
 
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const core = await importOriginal<typeof import('@capacitor/core')>();
-  return {
-    ...core,
-    Capacitor: {
-      ...core.Capacitor,
-      isNativePlatform: () => plugins.native,
-      getPlatform: () => (plugins.native ? 'android' : 'web'),
-    },
-    CapacitorHttp: plugins.http,
-  };
-});
+vi.mock('@capacitor/core', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@capacitor/core')>()),
+  CapacitorHttp: plugins.http,
+}));
+vi.mock('@capacitor/device', () => ({ Device: plugins.device }));
+vi.mock('@capacitor/network', () => ({ Network: plugins.network }));
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: plugins.secureStorage }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugins.geolocation }));
 vi.mock('@capacitor-community/bluetooth-le', () => ({
@@ -91,6 +93,41 @@ const ports: Array<{
   onAndroid: (result: unknown) => void;
   inBrowser: (result: unknown) => void;
 }> = [
+  {
+    port: 'device',
+    use: async (p) => [await p.device.getId(), await p.device.getInfo()],
+    onAndroid: (result) =>
+      expect(result).toEqual(['android-id-1', { platform: 'android', manufacturer: 'HUAWEI' }]),
+    inBrowser: (result) => {
+      expect(plugins.device.getId).not.toHaveBeenCalled();
+      expect(result).toEqual([
+        localStorage.getItem('_capuid'),
+        expect.objectContaining({ platform: 'web' }),
+      ]);
+    },
+  },
+  {
+    port: 'connectivity',
+    use: async (p) => {
+      const heard: boolean[] = [];
+      const stop = p.connectivity.onChange((connected) => heard.push(connected));
+      const connected = await p.connectivity.isConnected();
+      window.dispatchEvent(new Event('offline'));
+      stop();
+      return { connected, heard };
+    },
+    onAndroid: (result) => {
+      expect(result).toEqual({ connected: false, heard: [] });
+      expect(plugins.network.addListener).toHaveBeenCalledWith(
+        'networkStatusChange',
+        expect.any(Function),
+      );
+    },
+    inBrowser: (result) => {
+      expect(result).toEqual({ connected: true, heard: [false] });
+      expect(plugins.network.getStatus).not.toHaveBeenCalled();
+    },
+  },
   {
     port: 'http',
     use: (p) =>
@@ -197,6 +234,8 @@ const ports: Array<{
 beforeEach(() => {
   vi.clearAllMocks();
   localStorage.clear();
+  // What Capacitor's native bridge sets in the Android app's WebView before the page runs.
+  vi.stubGlobal('Capacitor', { isNativePlatform: () => plugins.native });
   vi.stubGlobal(
     'fetch',
     vi.fn(async () => new Response('{}')),

@@ -1,8 +1,8 @@
 // The platform layer: one port per service (ports.ts) with web, Android and fake implementations,
 // and createPlatform(), which picks them.
-import { Capacitor } from '@capacitor/core';
-import { deferredPort } from './deferredPort';
+import { deferredConnectivity, deferredPort } from './deferredPort';
 import type { NativePorts } from './native';
+import { inNativeShell } from './nativeShell';
 import type { Platform } from './ports';
 import { HistoryBack } from './web/back';
 import { WebConnectivity } from './web/connectivity';
@@ -16,7 +16,7 @@ import { WebSecureStorage } from './web/secureStorage';
 import { WebSettings } from './web/settings';
 import { BroadcastTabChannel } from './web/tabChannel';
 import { WebUrlLauncher } from './web/urlLauncher';
-import { registerBeaconPlugin } from './web/beacon/plugin';
+import { webBeaconPlugin } from './web/beacon/plugin';
 
 export type * from './ports';
 
@@ -31,20 +31,20 @@ const keyDatabase = 'attendance-keys';
 export function createPlatform({
   beaconFeedUrl = null,
 }: { beaconFeedUrl?: string | null } = {}): Platform {
-  // These plugins reach Android's own services from the WebView by themselves.
   const shared = {
-    device: new WebDevice(),
-    connectivity: new WebConnectivity(),
     tabs: new BroadcastTabChannel(),
     // The boxes are first opened after login: their code loads with that first use.
     boxes: deferredPort(() =>
       import('./web/boxes').then(({ IdbBoxStore }) => new IdbBoxStore(boxDatabase)),
     ),
   };
-  if (Capacitor.isNativePlatform()) return { ...shared, ...nativePorts() };
+  // A browser loads none of Capacitor's code: its ports use the browser's own APIs.
+  if (inNativeShell()) return { ...shared, ...nativePorts() };
   const preferences = new WebPreferences();
   return {
     ...shared,
+    device: new WebDevice(),
+    connectivity: new WebConnectivity(),
     preferences,
     urlLauncher: new WebUrlLauncher(),
     secureStorage: new WebSecureStorage(preferences, keyDatabase),
@@ -71,7 +71,7 @@ export function createPlatform({
     ),
     settings: new WebSettings(),
     back: new HistoryBack(),
-    beaconPlugin: registerBeaconPlugin(beaconFeedUrl),
+    beaconPlugin: webBeaconPlugin(beaconFeedUrl),
   };
 }
 
@@ -82,6 +82,8 @@ function nativePorts(): NativePorts {
   const port = <Name extends keyof NativePorts>(name: Name) =>
     deferredPort(() => loaded().then((all) => all[name]));
   return {
+    device: port('device'),
+    connectivity: deferredConnectivity(() => loaded().then((all) => all.connectivity)),
     preferences: port('preferences'),
     secureStorage: port('secureStorage'),
     http: port('http'),
@@ -101,7 +103,7 @@ function nativePorts(): NativePorts {
 /** Browser only, after the first screen: the worker that keeps the app shell for offline starts. */
 export function startOfflineShell(): void {
   // Development servers have no worker; Android carries the app's files in its package.
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
+  if (!import.meta.env.PROD || inNativeShell()) return;
   // Without the worker the app still runs; it then needs the network to start.
   import('./web/serviceWorker')
     .then((shell) => shell.registerServiceWorker())

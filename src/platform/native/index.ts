@@ -2,6 +2,8 @@ import type { Platform } from '../ports';
 import { NativeBack } from './back';
 import { AndroidMinewBeaconPlus } from './beaconScanner';
 import { NativeBluetooth } from './bluetooth';
+import { NativeConnectivity } from './connectivity';
+import { NativeDevice } from './device';
 import { NativeHttp } from './http';
 import { NativeLocalNotifications } from './localNotifications';
 import { NativeLocation } from './location';
@@ -15,6 +17,8 @@ import { NativeUrlLauncher } from './urlLauncher';
 /** The ports whose Android implementation differs from the browser's. */
 export type NativePorts = Pick<
   Platform,
+  | 'device'
+  | 'connectivity'
   | 'preferences'
   | 'secureStorage'
   | 'http'
@@ -31,6 +35,8 @@ export type NativePorts = Pick<
 
 export function createNativePorts(): NativePorts {
   return {
+    device: new NativeDevice(),
+    connectivity: new NativeConnectivity(),
     preferences: new NativePreferences(),
     secureStorage: new KeystoreSecureStorage(),
     http: new NativeHttp(),

@@ -1,15 +1,19 @@
-import { Network } from '@capacitor/network';
 import type { ConnectivityPort } from '../ports';
 
+/** The browser's own idea of being online, and its online/offline events. */
 export class WebConnectivity implements ConnectivityPort {
   async isConnected(): Promise<boolean> {
-    return (await Network.getStatus()).connected;
+    return navigator.onLine;
   }
 
   onChange(listener: (connected: boolean) => void): () => void {
-    const added = Network.addListener('networkStatusChange', ({ connected }) =>
-      listener(connected),
-    );
-    return () => void added.then((handle) => handle.remove());
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
   }
 }

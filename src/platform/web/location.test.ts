@@ -1,23 +1,29 @@
-import type { PermissionState } from '@capacitor/core';
-import { WebLocation, type GeolocationApi } from './location';
+import { WebLocation, type BrowserGeolocation } from './location';
+
+type State = PermissionState | Error | 'no Permissions API';
 
 /** A browser's geolocation: the Permissions API state and what reading the position does. */
-function browser(state: PermissionState | Error, read: () => Promise<unknown> = fix) {
-  const calls: Array<Record<string, unknown> | undefined> = [];
-  const api = {
-    checkPermissions: async () => {
-      if (state instanceof Error) throw state;
-      return { location: state, coarseLocation: state };
+function browser(initial: State, read: () => Promise<unknown> = fix) {
+  const calls: PositionOptions[] = [];
+  let state = initial;
+  const api: BrowserGeolocation = {
+    geolocation: {
+      getCurrentPosition: (success, failure, options) => {
+        calls.push(options!);
+        read().then(success as (position: unknown) => void, failure);
+      },
     },
-    requestPermissions: async () => {
-      throw new Error('Not implemented on web.');
-    },
-    getCurrentPosition: async (options?: Record<string, unknown>) => {
-      calls.push(options);
-      return read();
-    },
-  } as unknown as GeolocationApi;
-  return { api, calls };
+    ...(state !== 'no Permissions API' && {
+      permissions: {
+        query: async (descriptor) => {
+          expect(descriptor).toEqual({ name: 'geolocation' });
+          if (state instanceof Error) throw state;
+          return { state } as PermissionStatus;
+        },
+      },
+    }),
+  };
+  return { api, calls, setState: (next: PermissionState) => (state = next) };
 }
 
 const fixedAt = Date.parse('2024-03-05T08:59:30Z');
@@ -30,31 +36,27 @@ describe('WebLocation', () => {
   it.each([
     ['granted', 'whileInUse'],
     ['prompt', 'denied'],
-    ['prompt-with-rationale', 'denied'],
     ['denied', 'deniedForever'],
-    [new Error('no Permissions API'), 'unableToDetermine'],
+    [new TypeError('geolocation is not a valid enum value'), 'unableToDetermine'],
+    ['no Permissions API', 'unableToDetermine'],
   ] as const)('reads the browser state %s as %s', async (state, permission) => {
     expect(await new WebLocation(browser(state).api).checkPermission()).toBe(permission);
   });
 
   it('asks by reading the position, since browsers have no request call', async () => {
-    let state: PermissionState = 'prompt';
-    const { api, calls } = browser('prompt', async () => {
-      state = 'granted';
+    const { api, calls, setState } = browser('prompt', async () => {
+      setState('granted');
       return fix();
     });
-    api.checkPermissions = async () => ({ location: state, coarseLocation: state });
     expect(await new WebLocation(api).requestPermission()).toBe('whileInUse');
-    expect(calls).toHaveLength(1);
+    expect(calls).toEqual([{ maximumAge: Infinity, timeout: Infinity }]);
   });
 
   it('answers a request the user refuses with denied; later checks see it for good', async () => {
-    let state: PermissionState = 'prompt';
-    const { api } = browser('prompt', async () => {
-      state = 'denied';
+    const { api, setState } = browser('prompt', async () => {
+      setState('denied');
       throw Object.assign(new Error('User denied Geolocation'), { code: 1 });
     });
-    api.checkPermissions = async () => ({ location: state, coarseLocation: state });
     const location = new WebLocation(api);
     expect(await location.requestPermission()).toBe('denied');
     expect(await location.checkPermission()).toBe('deniedForever');
@@ -75,8 +77,13 @@ describe('WebLocation', () => {
     ]);
   });
 
-  it('knows no last position when the browser has none cached', async () => {
-    const { api } = browser('granted', () => Promise.reject(new Error('timeout')));
-    await expect(new WebLocation(api).getLastKnownPosition()).resolves.toBeNull();
+  it('rejects a fix the browser cannot give, and knows no last position without one', async () => {
+    const timeout = Object.assign(new Error('Timeout expired'), { code: 3 });
+    const { api } = browser('granted', () => Promise.reject(timeout));
+    const location = new WebLocation(api);
+    await expect(
+      location.getCurrentPosition({ timeLimitMs: 10, forceLocationManager: false }),
+    ).rejects.toBe(timeout);
+    await expect(location.getLastKnownPosition()).resolves.toBeNull();
   });
 });

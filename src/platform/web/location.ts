@@ -1,44 +1,43 @@
-import { Geolocation, type PositionOptions } from '@capacitor/geolocation';
 import { positionOf } from '../geoPosition';
 import { locationPermissionOf } from '../locationPermission';
 import type { GeoPosition, LocationPermission, LocationPort, PositionRequest } from '../ports';
 
-/** The part of the geolocation plugin used here. */
-export type GeolocationApi = Pick<
-  typeof Geolocation,
-  'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
->;
+/** The browser's geolocation and Permissions API (navigator's fields of the same names). */
+export interface BrowserGeolocation {
+  readonly geolocation: Pick<Geolocation, 'getCurrentPosition'>;
+  /** Missing in browsers without the Permissions API. */
+  readonly permissions?: Pick<Permissions, 'query'>;
+}
 
 /**
- * Location through @capacitor/geolocation. In a browser the permission comes from the
- * Permissions API: "prompt" may still be asked, while "denied" is final because the browser
- * will not ask again until the user changes the site settings.
+ * Location through the browser's geolocation. The permission comes from the Permissions API:
+ * "prompt" may still be asked, while "denied" is final because the browser will not ask again
+ * until the user changes the site settings.
  */
 export class WebLocation implements LocationPort {
-  constructor(private readonly geolocation: GeolocationApi = Geolocation) {}
+  constructor(private readonly browser: BrowserGeolocation = navigator) {}
 
   async checkPermission(): Promise<LocationPermission> {
     try {
-      return locationPermissionOf((await this.geolocation.checkPermissions()).location);
+      if (!this.browser.permissions) return 'unableToDetermine';
+      return locationPermissionOf(
+        (await this.browser.permissions.query({ name: 'geolocation' })).state,
+      );
     } catch {
-      // No Permissions API in this browser.
+      // A Permissions API that does not know the geolocation permission.
       return 'unableToDetermine';
     }
   }
 
+  /** Browsers have no request call: they ask when the position is first read. */
   async requestPermission(): Promise<LocationPermission> {
     try {
-      return locationPermissionOf((await this.geolocation.requestPermissions()).location);
-    } catch {
-      // Browsers have no request call: they ask when the position is first read.
-      try {
-        await this.read({ maximumAge: Infinity, timeout: Infinity });
-      } catch (error) {
-        // Refused just now. The browser will not ask again, which later checks report.
-        if (isPermissionError(error)) return 'denied';
-      }
-      return this.checkPermission();
+      await this.read({ maximumAge: Infinity, timeout: Infinity });
+    } catch (error) {
+      // Refused just now. The browser will not ask again, which later checks report.
+      if (isPermissionError(error)) return 'denied';
     }
+    return this.checkPermission();
   }
 
   /** Browsers grant the position as it is, with no approximate kind. */
@@ -62,7 +61,9 @@ export class WebLocation implements LocationPort {
   }
 
   private async read(options: PositionOptions): Promise<GeoPosition> {
-    const { coords, timestamp } = await this.geolocation.getCurrentPosition(options);
+    const { coords, timestamp } = await new Promise<GeolocationPosition>((resolve, reject) =>
+      this.browser.geolocation.getCurrentPosition(resolve, reject, options),
+    );
     return positionOf(coords, timestamp);
   }
 }

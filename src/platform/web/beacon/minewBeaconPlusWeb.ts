@@ -1,9 +1,9 @@
-import { WebPlugin } from '@capacitor/core';
 import { systemClock, type Clock } from '../../../lib/clock';
-import {
-  devicesEvent,
-  type MinewBeaconPlusPlugin,
-  type ScanAnswer,
+import type {
+  DevicesEventPayload,
+  ListenerHandle,
+  MinewBeaconPlusPlugin,
+  ScanAnswer,
 } from '../../beacon/definitions';
 import { BeaconFeed, type OpenFeed } from './beaconFeed';
 import { BluetoothScanner } from './bluetoothScanner';
@@ -11,21 +11,32 @@ import type { DeviceMapSource } from './deviceMapSource';
 import { browserLEScanner, type BluetoothLEScanner } from './webBluetooth';
 
 /** The plugin in the browser: the same calls and events as the native one. */
-export class MinewBeaconPlusWeb extends WebPlugin implements MinewBeaconPlusPlugin {
-  constructor(private readonly source: DeviceMapSource) {
-    super();
-  }
+export class MinewBeaconPlusWeb implements MinewBeaconPlusPlugin {
+  private readonly listeners = new Set<(payload: DevicesEventPayload) => void>();
+
+  constructor(private readonly source: DeviceMapSource) {}
 
   async startScan(): Promise<ScanAnswer> {
-    const value = await this.source.start((devices) =>
-      this.notifyListeners(devicesEvent, { devices }),
-    );
+    const value = await this.source.start((devices) => {
+      for (const listener of [...this.listeners]) listener({ devices });
+    });
     return { value };
   }
 
   async stopScan(): Promise<ScanAnswer> {
     this.source.stop();
     return { value: true };
+  }
+
+  /** The one event there is, "devices". */
+  async addListener(
+    _eventName: 'devices',
+    listener: (payload: DevicesEventPayload) => void,
+  ): Promise<ListenerHandle> {
+    // A wrapper per call, so one function added twice is heard twice, as Capacitor's plugins do.
+    const entry = (payload: DevicesEventPayload) => listener(payload);
+    this.listeners.add(entry);
+    return { remove: async () => void this.listeners.delete(entry) };
   }
 }
 

@@ -1,6 +1,6 @@
 import { MinewBeaconPlus } from '../../../beacon/minewBeaconPlus';
 import { MinewBeaconPlusPlatform } from '../../../beacon/minewBeaconPlusPlatform';
-import { registerBeaconPlugin } from './plugin';
+import { webBeaconPlugin } from './plugin';
 import type { MinewBeaconDevice } from '../../../beacon/minewBeaconDevice';
 import type { FeedConnection } from './beaconFeed';
 
@@ -20,7 +20,7 @@ afterEach(() => {
 it('the registered plugin plays the configured feed in a browser that cannot scan', async () => {
   vi.stubGlobal('EventSource', StubEventSource);
   const feedUrl = `${window.location.origin}/dev/beacons/stream`;
-  const beacon = new MinewBeaconPlus(new MinewBeaconPlusPlatform(registerBeaconPlugin(feedUrl)));
+  const beacon = new MinewBeaconPlus(new MinewBeaconPlusPlatform(webBeaconPlugin(feedUrl)));
   const received: MinewBeaconDevice[][] = [];
   beacon.getDevicesStream((devices) => received.push(devices));
 
