@@ -5,6 +5,7 @@ import { approvedBy, day, kindNames } from './format';
 import type { ApprovalView, PayPeriods, Viewer } from '../../contract/consoleApi';
 import { Field, LoadView, NoticeLine, useAction, useLoad } from './ui';
 import { useGroups } from './useGroups';
+import { GroupOptions } from './GroupOptions';
 
 const lastMonday = () => day(addDays(startOfISOWeek(new Date()), -7));
 const stamp = (iso: string) => iso.slice(0, 16).replace('T', ' ');
@@ -46,12 +47,7 @@ export function ApprovalPage({ viewer }: { viewer: Viewer }) {
                 value={chosenGroup}
                 onChange={(event) => setGroup(event.target.value)}
               >
-                {groups.loaded.state === 'data' &&
-                  groups.loaded.value.map((g) => (
-                    <option key={g.id} value={g.id}>
-                      {g.name}
-                    </option>
-                  ))}
+                <GroupOptions groups={groups} />
               </select>
             )}
           </Field>

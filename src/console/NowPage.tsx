@@ -6,6 +6,7 @@ import type { OpenItemKind, PresenceState } from '../../contract/names';
 import { routeHref } from './routes';
 import { Field, LoadView, useLoad } from './ui';
 import { useGroups } from './useGroups';
+import { GroupOptions } from './GroupOptions';
 
 /** How often the board asks for punches that arrived. */
 const refreshMs = 5000;
@@ -35,12 +36,7 @@ export function NowPage() {
           {(id) => (
             <select id={id} value={group} onChange={(event) => setGroup(event.target.value)}>
               <option value="">All groups</option>
-              {groups.loaded.state === 'data' &&
-                groups.loaded.value.map((g) => (
-                  <option key={g.id} value={g.id}>
-                    {g.name}
-                  </option>
-                ))}
+              <GroupOptions groups={groups} />
             </select>
           )}
         </Field>

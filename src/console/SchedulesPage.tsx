@@ -10,6 +10,7 @@ import type {
 } from '../../contract/consoleApi';
 import { Field, LoadView, NoticeLine, useAction, useLoad } from './ui';
 import { useGroups, usePeople } from './useGroups';
+import { GroupOptions } from './GroupOptions';
 
 const weekdays = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 const clockPattern = '([01][0-9]|2[0-3]):[0-5][0-9]';
@@ -37,12 +38,7 @@ export function SchedulesPage({ admin, viewer }: { admin: boolean; viewer: Viewe
         <Field label="Group">
           {(id) => (
             <select id={id} value={group} onChange={(event) => setPicked(event.target.value)}>
-              {groups.loaded.state === 'data' &&
-                groups.loaded.value.map((g) => (
-                  <option key={g.id} value={g.id}>
-                    {g.name}
-                  </option>
-                ))}
+              <GroupOptions groups={groups} />
             </select>
           )}
         </Field>

@@ -6,6 +6,7 @@ import { saveFile } from './saveFile';
 import type { Person, PersonTimesheet, TimesheetDay, Viewer } from '../../contract/consoleApi';
 import { Field, LoadView, NoticeLine, useAction, useLoad } from './ui';
 import { useGroups, usePeople } from './useGroups';
+import { GroupOptions } from './GroupOptions';
 import { signalKindNames, signalKinds } from '../../contract/names';
 
 interface Choice {
@@ -185,12 +186,7 @@ export function TimesheetPage({ admin, viewer }: { admin: boolean; viewer: Viewe
               onChange={(e) => setForm({ ...form, group: e.target.value, user: '' })}
             >
               {admin && <option value="">All groups</option>}
-              {groups.loaded.state === 'data' &&
-                groups.loaded.value.map((g) => (
-                  <option key={g.id} value={g.id}>
-                    {g.name}
-                  </option>
-                ))}
+              <GroupOptions groups={groups} />
             </select>
           )}
         </Field>

@@ -6,6 +6,7 @@ import { routeHref } from './routes';
 import type { Viewer, WeekCell, WeekGrid } from '../../contract/consoleApi';
 import { Field, LoadView, useLoad } from './ui';
 import { useGroups } from './useGroups';
+import { GroupOptions } from './GroupOptions';
 
 const monday = (date: Date) => day(startOfISOWeek(date));
 
@@ -52,12 +53,7 @@ export function WeekPage({ viewer }: { viewer: Viewer }) {
                 setPage(1);
               }}
             >
-              {groups.loaded.state === 'data' &&
-                groups.loaded.value.map((g) => (
-                  <option key={g.id} value={g.id}>
-                    {g.name}
-                  </option>
-                ))}
+              <GroupOptions groups={groups} />
             </select>
           )}
         </Field>
