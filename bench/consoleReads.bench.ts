@@ -12,6 +12,7 @@ import { onBothStores } from './bothStores';
 import { addTestUser, startTestServer, testPassword } from '../server/testing/testServer';
 import { machineLoad, reportGoal } from './goals';
 import { percentile, serverStalls, smallRequestsUnderLoad, worst } from './smallRequests';
+import { clockTime, benchPunch } from './punchData';
 
 const groupSize = Number(process.env.BENCH_GROUP_SIZE ?? 40);
 const heavyPerDay = Number(process.env.BENCH_HEAVY_PER_DAY ?? 200);
@@ -34,27 +35,13 @@ function get(url: string, headers: Record<string, string>) {
   });
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const clock = (second: number) =>
-  `${pad(Math.floor(second / 3600))}:${pad(Math.floor(second / 60) % 60)}:${pad(second % 60)}`;
 const dateOf = (first: string, day: number) =>
   new Date(Date.parse(first) + day * 86_400_000).toISOString().slice(0, 10);
-const punch = (userId: number, date: string, time: string, kind: PunchKind): NewPunch => ({
-  userId,
-  date,
-  time,
-  kind,
-  lat: '47.3769',
-  lng: '8.5417',
-  deviceId: 'phone',
-  beaconMacId: '',
-  source: 'bulk',
-});
 const workingDay = (userId: number, date: string, shift: number) => [
-  punch(userId, date, clock(8 * 3600 + shift), 1),
-  punch(userId, date, clock(12 * 3600 + shift), 3),
-  punch(userId, date, clock(12 * 3600 + 1800 + shift), 4),
-  punch(userId, date, clock(17 * 3600 + shift), 2),
+  benchPunch(userId, date, clockTime(8 * 3600 + shift), 1),
+  benchPunch(userId, date, clockTime(12 * 3600 + shift), 3),
+  benchPunch(userId, date, clockTime(12 * 3600 + 1800 + shift), 4),
+  benchPunch(userId, date, clockTime(17 * 3600 + shift), 2),
 ];
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -104,9 +91,9 @@ async function holdCase(storeName: string, server: Server) {
   for (let d = 0; d < 365; d += 50)
     await server.repository.addPunches(
       Array.from({ length: Math.min(50, 365 - d) * heavyPerDay }, (_, i) => {
-        const time = clock(6 * 3600 + (i % heavyPerDay) * 60);
+        const time = clockTime(6 * 3600 + (i % heavyPerDay) * 60);
         const kind = ((i % heavyPerDay) % 2 === 0 ? 1 : 2) as PunchKind;
-        return punch(heavy.id, dateOf(year.from, d + Math.floor(i / heavyPerDay)), time, kind);
+        return benchPunch(heavy.id, dateOf(year.from, d + Math.floor(i / heavyPerDay)), time, kind);
       }),
     );
   const viewers = await Promise.all(

@@ -2,11 +2,13 @@
 // sends 100 history requests at once, a few times over, while a light employee's history is timed
 // against the same request on an idle server. On SQLite and on PostgreSQL; loopback only.
 import http from 'node:http';
-import type { NewPunch, PunchKind } from '../server/store/repository';
+import type { PunchKind } from '../server/store/repository';
 import type { TestDatabase } from '../server/testing/testDatabase';
 import { onBothStores } from './bothStores';
 import { addTestUser, startTestServer } from '../server/testing/testServer';
 import { reportGoal } from './goals';
+import { percentile } from './smallRequests';
+import { clockTime, benchPunch } from './punchData';
 
 const heavyPunches = Number(process.env.BENCH_HEAVY_PUNCHES ?? 200_000);
 const floodSize = Number(process.env.BENCH_FLOOD_SIZE ?? 100);
@@ -28,25 +30,9 @@ function get(base: string, path: string, headers: Record<string, string>): Promi
   });
 }
 
-const percentile = (values: number[], share: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))];
 const median = (values: number[]) => percentile(values, 0.5);
-const pad = (n: number) => String(n).padStart(2, '0');
-const clock = (second: number) =>
-  `${pad(Math.floor(second / 3600))}:${pad(Math.floor(second / 60) % 60)}:${pad(second % 60)}`;
 const dateOf = (daysAgo: number) =>
   new Date(Date.UTC(2026, 0, 1) - daysAgo * 86_400_000).toISOString().slice(0, 10);
-const punch = (userId: number, date: string, time: string, kind: PunchKind): NewPunch => ({
-  userId,
-  date,
-  time,
-  kind,
-  lat: '47.3769',
-  lng: '8.5417',
-  deviceId: 'phone',
-  beaconMacId: '',
-  source: 'bulk',
-});
 
 async function fairnessCase(storeName: string, database?: TestDatabase) {
   // All clients come from loopback here: no bound per address.
@@ -63,14 +49,19 @@ async function fairnessCase(storeName: string, database?: TestDatabase) {
       await repository.addPunches(
         Array.from({ length: Math.min(10_000, heavyPunches - start) }, (_, i) => {
           const n = start + i;
-          const time = clock(6 * 3600 + (n % perDay) * 5);
-          return punch(heavy.id, dateOf(Math.floor(n / perDay)), time, ((n % 4) + 1) as PunchKind);
+          const time = clockTime(6 * 3600 + (n % perDay) * 5);
+          return benchPunch(
+            heavy.id,
+            dateOf(Math.floor(n / perDay)),
+            time,
+            ((n % 4) + 1) as PunchKind,
+          );
         }),
       );
     await repository.addPunches(
       Array.from({ length: 20 }, (_, d) => [
-        punch(light.id, dateOf(d), '08:00:00', 1),
-        punch(light.id, dateOf(d), '17:00:00', 2),
+        benchPunch(light.id, dateOf(d), '08:00:00', 1),
+        benchPunch(light.id, dateOf(d), '17:00:00', 2),
       ]).flat(),
     );
     const headers = async (username: string) => ({

@@ -5,11 +5,13 @@
 // idle median, and how long a look takes. On SQLite and on PostgreSQL; loopback only.
 import { loadavg, availableParallelism } from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import type { NewPunch, PunchKind } from '../server/store/repository';
+import type { NewPunch } from '../server/store/repository';
 import type { TestDatabase } from '../server/testing/testDatabase';
 import { addTestUser, punchBody, startTestServer } from '../server/testing/testServer';
 import { onBothStores } from './bothStores';
 import { reportGoal } from './goals';
+import { percentile } from './smallRequests';
+import { clockTime, benchPunch } from './punchData';
 
 const employees = Number(process.env.BENCH_EMPLOYEES ?? 2000);
 const idleRuns = Number(process.env.BENCH_IDLE_RUNS ?? 300);
@@ -18,23 +20,6 @@ const looks = Number(process.env.BENCH_LOOKS ?? 10);
 const ratioGoal = 2;
 const day = '2024-03-05';
 const yesterday = '2024-03-04';
-
-const percentile = (values: number[], share: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))];
-const pad = (n: number) => String(n).padStart(2, '0');
-const clock = (second: number) =>
-  `${pad(Math.floor(second / 3600))}:${pad(Math.floor(second / 60) % 60)}:${pad(second % 60)}`;
-const punch = (userId: number, date: string, time: string, kind: PunchKind): NewPunch => ({
-  userId,
-  date,
-  time,
-  kind,
-  lat: '47.3769',
-  lng: '8.5417',
-  deviceId: 'phone',
-  beaconMacId: '',
-  source: 'bulk',
-});
 
 async function reminderCase(storeName: string, database?: TestDatabase) {
   const server = await startTestServer({ database });
@@ -51,12 +36,12 @@ async function reminderCase(storeName: string, database?: TestDatabase) {
       });
       const shift = n % 600;
       punches.push(
-        punch(user.id, yesterday, clock(7 * 3600 + shift), 1),
-        punch(user.id, yesterday, clock(16 * 3600 + shift), 2),
-        punch(user.id, day, clock(7 * 3600 + shift), 1),
+        benchPunch(user.id, yesterday, clockTime(7 * 3600 + shift), 1),
+        benchPunch(user.id, yesterday, clockTime(16 * 3600 + shift), 2),
+        benchPunch(user.id, day, clockTime(7 * 3600 + shift), 1),
       );
       // Every other one is still checked in: past twelve hours, a reminder is due.
-      if (n % 2 === 0) punches.push(punch(user.id, day, clock(16 * 3600 + shift), 2));
+      if (n % 2 === 0) punches.push(benchPunch(user.id, day, clockTime(16 * 3600 + shift), 2));
       if (punches.length >= 20_000) {
         await server.repository.addPunches(punches);
         punches = [];
@@ -72,7 +57,7 @@ async function reminderCase(storeName: string, database?: TestDatabase) {
       const started = performance.now();
       const reply = await server.call('POST', 'employee/check-in', {
         token,
-        body: punchBody({ date: '2024-03-06', time: clock(second), user_id: phoneUser.id }),
+        body: punchBody({ date: '2024-03-06', time: clockTime(second), user_id: phoneUser.id }),
       });
       if (!reply.body.response.status) throw new Error('The check-in was refused');
       return performance.now() - started;

@@ -10,6 +10,7 @@ import { onBothStores } from './bothStores';
 import { addTestUser, startTestServer } from '../server/testing/testServer';
 import { machineLoad, reportGoal } from './goals';
 import { percentile, serverStalls, smallRequestsUnderLoad, worst } from './smallRequests';
+import { clockTime } from './punchData';
 
 const employees = Number(process.env.BENCH_EMPLOYEES ?? 100);
 const years = Number(process.env.BENCH_YEARS ?? 3);
@@ -43,9 +44,6 @@ function get(base: string, path: string, headers: Record<string, string>): Promi
 }
 
 const median = (values: number[]) => percentile(values, 0.5);
-const pad = (n: number) => String(n).padStart(2, '0');
-const clock = (second: number) =>
-  `${pad(Math.floor(second / 3600))}:${pad(Math.floor(second / 60) % 60)}:${pad(second % 60)}`;
 const dateOf = (daysAgo: number) =>
   new Date(Date.UTC(2026, 0, 1) - daysAgo * 86_400_000).toISOString().slice(0, 10);
 
@@ -101,14 +99,14 @@ async function historyCase(storeName: string, database?: TestDatabase) {
     for (const user of staff)
       for (let d = 0; d < workingDays; d++)
         for (const [second, kind] of day)
-          await writer.add(user.id, dateOf(d), clock(second + (user.id % 600)), kind);
+          await writer.add(user.id, dateOf(d), clockTime(second + (user.id % 600)), kind);
     // The heavy employee: a long run of punches a day over the latest 1000 days.
     const perDay = Math.ceil(heavyPunches / 1000);
     for (let n = 0; n < heavyPunches; n++)
       await writer.add(
         heavy.id,
         dateOf(Math.floor(n / perDay)),
-        clock(6 * 3600 + (n % perDay) * 10),
+        clockTime(6 * 3600 + (n % perDay) * 10),
         ((n % 4) + 1) as PunchKind,
       );
     await writer.flush();

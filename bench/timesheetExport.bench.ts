@@ -14,6 +14,7 @@ import { writeXlsx, type ExportCell, type ExportColumn } from '../server/console
 import { timesheetSheet } from '../server/console/timesheetReply';
 import { databaseFile } from '../server/store/openStore';
 import { reportGoal } from './goals';
+import { clockTime } from './punchData';
 import type { TestDatabase } from '../server/testing/testDatabase';
 import { onBothStores } from './bothStores';
 import { addTestUser, startTestServer, testPassword } from '../server/testing/testServer';
@@ -57,9 +58,6 @@ function seedSqlite(file: string, groupId: number, employees: number, prefix: st
          beacon_mac_id, source, received_at)
        VALUES (?, ?, ?, ?, '47.3769', '8.5417', 'phone', '', 'bulk', ?)`,
     );
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const clock = (second: number) =>
-      `${pad(Math.floor(second / 3600))}:${pad(Math.floor(second / 60) % 60)}:${pad(second % 60)}`;
     db.transaction(() => {
       for (let n = 1; n <= employees; n++) {
         const userId = Number(
@@ -76,7 +74,7 @@ function seedSqlite(file: string, groupId: number, employees: number, prefix: st
         for (let d = 0; d < days; d++) {
           const date = new Date(Date.parse(from) + d * 86_400_000).toISOString().slice(0, 10);
           for (const [second, kind] of workingDay)
-            addPunch.run(userId, date, clock(second + (n % 600)), kind, stamp);
+            addPunch.run(userId, date, clockTime(second + (n % 600)), kind, stamp);
         }
       }
     })();
