@@ -115,11 +115,11 @@ const previous = { id: 3, name: 'Before', token: 'tok-before' };
 async function started(stored: Record<string, string>) {
   const fake: FakePlatform = createFakePlatform();
   for (const [key, value] of Object.entries(stored)) fake.secureStorage.values.set(key, value);
-  const notifier: UserDetailsStore = createTestServices({ platform: fake, config }).read(
+  const store: UserDetailsStore = createTestServices({ platform: fake, config }).read(
     userDetailsKey,
   );
-  while (notifier.state.kind === 'loading') await settle();
-  return { fake, notifier };
+  while (store.state.kind === 'loading') await settle();
+  return { fake, store };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -153,14 +153,14 @@ describe('UserDetailsStore', () => {
   it('storeData logs the user in with every key stored, or stores nothing at all', async () => {
     await fc.assert(
       fc.asyncProperty(userObject, async (user) => {
-        const { fake, notifier } = await started({
+        const { fake, store } = await started({
           user_data: JSON.stringify(previous),
           access_token: previous.token,
         });
-        const before = notifier.state;
+        const before = store.state;
         const expected = storable(user) ? recordByTheRules(user) : null;
 
-        const stored = await notifier.storeData(user).then(
+        const stored = await store.storeData(user).then(
           () => true,
           (error: unknown) => {
             expect(error).toBeInstanceOf(DecodeError);
@@ -172,7 +172,7 @@ describe('UserDetailsStore', () => {
         const credentials = Object.fromEntries(fake.secureStorage.values);
         if (expected === null) {
           expect(stored).toBe(false);
-          expect(notifier.state).toBe(before);
+          expect(store.state).toBe(before);
           expect(credentials).toEqual({
             user_data: JSON.stringify(previous),
             access_token: previous.token,
@@ -180,7 +180,7 @@ describe('UserDetailsStore', () => {
           return;
         }
         expect(stored).toBe(true);
-        expect(fieldsOf(notifier.user!)).toEqual(expected);
+        expect(fieldsOf(store.user!)).toEqual(expected);
         expect(credentials.user_data).toBe(JSON.stringify(user));
         expect(credentials.access_token).toBe(
           typeof user.token === 'string' ? user.token : previous.token,
@@ -197,7 +197,7 @@ describe('UserDetailsStore', () => {
     );
     await fc.assert(
       fc.asyncProperty(storedText, async (text) => {
-        const { fake, notifier } = await started({ user_data: text, access_token: 'saved' });
+        const { fake, store } = await started({ user_data: text, access_token: 'saved' });
         await settle();
         let json: JsonValue | undefined;
         try {
@@ -208,11 +208,11 @@ describe('UserDetailsStore', () => {
         const expected = json === undefined ? null : recordByTheRules(json);
         const credentials = Object.fromEntries(fake.secureStorage.values);
         if (expected === null) {
-          expect(notifier.state).toEqual({ kind: 'data', value: null });
+          expect(store.state).toEqual({ kind: 'data', value: null });
           expect(credentials).toEqual({});
           return;
         }
-        expect(fieldsOf(notifier.user!)).toEqual(expected);
+        expect(fieldsOf(store.user!)).toEqual(expected);
         expect(credentials).toEqual({
           user_data: text,
           access_token: typeof expected.token === 'string' ? expected.token : 'saved',

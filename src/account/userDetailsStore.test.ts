@@ -17,10 +17,10 @@ async function start(stored: Record<string, string> = {}): Promise<UserDetailsSt
   fake = createFakePlatform();
   for (const [key, value] of Object.entries(stored)) fake.secureStorage.values.set(key, value);
   ref = createTestServices({ platform: fake, config });
-  const notifier = ref.read(userDetailsKey);
-  expect(notifier.state.kind).toBe('loading');
-  await vi.waitFor(() => expect(notifier.state.kind).toBe('data'));
-  return notifier;
+  const store = ref.read(userDetailsKey);
+  expect(store.state.kind).toBe('loading');
+  await vi.waitFor(() => expect(store.state.kind).toBe('data'));
+  return store;
 }
 
 /** Lets writes that nobody waits for, and replies already given, run to their end. */
@@ -30,20 +30,20 @@ const credentials = () => Object.fromEntries(fake.secureStorage.values);
 
 describe('at start', () => {
   it('has no user when nothing is stored', async () => {
-    const notifier = await start();
-    expect(notifier.state).toEqual({ kind: 'data', value: null });
+    const store = await start();
+    expect(store.state).toEqual({ kind: 'data', value: null });
   });
 
   it('reads the stored user and saves its token again', async () => {
-    const notifier = await start({ user_data: JSON.stringify(employee), access_token: 'old' });
-    expect(notifier.user).toMatchObject({ id: 17, name: 'Asha', token: 'tok-17' });
+    const store = await start({ user_data: JSON.stringify(employee), access_token: 'old' });
+    expect(store.user).toMatchObject({ id: 17, name: 'Asha', token: 'tok-17' });
     await settle();
     expect(credentials().access_token).toBe('tok-17');
   });
 
   it('keeps the saved token when the stored user has none', async () => {
-    const notifier = await start({ user_data: '{"id":3}', access_token: 'saved' });
-    expect(notifier.user?.token).toBeNull();
+    const store = await start({ user_data: '{"id":3}', access_token: 'saved' });
+    expect(store.user?.token).toBeNull();
     await settle();
     expect(credentials().access_token).toBe('saved');
   });
@@ -53,8 +53,8 @@ describe('at start', () => {
     ['JSON that is not an object', '[1]'],
     ['a record that breaks its rules', '{"id":"17","token":"t"}'],
   ])('shows the login screen for %s, and forgets it', async (_, userData) => {
-    const notifier = await start({ user_data: userData, access_token: 't' });
-    expect(notifier.state).toEqual({ kind: 'data', value: null });
+    const store = await start({ user_data: userData, access_token: 't' });
+    expect(store.state).toEqual({ kind: 'data', value: null });
     await settle();
     expect(credentials()).toEqual({});
   });
@@ -62,36 +62,36 @@ describe('at start', () => {
 
 describe('storeData and clearData', () => {
   it('stores the object with every key the server sent and logs the user in', async () => {
-    const notifier = await start();
-    await notifier.storeData(employee);
-    expect(notifier.user).toMatchObject({ id: 17, role: 'Employee' });
+    const store = await start();
+    await store.storeData(employee);
+    expect(store.user).toMatchObject({ id: 17, role: 'Employee' });
     await settle();
     expect(JSON.parse(credentials().user_data)).toEqual(employee);
     expect(credentials().access_token).toBe('tok-17');
   });
 
   it('keeps the saved token when a newer record has none', async () => {
-    const notifier = await start({ user_data: JSON.stringify(employee) });
-    await notifier.storeData({ id: 17, name: 'Asha K' });
+    const store = await start({ user_data: JSON.stringify(employee) });
+    await store.storeData({ id: 17, name: 'Asha K' });
     await settle();
-    expect(notifier.user?.name).toBe('Asha K');
+    expect(store.user?.name).toBe('Asha K');
     expect(credentials().access_token).toBe('tok-17');
   });
 
   it('stores nothing and keeps the state for an object that is not a readable user', async () => {
-    const notifier = await start();
-    const before = notifier.state;
-    await expect(notifier.storeData({ id: 1.5, token: 't' })).rejects.toThrow(DecodeError);
+    const store = await start();
+    const before = store.state;
+    await expect(store.storeData({ id: 1.5, token: 't' })).rejects.toThrow(DecodeError);
     await settle();
-    expect(notifier.state).toBe(before);
+    expect(store.state).toBe(before);
     expect(credentials()).toEqual({});
   });
 
   it('clearData forgets the user and the token but keeps the push token', async () => {
-    const notifier = await start({ user_data: JSON.stringify(employee) });
+    const store = await start({ user_data: JSON.stringify(employee) });
     fake.preferences.values.set('firebase_token', 'push-1');
-    await notifier.clearData();
-    expect(notifier.state).toEqual({ kind: 'data', value: null });
+    await store.clearData();
+    expect(store.state).toEqual({ kind: 'data', value: null });
     await settle();
     expect(credentials()).toEqual({});
     expect(fake.preferences.values.get('firebase_token')).toBe('push-1');
@@ -111,13 +111,13 @@ describe('updateDeviceToken', () => {
   }
 
   it('registers the phone, then refreshes the user from the profile', async () => {
-    const notifier = await start({ user_data: JSON.stringify(employee) });
+    const store = await start({ user_data: JSON.stringify(employee) });
     fake.device.info = { model: 'Pixel', version: { sdkInt: 34 } };
     fake.preferences.values.set('firebase_token', 'push-1');
     serve(accepted({ user: { ...employee, name: 'Asha K', token: null } }));
 
-    await notifier.updateDeviceToken();
-    await vi.waitFor(() => expect(notifier.user?.name).toBe('Asha K'));
+    await store.updateDeviceToken();
+    await vi.waitFor(() => expect(store.user?.name).toBe('Asha K'));
 
     const [register, refresh] = fake.http.requests;
     expect(register.url).toBe('https://attendance.example/api/updateDeviceToken');
@@ -137,10 +137,10 @@ describe('updateDeviceToken', () => {
   });
 
   it('sends empty texts for a phone without id or push token', async () => {
-    const notifier = await start({ user_data: JSON.stringify(employee) });
+    const store = await start({ user_data: JSON.stringify(employee) });
     fake.device.id = null;
     serve(accepted());
-    await notifier.updateDeviceToken();
+    await store.updateDeviceToken();
     await settle();
     expect(JSON.parse(fake.http.requests[0].body!)).toMatchObject({
       device_id: '',
@@ -160,27 +160,27 @@ describe('updateDeviceToken', () => {
     ['without "response"', profile({ result: { user: employee } })],
     ['a server error', { status: 500, body: '' }],
   ])('leaves the user as it is when the profile is %s', async (_, reply) => {
-    const notifier = await start({ user_data: JSON.stringify({ ...employee, name: 'Old' }) });
-    const before = notifier.state;
+    const store = await start({ user_data: JSON.stringify({ ...employee, name: 'Old' }) });
+    const before = store.state;
     serve(reply);
-    await notifier.updateDeviceToken();
+    await store.updateDeviceToken();
     await vi.waitFor(() => expect(fake.http.requests).toHaveLength(2));
     await settle();
-    expect(notifier.state).toBe(before);
+    expect(store.state).toBe(before);
   });
 
   it('does not bring a user back whose profile arrives after the logout', async () => {
-    const notifier = await start({ user_data: JSON.stringify(employee) });
+    const store = await start({ user_data: JSON.stringify(employee) });
     let answer!: (reply: HttpReply) => void;
     serve(new Promise<HttpReply>((resolve) => (answer = resolve)));
-    await notifier.updateDeviceToken();
+    await store.updateDeviceToken();
     await vi.waitFor(() => expect(fake.http.requests).toHaveLength(2));
 
-    await notifier.clearData();
+    await store.clearData();
     answer(accepted({ user: employee }));
     await settle();
 
-    expect(notifier.state).toEqual({ kind: 'data', value: null });
+    expect(store.state).toEqual({ kind: 'data', value: null });
     expect(credentials()).toEqual({});
   });
 });

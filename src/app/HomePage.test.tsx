@@ -87,7 +87,7 @@ describe('HomePage', () => {
   it("reloads a failed employee list on a tap of Employees, and the employee's attendance each time", async () => {
     await openHome('Supervisor');
     const employees = app.ref.read(employeeListKey);
-    const attendance = vi.spyOn(app.ref.read(employeeAttendanceListKey).notifier, 'init');
+    const attendance = vi.spyOn(app.ref.read(employeeAttendanceListKey).list, 'init');
     const employeeLoads = () => app.server.sentTo('group-employees').length;
     await userEvent.click(screen.getByRole('tab', { name: 'Employees' }));
     await vi.waitFor(() => expect(employees.state.kind).toBe('data'));

@@ -92,7 +92,7 @@ export function HomePage() {
       case 'Employees': {
         const employees = ref.read(employeeListKey);
         if (employees.state.kind === 'error') void employees.init();
-        void ref.read(employeeAttendanceListKey).notifier.init();
+        void ref.read(employeeAttendanceListKey).list.init();
         break;
       }
     }

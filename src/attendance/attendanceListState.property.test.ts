@@ -145,12 +145,12 @@ describe('AttendanceListStore.init with any server list and any stored data', ()
             config,
           });
 
-          const notifier = ref.read(attendanceListKey);
-          while (notifier.state.kind === 'loading') await settle();
+          const attendanceList = ref.read(attendanceListKey);
+          while (attendanceList.state.kind === 'loading') await settle();
           await settle();
 
           const expected = expectedLoad(online, sent, offline, stored);
-          const state = notifier.state;
+          const state = attendanceList.state;
           expect(state.kind).toBe(expected.kind);
           if (state.kind === 'data') {
             expect(state.value).toHaveLength(expected.count!);

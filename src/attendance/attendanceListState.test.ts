@@ -47,9 +47,9 @@ async function storePunch(date: string, time: string, type: AttendanceType) {
 
 /** Creates the list state (which loads at once) and waits for the load to end. */
 async function loaded(): Promise<LoadState<AttendanceListModel[]>> {
-  const notifier = ref.read(attendanceListKey);
-  await vi.waitFor(() => expect(notifier.state.kind).not.toBe('loading'));
-  return notifier.state;
+  const list = ref.read(attendanceListKey);
+  await vi.waitFor(() => expect(list.state.kind).not.toBe('loading'));
+  return list.state;
 }
 
 function times() {
@@ -237,14 +237,14 @@ describe('online', () => {
     expect(state.kind === 'error' && state.stack).toBe('');
   });
 
-  it('drops the result of a load that ends after the notifier was disposed', async () => {
+  it('drops the result of a load that ends after the list was disposed', async () => {
     let answer!: (value: { status: number; body: string }) => void;
     platform.http.script(() => new Promise((resolve) => (answer = resolve)));
-    const notifier = ref.read(attendanceListKey);
+    const list = ref.read(attendanceListKey);
     await vi.waitFor(() => expect(answer).toBeDefined());
-    notifier.dispose();
+    list.dispose();
     answer(reply({ attendances: [serverDay('2024-03-05')] }));
     await new Promise((resolve) => setTimeout(resolve));
-    expect(notifier.state.kind).toBe('loading');
+    expect(list.state.kind).toBe('loading');
   });
 });

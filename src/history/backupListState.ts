@@ -88,7 +88,7 @@ export class BackupListLoader {
 }
 
 /**
- * The backup list's state. Its notifier is made when a view first watches it and dropped, with
+ * The backup list's state. Its loader is made when a view first watches it and dropped, with
  * the list, when none does any more, so each opening reads the boxes afresh. While open it
  * follows the upload queue and the re-sends owed, so a punch the server acknowledged, by any
  * path, reads "Sent" at once.
@@ -104,15 +104,15 @@ function mountBackupList(
   preferences: Preferences,
   setState: (state: BackupListState) => void,
 ): () => void {
-  const notifier = new BackupListLoader(boxes, preferences, setState);
-  void notifier.init();
-  const reload = () => void notifier.reload();
+  const loader = new BackupListLoader(boxes, preferences, setState);
+  void loader.init();
+  const reload = () => void loader.reload();
   const unwatchQueue = boxes.watch(offlineAttendanceListBox, reload);
   const unwatchOwed = preferences.watch('bulkResendOwedTo', reload);
   return () => {
     unwatchQueue();
     unwatchOwed();
-    notifier.dispose();
+    loader.dispose();
     setState(LoadState.loading<BackupListItem[]>());
   };
 }

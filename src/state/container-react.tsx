@@ -43,7 +43,7 @@ export function useAtomValue<T>(atom: Atom<T>, options?: { store?: Store }): T {
   return useSyncExternalStore(subscribe, read, read);
 }
 
-/** The state of a kept notifier; the calling view redraws when it is replaced. */
+/** The state of a kept store; the calling view redraws when it is replaced. */
 export function useWatch<S>(storeKey: ServiceKey<StateStore<S>>): S {
   return useAtomValue(useServices().read(storeKey).stateAtom);
 }

@@ -54,8 +54,8 @@ const pickPrompt = 'Pick an employee above, or All for the whole group, to see t
 
 function AttendanceOfSelection() {
   const ref = useServices();
-  const notifier = useAtomValue(ref.read(employeeAttendanceListKey).notifierAtom);
-  const attendance = useAtomValue(notifier.stateAtom);
+  const list = useAtomValue(ref.read(employeeAttendanceListKey).listAtom);
+  const attendance = useAtomValue(list.stateAtom);
   const user = useWatch(userDetailsKey);
   const selected = useAtomValue(selectedEmployee);
   const failed = attendance.kind === 'error';
@@ -64,16 +64,16 @@ function AttendanceOfSelection() {
   useEffect(() => {
     if (!failed) return;
     return ref.platform.connectivity.onChange((connected) => {
-      if (connected) void notifier.init();
+      if (connected) void list.init();
     });
-  }, [failed, notifier, ref]);
+  }, [failed, list, ref]);
 
   if (selected === null) return <p className="employee-attendance__prompt">{pickPrompt}</p>;
   switch (attendance.kind) {
     case 'loading':
       return <ListLoading />;
     case 'error':
-      return <ErrorView onRetry={() => void notifier.init()} />;
+      return <ErrorView onRetry={() => void list.init()} />;
     case 'data':
       break;
   }

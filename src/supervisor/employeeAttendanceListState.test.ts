@@ -15,13 +15,13 @@ const attendances = (...names: string[]) =>
   });
 
 function current(ref: AppServices) {
-  return ref.read(employeeAttendanceListKey).notifier;
+  return ref.read(employeeAttendanceListKey).list;
 }
 
 async function settled(ref: AppServices) {
-  const notifier = current(ref);
-  await vi.waitFor(() => expect(notifier.state.kind).not.toBe('loading'));
-  return notifier.state;
+  const list = current(ref);
+  await vi.waitFor(() => expect(list.state.kind).not.toBe('loading'));
+  return list.state;
 }
 
 describe('employee attendance state', () => {
@@ -124,13 +124,13 @@ describe('employee attendance state', () => {
     ref.store.set(selectedEmployee, ada);
     await settled(ref);
 
-    const notifier = current(ref);
+    const list = current(ref);
     server.answer('employee-attendance', attendances('Ada', 'Ada'));
-    const reload = notifier.init();
-    expect(notifier.state.kind).toBe('loading');
+    const reload = list.init();
+    expect(list.state.kind).toBe('loading');
     await reload;
-    expect(current(ref)).toBe(notifier);
-    expect(notifier.state.kind === 'data' && notifier.state.value).toHaveLength(2);
+    expect(current(ref)).toBe(list);
+    expect(list.state.kind === 'data' && list.state.value).toHaveLength(2);
     expect(server.sentTo('employee-attendance')).toHaveLength(2);
   });
 });

@@ -54,31 +54,31 @@ export class EmployeeAttendanceListStore extends StateStore<LoadState<Attendance
   }
 }
 
-/** Keeps the attendance notifier of the current selection, made afresh whenever it changes. */
+/** Keeps the attendance list of the current selection, made afresh whenever it changes. */
 export class SelectedEmployeeAttendance {
   private readonly current: PrimitiveAtom<EmployeeAttendanceListStore>;
 
   constructor(private readonly ref: AppServices) {
-    this.current = atom(this.notifierFor(ref.store.get(selectedEmployee)));
+    this.current = atom(this.listFor(ref.store.get(selectedEmployee)));
     ref.store.sub(selectedEmployee, () => {
-      this.notifier.dispose();
-      ref.store.set(this.current, this.notifierFor(ref.store.get(selectedEmployee)));
+      this.list.dispose();
+      ref.store.set(this.current, this.listFor(ref.store.get(selectedEmployee)));
     });
   }
 
   /** What views watch: replaced as a whole on each new selection. */
-  get notifierAtom(): Atom<EmployeeAttendanceListStore> {
+  get listAtom(): Atom<EmployeeAttendanceListStore> {
     return this.current;
   }
 
-  get notifier(): EmployeeAttendanceListStore {
+  get list(): EmployeeAttendanceListStore {
     return this.ref.store.get(this.current);
   }
 
-  private notifierFor(employee: EmployeeListModel | null): EmployeeAttendanceListStore {
-    const notifier = new EmployeeAttendanceListStore(this.ref, employee?.userId ?? '');
-    void notifier.init();
-    return notifier;
+  private listFor(employee: EmployeeListModel | null): EmployeeAttendanceListStore {
+    const list = new EmployeeAttendanceListStore(this.ref, employee?.userId ?? '');
+    void list.init();
+    return list;
   }
 }
 

@@ -7,10 +7,10 @@ const names = (state: LoadState<{ name?: string }[]>) =>
 
 async function loadedList(server: GroupServer) {
   const { ref } = await supervisorApp(server);
-  const notifier = ref.read(employeeListKey);
-  expect(notifier.state.kind).toBe('loading');
-  await vi.waitFor(() => expect(notifier.state.kind).not.toBe('loading'));
-  return notifier;
+  const list = ref.read(employeeListKey);
+  expect(list.state.kind).toBe('loading');
+  await vi.waitFor(() => expect(list.state.kind).not.toBe('loading'));
+  return list;
 }
 
 describe('EmployeeListStore', () => {
@@ -20,10 +20,10 @@ describe('EmployeeListStore', () => {
       'group-employees',
       envelope(true, 'Group employees', { groupEmployees: groupEmployees.slice(0, 2) }),
     );
-    const notifier = await loadedList(server);
+    const list = await loadedList(server);
 
-    expect(names(notifier.state)).toEqual(['All', 'Elena Marsh', 'Bruno Keller']);
-    const [all] = notifier.state.kind === 'data' ? notifier.state.value : [];
+    expect(names(list.state)).toEqual(['All', 'Elena Marsh', 'Bruno Keller']);
+    const [all] = list.state.kind === 'data' ? list.state.value : [];
     expect({ ...all }).toEqual({ id: 0, userId: '0', name: 'All' });
     const [sent] = server.sentTo('group-employees');
     expect(server.requests[0]?.method).toBe('GET');
@@ -62,12 +62,12 @@ describe('EmployeeListStore', () => {
   it('loads again on init, passing through loading', async () => {
     const server = new GroupServer();
     server.answer('group-employees', new Error('offline'));
-    const notifier = await loadedList(server);
+    const list = await loadedList(server);
     server.answer('group-employees', envelope(true, 'ok', { groupEmployees: groupEmployees }));
 
-    const reload = notifier.init();
-    expect(notifier.state.kind).toBe('loading');
+    const reload = list.init();
+    expect(list.state.kind).toBe('loading');
     await reload;
-    expect(names(notifier.state)).toEqual(['All', 'Elena Marsh', 'Bruno Keller', 'Ida Novak']);
+    expect(names(list.state)).toEqual(['All', 'Elena Marsh', 'Bruno Keller', 'Ida Novak']);
   });
 });

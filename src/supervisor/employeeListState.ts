@@ -40,9 +40,9 @@ export class EmployeeListStore extends StateStore<LoadState<EmployeeListModel[]>
 
 /** Fetched on first read and kept; after a failure, the screen's retry and the tab reload it. */
 export const employeeListKey = serviceKey('employeeListKey', (ref) => {
-  const notifier = new EmployeeListStore(ref);
-  void notifier.init();
-  return notifier;
+  const list = new EmployeeListStore(ref);
+  void list.init();
+  return list;
 });
 
 /** The employee chosen in the picker; none until the supervisor picks one. */
