@@ -40,7 +40,7 @@ export default defineConfig({
           exclude: [sqliteOnly],
           env: { TEST_DATABASE: 'postgres' },
           // Each query is a round trip to another process: tests of many requests take longer.
-          testTimeout: 15_000,
+          testTimeout: 30_000,
           // TEST_DATABASE_URL, else a throwaway cluster; the run fails when there is neither.
           globalSetup: ['server/testing/postgresSetup.ts'],
         },

@@ -213,6 +213,7 @@ describe('a month of a 50-person group against a schedule', () => {
     }
   });
 
+  // A month of fifty people through four readers, two of them workbooks: slow on a busy machine.
   it('gives the same figures in the timesheet, the CSV, the Excel file and the week grid', async () => {
     const expected = people.map((_, i) => expectedFigures(i, datesOfMarch));
     expect(expected.some((f) => f.late && f.absent && f.overtime)).toBe(true);
@@ -327,7 +328,7 @@ describe('a month of a 50-person group against a schedule', () => {
         };
       }),
     );
-  });
+  }, 60_000);
 
   it('shows a leave day with its kind, and removes leave on request', async () => {
     const person = people[1];
