@@ -194,18 +194,22 @@ export function correctionRoutes(
         planned.at(-1)!,
         `the punches of ${punchDates.join(' and ')}${hoursOf.length ? `, which change the hours of ${hoursOf.join(' and ')},` : ''}`,
       );
+      // Those days are no longer as they were approved. Withdrawn before the correction is
+      // stored, so that a failure in between never leaves changed hours approved; and again
+      // after, for any day the stored correction changed beyond the plan.
+      const withdraw = (dates: readonly string[]) =>
+        withdrawApprovals(
+          queries,
+          correction.userId,
+          dates,
+          `Withdrawn by a correction: ${correction.reason}`,
+          authorOf(viewer),
+          new Date(context.now()).toISOString(),
+        );
+      await withdraw(planned);
       const stored = await repository.addCorrection(correction);
       if (!stored) throw new ConsoleError(409, corrected);
-      const done = changedBy(await figuresOf(repository, person, ...span));
-      // Those days are no longer as they were approved.
-      await withdrawApprovals(
-        queries,
-        stored.userId,
-        done,
-        `Withdrawn by a correction: ${stored.reason}`,
-        authorOf(viewer),
-        new Date(context.now()).toISOString(),
-      );
+      await withdraw(changedBy(await figuresOf(repository, person, ...span)));
       return reply.code(201).send({ correction: stored });
     },
   );

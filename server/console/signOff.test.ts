@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { NewPunch, User } from '../store/repository';
 import { consoleSignIn, type ConsoleSession } from '../testing/consoleClient';
 import { addTestUser, punchBody, startTestServer, type TestServer } from '../testing/testServer';
@@ -276,6 +276,29 @@ describe('approval', () => {
         .map((event) => event.from)
         .sort(),
     ).toEqual(['2024-04-22', '2024-04-23']);
+  });
+
+  it('is withdrawn before the correction is stored: a failure in between leaves no changed day approved', async () => {
+    const punchId = await punchIdOn(erin, '2024-04-24', 1);
+    const failing = vi
+      .spyOn(server.repository, 'addCorrection')
+      .mockRejectedValueOnce(new Error('disk gone'));
+    const body = { action: 'move', punchId, date: '2024-04-24', time: '08:45:00', kind: 1 };
+    const refused = await admin.call('POST', 'corrections', {
+      body: { ...body, reason: 'Came early' },
+    });
+    expect(refused.status).toBe(500);
+    failing.mockRestore();
+    expect((await daysOf(admin, erin, '2024-04-24', '2024-04-24')).get('2024-04-24')).toMatchObject(
+      { approval: null, firstCheckIn: '09:00:00' },
+    );
+    // Stored on the next try, with nothing left to withdraw.
+    const moved = await admin.call('POST', 'corrections', {
+      body: { ...body, reason: 'Came early' },
+    });
+    expect(moved.status).toBe(201);
+    const { events } = await approvalsOf(admin, '2024-04-22', '2024-04-28');
+    expect(events.filter((e) => e.action === 'withdrawn' && e.userId === erin.id)).toHaveLength(1);
   });
 });
 
