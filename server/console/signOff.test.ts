@@ -300,6 +300,33 @@ describe('approval', () => {
     const { events } = await approvalsOf(admin, '2024-04-22', '2024-04-28');
     expect(events.filter((e) => e.action === 'withdrawn' && e.userId === erin.id)).toHaveLength(1);
   });
+
+  it('is withdrawn from the days leave is given or taken back on', async () => {
+    const week = { group: String(group), from: '2024-04-22', to: '2024-04-28' };
+    const approvedOn25th = async () =>
+      (await daysOf(admin, finn, '2024-04-25', '2024-04-25')).get('2024-04-25')!.approval;
+    expect(await approvedOn25th()).not.toBeNull();
+    const given = await admin.call('POST', 'leave', {
+      body: {
+        user: String(finn.id),
+        from: '2024-04-25',
+        to: '2024-04-25',
+        kind: 'sick',
+        paid: true,
+      },
+    });
+    expect(given.status).toBe(201);
+    expect(await approvedOn25th()).toBeNull();
+    expect((await admin.call('POST', 'approvals', { body: week })).status).toBe(201);
+    expect(await approvedOn25th()).not.toBeNull();
+    const leaveId = (given.body as { id: number }).id;
+    expect((await admin.call('DELETE', `leave/${leaveId}`)).status).toBe(200);
+    expect(await approvedOn25th()).toBeNull();
+    const { events } = await approvalsOf(admin, '2024-04-22', '2024-04-28');
+    expect(
+      events.filter((e) => e.action === 'withdrawn' && e.userId === finn.id).map((e) => e.note),
+    ).toEqual(['Withdrawn by a change of leave.', 'Withdrawn by a change of leave.']);
+  });
 });
 
 describe('approval and punches arriving from phones after it', () => {

@@ -58,7 +58,10 @@ export function workingTimeRoutes(
   const mayEditGroup = (viewer: Viewer, groupId: number | null) =>
     viewer.role === 'admin' ||
     (settings.supervisorSchedules && groupId !== null && groupId === viewer.user.group_id);
-  /** Approved days that leave now changes are approved no more. */
+  /**
+   * Approved days that leave changes are approved no more: withdrawn before the change is
+   * stored, so that a failure in between leaves no changed day approved.
+   */
   const leaveChanged = (userId: number, from: string, to: string, viewer: Viewer) =>
     withdrawApprovals(
       queries,
@@ -181,6 +184,7 @@ export function workingTimeRoutes(
       checkPeriod(body.from, body.to);
       const user = await person(body.user);
       await assertUnlocked(queries, body.from, body.to, `leave from ${body.from} to ${body.to}`);
+      await leaveChanged(user.id, body.from, body.to, viewerOf(request));
       const leave = await addLeave(
         queries,
         {
@@ -195,7 +199,6 @@ export function workingTimeRoutes(
         authorOf(viewerOf(request)),
         stamp(),
       );
-      await leaveChanged(user.id, leave.from, leave.to, viewerOf(request));
       return reply.code(201).send(leave);
     },
   );
@@ -212,8 +215,8 @@ export function workingTimeRoutes(
         leave.to,
         `leave from ${leave.from} to ${leave.to}`,
       );
-      await removeLeave(queries, leave.id);
       await leaveChanged(leave.userId, leave.from, leave.to, viewerOf(request));
+      await removeLeave(queries, leave.id);
       return { done: true };
     },
   );
