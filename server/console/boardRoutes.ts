@@ -1,5 +1,5 @@
 import { BoardReplies, GroupQuery } from '../../contract/consoleApi';
-import { viewerOf, type ConsoleContext, type ConsoleServer } from './context';
+import { nameScopeOf, viewerOf, type ConsoleContext, type ConsoleServer } from './context';
 import { byName, peopleAsked } from './people';
 import type { ConsoleReads } from './readPool';
 import { sendJson } from './sendJson';
@@ -13,8 +13,10 @@ export function boardRoutes(
     '/now',
     { schema: { querystring: GroupQuery, response: BoardReplies } },
     async (request, reply) => {
-      const people = (await peopleAsked(repository, viewerOf(request), request.query)).sort(byName);
-      return sendJson(reply, await reads.run({ kind: 'board', now: now(), people }));
+      const viewer = viewerOf(request);
+      const people = (await peopleAsked(repository, viewer, request.query)).sort(byName);
+      const task = { kind: 'board', now: now(), names: nameScopeOf(viewer), people } as const;
+      return sendJson(reply, await reads.run(task));
     },
   );
 }

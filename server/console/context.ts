@@ -12,6 +12,7 @@ import type { Settings } from '../settings';
 import type { ConsoleStore } from '../store/consoleRepository';
 import type { StoreQueries } from '../store/queries/storeQueries';
 import type { User } from '../store/repository';
+import type { NameScope } from './deviceFacts';
 
 /** The console's Fastify instance: bodies, queries, parameters and replies typed by their schemas. */
 export type ConsoleServer = FastifyInstance<
@@ -42,6 +43,10 @@ export interface Viewer {
   readonly role: ConsoleRole;
   readonly sessionHash: string;
 }
+
+/** Whose names the viewer's readers may give in their words. */
+export const nameScopeOf = (viewer: Viewer): NameScope =>
+  viewer.role === 'admin' ? 'everyone' : { group: viewer.user.group_id };
 
 /**
  * Who may use a route: anyone (sign-in), any signed-in viewer, or administrators only. Routes that

@@ -14,6 +14,7 @@ import {
 import {
   ConsoleError,
   assertMayRead,
+  nameScopeOf,
   viewerOf,
   type ConsoleContext,
   type ConsoleServer,
@@ -62,6 +63,8 @@ export function correctionRoutes(
       queries,
       maxShiftHours: settings.maxShiftHours,
       signals: settings.signals,
+      // Figures only: no words about the punches are kept.
+      names: { group: null },
       now: context.now,
     };
     const figures = new Map<string, string>();
@@ -85,7 +88,14 @@ export function correctionRoutes(
       if (!person) throw new ConsoleError(404, 'There is no such person.');
       assertMayRead(viewerOf(request), person);
       const { date, page = '1' } = request.query;
-      const task = { kind: 'day', now: context.now(), person, date, page: Number(page) } as const;
+      const task = {
+        kind: 'day',
+        now: context.now(),
+        names: nameScopeOf(viewerOf(request)),
+        person,
+        date,
+        page: Number(page),
+      } as const;
       return sendJson(reply, await reads.run(task));
     },
   );

@@ -32,7 +32,7 @@ export async function dayView(
       repository.userSites([person.id]),
       approvalsOf(source.queries, [person.id], day, day),
       latePunches(source.queries, [person.id], { from: day, to: day, by: 'date' }),
-      deviceFactsOf(source.queries, [person.id], before, after),
+      deviceFactsOf(source.queries, [person.id], before, after, source.names),
     ]);
   const clock = personClock(sites, ownSites.get(person.id), source);
   const signals = { settings: source.signals, devices };

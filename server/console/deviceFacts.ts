@@ -8,6 +8,15 @@ import type { StoreQueries } from '../store/queries/storeQueries';
 import { noDeviceFacts, type DeviceFacts } from './signals';
 
 /**
+ * Whose names the words about a punch may give: an administrator may read of everyone, a
+ * supervisor only of their own group, so another group's person on a shared device is unnamed.
+ */
+export type NameScope = 'everyone' | { readonly group: number | null };
+
+/** How a person is called whom the viewer may not read of. */
+export const someoneElse = 'someone of another group';
+
+/**
  * What the store tells about the devices of the users' punches dated `from` to `to`: which
  * punch was a person's first from a device after others, and who else punched from the same
  * device on the same day (by the phones' calendars).
@@ -17,6 +26,7 @@ export async function deviceFactsOf(
   userIds: readonly number[],
   from: string,
   to: string,
+  names: NameScope,
 ): Promise<DeviceFacts> {
   if (userIds.length === 0) return noDeviceFacts;
   const [firsts, own, shared] = await Promise.all([
@@ -35,13 +45,18 @@ export async function deviceFactsOf(
 
   const others = new Set(shared.flatMap((row) => [row.other_1, row.other_2, row.other_3]));
   others.delete(null);
-  const names = new Map(
-    (await namesOf(queries, [...others] as number[]).execute()).map((row) => [row.id, row.name]),
+  const mayName = (group: number | null) =>
+    names === 'everyone' || (names.group !== null && group === names.group);
+  const nameOf = new Map(
+    (await namesOf(queries, [...others] as number[]).execute()).map((row) => [
+      row.id,
+      mayName(row.group_id) ? row.name : someoneElse,
+    ]),
   );
   const wordsOf = new Map<string, string>();
   for (const row of shared) {
     const [first, second] = [row.other_1, row.other_2].map((id) =>
-      id === null ? null : names.get(id),
+      id === null ? null : nameOf.get(id),
     );
     const words =
       row.other_3 !== null

@@ -45,6 +45,7 @@ describe('workbooks written on their own threads', { timeout: 30_000 }, () => {
       const people = (await server.repository.listUsers()).filter((u) => u.username !== 'admin');
       const task = {
         kind: 'workbook',
+        names: 'everyone',
         now: Date.parse('2024-04-01T09:00:00Z'),
         people,
         groups: await groupNames(server.repository),

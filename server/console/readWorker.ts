@@ -10,6 +10,7 @@ import { openStoreQueries } from '../store/queries/openStoreQueries';
 import type { StoreQueries } from '../store/queries/storeQueries';
 import type { User } from '../store/repository';
 import { dayView } from './dayView';
+import type { NameScope } from './deviceFacts';
 import { dueReminders } from './dueReminders';
 import { chunkWriter } from '../workers/replyChunks';
 import { csvLine, DownloadClosed, writeXlsx } from './exports';
@@ -21,6 +22,8 @@ import { weekGrid, type WeekPage } from './weekGrid';
 interface ReadBase {
   /** The server's clock when the request came, in milliseconds since the epoch. */
   readonly now: number;
+  /** Whose names the reply may give: those the viewer may read of. */
+  readonly names: NameScope;
 }
 interface Period {
   readonly people: readonly User[];
@@ -70,6 +73,7 @@ export default async function consoleRead(
     queries: (queries ??= openStoreQueries({ ...settings, databasePoolSize: 1 })),
     maxShiftHours: settings.maxShiftHours,
     signals: settings.signals,
+    names: task.names,
     now: () => task.now,
   };
   switch (task.kind) {

@@ -60,6 +60,8 @@ export function signOffRoutes(app: ConsoleServer, context: ConsoleContext): void
     queries,
     maxShiftHours: settings.maxShiftHours,
     signals: settings.signals,
+    // Approvals only: no words about the punches are kept.
+    names: { group: null },
     now: context.now,
   };
 

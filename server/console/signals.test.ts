@@ -304,6 +304,39 @@ describe('the device of a punch', () => {
     expect(flags).toBe(`no check-out; device shared with ${tess.user.name}`);
   });
 
+  it("names to a supervisor only their own group's people on a shared device", async () => {
+    const yard = (await server.repository.addGroup('Yard')).id;
+    const office = (await server.repository.addGroup('Office')).id;
+    await addTestUser(server.repository, {
+      username: 'yardboss',
+      name: 'Yara Boss',
+      role: 'Supervisor',
+      group_id: yard,
+    });
+    const supervisor = await consoleSignIn(server, 'yardboss');
+    const [kim, lev, mo] = [await person('Kim'), await person('Lev'), await person('Mo')];
+    await server.repository.updateUser(kim.user.id, { group_id: yard });
+    await server.repository.updateUser(lev.user.id, { group_id: yard });
+    await server.repository.updateUser(mo.user.id, { group_id: office });
+    for (const who of [kim, lev, mo]) await punchFrom(who, 'kiosk-3', dayOf(-1), '08:00:00');
+    const words = async (session: ConsoleSession) => {
+      const reply = await session.call('GET', `timesheet?${period()}&user=${kim.user.id}`);
+      expect(reply.status).toBe(200);
+      return wordsOf((reply.body.people as Sheet[])[0]);
+    };
+    expect(await words(supervisor)).toEqual([
+      `device shared with ${lev.user.name} and someone of another group`,
+    ]);
+    expect(await words(admin)).toEqual([`device shared with ${lev.user.name} and ${mo.user.name}`]);
+    const day = await supervisor.call('GET', `day?user=${kim.user.id}&date=${dayOf(-1)}`);
+    expect(JSON.stringify(day.body)).not.toContain(mo.user.name);
+    const csv = await (
+      await supervisor.download(`timesheet.csv?${period()}&user=${kim.user.id}`)
+    ).text();
+    expect(csv).toContain('someone of another group');
+    expect(csv).not.toContain(mo.user.name);
+  });
+
   it('names two of the many who share a device', async () => {
     const crew = [];
     for (const name of ['Ann', 'Bob', 'Cy', 'Dee', 'Eve']) crew.push(await person(name));

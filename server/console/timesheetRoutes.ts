@@ -4,7 +4,7 @@ import {
   TimesheetReplies,
   fileReplies,
 } from '../../contract/consoleApi';
-import { viewerOf, type ConsoleContext, type ConsoleServer } from './context';
+import { nameScopeOf, viewerOf, type ConsoleContext, type ConsoleServer } from './context';
 import { contentTypes, fileNamePart, sendExport, writeAll, writeCsv } from './exports';
 import type { ExportSlots } from './exportSlots';
 import { byName, groupNames, peopleAsked } from './people';
@@ -28,7 +28,7 @@ export function timesheetRoutes(
     const people = (
       await peopleAsked(repository, viewerOf(request), query, { includeDisabled: true })
     ).sort(byName);
-    return { people, groups: await groupNames(repository) };
+    return { people, groups: await groupNames(repository), names: nameScopeOf(viewerOf(request)) };
   };
 
   app.get(
@@ -36,10 +36,11 @@ export function timesheetRoutes(
     { schema: { querystring: TimesheetQuery, response: TimesheetReplies } },
     async (request, reply) => {
       const { from, to, view = 'days' } = request.query;
-      const { people, groups } = await read(request.query, request);
+      const { people, groups, names } = await read(request.query, request);
       const task = {
         kind: 'timesheet',
         now: context.now(),
+        names,
         people,
         groups,
         from,
@@ -58,7 +59,7 @@ export function timesheetRoutes(
         const slot = exports.take(viewerOf(request).user.id);
         try {
           const { from, to } = request.query;
-          const { people, groups } = await read(request.query, request);
+          const { people, groups, names } = await read(request.query, request);
           const now = context.now();
           // The next batch is made while this one is written: two batches in memory at most.
           async function* batches(): AsyncGenerator<Uint8Array> {
@@ -68,6 +69,7 @@ export function timesheetRoutes(
                 ? reads.run({
                     kind: 'exportRows',
                     now,
+                    names,
                     people: people.slice(at, at + exportBatch),
                     groups,
                     from,
@@ -96,7 +98,10 @@ export function timesheetRoutes(
           return sendExport(request, reply, download, (out) =>
             format === 'csv'
               ? writeCsv(timesheetSheet.columns, batches(), out)
-              : writeAll(reads.workbook({ kind: 'workbook', now, people, groups, from, to }), out),
+              : writeAll(
+                  reads.workbook({ kind: 'workbook', now, names, people, groups, from, to }),
+                  out,
+                ),
           );
         } catch (error) {
           slot.release();

@@ -3,7 +3,7 @@ import type { ConsoleStore } from '../store/consoleRepository';
 import type { User } from '../store/repository';
 import { addDays, serverTimeZone, wallClockAt } from '../hours/siteClock';
 import type { StoreQueries } from '../store/queries/storeQueries';
-import { deviceFactsOf } from './deviceFacts';
+import { deviceFactsOf, type NameScope } from './deviceFacts';
 import { sitesByName } from './people';
 import { approvalsOf, latePunches, locksOverlapping } from '../store/queries/signOffQueries';
 import type { SignalSettings } from '../settings';
@@ -25,6 +25,7 @@ export interface HoursSource {
   readonly queries: StoreQueries;
   readonly maxShiftHours: number;
   readonly signals: SignalSettings;
+  readonly names: NameScope;
   /** Milliseconds since the epoch. */
   readonly now: () => number;
 }
@@ -91,7 +92,7 @@ export async function* timesheetsOf(
       approvalsOf(source.queries, ids, from, to),
       // Only a locked period has late punches: most reads skip the query.
       locks.length > 0 ? latePunches(source.queries, ids, { from, to, by: 'date' }) : [],
-      deviceFactsOf(source.queries, ids, before, after),
+      deviceFactsOf(source.queries, ids, before, after, source.names),
     ]);
     return { batch, punches, voids, ownSites, work, approvals, late, devices };
   };

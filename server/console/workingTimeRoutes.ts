@@ -16,6 +16,7 @@ import {
   ConsoleError,
   groupScope,
   noSuchPerson,
+  nameScopeOf,
   viewerOf,
   type ConsoleContext,
   type ConsoleServer,
@@ -235,7 +236,16 @@ export function workingTimeRoutes(
       const page = Math.min(Number(request.query.page ?? 1), pages);
       const people = everyone.slice((page - 1) * weekPageSize, page * weekPageSize);
       const total = everyone.length;
-      const task = { kind: 'week', now: context.now(), people, from, page, pages, total } as const;
+      const task = {
+        kind: 'week',
+        now: context.now(),
+        names: nameScopeOf(viewer),
+        people,
+        from,
+        page,
+        pages,
+        total,
+      } as const;
       return sendJson(reply, await reads.run(task));
     },
   );

@@ -85,7 +85,7 @@ export class CheckOutReminders {
     const { reads, log } = this.options;
     try {
       const now = this.options.now();
-      const reply = await reads.run({ kind: 'dueReminders', now });
+      const reply = await reads.run({ kind: 'dueReminders', now, names: { group: null } });
       const due = JSON.parse(new TextDecoder().decode(reply)) as ShiftKey[];
       const at = new Date(now).toISOString();
       for (let start = 0; start < due.length && !this.stopped; start += claimedAtOnce)

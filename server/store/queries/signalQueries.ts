@@ -108,5 +108,5 @@ export const sharedDeviceDays = (
 export const namesOf = ({ db, dialect }: StoreQueries, userIds: readonly number[]) =>
   db
     .selectFrom('users')
-    .select((eb) => ['id', eb.fn.coalesce('name', 'username').as('name')])
+    .select((eb) => ['id', 'group_id', eb.fn.coalesce('name', 'username').as('name')])
     .where(dialect.idIn('id', dialect.ids(userIds)));
