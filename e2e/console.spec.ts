@@ -263,6 +263,8 @@ test('a timesheet, both exports, and a correction with its audit entry', async (
 });
 
 test('a busy day opens a page of its punches at a time', async ({ page, request }) => {
+  // Six hundred punches stored and read through the console, and axe over five hundred rows.
+  test.slow();
   await signIn(page);
   const username = unique();
   const group = await addGroup(page);
