@@ -184,7 +184,7 @@ async function runServer(store: Store, folder: string, barePort: number): Promis
 const folder = mkdtempSync(join(tmpdir(), 'attendance-bench-'));
 mkdirSync(join(folder, 'dist'));
 const bare = await bareServer();
-const ratios: Record<string, number> = {};
+const ratios: Partial<Record<string, number>> = {};
 try {
   const barePort = (bare.address() as AddressInfo).port;
   console.log(
@@ -193,10 +193,15 @@ try {
   );
   for (const store of await stores(folder)) {
     console.log(store.name);
-    const run = await runServer(store, folder, barePort);
-    ratios[store.name] = run.serverRate / run.bareRate;
+    // A store that fails is said, and the others are still measured.
+    const run = await runServer(store, folder, barePort).catch((error: unknown) => {
+      console.error(`${store.name}: the run failed:`, error);
+      process.exitCode = 1;
+    });
+    if (!run) continue;
+    const ratio = (ratios[store.name] = run.serverRate / run.bareRate);
     console.log(
-      `  ratio (server / bare, medians): ${ratios[store.name].toFixed(3)}; ` +
+      `  ratio (server / bare, medians): ${ratio.toFixed(3)}; ` +
         `stored punches ${run.stored}, accepted requests ${run.accepted}`,
     );
     const sentAll = run.sent >= rounds * Math.ceil(requests / rounds);
@@ -216,15 +221,18 @@ try {
   loader.disconnect();
   rmSync(folder, { recursive: true, force: true });
 }
-for (const name of ['SQLite, sync FULL', 'PostgreSQL'])
+for (const name of ['SQLite, sync FULL', 'PostgreSQL']) {
+  const ratio = ratios[name];
   reportGoal(
     `check-in on ${name}, ${concurrency} connections ≥ ${goalRatio}× the bare Node HTTP server`,
-    `${ratios[name].toFixed(3)}×`,
-    ratios[name] >= goalRatio,
+    ratio === undefined ? 'not measured: its run failed' : `${ratio.toFixed(3)}×`,
+    ratio !== undefined && ratio >= goalRatio,
   );
+}
 // NORMAL, the former setting, shows what syncing every commit costs; it has no goal of its own.
-console.log(
-  `SQLite sync NORMAL: ${ratios['SQLite, sync NORMAL'].toFixed(3)}× the bare server; ` +
-    `cost of syncing every commit (FULL / NORMAL): ` +
-    `${(ratios['SQLite, sync FULL'] / ratios['SQLite, sync NORMAL']).toFixed(3)}`,
-);
+if (ratios['SQLite, sync NORMAL'] !== undefined && ratios['SQLite, sync FULL'] !== undefined)
+  console.log(
+    `SQLite sync NORMAL: ${ratios['SQLite, sync NORMAL'].toFixed(3)}× the bare server; ` +
+      `cost of syncing every commit (FULL / NORMAL): ` +
+      `${(ratios['SQLite, sync FULL'] / ratios['SQLite, sync NORMAL']).toFixed(3)}`,
+  );
