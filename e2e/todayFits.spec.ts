@@ -128,8 +128,7 @@ test('a failure message stays four seconds or until dismissed, and covers no con
   await page.getByRole('button', { name: 'Login' }).tap();
   const message = page.locator('.snack-bar');
   await expect(message).toBeVisible();
-  await page.waitForTimeout(4200);
-  await expect(message).toBeVisible();
+  const appeared = Date.now();
   const shown = (await message.boundingBox())!;
   for (const control of [
     page.getByLabel('User Name'),
@@ -138,6 +137,10 @@ test('a failure message stays four seconds or until dismissed, and covers no con
   ])
     expect(overlap(shown, (await control.boundingBox())!)).toBe(false);
   await expectNoSeriousViolations(page);
+  // Still there four seconds after it came, however long the audit took; then dismissed before
+  // its time is up.
+  await page.waitForTimeout(Math.max(0, appeared + 4200 - Date.now()));
+  await expect(message).toBeVisible();
   await message.getByRole('button', { name: 'Dismiss' }).tap();
   await expect(message).toHaveCount(0);
 
