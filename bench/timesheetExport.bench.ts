@@ -147,8 +147,10 @@ async function download(url: string, cookie: string, collecting = false): Promis
       bytes: number;
       lines: number;
     }>((resolve, reject) => {
+      // A connection of its own: the SQLite seeding holds this process, server and all, for
+      // seconds, so a kept-alive one could be closed for idling just as the request goes out.
       http
-        .get(url, { headers: { Cookie: cookie } }, (response) => {
+        .get(url, { headers: { Cookie: cookie }, agent: false }, (response) => {
           let bytes = 0;
           let lines = 0;
           response.on('data', (chunk: Buffer) => {
