@@ -10,7 +10,7 @@ import { onBothStores } from './bothStores';
 import { addTestUser, startTestServer } from '../server/testing/testServer';
 import { machineLoad, reportGoal } from './goals';
 import { percentile, serverStalls, smallRequestsUnderLoad, worst } from './smallRequests';
-import { clockTime } from './punchData';
+import { benchPunch, clockTime } from './punchData';
 
 const employees = Number(process.env.BENCH_EMPLOYEES ?? 100);
 const years = Number(process.env.BENCH_YEARS ?? 3);
@@ -52,17 +52,7 @@ function batchedWriter(write: (punches: NewPunch[]) => Promise<unknown>) {
   const batch: NewPunch[] = [];
   return {
     async add(userId: number, date: string, time: string, kind: PunchKind) {
-      batch.push({
-        userId,
-        date,
-        time,
-        kind,
-        lat: '47.3769',
-        lng: '8.5417',
-        deviceId: 'phone',
-        beaconMacId: '',
-        source: 'bulk',
-      });
+      batch.push(benchPunch(userId, date, time, kind));
       if (batch.length >= 10_000) await write(batch.splice(0));
     },
     flush: () => write(batch.splice(0)),
