@@ -14,7 +14,7 @@ import { noDeviceFacts, type DeviceFacts } from './signals';
 export type NameScope = 'everyone' | { readonly group: number | null };
 
 /** How a person is called whom the viewer may not read of. */
-export const someoneElse = 'someone of another group';
+const someoneElse = 'someone of another group';
 
 /**
  * What the store tells about the devices of the users' punches dated `from` to `to`: which
